@@ -1,0 +1,152 @@
+import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonApp } from '@ionic/angular/ion-app';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonMenu } from '@ionic/angular/ion-menu';
+import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { Platform } from '@ionic/angular/platform';
+import { DEVICE } from '../platform/device';
+import { SETTINGS } from '../platform/settings.token';
+import { DBservice } from '../services/dbservice';
+import { Logger } from '../services/logger';
+import { SessionStore } from '../services/session-store';
+import { NewOrderAlerts } from './new-order-alerts';
+
+/** A page of the side menu. */
+interface MenuPage {
+  title: string;
+  url: string;
+  icon: string;
+}
+
+export const STATUS_BAR_COLOR = '#370c6c';
+
+/**
+ * The root component: prepares the status bar and splash screen, owns the side menu and the
+ * root navigation stack, starts the new-order alerts and, on Android, checks the version.
+ */
+@Component({
+  selector: 'app-root',
+  templateUrl: './app-shell.html',
+  styleUrl: './app-shell.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonRouterOutlet, IonAvatar],
+})
+export class AppShell {
+  private readonly platform = inject(Platform);
+  private readonly device = inject(DEVICE);
+  private readonly session = inject(SessionStore);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
+  private readonly alerts = inject(AlertController);
+  private readonly logger = inject(Logger);
+  private readonly settings = inject(SETTINGS);
+  private readonly newOrders = inject(NewOrderAlerts);
+  protected readonly db = inject(DBservice);
+
+  /** The root screen, chosen once when the shell is created. */
+  readonly rootPage: string;
+  protected pages: MenuPage[] = [];
+  protected readonly signedIn = computed(() => !!this.db.adminname);
+
+  constructor() {
+    this.initializeApp();
+    this.rootPage = this.session.get('AdminId') === undefined ? '/login' : '/home';
+    this.triggerNotification();
+    this.get_general_setting();
+    this.pages = [
+      { title: 'Home', url: '/home', icon: 'custom-order' },
+      { title: 'Customers', url: '/customerlist', icon: 'custom-menu' },
+    ];
+    if (this.device.isAndroid) this.getversion();
+  }
+
+  initializeApp(): void {
+    void this.platform.ready().then(async () => {
+      await this.device.setStatusBarColor(STATUS_BAR_COLOR).catch((e) => this.logger.failure('status bar', e));
+      await this.device.hideSplash().catch((e) => this.logger.failure('splash screen', e));
+    });
+  }
+
+  /** New-order alerts: set up only on a device (or through the demo relay). */
+  triggerNotification(): void {
+    void this.platform.ready().then(() => this.newOrders.setUp());
+  }
+
+  /** Reads the new-order alert's time-out from the general settings. */
+  get_general_setting(): void {
+    this.newOrders.readTimeout();
+  }
+
+  /** Makes the page's screen the only screen of the root stack. */
+  async openPage(page: MenuPage): Promise<void> {
+    await this.menu.close();
+    await this.nav.navigateRoot(page.url);
+  }
+
+  /** The menu's "Login" item. */
+  async login(): Promise<void> {
+    await this.menu.close();
+    await this.router.navigateByUrl('/login');
+  }
+
+  /** Signs out: unregisters the device, empties the store, returns to the login screen. */
+  async logout(): Promise<void> {
+    await this.menu.close();
+    const user = this.session.get('adminRefId');
+    if (user) {
+      this.db.update_playerid({ document: 'Shop User', user, device_id: this.session.get('deviceid'), enabled: 0 }).subscribe({
+        next: (answer) => this.logger.log('update_playerid', answer),
+        error: (e) => this.logger.failure('update_playerid', e),
+      });
+    }
+    await this.session.clear();
+    this.db.adminname = '';
+    this.db.adminemail = '';
+    await this.nav.navigateRoot('/login');
+  }
+
+  /** The footer: only closes the menu. */
+  protected async closeMenu(): Promise<void> {
+    await this.menu.close();
+  }
+
+  getversion(): void {
+    this.db.get_version().subscribe({
+      next: (published) => {
+        if (published === this.settings.appVersion) return;
+        void this.versionerr(String(published));
+        void this.platform.ready().then(() => this.device.blockBackButton());
+      },
+      error: (e) => this.logger.failure('get_version', e),
+    });
+  }
+
+  async versionerr(published: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Update Available',
+      message: `A new version(${published}) of this app is available for download. Must update it from PlayStore !`,
+      subHeader: `current version : ${this.settings.appVersion}`,
+      buttons: [
+        { text: 'Cancel', role: 'cancel', handler: () => void this.device.exitApp() },
+        {
+          text: 'Update',
+          handler: () => {
+            void this.device.openInBrowser(this.settings.storePageUrl).then(() => this.device.exitApp());
+          },
+        },
+      ],
+    });
+    await alert.present();
+  }
+}

@@ -1,0 +1,36 @@
+import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideRouter, withHashLocation } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { Capacitor } from '@capacitor/core';
+import { addIcons } from 'ionicons';
+import { logOutOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
+import { environment } from '../environments/environment';
+import { DEVICE, NativeDevice, WebDevice } from '../platform/device';
+import { KEY_VALUE_STORAGE, PreferencesStorage } from '../platform/key-value-storage';
+import { DeviceProtectedStorage, PROTECTED_STORAGE, WebProtectedStorage } from '../platform/protected-storage';
+import { SETTINGS } from '../platform/settings.token';
+import { SessionStore } from '../services/session-store';
+import { routes } from './app.routes';
+import { platformProviders } from './platform-providers';
+
+addIcons({ 'custom-order': receiptOutline, 'custom-menu': peopleOutline, 'custom-logout': logOutOutline });
+
+const native = Capacitor.isNativePlatform();
+
+export const appConfig: ApplicationConfig = {
+  providers: [
+    provideBrowserGlobalErrorListeners(),
+    provideZonelessChangeDetection(),
+    provideIonicAngular({ swipeBackEnabled: false }),
+    provideRouter(routes, withHashLocation()),
+    provideHttpClient(withFetch()),
+    { provide: SETTINGS, useValue: environment },
+    { provide: KEY_VALUE_STORAGE, useFactory: () => new PreferencesStorage() },
+    { provide: PROTECTED_STORAGE, useFactory: () => (native ? new DeviceProtectedStorage() : new WebProtectedStorage()) },
+    { provide: DEVICE, useFactory: () => (native ? new NativeDevice() : new WebDevice()) },
+    ...platformProviders(native),
+    // The session store is read once, before the backend client and the shell are created.
+    provideAppInitializer(() => inject(SessionStore).load()),
+  ],
+};

@@ -1,0 +1,33 @@
+/** Settings compiled into the app. Nothing secret lives here. */
+export interface Settings {
+  production: boolean;
+  /** True only for the demo build, which plugs in the demo push relay and the SMS-code emulator. */
+  demo: boolean;
+  /** The app's own version, compared with the published one at start-up on Android. */
+  appVersion: string;
+  /** Backend host address ("https://" + host, no trailing slash). Empty text means the origin that served the page. */
+  backendHost: string;
+  /** Address of the published-version document (path "/kovalta.json"). Empty text means under the backend host. */
+  publishedVersionUrl: string;
+  /** The app's page in the Android app store; its `id` carries the package id. */
+  storePageUrl: string;
+  /** Mail domain given to customers registered without an e-mail address. */
+  customerMailDomain: string;
+  /** Push service: application id (UUID) and sender number (13 digits). */
+  push: { appId: string; senderId: string };
+  /** Phone-verification (SMS code) project configuration. */
+  phoneVerification: {
+    apiKey: string;
+    authDomain: string;
+    databaseURL: string;
+    projectId: string;
+    storageBucket: string;
+    messagingSenderId: string;
+    appId: string;
+    measurementId: string;
+    /** Demo only: host:port of the local SMS-code emulator. */
+    emulatorHost?: string;
+  };
+  /** Header lines of printed receipts: shop address in three lines and the phone line. */
+  receiptHeader: { address: [string, string, string]; phone: string };
+}

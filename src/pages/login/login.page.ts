@@ -1,0 +1,116 @@
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonNote } from '@ionic/angular/ion-note';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { DBservice } from '../../services/dbservice';
+import { Logger } from '../../services/logger';
+import { ManagerInfo } from '../../services/records';
+import { SessionStore } from '../../services/session-store';
+
+/** Shown when the backend signs the user in but has no staff record for them. */
+export const NO_STAFF_RECORD = 'No staff account was found for this e-mail address. Please ask your manager.';
+
+/** Staff sign-in with e-mail address and password. */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonNote, IonButton, IonIcon],
+})
+export class LoginPage {
+  private readonly db = inject(DBservice);
+  private readonly session = inject(SessionStore);
+  private readonly nav = inject(NavController);
+  private readonly menu = inject(MenuController);
+  private readonly alerts = inject(AlertController);
+  private readonly logger = inject(Logger);
+
+  readonly login = inject(FormBuilder).nonNullable.group({
+    username: ['', [Validators.required, Validators.email]],
+    password: ['', Validators.required],
+  });
+  readonly submitted = signal(false);
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  ionViewWillEnter(): void {
+    void this.menu.enable(false);
+  }
+
+  ionViewWillLeave(): void {
+    void this.menu.enable(true);
+  }
+
+  login_page(): void {
+    this.submitted.set(true);
+    this.login.markAllAsTouched();
+    if (this.login.invalid) return;
+    const { username, password } = this.login.getRawValue();
+    this.db.getLogin({ usr: username, pwd: password }).subscribe({
+      next: () => this.fetchManager(username),
+      error: (e) => {
+        this.logger.failure('getLogin', e);
+        void this.alert();
+      },
+    });
+  }
+
+  private fetchManager(username: string): void {
+    this.db.admin_Info(username).subscribe({
+      next: (answer) => {
+        const record = Array.isArray(answer?.message) ? (answer.message[0] as ManagerInfo | undefined) : undefined;
+        if (!record || typeof record !== 'object') {
+          this.db.alert(NO_STAFF_RECORD);
+          return;
+        }
+        void this.signIn(record);
+      },
+      error: (e) => {
+        void this.alert();
+        this.logger.failure('admin_Info', e);
+      },
+    });
+  }
+
+  private async signIn(r: ManagerInfo): Promise<void> {
+    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    const writes = this.session.signIn(
+      {
+        AdminId: text(r.email),
+        adminName: text(r.full_name),
+        adminphone: text(r.mobile_no),
+        adminfirst_name: text(r.first_name),
+        adminlast_name: text(r.last_name),
+        adminRefId: text(r.name),
+        restaurant: text(r.restaurant),
+        restaurant_name: text(r.restaurant_name),
+      },
+      text(r.new_password),
+    );
+    this.db.adminemail = text(r.email);
+    this.db.adminname = text(r.full_name);
+    this.db.restaurant_name = text(r.restaurant_name);
+    await writes;
+    await this.nav.navigateRoot('/home');
+  }
+
+  /** "Alert" / "Check Email ID/Password" / "OK". */
+  async alert(): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Alert', subHeader: 'Check Email ID/Password', buttons: ['OK'] });
+    await alert.present();
+  }
+}

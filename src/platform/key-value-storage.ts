@@ -1,0 +1,55 @@
+import { InjectionToken } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+
+/** The device's local key/value storage for plain text values. */
+export interface KeyValueStorage {
+  /** Every stored key with its value. */
+  entries(): Promise<Record<string, string>>;
+  set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KEY_VALUE_STORAGE');
+
+/**
+ * Capacitor Preferences: SharedPreferences/UserDefaults on a device, localStorage on the web.
+ * Only plain values go here, never a password.
+ */
+export class PreferencesStorage implements KeyValueStorage {
+  async entries(): Promise<Record<string, string>> {
+    const { keys } = await Preferences.keys();
+    const result: Record<string, string> = {};
+    for (const key of keys) {
+      const { value } = await Preferences.get({ key });
+      if (value !== null) result[key] = value;
+    }
+    return result;
+  }
+  async set(key: string, value: string): Promise<void> {
+    await Preferences.set({ key, value });
+  }
+  async remove(key: string): Promise<void> {
+    await Preferences.remove({ key });
+  }
+  async clear(): Promise<void> {
+    await Preferences.clear();
+  }
+}
+
+/** In-memory storage for tests. */
+export class FakeKeyValueStorage implements KeyValueStorage {
+  constructor(public readonly data: Record<string, string> = {}) {}
+  async entries() {
+    return { ...this.data };
+  }
+  async set(key: string, value: string) {
+    this.data[key] = value;
+  }
+  async remove(key: string) {
+    delete this.data[key];
+  }
+  async clear() {
+    for (const key of Object.keys(this.data)) delete this.data[key];
+  }
+}

@@ -1,0 +1,86 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { DBservice } from './dbservice';
+import { BackendFailure } from './backend-failure';
+import { SessionStore } from './session-store';
+import { FakeKeyValueStorage } from '../platform/key-value-storage';
+import { TEST_HOST, testProviders } from '../testing/providers';
+
+describe('DBservice transport', () => {
+  let db: DBservice;
+  let http: HttpTestingController;
+
+  async function setUp(stored: Record<string, string> = {}) {
+    const { providers } = testProviders({ storage: new FakeKeyValueStorage(stored) });
+    TestBed.configureTestingModule({ providers });
+    await TestBed.inject(SessionStore).load();
+    db = TestBed.inject(DBservice);
+    http = TestBed.inject(HttpTestingController);
+  }
+
+  afterEach(() => http.verify());
+
+  it('sets its addresses and reads the display data from the session store', async () => {
+    await setUp({ AdminId: 'a@b.in', adminName: 'Asha Rao', restaurant_name: 'Ring Road' });
+    expect(db.baseResource).toBe(`${TEST_HOST}/api/resource/`);
+    expect(db.baseMethod).toBe(`${TEST_HOST}/api/method/`);
+    expect(db.baseUrl).toBe(TEST_HOST);
+    expect([db.adminemail, db.adminname, db.restaurant_name, db.business]).toEqual(['a@b.in', 'Asha Rao', 'Ring Road', 'DEB-00001']);
+  });
+
+  it('leaves absent keys absent', async () => {
+    await setUp();
+    expect(db.adminemail).toBeUndefined();
+    expect(db.adminname).toBeUndefined();
+    expect(db.restaurant_name).toBeUndefined();
+  });
+
+  it('starts the request at once, without a subscriber', async () => {
+    await setUp();
+    db.getLogin({ usr: 'a@b.in', pwd: 'x' });
+    http.expectOne(`${TEST_HOST}/api/method/login`).flush({ message: 'Logged In' });
+  });
+
+  it.each([
+    [200, { _server_messages: '["{\\"message\\": \\"No\\"}"]' }, 'success'],
+    [204, null, 'success'],
+    [404, { exc_type: 'DoesNotExistError' }, 'failure'],
+    [500, { exc: 'boom' }, 'failure'],
+  ])('status %i reaches the %s continuation exactly once', async (status, body, expected) => {
+    await setUp();
+    const outcomes: string[] = [];
+    const bodies: unknown[] = [];
+    db.get_number({ phone: '9876543210' }).subscribe({
+      next: () => outcomes.push('success'),
+      error: (e: BackendFailure) => {
+        outcomes.push('failure');
+        bodies.push(e.body);
+      },
+    });
+    http.expectOne(`${TEST_HOST}/api/method/ecommerce_business_store.ecommerce_business_store.api.get_customer_info`).flush(body, {
+      status,
+      statusText: 'x',
+    });
+    expect(outcomes).toEqual([expected]);
+    if (expected === 'failure') expect(bodies).toEqual([body]);
+  });
+
+  it('treats no answer at all as a failure with no body', async () => {
+    await setUp();
+    let failure: BackendFailure | undefined;
+    db.customer_Info('CUST-00001').subscribe({ error: (e) => (failure = e) });
+    http.expectOne(() => true).error(new ProgressEvent('error'), { status: 0 });
+    expect(failure).toBeInstanceOf(BackendFailure);
+    expect(failure?.status).toBe(0);
+    expect(failure?.body).toBeNull();
+  });
+
+  it('a late subscriber still gets the one outcome', async () => {
+    await setUp();
+    const reply = db.rewardspoints({ customer: 'CUST-00001', party_type: 'Customers' });
+    http.expectOne(() => true).flush({ message: { total_available_points: 5 } });
+    const seen: unknown[] = [];
+    reply.subscribe((a) => seen.push(a.message));
+    expect(seen).toEqual([{ total_available_points: 5 }]);
+  });
+});

@@ -1,0 +1,268 @@
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { Injectable, inject, signal } from '@angular/core';
+import { Observable, ReplaySubject, catchError, throwError } from 'rxjs';
+import { SETTINGS } from '../platform/settings.token';
+import { Dialogs } from '../platform/dialogs';
+import { BackendFailure } from './backend-failure';
+import { SessionStore } from './session-store';
+import { Customer, LoyaltyTransaction, ManagerInfo, NewCustomer, OrderRecord, OrderRequest, RedeemProduct } from './records';
+
+/** The backend's answer envelope. */
+export interface Answer<M = unknown> {
+  /** The payload; absent or null when the backend has nothing to give. */
+  message?: M | null;
+  /** JSON text of a list of JSON texts of `{ message }` objects: a refusal's reasons. */
+  _server_messages?: string;
+  [field: string]: unknown;
+}
+
+/** A field record sent as the named arguments of a remote method. */
+export type Fields = Record<string, unknown>;
+
+/** Method paths, after `baseMethod`. */
+const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
+export const METHOD = {
+  login: 'login',
+  get_generalsetting: `${ESTORE}.api.get_general_settings`,
+  admin_Info: `${ESTORE}.mobileapi.get_manager_info`,
+  update_playerid: 'notification.notification.api.update_user_device_id',
+  dashboard_info: `${ESTORE}.mobileapi.get_vendor_dashboard`,
+  get_number: `${ESTORE}.api.get_customer_info`,
+  update_order: `${ESTORE}.api.update_status`,
+  order_list: `${ESTORE}.mobileapi.admin_order_list`,
+  get_pending_bookings: 'table_reservation.table_reservation.api.get_pending_bookings',
+  get_approved_bookings: 'table_reservation.table_reservation.api.get_approved_bookings',
+  update_booking: 'reservations.reservations.api.update_booking_status',
+  get_restaturantdetail: `${ESTORE}.mobileapi.get_business_detail`,
+  make_payment: 'ecommerce_business_store.accounts.api.make_payment',
+  register: `${ESTORE}.mobileapi.insert_customers`,
+  get_all_category: `${ESTORE}.mobileapi.category_list`,
+  update_restaurant_closing: `${ESTORE}.api.update_restaurant_closing`,
+  get_default_details: 'loyalty.loyalty.api.get_default_details',
+  Insert_order: `${ESTORE}.api.mobile_insert_order`,
+  validate_business_opening: `${ESTORE}.api.validate_business_opening`,
+  update_availability: `${ESTORE}.mobileapi.update_product_availability`,
+  redeem_product_list: 'loyalty.loyalty.api.get_redeem_product_list',
+  loyalty_point_history: 'loyalty.loyalty.api.loyalty_point_history',
+  sendotp: 'kovalta.kovalta.api.redeem_product_verification',
+  verifyotp: 'kovalta.kovalta.api.verify_user_otp',
+  get_customers_list: `${ESTORE}.mobileapi.getCustomerList_mobile`,
+  search_customers: `${ESTORE}.mobileapi.search_customers`,
+  customer_Info: `${ESTORE}.mobileapi.get_customer_info`,
+  submit_order: `${ESTORE}.api.submit_order`,
+  rewardspoints: 'loyalty.loyalty.api.get_customer_loyalty_points',
+} as const;
+
+/**
+ * The one client of the backend server. Every operation starts its request at once and returns
+ * a single-value stream: exactly one of its success or failure continuations runs, once. A
+ * status from 200 to 299 is a success; anything else, or no answer, is a `BackendFailure`
+ * carrying the decoded body. Nothing here retries, times out, cancels or adds headers.
+ */
+@Injectable({ providedIn: 'root' })
+export class DBservice {
+  private readonly http = inject(HttpClient);
+  private readonly dialogs = inject(Dialogs);
+  private readonly settings = inject(SETTINGS);
+  private readonly session = inject(SessionStore);
+
+  readonly baseResource: string;
+  readonly baseMethod: string;
+  readonly baseUrl: string;
+  private readonly adminemailValue = signal<string | undefined>(undefined);
+  private readonly adminnameValue = signal<string | undefined>(undefined);
+  restaurant_name: string | undefined;
+  /** The business id every booked order carries as its `restaurant`. */
+  readonly business = 'DEB-00001';
+  /** Address of the published-version document. */
+  readonly versionUrl: string;
+
+  constructor() {
+    const host = this.settings.backendHost || window.location.origin;
+    this.baseResource = `${host}/api/resource/`;
+    this.baseMethod = `${host}/api/method/`;
+    this.baseUrl = host;
+    this.adminemail = this.session.get('AdminId');
+    this.adminname = this.session.get('adminName');
+    this.restaurant_name = this.session.get('restaurant_name');
+    this.versionUrl = this.settings.publishedVersionUrl || `${host}/kovalta.json`;
+  }
+
+  /** The signed-in user's e-mail address. */
+  get adminemail(): string | undefined {
+    return this.adminemailValue();
+  }
+  set adminemail(value: string | undefined) {
+    this.adminemailValue.set(value);
+  }
+
+  /** The signed-in user's full name; the side menu follows it. */
+  get adminname(): string | undefined {
+    return this.adminnameValue();
+  }
+  set adminname(value: string | undefined) {
+    this.adminnameValue.set(value);
+  }
+
+  // ----- the sign-in path -----
+
+  get_version(): Observable<unknown> {
+    return this.get(this.versionUrl);
+  }
+  getLogin(fields: { usr: string; pwd: string }) {
+    return this.methodPost<unknown>(METHOD.login, fields);
+  }
+  get_generalsetting(fields: { restaurant: string }) {
+    return this.methodPost<{ business_cancel_order?: unknown; business_accept_time?: unknown }>(METHOD.get_generalsetting, fields);
+  }
+  admin_Info(user: string) {
+    return this.methodPost<ManagerInfo[]>(METHOD.admin_Info, { user, role: 'Shop User', doctype: 'Shop User' });
+  }
+  update_playerid(fields: { document: 'Shop User'; user: string | undefined; device_id: string | undefined; enabled: 0 | 1 }) {
+    return this.methodPost<unknown>(METHOD.update_playerid, fields);
+  }
+
+  // ----- the catalogue -----
+
+  dashboard_info(fields: { user: string | undefined }) {
+    return this.methodPost<unknown[]>(METHOD.dashboard_info, fields);
+  }
+  get_number(fields: { phone: string } | { user: string }) {
+    return this.methodPost<Customer[]>(METHOD.get_number, fields);
+  }
+  update_order(fields: { status: string; name: string }) {
+    return this.methodPost<unknown>(METHOD.update_order, fields);
+  }
+  order_list(fields: { restaurantId: string | undefined; limit_start: number; limit_page_length: number; status: string }) {
+    return this.methodPost<OrderRecord[]>(METHOD.order_list, fields);
+  }
+  get_pending_bookings(record: Fields) {
+    return this.methodPost<unknown>(METHOD.get_pending_bookings, record);
+  }
+  get_approved_bookings(record: Fields) {
+    return this.methodPost<unknown>(METHOD.get_approved_bookings, record);
+  }
+  update_booking(record: Fields) {
+    return this.methodPost<unknown>(METHOD.update_booking, record);
+  }
+  get_restaturantdetail(name: string) {
+    return this.methodPost<unknown>(METHOD.get_restaturantdetail, { name });
+  }
+  make_payment(fields: { order: string; mode_of_payment: 'Cash'; amount: unknown }) {
+    return this.methodPost<unknown>(METHOD.make_payment, fields);
+  }
+  register(customer: NewCustomer) {
+    return this.methodPost<{ status?: string; customer?: Customer }>(METHOD.register, { data: JSON.stringify(customer) });
+  }
+  get_all_category(record: Fields) {
+    return this.methodPost<unknown>(METHOD.get_all_category, record);
+  }
+  update_restaurant_closing(fields: { business: string | undefined; available: 0 | 1 }) {
+    return this.jsonPost(METHOD.update_restaurant_closing, fields);
+  }
+  get_default_details(): Observable<Answer<{ default_product?: string }>> {
+    return this.get(this.baseMethod + METHOD.get_default_details) as Observable<Answer<{ default_product?: string }>>;
+  }
+  Insert_order(order: OrderRequest) {
+    return this.jsonPost(METHOD.Insert_order, order);
+  }
+  validate_business_opening(fields: { business: string | undefined }) {
+    return this.methodPost<{ available?: unknown }>(METHOD.validate_business_opening, fields);
+  }
+  update_availability(record: Fields) {
+    return this.jsonPost(METHOD.update_availability, record, true);
+  }
+  redeem_product_list(): Observable<Answer<{ redeem_products?: RedeemProduct[] }>> {
+    return this.get(this.baseMethod + METHOD.redeem_product_list) as Observable<Answer<{ redeem_products?: RedeemProduct[] }>>;
+  }
+  loyalty_point_history(fields: { customer: string; party_type: 'Customers'; page_no: number; page_len: number }) {
+    return this.methodPost<LoyaltyTransaction[]>(METHOD.loyalty_point_history, fields);
+  }
+  sendotp(record: Fields) {
+    return this.methodPost<unknown>(METHOD.sendotp, record);
+  }
+  verifyotp(record: Fields) {
+    return this.methodPost<unknown>(METHOD.verifyotp, record);
+  }
+  get_customers_list(fields: { page_no: number; page_size: number }) {
+    return this.methodPost<Customer[]>(METHOD.get_customers_list, fields);
+  }
+  search_customers(fields: { searchTxt: string; page_len: number }) {
+    return this.methodPost<Customer[]>(METHOD.search_customers, fields);
+  }
+  customer_Info(user: string) {
+    return this.methodPost<Customer[]>(METHOD.customer_Info, { user });
+  }
+  submit_order(fields: { orderId: string }) {
+    return this.methodPost<unknown>(METHOD.submit_order, fields);
+  }
+  rewardspoints(fields: { customer: string; party_type: 'Customers' }) {
+    return this.methodPost<{ total_available_points?: number | null }>(METHOD.rewardspoints, fields);
+  }
+
+  // ----- shared pieces -----
+
+  /** A plain get of a full address; the decoded JSON answer. */
+  get(url: string): Observable<unknown> {
+    return this.start(this.http.get<unknown>(url, { withCredentials: true }));
+  }
+
+  /** The standard alert: "Alert", the text, one "OK". The caller does not wait for it. */
+  alert(message: string): void {
+    void this.dialogs.alert(message);
+  }
+
+  /** A remote method with the record's top-level fields as its named arguments (sent as JSON). */
+  private methodPost<M>(path: string, record: Fields): Observable<Answer<M>> {
+    return this.start(this.http.post<Answer<M>>(this.baseMethod + path, record, { withCredentials: true }));
+  }
+
+  /**
+   * The record as a JSON body (or, for `asText`, its JSON text as a plain-text body); the
+   * caller receives the raw answer and decodes its body itself (`decodeAnswer`).
+   */
+  private jsonPost(path: string, record: unknown, asText = false): Observable<HttpResponse<string>> {
+    const body = asText ? JSON.stringify(record) : record;
+    const headers = asText ? new HttpHeaders({ 'Content-Type': 'text/plain' }) : undefined;
+    return this.start(
+      this.http.post(this.baseMethod + path, body, { observe: 'response', responseType: 'text', withCredentials: true, headers }),
+    );
+  }
+
+  /** Starts the request now and hands its one outcome to whoever subscribes. */
+  private start<T>(request: Observable<T>): Observable<T> {
+    const outcome = new ReplaySubject<T>(1);
+    request.pipe(catchError((error: unknown) => throwError(() => toFailure(error)))).subscribe(outcome);
+    return outcome.asObservable();
+  }
+}
+
+/** The decoded body of a raw answer, or null when it is not a JSON object. */
+export function decodeAnswer<M = unknown>(response: HttpResponse<string> | null | undefined): Answer<M> | null {
+  try {
+    const value: unknown = JSON.parse(response?.body ?? '');
+    return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Answer<M>) : null;
+  } catch {
+    return null;
+  }
+}
+
+function toFailure(error: unknown): BackendFailure {
+  if (error instanceof HttpErrorResponse) {
+    let body: unknown = error.error;
+    if (typeof body === 'string') {
+      try {
+        body = JSON.parse(body);
+      } catch {
+        // keep the text
+      }
+    } else if (body instanceof ProgressEvent) {
+      body = null;
+    } else if (body && typeof body === 'object' && 'text' in body && 'error' in body) {
+      // A 2xx answer whose body was not JSON: keep its text.
+      body = (body as { text?: unknown }).text ?? null;
+    }
+    return new BackendFailure(error.status, body ?? null);
+  }
+  return new BackendFailure(0, error instanceof Error ? error.message : null);
+}

@@ -1,0 +1,116 @@
+/** The records the backend and the screens share. */
+
+/** A customer of the loyalty scheme, as the backend returns it. */
+export interface Customer {
+  /** The customer's id on the backend (e.g. "CUST-00001"); every later call about the customer sends it. */
+  name: string;
+  full_name: string;
+  /** 10-digit mobile number. */
+  phone: string;
+  email: string;
+  /** The vehicle's "Auto No"; may be empty. */
+  autono: string;
+  [field: string]: unknown;
+}
+
+/** What a registration sends, as JSON text, in `data`. */
+export interface NewCustomer {
+  email: string;
+  first_name: string;
+  last_name: string;
+  phone?: string;
+  autono?: string;
+  pwd: string;
+}
+
+export interface OrderItem {
+  item: string;
+  quantity: number;
+  price: number;
+  item_name: string;
+  tax: number;
+  item_total: number;
+  amount: number;
+  special_instructions: string;
+  attribute_description: string;
+  order_item_type?: 'Redeem Product';
+}
+
+/** One order to book; the fields stand in the order the backend expects them. */
+export interface OrderToBook {
+  customer_name: string;
+  customer_phone: string;
+  customer_email: string;
+  Email: string;
+  order_status: 'Pending';
+  order_special_instructions: string;
+  Address: string;
+  shipping_address_id: string;
+  order_type: 'SH00001';
+  order_from: 'Android Mobile App';
+  date: string;
+  time: string;
+  delivery: string;
+  packing_cost: number;
+  payment_status: 'Paid';
+  restaurant: string;
+  payment_method: 'Cash';
+  sales_tax: number;
+  total_amount: number;
+  order_sub_total: number;
+  total_tax_amount: number;
+  order_item: OrderItem[];
+  transaction_id: string;
+  discount: number;
+  discountId: string;
+  redeem_loyalty_points?: 1;
+}
+
+/** The request of `Insert_order`. */
+export interface OrderRequest {
+  orderdata: { orders: OrderToBook[] }[];
+}
+
+/** An order as the backend lists it. */
+export interface OrderRecord {
+  name: string;
+  total_amount?: number;
+  order_date?: string;
+  order_item?: { item_name?: string; quantity?: number | string; price?: number | string; amount?: number | string }[];
+  order_subtotal?: number | string;
+  vat?: number | string;
+  discount?: number | string;
+  [field: string]: unknown;
+}
+
+export interface LoyaltyTransaction {
+  posting_date: string;
+  reference: string;
+  purchase_amount: number;
+  loyalty_points: number;
+  /** 1 for points spent, 0 for points earned; a number or its text. */
+  is_redeemed: number | string;
+}
+
+export interface RedeemProduct {
+  name: string;
+  item_name: string;
+  price: number;
+  reward_point: number;
+  /** Path under the backend host; may be empty. */
+  item_image: string;
+  item: string;
+}
+
+/** The signed-in staff user's record from the manager-info answer. */
+export interface ManagerInfo {
+  email: string;
+  new_password: string;
+  full_name: string;
+  mobile_no: string;
+  first_name: string;
+  last_name: string;
+  name: string;
+  restaurant: string;
+  restaurant_name: string;
+}

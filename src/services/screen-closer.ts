@@ -1,0 +1,35 @@
+import { Injectable, inject } from '@angular/core';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { NavController } from '@ionic/angular/nav-controller';
+
+/**
+ * One way for a screen to close, with or without a result, whether it was opened as a modal
+ * (the result goes to the opener) or reached by its address (it goes back, or home when there
+ * is nothing to go back to). Provide it in each screen's own `providers`.
+ */
+@Injectable()
+export class ScreenCloser {
+  private readonly modal = inject(IonModalToken, { optional: true });
+  private readonly nav = inject(NavController);
+
+  get isModal(): boolean {
+    return !!this.modal;
+  }
+
+  async close(result?: unknown): Promise<void> {
+    if (this.modal) {
+      await this.modal.dismiss(result);
+      return;
+    }
+    if (window.history.length > 1) this.nav.back();
+    else await this.nav.navigateRoot('/home');
+  }
+}
+
+/** A navigation parameter: set on the screen by its opener, or carried in the navigation's state. */
+export function screenParam<T>(screen: object, name: string): T | undefined {
+  const own = (screen as Record<string, unknown>)[name];
+  if (own !== undefined) return own as T;
+  const state = window.history.state as Record<string, unknown> | null;
+  return (state?.[name] as T) ?? undefined;
+}

@@ -1,0 +1,11 @@
+/** The app's fixed delays, in milliseconds. */
+export const SPINNER_CLOSE_MS = 50;
+export const PAYMENT_SPINNER_MS = 3000;
+export const RESEND_SPINNER_MS = 2000;
+export const INFINITE_COMPLETE_MS = 50;
+export const REFRESHER_COMPLETE_MS = 1000;
+export const CATALOGUE_PLACEHOLDER_MS = 2000;
+export const CHART_DELAY_MS = 1000;
+export const DEFAULT_ALERT_TIMEOUT_MS = 120000;
+/** Time-out given to the SMS-code service when it is asked to send a code. */
+export const CODE_REQUEST_TIMEOUT_S = 60;

@@ -1,0 +1,71 @@
+import { EnvironmentProviders, Provider, provideZonelessChangeDetection } from '@angular/core';
+import { provideHttpClient } from '@angular/common/http';
+import { provideHttpClientTesting } from '@angular/common/http/testing';
+import { provideRouter } from '@angular/router';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import { environment } from '../environments/environment';
+import { Settings } from '../environments/settings';
+import { DEVICE, FakeDevice } from '../platform/device';
+import { FakeKeyValueStorage, KEY_VALUE_STORAGE } from '../platform/key-value-storage';
+import { FakeProtectedStorage, PROTECTED_STORAGE } from '../platform/protected-storage';
+import { SETTINGS } from '../platform/settings.token';
+import { Dialogs, Spinner } from '../platform/dialogs';
+
+export const TEST_HOST = 'https://backend.test';
+
+/** Records the standard alerts, message boxes and spinners a screen asked for. */
+export class FakeDialogs {
+  alerts: string[] = [];
+  boxes: string[] = [];
+  spinners: { spinner: Spinner; closedAt?: number }[] = [];
+  async alert(message: string) {
+    this.alerts.push(message);
+  }
+  messageBox(text: string) {
+    this.boxes.push(text);
+  }
+  spinner(): Spinner {
+    const spinner = new Spinner(new Promise(() => undefined));
+    this.spinners.push({ spinner });
+    return spinner;
+  }
+  /** Spinners still open. */
+  get open(): number {
+    return this.spinners.filter((s) => s.spinner.isOpen).length;
+  }
+}
+
+export interface TestPlatform {
+  storage: FakeKeyValueStorage;
+  secret: FakeProtectedStorage;
+  device: FakeDevice;
+  dialogs: FakeDialogs;
+}
+
+/** The app's providers with every device edge replaced by a fake. */
+export function testProviders(
+  platform: Partial<TestPlatform> = {},
+  settings: Partial<Settings> = {},
+): { providers: (Provider | EnvironmentProviders)[]; platform: TestPlatform } {
+  const p: TestPlatform = {
+    storage: platform.storage ?? new FakeKeyValueStorage(),
+    secret: platform.secret ?? new FakeProtectedStorage(),
+    device: platform.device ?? new FakeDevice(),
+    dialogs: platform.dialogs ?? new FakeDialogs(),
+  };
+  return {
+    platform: p,
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ animated: false }),
+      provideHttpClient(),
+      provideHttpClientTesting(),
+      provideRouter([]),
+      { provide: SETTINGS, useValue: { ...environment, backendHost: TEST_HOST, publishedVersionUrl: `${TEST_HOST}/kovalta.json`, ...settings } },
+      { provide: KEY_VALUE_STORAGE, useValue: p.storage },
+      { provide: PROTECTED_STORAGE, useValue: p.secret },
+      { provide: DEVICE, useValue: p.device },
+      { provide: Dialogs, useValue: p.dialogs },
+    ],
+  };
+}
