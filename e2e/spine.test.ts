@@ -1,0 +1,130 @@
+import { test, expect, signIn, startBackend, STAFF } from './fixtures';
+import type { Page } from '@playwright/test';
+
+async function openMenu(page: Page) {
+  await page.locator('ion-menu-button').first().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+/** localStorage and every IndexedDB record as text, to look for secrets in the clear. */
+async function storedText(page: Page): Promise<string> {
+  return page.evaluate(async () => {
+    const parts: string[] = [JSON.stringify({ ...localStorage })];
+    for (const info of await indexedDB.databases()) {
+      const db = await new Promise<IDBDatabase>((resolve, reject) => {
+        const r = indexedDB.open(info.name!);
+        r.onsuccess = () => resolve(r.result);
+        r.onerror = () => reject(r.error);
+      });
+      for (const store of Array.from(db.objectStoreNames)) {
+        const all = await new Promise<unknown[]>((resolve) => {
+          const r = db.transaction(store).objectStore(store).getAll();
+          r.onsuccess = () => resolve(r.result);
+        });
+        for (const v of all) parts.push(JSON.stringify(v, (_k, x) => (x instanceof ArrayBuffer || ArrayBuffer.isView(x) ? new TextDecoder().decode(x as ArrayBuffer) : x)));
+      }
+      db.close();
+    }
+    return parts.join('\n');
+  });
+}
+
+test.describe('sign-in and the side menu', () => {
+  test('an empty store opens the login screen; the menu offers Login to a guest', async ({ page }) => {
+    await page.goto('/');
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByPlaceholder('E-mail ID')).toBeVisible();
+    // The menu is switched off on the login screen; it shows Guest once enabled elsewhere.
+    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isActive()).then((active) => expect(active).toBe(false));
+    await page.goto('/#/customerlist');
+    await openMenu(page);
+    await expect(page.locator('ion-menu')).toContainText('Guest');
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Login' })).toBeVisible();
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Logout' })).toHaveCount(0);
+  });
+
+  test('an empty form shows both error lines and sends nothing', async ({ page }) => {
+    const requests: string[] = [];
+    page.on('request', (r) => r.url().includes('/api/method/') && requests.push(r.url()));
+    await page.goto('/');
+    await page.getByRole('button', { name: 'Login' }).click();
+    await expect(page.getByText('Please Enter E-mail ID')).toBeVisible();
+    await expect(page.getByText('Password is required')).toBeVisible();
+    expect(requests.filter((u) => u.endsWith('/login'))).toEqual([]);
+  });
+
+  test('a wrong password shows the alert and stores nothing', async ({ page }) => {
+    await page.goto('/');
+    await page.getByPlaceholder('E-mail ID').fill(STAFF.email);
+    await page.getByPlaceholder('Password').fill('not-the-password');
+    await page.getByRole('button', { name: 'Login' }).click();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Alert');
+    await expect(alert).toContainText('Check Email ID/Password');
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('AdminId')))).toEqual([]);
+  });
+
+  test('sign-in lands on Sale, survives a reload, and sign-out leaves no secret behind', async ({ page, backend }) => {
+    const consoleText: string[] = [];
+    const urls: string[] = [];
+    page.on('console', (m) => consoleText.push(m.text()));
+    page.on('request', (r) => urls.push(r.url()));
+    await signIn(page);
+    await openMenu(page);
+    await expect(page.locator('ion-menu')).toContainText(STAFF.email);
+    await expect(page.locator('ion-menu ion-item', { hasText: 'Logout' })).toBeVisible();
+    await expect(page.locator('ion-menu')).not.toContainText('Guest');
+    await page.keyboard.press('Escape');
+
+    const secret = await page.evaluate(() => localStorage.length);
+    expect(secret).toBeGreaterThan(0);
+    expect(await storedText(page)).not.toContain(STAFF.password);
+
+    await page.reload();
+    await expect(page.locator('ion-title', { hasText: 'Sale' }).first()).toBeVisible();
+    await expect(page).toHaveURL(/#\/home$/);
+
+    await openMenu(page);
+    await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
+    await expect(page).toHaveURL(/#\/login$/);
+    await expect(page.getByPlaceholder('E-mail ID')).toBeVisible();
+    const afterSignOut = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
+    expect(afterSignOut).toEqual([]);
+    const stored = await storedText(page);
+    expect(stored).not.toContain(STAFF.password);
+    expect(consoleText.join('\n')).not.toContain(STAFF.password);
+    expect(urls.join('\n')).not.toContain(STAFF.password);
+    expect(backend.log()).not.toContain(STAFF.password);
+
+    await page.reload();
+    await expect(page).toHaveURL(/#\/login$/);
+  });
+});
+
+test.describe('the version check on Android', () => {
+  test.use({ userAgent: 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36' });
+
+  test('a newer published version shows the update alert', async ({ page }) => {
+    const { backend, stop } = await startBackend({ PUBLISHED_VERSION: '0.0.8' });
+    try {
+      await page.goto(backend.url + '/');
+      const alert = page.locator('ion-alert');
+      await expect(alert).toContainText('Update Available');
+      await expect(alert).toContainText('A new version(0.0.8) of this app is available for download. Must update it from PlayStore !');
+      await expect(alert).toContainText('current version : 0.0.7');
+      await expect(alert.getByRole('button', { name: 'Cancel' })).toBeVisible();
+      await expect(alert.getByRole('button', { name: 'Update' })).toBeVisible();
+    } finally {
+      await stop();
+    }
+  });
+
+  test('the same version shows no alert', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.getByPlaceholder('E-mail ID')).toBeVisible();
+    await page.waitForLoadState('networkidle');
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+  });
+});

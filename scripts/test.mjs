@@ -1,0 +1,28 @@
+// `npm test`: installs what is missing, then runs the unit, server and browser tests.
+import { ensureChromium, ensureDemoBuild, ensurePackages, run } from './setup.mjs';
+
+ensurePackages();
+ensureChromium();
+const steps = [
+  ['unit tests', ['run', 'test:unit']],
+  ['server tests', ['run', 'test:server']],
+  ['build checks', ['run', 'check:build']],
+];
+const failed = [];
+for (const [name, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  if (run('npm', args) !== 0) failed.push(name);
+}
+console.log('\n=== browser tests ===');
+try {
+  ensureDemoBuild({ force: true });
+  if (run('npm', ['run', 'test:e2e']) !== 0) failed.push('browser tests');
+} catch (error) {
+  console.error(String(error));
+  failed.push('browser tests');
+}
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll tests passed.');
