@@ -20,6 +20,8 @@ import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
 import { NewOrderAlerts } from './new-order-alerts';
+import { addIcons } from 'ionicons';
+import { logOutOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
 
 /** A page of the side menu. */
 interface MenuPage {
@@ -60,6 +62,7 @@ export class AppShell {
   protected readonly signedIn = computed(() => !!this.db.adminname);
 
   constructor() {
+    addIcons({ 'custom-order': receiptOutline, 'custom-menu': peopleOutline, 'custom-logout': logOutOutline });
     this.initializeApp();
     this.rootPage = this.session.get('AdminId') === undefined ? '/login' : '/home';
     this.triggerNotification();

@@ -3,8 +3,6 @@ import { provideHttpClient, withFetch } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
-import { addIcons } from 'ionicons';
-import { logOutOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
 import { environment } from '../environments/environment';
 import { DEVICE, NativeDevice, WebDevice } from '../platform/device';
 import { KEY_VALUE_STORAGE, PreferencesStorage } from '../platform/key-value-storage';
@@ -13,8 +11,6 @@ import { SETTINGS } from '../platform/settings.token';
 import { SessionStore } from '../services/session-store';
 import { routes } from './app.routes';
 import { platformProviders } from './platform-providers';
-
-addIcons({ 'custom-order': receiptOutline, 'custom-menu': peopleOutline, 'custom-logout': logOutOutline });
 
 const native = Capacitor.isNativePlatform();
 

@@ -1,0 +1,128 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { AppShell, STATUS_BAR_COLOR } from './app-shell';
+import { DBservice } from '../services/dbservice';
+import { SessionStore } from '../services/session-store';
+import { FakeDevice } from '../platform/device';
+import { FakeKeyValueStorage } from '../platform/key-value-storage';
+import { FakeProtectedStorage } from '../platform/protected-storage';
+import { TEST_HOST, testProviders } from '../testing/providers';
+
+const VERSION_URL = `${TEST_HOST}/kovalta.json`;
+const SETTINGS_URL = `${TEST_HOST}/api/method/ecommerce_business_store.ecommerce_business_store.api.get_general_settings`;
+const PLAYERID_URL = `${TEST_HOST}/api/method/notification.notification.api.update_user_device_id`;
+
+describe('AppShell', () => {
+  let http: HttpTestingController;
+  let device: FakeDevice;
+  let storage: FakeKeyValueStorage;
+  let secret: FakeProtectedStorage;
+  let alerts: { header?: string; message?: string; subHeader?: string; buttons?: { text: string; role?: string; handler?: () => void }[] }[];
+  let navigateRoot: ReturnType<typeof vi.spyOn>;
+
+  async function start(stored: Record<string, string> = {}, android = false) {
+    device = new FakeDevice(false, android);
+    storage = new FakeKeyValueStorage({ ...stored });
+    secret = new FakeProtectedStorage('device-secret');
+    TestBed.configureTestingModule({ providers: testProviders({ device, storage, secret }).providers });
+    await TestBed.inject(SessionStore).load();
+    http = TestBed.inject(HttpTestingController);
+    alerts = [];
+    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (opts) => {
+      alerts.push(opts as never);
+      return { present: async () => undefined } as unknown as HTMLIonAlertElement;
+    });
+    vi.spyOn(TestBed.inject(MenuController), 'close').mockResolvedValue(true);
+    navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    const shell = TestBed.createComponent(AppShell).componentInstance;
+    http.expectOne(SETTINGS_URL).flush({ message: {} });
+    return shell;
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+  afterEach(() => http.verify());
+
+  it.each([
+    ['an empty store', {}, '/login'],
+    ['a stored AdminId', { AdminId: 'asha@kovalta.test' }, '/home'],
+    ['an empty AdminId still counts as stored', { AdminId: '' }, '/home'],
+  ])('%s opens %s', async (_name, stored, root) => {
+    const shell = await start(stored);
+    expect(shell.rootPage).toBe(root);
+  });
+
+  it('colours the status bar and hides the splash screen once the platform is ready', async () => {
+    await start();
+    await settle();
+    await settle();
+    expect(device.calls.slice(0, 2)).toEqual([`statusBar:${STATUS_BAR_COLOR}`, 'hideSplash']);
+  });
+
+  it.each([
+    ['no adminRefId', { AdminId: 'a@b.in', deviceid: 'dev-1' }, false],
+    ['an empty adminRefId', { AdminId: 'a@b.in', adminRefId: '' }, false],
+    ['a stored adminRefId', { AdminId: 'a@b.in', adminRefId: 'SU-00001', deviceid: 'dev-1' }, true],
+  ])('sign-out with %s', async (_name, stored, unregisters) => {
+    const shell = await start(stored);
+    await shell.logout();
+    if (unregisters) {
+      const req = http.expectOne(PLAYERID_URL);
+      expect(req.request.body).toEqual({ document: 'Shop User', user: 'SU-00001', device_id: 'dev-1', enabled: 0 });
+      req.flush({}, { status: 500, statusText: 'x' });
+    }
+    expect(storage.data).toEqual({});
+    expect(secret.value).toBeNull();
+    const db = TestBed.inject(DBservice);
+    expect([db.adminname, db.adminemail]).toEqual(['', '']);
+    expect(navigateRoot).toHaveBeenCalledWith('/login');
+  });
+
+  describe('the version check', () => {
+    it('runs only on Android', async () => {
+      await start({}, false);
+      http.expectNone(VERSION_URL);
+    });
+
+    it.each(['0.0.8', '0.0.6'])('a published %s shows the update alert and blocks the back button', async (published) => {
+      await start({}, true);
+      http.expectOne(VERSION_URL).flush(published as never);
+      await settle();
+      await settle();
+      expect(alerts).toHaveLength(1);
+      const [alert] = alerts;
+      expect(alert.header).toBe('Update Available');
+      expect(alert.message).toBe(`A new version(${published}) of this app is available for download. Must update it from PlayStore !`);
+      expect(alert.subHeader).toBe('current version : 0.0.7');
+      expect(alert.buttons?.map((b) => [b.text, b.role])).toEqual([
+        ['Cancel', 'cancel'],
+        ['Update', undefined],
+      ]);
+      expect(device.calls).toContain('blockBack');
+      alert.buttons?.[0].handler?.();
+      alert.buttons?.[1].handler?.();
+      await settle();
+      expect(device.calls.filter((c) => c.startsWith('open:') || c === 'exit')).toEqual([
+        'exit',
+        'open:https://play.google.com/store/apps/details?id=com.kovalta',
+        'exit',
+      ]);
+    });
+
+    it('the same version shows nothing and leaves the back button alone', async () => {
+      await start({}, true);
+      http.expectOne(VERSION_URL).flush('0.0.7' as never);
+      await settle();
+      expect(alerts).toEqual([]);
+      expect(device.calls).not.toContain('blockBack');
+    });
+
+    it('a failed fetch is ignored', async () => {
+      await start({}, true);
+      http.expectOne(VERSION_URL).flush('down', { status: 502, statusText: 'Bad Gateway' });
+      await settle();
+      expect(alerts).toEqual([]);
+    });
+  });
+});

@@ -1,0 +1,115 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { LoginPage, NO_STAFF_RECORD } from './login.page';
+import { DBservice } from '../../services/dbservice';
+import { SessionStore } from '../../services/session-store';
+import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+
+const MANAGER = {
+  email: 'asha@kovalta.test',
+  new_password: 'device-secret-xyz',
+  full_name: 'Asha Rao',
+  mobile_no: 9876543210,
+  first_name: 'Asha',
+  last_name: 'Rao',
+  name: 'SU-00001',
+  restaurant: 'DEB-00001',
+  restaurant_name: 'Ring Road',
+};
+
+describe('LoginPage', () => {
+  let page: LoginPage;
+  let http: HttpTestingController;
+  let platform: TestPlatform;
+  let navigateRoot: ReturnType<typeof vi.spyOn>;
+  let alertsShown: unknown[];
+
+  beforeEach(async () => {
+    const setup = testProviders();
+    platform = setup.platform;
+    TestBed.configureTestingModule({ providers: setup.providers });
+    await TestBed.inject(SessionStore).load();
+    http = TestBed.inject(HttpTestingController);
+    navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    alertsShown = [];
+    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (opts) => {
+      alertsShown.push(opts);
+      return { present: async () => undefined } as unknown as HTMLIonAlertElement;
+    });
+    page = TestBed.createComponent(LoginPage).componentInstance;
+  });
+  afterEach(() => http.verify());
+
+  function fill(username: string, password: string) {
+    page.login.setValue({ username, password });
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it.each([
+    ['empty form', '', '', true, true],
+    ['not an e-mail address', 'asha', 'pw', true, false],
+    ['no password', 'asha@kovalta.test', '', false, true],
+  ])('%s: the error lines show and nothing is sent', (_name, username, password, emailError, passwordError) => {
+    fill(username, password);
+    page.login_page();
+    expect(page.submitted()).toBe(true);
+    expect(page.login.controls.username.invalid).toBe(emailError);
+    expect(page.login.controls.password.hasError('required')).toBe(passwordError);
+    http.expectNone(() => true);
+  });
+
+  it('signs in: login, then manager info, then the store, then the sale screen as root', async () => {
+    fill('asha@kovalta.test', 'the-password');
+    page.login_page();
+    const login = http.expectOne(`${TEST_HOST}/api/method/login`);
+    expect(login.request.body).toEqual({ usr: 'asha@kovalta.test', pwd: 'the-password' });
+    http.expectNone(() => true);
+    login.flush({ message: 'Logged In' });
+    const info = http.expectOne(`${TEST_HOST}/api/method/ecommerce_business_store.ecommerce_business_store.mobileapi.get_manager_info`);
+    expect(info.request.body).toEqual({ user: 'asha@kovalta.test', role: 'Shop User', doctype: 'Shop User' });
+    info.flush({ message: [MANAGER] });
+    await settle();
+    expect(platform.storage.data).toEqual({
+      AdminId: 'asha@kovalta.test',
+      adminName: 'Asha Rao',
+      adminphone: '9876543210',
+      adminfirst_name: 'Asha',
+      adminlast_name: 'Rao',
+      adminRefId: 'SU-00001',
+      restaurant: 'DEB-00001',
+      restaurant_name: 'Ring Road',
+    });
+    expect(platform.secret.value).toBe('device-secret-xyz');
+    const db = TestBed.inject(DBservice);
+    expect([db.adminemail, db.adminname, db.restaurant_name]).toEqual(['asha@kovalta.test', 'Asha Rao', 'Ring Road']);
+    expect(navigateRoot).toHaveBeenCalledWith('/home');
+  });
+
+  it.each([
+    ['login refused', 401, undefined],
+    ['manager info failed', 200, 500],
+  ])('%s: the alert shows and nothing is stored', async (_name, loginStatus, infoStatus) => {
+    fill('asha@kovalta.test', 'pw');
+    page.login_page();
+    http.expectOne(`${TEST_HOST}/api/method/login`).flush({ message: 'x' }, { status: loginStatus, statusText: 's' });
+    if (infoStatus) http.expectOne(() => true).flush({ exc: 'x' }, { status: infoStatus, statusText: 's' });
+    await settle();
+    expect(alertsShown).toEqual([{ header: 'Alert', subHeader: 'Check Email ID/Password', buttons: ['OK'] }]);
+    expect(platform.storage.data).toEqual({});
+    expect(platform.secret.value).toBeNull();
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('manager info without a record: a message, nothing stored, the login screen stays', async () => {
+    fill('asha@kovalta.test', 'pw');
+    page.login_page();
+    http.expectOne(() => true).flush({ message: 'Logged In' });
+    http.expectOne(() => true).flush({ message: [] });
+    await settle();
+    expect(platform.dialogs.alerts).toEqual([NO_STAFF_RECORD]);
+    expect(platform.storage.data).toEqual({});
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+});
