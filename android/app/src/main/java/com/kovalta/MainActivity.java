@@ -1,0 +1,5 @@
+package com.kovalta;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
