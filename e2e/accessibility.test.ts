@@ -1,0 +1,56 @@
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from '@playwright/test';
+import { test, expect, signIn } from './fixtures';
+
+/** Serious and critical axe violations on the page as it stands, with the elements they name. */
+async function seriousViolations(page: Page): Promise<string[]> {
+  const results = await new AxeBuilder({ page }).include('ion-app').analyze();
+  return results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+}
+
+async function settled(page: Page) {
+  await page.waitForLoadState('networkidle');
+  // Ionic's page transition and lazy components finish after the network is idle.
+  await expect(page.locator('.ion-page:not(.ion-page-hidden)').last()).toBeVisible();
+  await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible'));
+}
+
+test('the login screen has no serious accessibility violation', async ({ page }) => {
+  await page.goto('/');
+  await expect(page.getByPlaceholder('E-mail ID')).toBeVisible();
+  await settled(page);
+  expect(await seriousViolations(page)).toEqual([]);
+});
+
+const SCREENS: [name: string, address: string, shows: string][] = [
+  ['sale entry', '/#/home', 'Choose your Amount'],
+  ['customer list', '/#/customerlist', 'Customers'],
+  ['points without a customer', '/#/reedam', 'Customers'],
+  ['catalogue without a customer', '/#/reedamdetails', 'Redeem'],
+  ['new customer', '/#/registercustomer', 'New Customer'],
+  ['sign-up', '/#/register', 'Register'],
+  ['dashboard', '/#/dashboard', 'Dashboard'],
+  ['availability editor', '/#/availability', 'Choose Slot'],
+  ['printer set-up', '/#/addprinter', 'Add Printer'],
+];
+
+test.describe('signed in', () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+
+  for (const [name, address, shows] of SCREENS) {
+    test(`the ${name} screen has no serious accessibility violation`, async ({ page }) => {
+      await page.goto(address);
+      await expect(page.getByText(shows).first()).toBeVisible();
+      await settled(page);
+      expect(await seriousViolations(page)).toEqual([]);
+    });
+  }
+
+  test('the side menu has no serious accessibility violation', async ({ page }) => {
+    await page.locator('ion-menu-button').first().click();
+    await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+});
