@@ -1,23 +1,138 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, personCircle } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
+import { DBservice, decodeAnswer } from '../../services/dbservice';
+import { Logger } from '../../services/logger';
+import { saleOrder } from '../../services/order-builder';
+import { OrderStamps, orderStamps } from '../../services/order-stamps';
+import { Customer, OrderRecord } from '../../services/records';
+import { readRefusal } from '../../services/refusal';
+import { ScreenCloser, screenParam } from '../../services/screen-closer';
+import { SPINNER_CLOSE_MS } from '../../services/timers';
+import { titleCase } from '../../services/title-case';
 
+export const SALE_BOOKED = 'Reward points added successfully';
+
+/**
+ * The sale confirmation: shows the customer and the amount and, on Confirm, books the sale as a
+ * paid cash order on the station's default product, then submits it so that the backend credits
+ * the customer's points. Closes with the customer record once booked, with nothing on Back.
+ */
 @Component({
   selector: 'app-orderdetails',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Detail</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './orderdetails.page.html',
+  styleUrl: './orderdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  providers: [ScreenCloser],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFooter],
 })
-export class OrderdetailsPage {}
+export class OrderdetailsPage implements OnInit {
+  private readonly db = inject(DBservice);
+  private readonly dialogs = inject(Dialogs);
+  private readonly logger = inject(Logger);
+  private readonly closer = inject(ScreenCloser);
+
+  /** Navigation parameters, set by the opener (modal props) or carried in the navigation state. */
+  amount?: number;
+  customer?: Customer;
+  /** An order handed over by the new-order alert; this screen does not book it. */
+  item?: OrderRecord;
+
+  /** What the screen shows; read from the parameters when it opens. */
+  protected readonly shownAmount = signal<number | undefined>(undefined);
+  protected readonly shownCustomer = signal<Customer | undefined>(undefined);
+  /** The loyalty default details; `default_product` is the product every sale is booked on. */
+  readonly product = signal<{ default_product?: string } | undefined>(undefined);
+  /** Date and time of the order, stamped when the screen opens. */
+  stamps: OrderStamps = orderStamps();
+  business = '';
+
+  /** Set from the tap on Confirm until the booking's answer: one tap books one order. */
+  private booking = false;
+
+  constructor() {
+    addIcons({ arrowBack, personCircle });
+  }
+
+  get date(): string {
+    return this.stamps.date;
+  }
+  get times(): string {
+    return this.stamps.time;
+  }
+
+  ngOnInit(): void {
+    const amount = screenParam<unknown>(this, 'amount');
+    this.amount = typeof amount === 'number' && Number.isFinite(amount) ? amount : undefined;
+    this.customer = screenParam<Customer>(this, 'customer');
+    this.shownAmount.set(this.amount);
+    this.shownCustomer.set(this.customer);
+    this.get_default_details();
+    this.stamps = orderStamps(new Date());
+    this.business = this.db.business;
+  }
+
+  protected readonly titleCase = titleCase;
+
+  get_default_details(): void {
+    this.db.get_default_details().subscribe({
+      next: (answer) => {
+        if (answer?.message) this.product.set(answer.message);
+      },
+      error: (e) => this.logger.failure('get_default_details', e),
+    });
+  }
+
+  /** Confirm: books the sale, submits it and closes with the customer record. */
+  insert_order(): void {
+    if (this.booking) return;
+    const product = this.product()?.default_product;
+    const customer = this.customer;
+    const amount = this.amount;
+    if (!product || !customer || amount === undefined) return;
+    this.booking = true;
+    const order = saleOrder(customer, amount, product, this.stamps, this.business);
+    const spinner = this.dialogs.spinner();
+    this.db.Insert_order(order).subscribe({
+      next: (response) => {
+        spinner.closeAfter(SPINNER_CLOSE_MS);
+        const answer = decodeAnswer<{ name?: unknown }>(response);
+        const orderId = answer?.message?.name;
+        if (typeof orderId !== 'string' && typeof orderId !== 'number') {
+          // Not booked: the backend says why (or a fallback text when it gives no reason).
+          this.booking = false;
+          this.db.alert(readRefusal(answer));
+          return;
+        }
+        this.db.submit_order({ orderId: String(orderId) }).subscribe({
+          next: (submitted) => this.logger.log('submit_order', submitted),
+          error: (e) => this.logger.failure('submit_order', e),
+        });
+        this.db.alert(SALE_BOOKED);
+        void this.closer.close(customer);
+      },
+      error: (e) => {
+        spinner.closeAfter(SPINNER_CLOSE_MS);
+        this.booking = false;
+        this.logger.failure('Insert_order', e);
+      },
+    });
+  }
+
+  /** Back: closes without a result. Ignored while a booking is on its way, so its result is not lost. */
+  back(): void {
+    if (this.booking) return;
+    void this.closer.close();
+  }
+}

@@ -1,0 +1,186 @@
+import type { MockInstance } from 'vitest';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { OrderdetailsPage, SALE_BOOKED } from './orderdetails.page';
+import { Customer } from '../../services/records';
+import { REFUSAL_FALLBACK } from '../../services/refusal';
+import { ScreenCloser } from '../../services/screen-closer';
+import { SPINNER_CLOSE_MS } from '../../services/timers';
+import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+
+const METHOD = `${TEST_HOST}/api/method/`;
+const DEFAULT_DETAILS = `${METHOD}loyalty.loyalty.api.get_default_details`;
+const INSERT = `${METHOD}ecommerce_business_store.ecommerce_business_store.api.mobile_insert_order`;
+const SUBMIT = `${METHOD}ecommerce_business_store.ecommerce_business_store.api.submit_order`;
+
+const RAVI: Customer = { name: 'CUST-00007', full_name: 'rAVI kumar', phone: '9876543210', email: 'ravi@example.in', autono: 'KA01AB1234' };
+
+describe('OrderdetailsPage', () => {
+  let fixture: ComponentFixture<OrderdetailsPage>;
+  let page: OrderdetailsPage;
+  let http: HttpTestingController;
+  let platform: TestPlatform;
+  let close: MockInstance<ScreenCloser['close']>;
+
+  function open(params: Partial<Pick<OrderdetailsPage, 'amount' | 'customer' | 'item'>>, at = new Date(2026, 2, 7, 0, 7)) {
+    vi.setSystemTime(at);
+    fixture = TestBed.createComponent(OrderdetailsPage);
+    page = fixture.componentInstance;
+    Object.assign(page, params);
+    close = vi.spyOn(fixture.debugElement.injector.get(ScreenCloser), 'close').mockResolvedValue(undefined);
+    fixture.detectChanges();
+  }
+  /** The screen's texts, one blank between the texts of neighbouring elements. */
+  function text(): string {
+    const walker = document.createTreeWalker(fixture.nativeElement as HTMLElement, NodeFilter.SHOW_TEXT);
+    const parts: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) parts.push(node.textContent ?? '');
+    return parts.join(' ').replace(/\s+/g, ' ').trim();
+  }
+  const defaults = (message: unknown = { default_product: 'FUEL-SALE' }) => http.expectOne(DEFAULT_DETAILS).flush({ message });
+  const answerInsert = (req: TestRequest, body: unknown) => req.flush(JSON.stringify(body));
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    const setup = testProviders();
+    platform = setup.platform;
+    TestBed.configureTestingModule({ providers: setup.providers });
+    http = TestBed.inject(HttpTestingController);
+  });
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  it('shows the customer card in title case and the amount', () => {
+    open({ amount: 150, customer: RAVI });
+    defaults();
+    fixture.detectChanges();
+    expect(text()).toContain('Detail');
+    expect(text()).toContain('Ravi Kumar(# CUST-00007)');
+    expect(text()).toContain('9876543210');
+    expect(text()).toContain('(# KA01AB1234)');
+    expect(text()).toContain('Pay Amount ₹ 150');
+  });
+
+  it('books the sale stamped at opening: one Insert_order, then submit_order, the alert, the customer as result', () => {
+    open({ amount: 150, customer: RAVI }, new Date(2026, 2, 7, 0, 7));
+    defaults();
+    vi.setSystemTime(new Date(2026, 2, 7, 13, 5));
+    page.insert_order();
+    expect(platform.dialogs.open).toBe(1);
+    const insert = http.expectOne(INSERT);
+    expect(insert.request.method).toBe('POST');
+    const order = insert.request.body.orderdata[0].orders[0];
+    expect(order).toMatchObject({
+      customer_name: 'CUST-00007',
+      customer_phone: '9876543210',
+      customer_email: 'ravi@example.in',
+      Email: 'ravi@example.in',
+      date: '2026-03-07',
+      time: '12:07 am',
+      restaurant: 'DEB-00001',
+      payment_status: 'Paid',
+      total_amount: 150,
+      order_sub_total: 150,
+      total_tax_amount: 150,
+    });
+    expect(order.redeem_loyalty_points).toBeUndefined();
+    expect(order.order_item).toEqual([
+      { item: 'FUEL-SALE', quantity: 1, price: 150, item_name: '', tax: 0, item_total: 150, amount: 150, special_instructions: '', attribute_description: '' },
+    ]);
+    answerInsert(insert, { message: { name: 'ORD-00042' } });
+    expect(http.expectOne(SUBMIT).request.body).toEqual({ orderId: 'ORD-00042' });
+    expect(platform.dialogs.alerts).toEqual([SALE_BOOKED]);
+    expect(close).toHaveBeenCalledWith(RAVI);
+    expect(platform.dialogs.open).toBe(1);
+    vi.advanceTimersByTime(SPINNER_CLOSE_MS);
+    expect(platform.dialogs.open).toBe(0);
+  });
+
+  it('a second Confirm while the first is handled sends nothing more', () => {
+    open({ amount: 150, customer: RAVI });
+    defaults();
+    page.insert_order();
+    page.insert_order();
+    const insert = http.expectOne(INSERT);
+    page.insert_order();
+    answerInsert(insert, { message: { name: 'ORD-00042' } });
+    page.insert_order();
+    http.expectOne(SUBMIT).flush({ message: 'ok' });
+    expect(platform.dialogs.spinners.length).toBe(1);
+    expect(close).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['with the reason given', { _server_messages: JSON.stringify([JSON.stringify({ message: 'Customer is disabled' })]) }, 'Customer is disabled'],
+    ['without a reason', {}, REFUSAL_FALLBACK],
+    ['with an order but no id', { message: {} }, REFUSAL_FALLBACK],
+  ])('a refused booking (%s) shows the message, submits nothing and stays; Confirm works again', (_name, body, shown) => {
+    open({ amount: 150, customer: RAVI });
+    defaults();
+    page.insert_order();
+    answerInsert(http.expectOne(INSERT), body);
+    expect(platform.dialogs.alerts).toEqual([shown]);
+    expect(close).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(SPINNER_CLOSE_MS);
+    expect(platform.dialogs.open).toBe(0);
+    page.insert_order();
+    http.expectOne(INSERT);
+  });
+
+  it('a failed booking closes the spinner, shows nothing and lets Confirm be pressed again', () => {
+    open({ amount: 150, customer: RAVI });
+    defaults();
+    page.insert_order();
+    http.expectOne(INSERT).flush('{"exc":"boom"}', { status: 500, statusText: 'x' });
+    vi.advanceTimersByTime(SPINNER_CLOSE_MS);
+    expect(platform.dialogs.open).toBe(0);
+    expect(platform.dialogs.alerts).toEqual([]);
+    expect(close).not.toHaveBeenCalled();
+    page.insert_order();
+    http.expectOne(INSERT);
+  });
+
+  it('a failed submit_order is only logged: the sale was booked', () => {
+    open({ amount: 150, customer: RAVI });
+    defaults();
+    page.insert_order();
+    answerInsert(http.expectOne(INSERT), { message: { name: 'ORD-00042' } });
+    http.expectOne(SUBMIT).flush({}, { status: 500, statusText: 'x' });
+    expect(platform.dialogs.alerts).toEqual([SALE_BOOKED]);
+    expect(close).toHaveBeenCalledWith(RAVI);
+  });
+
+  it.each([
+    ['before the default details arrive', () => undefined],
+    ['when the default details failed', () => http.expectOne(DEFAULT_DETAILS).flush({}, { status: 500, statusText: 'x' })],
+    ['when the default details came without a message', () => defaults(null)],
+  ])('Confirm %s sends nothing and shows nothing', (_name, answer) => {
+    open({ amount: 150, customer: RAVI });
+    answer();
+    page.insert_order();
+    expect(platform.dialogs.spinners).toEqual([]);
+    expect(platform.dialogs.alerts).toEqual([]);
+    http.match(DEFAULT_DETAILS);
+    http.expectNone(INSERT);
+  });
+
+  it('opened from a new-order alert shows only the header and Confirm, and Confirm sends nothing', () => {
+    open({ item: { name: 'ORD-00099', total_amount: 400 } });
+    defaults();
+    fixture.detectChanges();
+    expect(text()).toBe('Detail Confirm');
+    page.insert_order();
+    http.expectNone(INSERT);
+    expect(platform.dialogs.spinners).toEqual([]);
+  });
+
+  it('Back closes with no result and sends nothing', () => {
+    open({ amount: 150, customer: RAVI });
+    defaults();
+    page.back();
+    expect(close).toHaveBeenCalledWith();
+    http.expectNone(INSERT);
+  });
+});
