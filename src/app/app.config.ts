@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
 import { DEVICE, NativeDevice, WebDevice } from '../platform/device';
+import { PHONE_VERIFICATION } from '../platform/phone-verification';
 import { KEY_VALUE_STORAGE, PreferencesStorage } from '../platform/key-value-storage';
 import { DeviceProtectedStorage, PROTECTED_STORAGE, WebProtectedStorage } from '../platform/protected-storage';
 import { SETTINGS } from '../platform/settings.token';
@@ -26,6 +27,9 @@ export const appConfig: ApplicationConfig = {
     { provide: PROTECTED_STORAGE, useFactory: () => (native ? new DeviceProtectedStorage() : new WebProtectedStorage()) },
     { provide: DEVICE, useFactory: () => (native ? new NativeDevice() : new WebDevice()) },
     ...platformProviders(native),
+    // Before anything else the phone-verification client takes its project configuration; its
+    // SDK is loaded only when the redemption screens first need it.
+    provideAppInitializer(() => inject(PHONE_VERIFICATION).init(inject(SETTINGS).phoneVerification)),
     // The session store is read once, before the backend client and the shell are created.
     provideAppInitializer(() => inject(SessionStore).load()),
   ],

@@ -1,0 +1,175 @@
+import { DevicePhoneVerification, FirebasePlugin, FirebaseSdk, PhoneVerificationConfig, PhoneVerificationError, WebPhoneVerification } from './phone-verification';
+
+const CONFIG: PhoneVerificationConfig = {
+  apiKey: 'key',
+  authDomain: 'demo-kovalta.firebaseapp.com',
+  databaseURL: 'https://demo-kovalta.firebaseio.com',
+  projectId: 'demo-kovalta',
+  storageBucket: 'demo-kovalta.appspot.com',
+  messagingSenderId: '481516234210',
+  appId: '1:481516234210:web:abc',
+  measurementId: 'G-K0VA1TA7Q9',
+};
+
+/** A stand-in for the Firebase SDK that records what the client asked of it. */
+function fakeSdk(behaviour: { signIn?: () => Promise<unknown>; confirm?: () => Promise<unknown> } = {}) {
+  const calls: unknown[][] = [];
+  const auth = { settings: { appVerificationDisabledForTesting: false } };
+  const verifiers: { cleared: boolean; container: HTMLElement; inDocument: boolean }[] = [];
+  class RecaptchaVerifier {
+    private readonly record: (typeof verifiers)[number];
+    constructor(_auth: unknown, container: HTMLElement, params: unknown) {
+      calls.push(['RecaptchaVerifier', params, auth.settings.appVerificationDisabledForTesting]);
+      this.record = { cleared: false, container, inDocument: document.body.contains(container) };
+      verifiers.push(this.record);
+    }
+    clear() {
+      this.record.cleared = true;
+    }
+  }
+  const sdk = {
+    initializeApp: (options: unknown) => (calls.push(['initializeApp', options]), { name: 'app' }),
+    auth: {
+      initializeAuth: (_app: unknown, deps: unknown) => (calls.push(['initializeAuth', deps]), auth),
+      inMemoryPersistence: 'memory',
+      connectAuthEmulator: (_auth: unknown, url: string, options: unknown) => calls.push(['connectAuthEmulator', url, options]),
+      RecaptchaVerifier,
+      signInWithPhoneNumber: (_a: unknown, phone: string) => {
+        calls.push(['signInWithPhoneNumber', phone]);
+        return behaviour.signIn ? behaviour.signIn() : Promise.resolve({ verificationId: 'vid-1' });
+      },
+      PhoneAuthProvider: { credential: (id: string, code: string) => ({ id, code }) },
+      signInWithCredential: (_a: unknown, credential: unknown) => {
+        calls.push(['signInWithCredential', credential]);
+        return behaviour.confirm ? behaviour.confirm() : Promise.resolve({});
+      },
+      signOut: () => (calls.push(['signOut']), Promise.resolve()),
+    },
+  } as unknown as FirebaseSdk;
+  let loads = 0;
+  const load = async () => {
+    loads++;
+    return sdk;
+  };
+  return { load, calls, verifiers, auth, loads: () => loads };
+}
+
+describe('WebPhoneVerification', () => {
+  it('loads the SDK only when first needed, and only once', async () => {
+    const sdk = fakeSdk();
+    const client = new WebPhoneVerification(sdk.load);
+    client.init(CONFIG);
+    expect(sdk.loads()).toBe(0);
+    await client.requestCode('+919876543210', 60);
+    await client.confirmCode('vid-1', '123456');
+    expect(sdk.loads()).toBe(1);
+    expect(sdk.calls.filter(([name]) => name === 'initializeApp')).toEqual([['initializeApp', CONFIG]]);
+    expect(sdk.calls).toContainEqual(['initializeAuth', { persistence: 'memory' }]);
+  });
+
+  it('requests a code behind an invisible reCAPTCHA that is cleared afterwards, and resolves with the verification id', async () => {
+    const sdk = fakeSdk();
+    const client = new WebPhoneVerification(sdk.load);
+    client.init(CONFIG);
+    await expect(client.requestCode('+919876543210', 60)).resolves.toBe('vid-1');
+    expect(sdk.calls).toContainEqual(['RecaptchaVerifier', { size: 'invisible' }, false]);
+    expect(sdk.calls).toContainEqual(['signInWithPhoneNumber', '+919876543210']);
+    expect(sdk.calls.some(([name]) => name === 'connectAuthEmulator')).toBe(false);
+    expect(sdk.verifiers).toHaveLength(1);
+    expect(sdk.verifiers[0].inDocument).toBe(true);
+    expect(sdk.verifiers[0].cleared).toBe(true);
+    expect(document.body.contains(sdk.verifiers[0].container)).toBe(false);
+  });
+
+  it('with an emulator host, talks to the emulator and fetches no reCAPTCHA', async () => {
+    const sdk = fakeSdk();
+    const client = new WebPhoneVerification(sdk.load);
+    client.init({ ...CONFIG, emulatorHost: '127.0.0.1:9099' });
+    await client.requestCode('+919876543210', 60);
+    expect(sdk.calls).toContainEqual(['initializeApp', CONFIG]);
+    expect(sdk.calls).toContainEqual(['connectAuthEmulator', 'http://127.0.0.1:9099', { disableWarnings: true }]);
+    expect(sdk.calls).toContainEqual(['RecaptchaVerifier', { size: 'invisible' }, true]);
+  });
+
+  it('confirms a code with a credential of the verification id and the code, then ends that sign-in', async () => {
+    const sdk = fakeSdk();
+    const client = new WebPhoneVerification(sdk.load);
+    client.init(CONFIG);
+    await client.confirmCode('vid-9', '12345');
+    expect(sdk.calls).toContainEqual(['signInWithCredential', { id: 'vid-9', code: '12345' }]);
+    expect(sdk.calls.at(-1)).toEqual(['signOut']);
+  });
+
+  it.each([
+    ['a code request', (c: WebPhoneVerification) => c.requestCode('+919876543210', 60), { signIn: () => Promise.reject(new Error('Firebase: Error (auth/too-many-requests).')) }],
+    ['a confirmation', (c: WebPhoneVerification) => c.confirmCode('vid-1', '000000'), { confirm: () => Promise.reject(new Error('Firebase: Error (auth/invalid-verification-code).')) }],
+  ])('a failed %s rejects with the service text', async (_name, run, behaviour) => {
+    const sdk = fakeSdk(behaviour);
+    const client = new WebPhoneVerification(sdk.load);
+    client.init(CONFIG);
+    const error = await run(client).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PhoneVerificationError);
+    expect((error as Error).message).toMatch(/^Firebase: Error \(auth\/(too-many-requests|invalid-verification-code)\)\.$/);
+    expect(sdk.verifiers.every((v) => v.cleared)).toBe(true);
+  });
+
+  it('a failed SDK load is tried again on the next request', async () => {
+    const sdk = fakeSdk();
+    let first = true;
+    const client = new WebPhoneVerification(() => (first ? ((first = false), Promise.reject(new Error('offline'))) : sdk.load()));
+    client.init(CONFIG);
+    await expect(client.requestCode('+919876543210', 60)).rejects.toThrow('offline');
+    await expect(client.requestCode('+919876543210', 60)).resolves.toBe('vid-1');
+  });
+});
+
+describe('DevicePhoneVerification', () => {
+  /** A stand-in for the Capacitor plugin: the test fires its events. */
+  function fakePlugin(signIn: (fire: (event: string, data: unknown) => void) => Promise<void>) {
+    const listeners = new Map<string, (data: unknown) => void>();
+    const removed: string[] = [];
+    const calls: unknown[] = [];
+    const fire = (event: string, data: unknown) => listeners.get(event)?.(data);
+    const plugin = {
+      addListener: async (event: string, fn: (data: unknown) => void) => {
+        listeners.set(event, fn);
+        return { remove: async () => void removed.push(event) };
+      },
+      signInWithPhoneNumber: (options: unknown) => (calls.push(options), signIn(fire)),
+      confirmVerificationCode: async (options: { verificationCode: string }) => {
+        calls.push(options);
+        if (options.verificationCode !== '123456') throw new Error('The verification code is invalid.');
+        return { user: null };
+      },
+      signOut: async () => void calls.push('signOut'),
+    } as unknown as FirebasePlugin;
+    return { plugin, removed, calls };
+  }
+
+  it('resolves with the verification id of the code-sent event and removes its listeners', async () => {
+    const p = fakePlugin(async (fire) => fire('phoneCodeSent', { verificationId: 'native-vid' }));
+    const client = new DevicePhoneVerification(async () => p.plugin);
+    await expect(client.requestCode('+919876543210', 60)).resolves.toBe('native-vid');
+    expect(p.calls).toEqual([{ phoneNumber: '+919876543210', timeout: 60 }]);
+    expect(p.removed.sort()).toEqual(['phoneCodeSent', 'phoneVerificationCompleted', 'phoneVerificationFailed']);
+  });
+
+  it.each([
+    ['the failure event', async (fire: (e: string, d: unknown) => void) => fire('phoneVerificationFailed', { message: 'Invalid phone number.' }), 'Invalid phone number.'],
+    ['a verification without a code', async (fire: (e: string, d: unknown) => void) => fire('phoneVerificationCompleted', {}), 'The number was verified without a code. Please try again.'],
+    ['a rejected request', () => Promise.reject(new Error('Quota exceeded.')), 'Quota exceeded.'],
+  ])('rejects on %s with its text', async (_name, signIn, text) => {
+    const p = fakePlugin(signIn);
+    const client = new DevicePhoneVerification(async () => p.plugin);
+    await expect(client.requestCode('+919876543210', 60)).rejects.toThrow(new PhoneVerificationError(text));
+    expect(p.removed).toHaveLength(3);
+  });
+
+  it('confirms a code through the plugin; a wrong one rejects with its text', async () => {
+    const p = fakePlugin(async () => undefined);
+    const client = new DevicePhoneVerification(async () => p.plugin);
+    await expect(client.confirmCode('native-vid', '000000')).rejects.toThrow('The verification code is invalid.');
+    await expect(client.confirmCode('native-vid', '123456')).resolves.toBeUndefined();
+    expect(p.calls).toContainEqual({ verificationId: 'native-vid', verificationCode: '123456' });
+  });
+});
