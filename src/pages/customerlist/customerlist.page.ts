@@ -1,23 +1,159 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
+import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonSearchbar } from '@ionic/angular/ion-searchbar';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { add } from 'ionicons/icons';
+import { DBservice } from '../../services/dbservice';
+import { Logger } from '../../services/logger';
+import { PageLoader } from '../../services/page-loader';
+import { Customer } from '../../services/records';
+import { INFINITE_COMPLETE_MS } from '../../services/timers';
+import { RegistercustomerPage } from '../registercustomer/registercustomer.page';
 
+export const CUSTOMER_PAGE_SIZE = 10;
+
+/** The station's customers, ten at a time, with search, the points screen and registration. */
 @Component({
   selector: 'app-customerlist',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Customers</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './customerlist.page.html',
+  styleUrl: './customerlist.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonSearchbar,
+    IonContent,
+    IonList,
+    IonItem,
+    IonAvatar,
+    IonLabel,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+  ],
 })
-export class CustomerlistPage {}
+export class CustomerlistPage {
+  private readonly db = inject(DBservice);
+  private readonly nav = inject(NavController);
+  private readonly modals = inject(ModalController);
+  private readonly logger = inject(Logger);
+
+  /** The list shown; a separate list from `customer`. */
+  readonly customer_list = signal<Customer[]>([]);
+  /** Every customer loaded so far, each once, in load order. */
+  readonly customer = signal<Customer[]>([]);
+  /** The results of the search for the text now in the search bar. */
+  readonly searchcustomer = signal<Customer[]>([]);
+  readonly queryText = signal<string | undefined>(undefined);
+
+  private readonly pages = new PageLoader<Customer>({
+    fetch: (page) => this.db.get_customers_list({ page_no: page, page_size: CUSTOMER_PAGE_SIZE }),
+    append: (records) => this.append(records),
+    failed: (e) => this.logger.failure('get_customers_list', e),
+  });
+  readonly pageNo = this.pages.pageNo;
+  readonly pageNos = this.pages.pageNos;
+  readonly loadMoreData = this.pages.loadMoreData;
+
+  /** Numbers the searches, so that an earlier search's late answer cannot replace a later one's. */
+  private searchesSent = 0;
+  private searchShown = 0;
+
+  constructor() {
+    addIcons({ add });
+    this.get_customer_list();
+  }
+
+  /** Loads the first page (later pages come through `doInfinite`). */
+  get_customer_list(): void {
+    this.pages.start();
+  }
+
+  /** The search bar reported an input: searches for its text, or shows every loaded customer again. */
+  getItems(event?: Pick<SearchbarCustomEvent, 'detail'>): void {
+    if (event) this.queryText.set(event.detail.value ?? undefined);
+    const text = this.queryText();
+    if (!text) {
+      this.searchesSent++;
+      this.searchShown = this.searchesSent;
+      this.customer_list.set([...this.customer()]);
+      this.searchcustomer.set([]);
+      return;
+    }
+    const search = ++this.searchesSent;
+    this.db.search_customers({ searchTxt: text, page_len: CUSTOMER_PAGE_SIZE }).subscribe({
+      next: (answer) => {
+        // Only the answer for the text in the search bar now, and never one older than what shows.
+        if (text !== this.queryText() || search < this.searchShown) return;
+        if (!Array.isArray(answer?.message)) return;
+        this.searchShown = search;
+        this.searchcustomer.set(answer.message);
+        this.customer_list.set([]);
+      },
+      error: (e) => this.logger.failure('search_customers', e),
+    });
+  }
+
+  /** Opens the customer's points screen. */
+  godetail(value: Customer, index?: number): void {
+    void index;
+    void this.nav.navigateForward('/reedam', { state: { value } });
+  }
+
+  /** The infinite-scroll trigger: the next page (or a failed one again); the trigger is released after 50 ms. */
+  doInfinite(event: Pick<InfiniteScrollCustomEvent, 'target'>): void {
+    this.pages.next();
+    setTimeout(() => void event.target.complete(), INFINITE_COMPLETE_MS);
+  }
+
+  /** Opens the new-customer form; a registration reloads the list from its first page. */
+  async insertcustomer(): Promise<void> {
+    const modal = await this.modals.create({ component: RegistercustomerPage });
+    await modal.present();
+    const { data } = await modal.onWillDismiss();
+    if (data === undefined || data === null) return;
+    this.customer_list.set([]);
+    this.customer.set([]);
+    this.pages.restart(true);
+  }
+
+  protected initial(name: unknown): string {
+    return typeof name === 'string' ? name.charAt(0) : '';
+  }
+
+  /** Adds a page to both lists; a customer already loaded (the list moved on the backend) is not added again. */
+  private append(records: Customer[]): void {
+    const known = new Set(this.customer().map((c) => c.name));
+    const fresh = records.filter((c) => {
+      if (c?.name === undefined || !known.has(c.name)) {
+        known.add(c?.name);
+        return true;
+      }
+      return false;
+    });
+    this.customer.set([...this.customer(), ...fresh]);
+    this.customer_list.set([...this.customer_list(), ...fresh]);
+  }
+}

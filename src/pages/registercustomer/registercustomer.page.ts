@@ -1,23 +1,125 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
+import { SETTINGS } from '../../platform/settings.token';
+import { customerPassword } from '../../services/customer-password';
+import { DBservice } from '../../services/dbservice';
+import { Logger } from '../../services/logger';
+import { NewCustomer } from '../../services/records';
+import { readRefusal } from '../../services/refusal';
+import { ScreenCloser } from '../../services/screen-closer';
+import { SPINNER_CLOSE_MS } from '../../services/timers';
 
+export const REGISTERED = 'Registered Successfully';
+
+/** The form in which staff register a new customer; closes with the backend's answer after a registration. */
 @Component({
   selector: 'app-registercustomer',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>New Customer</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './registercustomer.page.html',
+  styleUrl: './registercustomer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  providers: [ScreenCloser],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonNote],
 })
-export class RegistercustomerPage {}
+export class RegistercustomerPage {
+  private readonly db = inject(DBservice);
+  private readonly dialogs = inject(Dialogs);
+  private readonly alerts = inject(AlertController);
+  private readonly closer = inject(ScreenCloser);
+  private readonly settings = inject(SETTINGS);
+  private readonly logger = inject(Logger);
+
+  readonly userForm = inject(FormBuilder).nonNullable.group({
+    first_name: ['', Validators.required],
+    phone: ['', Validators.required],
+    autono: ['', Validators.required],
+    email: [''],
+  });
+  /** True from the first "Register" on: the required-field messages show only then. */
+  readonly submitted = signal(false);
+  /** The form's values as last submitted, with `last_name`. */
+  userinfo: Partial<NewCustomer> = {};
+
+  /** True while a registration is on its way or has succeeded: a second "Register" sends nothing. */
+  private registering = false;
+
+  constructor() {
+    addIcons({ arrowBack });
+    // The vehicle number is held in capitals, as it is typed.
+    const autono = this.userForm.controls.autono;
+    autono.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {
+      const upper = value.toLocaleUpperCase();
+      if (upper !== value) autono.setValue(upper, { emitEvent: false });
+    });
+  }
+
+  /** "Register": validates, makes up an e-mail address when none was typed, and registers the customer. */
+  submit(): void {
+    if (this.registering) return;
+    this.submitted.set(true);
+    this.userForm.markAllAsTouched();
+    if (this.userForm.invalid) return;
+    const form = this.userForm.controls;
+    if (!form.email.value) form.email.setValue(`${form.phone.value}@${this.settings.customerMailDomain}`);
+    const { first_name, phone, autono, email } = this.userForm.getRawValue();
+    this.userinfo = { first_name, phone, autono: autono.toLocaleUpperCase(), email, last_name: '' };
+    const record: NewCustomer = {
+      email,
+      first_name,
+      last_name: '',
+      phone,
+      autono: this.userinfo.autono,
+      pwd: customerPassword(),
+    };
+    this.registering = true;
+    const spinner = this.dialogs.spinner();
+    this.db.register(record).subscribe({
+      next: (answer) => {
+        spinner.closeAfter(SPINNER_CLOSE_MS);
+        const message = answer?.message;
+        if (message && typeof message === 'object' && message.status === 'success') {
+          void this.registered(message);
+          return;
+        }
+        this.db.alert(readRefusal(answer));
+        this.registering = false;
+      },
+      error: (e) => {
+        spinner.closeAfter(SPINNER_CLOSE_MS);
+        this.logger.failure('register', e);
+        this.registering = false;
+      },
+    });
+  }
+
+  back(): void {
+    void this.closer.close();
+  }
+
+  protected missing(field: 'first_name' | 'phone' | 'autono'): boolean {
+    return this.submitted() && !this.userForm.controls[field].value;
+  }
+
+  /** "Registered Successfully"; once its "OK" has closed it, the form closes with the answer. */
+  private async registered(message: object): Promise<void> {
+    const alert = await this.alerts.create({ header: 'Alert', subHeader: REGISTERED, buttons: ['OK'] });
+    await alert.present();
+    await alert.onDidDismiss();
+    await this.closer.close(message);
+  }
+}

@@ -1,23 +1,243 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRow } from '@ionic/angular/ion-row';
+import { IonSkeletonText } from '@ionic/angular/ion-skeleton-text';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowBack, peopleOutline } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
+import { PHONE_VERIFICATION, errorText } from '../../platform/phone-verification';
+import { DBservice, decodeAnswer } from '../../services/dbservice';
+import { Logger } from '../../services/logger';
+import { redemptionOrder } from '../../services/order-builder';
+import { orderStamps } from '../../services/order-stamps';
+import { Customer, RedeemProduct } from '../../services/records';
+import { readRefusal } from '../../services/refusal';
+import { ScreenCloser, screenParam } from '../../services/screen-closer';
+import { CATALOGUE_PLACEHOLDER_MS, CODE_REQUEST_TIMEOUT_S, SPINNER_CLOSE_MS } from '../../services/timers';
+import { titleCase } from '../../services/title-case';
+import { VerifyPage } from '../verify/verify.page';
 
+export const DEFAULT_PRODUCT_IMAGE = 'assets/imgs/default-img.jpg';
+export const CONFIRM_PURCHASE = 'Are you sure you want to Purchase this item';
+export const REDEEMED = 'You have sucessfully redeemed this product ';
+
+/**
+ * The catalogue of products a customer can redeem points for. A redemption is confirmed, the
+ * customer's phone gets an SMS code, the code is confirmed in the verification modal, and only
+ * then the redemption is booked and submitted.
+ */
 @Component({
   selector: 'app-reservationdetails',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Redeem</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './reservationdetails.page.html',
+  styleUrl: './reservationdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  providers: [ScreenCloser],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonCardContent,
+    IonSkeletonText,
+  ],
 })
-export class ReservationdetailsPage {}
+export class ReservationdetailsPage implements OnInit {
+  private readonly db = inject(DBservice);
+  private readonly dialogs = inject(Dialogs);
+  private readonly alerts = inject(AlertController);
+  private readonly modals = inject(ModalController);
+  private readonly nav = inject(NavController);
+  private readonly verification = inject(PHONE_VERIFICATION);
+  private readonly closer = inject(ScreenCloser);
+  private readonly ownModal = inject(IonModalToken, { optional: true });
+  private readonly logger = inject(Logger);
+
+  /** The customer who redeems: the navigation parameter `value`. */
+  value?: Customer;
+  protected readonly customer = signal<Customer | undefined>(undefined);
+  /** The catalogue, in the backend's order. */
+  readonly recommeded = signal<RedeemProduct[]>([]);
+  /** False while the loading placeholder shows. */
+  readonly pageloaded = signal(false);
+  /** The date and time the screen opened; a redemption booked later carries them. */
+  readonly today: string;
+  readonly times: string;
+  readonly business: string;
+  /** The backend host, the prefix of product pictures. */
+  readonly url: string;
+
+  /** True from "Yes" until that redemption attempt has ended: a second "Yes" starts nothing. */
+  private busy = false;
+  private closed = false;
+  private placeholderTimer?: ReturnType<typeof setTimeout>;
+
+  constructor() {
+    addIcons({ arrowBack, peopleOutline });
+    const stamps = orderStamps(new Date());
+    this.today = stamps.date;
+    this.times = stamps.time;
+    this.business = this.db.business;
+    this.url = this.db.baseUrl;
+    inject(DestroyRef).onDestroy(() => {
+      this.closed = true;
+      clearTimeout(this.placeholderTimer);
+    });
+  }
+
+  ngOnInit(): void {
+    const value = screenParam<Customer>(this, 'value');
+    this.value = value;
+    if (!value || typeof value !== 'object' || !value.name) return;
+    this.customer.set(value);
+    this.verification.prepare();
+    this.redeem_product_list();
+  }
+
+  /** The placeholder shows for two seconds after the screen has appeared, whether or not the catalogue has come. */
+  ionViewDidEnter(): void {
+    if (this.placeholderTimer !== undefined) return;
+    this.placeholderTimer = setTimeout(() => this.pageloaded.set(true), CATALOGUE_PLACEHOLDER_MS);
+  }
+
+  redeem_product_list(): void {
+    this.db.redeem_product_list().subscribe({
+      next: (answer) => {
+        const products = answer?.message?.redeem_products;
+        if (answer?.message) this.recommeded.set(Array.isArray(products) ? products : []);
+      },
+      error: (e) => this.logger.failure('redeem_product_list', e),
+    });
+  }
+
+  /** "Redeem" on a card: asks for confirmation. */
+  async confirm_reorder(product: RedeemProduct): Promise<void> {
+    if (this.busy) return;
+    const alert = await this.alerts.create({
+      header: 'Alert',
+      message: CONFIRM_PURCHASE,
+      buttons: [
+        { text: 'No', role: 'cancel' },
+        { text: 'Yes', handler: () => void this.sendotp(product) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** Has a code sent to the customer's phone and opens the verification modal; a confirmed code books the redemption. */
+  async sendotp(product: RedeemProduct): Promise<void> {
+    const customer = this.customer();
+    if (!customer || this.busy) return;
+    this.busy = true;
+    const spinner = this.dialogs.spinner();
+    let token: string;
+    try {
+      token = await this.verification.requestCode(`+91${customer.phone}`, CODE_REQUEST_TIMEOUT_S);
+    } catch (e) {
+      this.db.alert(errorText(e));
+      spinner.closeAfter(SPINNER_CLOSE_MS);
+      this.logger.failure('code request', e);
+      this.busy = false;
+      return;
+    }
+    if (this.closed) {
+      spinner.close();
+      return;
+    }
+    const modal = await this.modals.create({ component: VerifyPage, componentProps: { value: customer, token } });
+    await modal.present();
+    spinner.closeAfter(SPINNER_CLOSE_MS);
+    const { data } = await modal.onWillDismiss();
+    if (data === undefined || data === null || this.closed) {
+      this.busy = false;
+      return;
+    }
+    this.insert_order_redeem(product);
+  }
+
+  /** Books the redemption and submits it; on success closes the catalogue. */
+  insert_order_redeem(product: RedeemProduct): void {
+    const customer = this.customer();
+    if (!customer) return;
+    const order = redemptionOrder(customer, product, { date: this.today, time: this.times }, this.business);
+    const spinner = this.dialogs.spinner();
+    this.db.Insert_order(order).subscribe({
+      next: (response) => {
+        spinner.closeAfter(SPINNER_CLOSE_MS);
+        const answer = decodeAnswer<{ name?: unknown }>(response);
+        const booked = answer?.message;
+        const orderId = booked && typeof booked === 'object' ? booked.name : undefined;
+        if (typeof orderId === 'string' && orderId) {
+          this.submit_order(orderId);
+          void this.leave(product);
+          return;
+        }
+        this.db.alert(readRefusal(answer));
+        this.busy = false;
+      },
+      error: (e) => {
+        spinner.closeAfter(SPINNER_CLOSE_MS);
+        this.logger.failure('Insert_order', e);
+        this.busy = false;
+      },
+    });
+  }
+
+  submit_order(orderId: string): void {
+    this.db.submit_order({ orderId }).subscribe({
+      next: (answer) => this.logger.log('submit_order', answer),
+      error: (e) => this.logger.failure('submit_order', e),
+    });
+  }
+
+  back(): void {
+    void this.closer.close();
+  }
+
+  /** Without a customer: the way to the customer list. */
+  protected toCustomers(): void {
+    void this.nav.navigateRoot('/customerlist');
+  }
+
+  protected picture(product: RedeemProduct): string {
+    return product.item_image ? this.url + product.item_image : DEFAULT_PRODUCT_IMAGE;
+  }
+
+  protected productName(product: RedeemProduct): string {
+    return titleCase(product.item_name);
+  }
+
+  protected hasPrice(product: RedeemProduct): boolean {
+    const price = product.price as unknown;
+    return price !== undefined && price !== null && price !== '' && Number(price) !== 0;
+  }
+
+  /** Closes whatever stands above this screen, then this screen, and says the product was redeemed. */
+  private async leave(product: RedeemProduct): Promise<void> {
+    for (let top = await this.modals.getTop(); top && top !== this.ownModal; top = await this.modals.getTop()) {
+      if (!(await top.dismiss())) break;
+    }
+    await this.closer.close();
+    this.db.alert(REDEEMED + (product.item ?? product.item_name ?? ''));
+  }
+}

@@ -1,23 +1,114 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, ReactiveFormsModule, ValidationErrors } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { addIcons } from 'ionicons';
+import { arrowBack, arrowForward, chatbubbleEllipsesOutline } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
+import { PHONE_VERIFICATION, errorText } from '../../platform/phone-verification';
+import { DBservice } from '../../services/dbservice';
+import { Logger } from '../../services/logger';
+import { Customer } from '../../services/records';
+import { ScreenCloser, screenParam } from '../../services/screen-closer';
+import { CODE_REQUEST_TIMEOUT_S, RESEND_SPINNER_MS, SPINNER_CLOSE_MS } from '../../services/timers';
 
+export const OTP_LENGTH = 6;
+export const ENTER_OTP = 'Please enter the OTP';
+
+/** Marks a code that is not exactly six characters long; an empty field counts as valid. */
+export function otpLength(control: AbstractControl<string | null>): ValidationErrors | null {
+  const code = control.value ?? '';
+  return code === '' || code.length === OTP_LENGTH ? null : { otpLength: true };
+}
+
+/** The modal in which staff type the SMS code the customer received; closes with "success" once it is confirmed. */
 @Component({
   selector: 'app-verify',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Verify</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './verify.page.html',
+  styleUrl: './verify.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  providers: [ScreenCloser],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardContent, IonItem, IonInput],
 })
-export class VerifyPage {}
+export class VerifyPage implements OnInit {
+  private readonly db = inject(DBservice);
+  private readonly dialogs = inject(Dialogs);
+  private readonly verification = inject(PHONE_VERIFICATION);
+  private readonly closer = inject(ScreenCloser);
+  private readonly logger = inject(Logger);
+
+  /** Navigation parameters: the customer record and the verification id of the code sent. */
+  value?: Customer;
+  token?: string;
+  readonly customer = signal<Customer | undefined>(undefined);
+  readonly code = new FormControl<string>('', { nonNullable: true, validators: otpLength });
+  /** The field's mark: anything but exactly six characters (empty counts as valid). It blocks nothing. */
+  protected readonly invalid = signal(false);
+
+  /** True while a confirmation is on its way: a second "Verify" sends nothing. */
+  private confirming = false;
+  private resends = 0;
+
+  constructor() {
+    addIcons({ arrowBack, arrowForward, chatbubbleEllipsesOutline });
+    this.code.statusChanges.pipe(takeUntilDestroyed()).subscribe(() => this.invalid.set(this.code.invalid));
+  }
+
+  ngOnInit(): void {
+    this.customer.set(screenParam<Customer>(this, 'value'));
+    this.token ??= screenParam<string>(this, 'token');
+  }
+
+  /** "Verify": confirms the typed code as it is, whatever its length. */
+  async login(): Promise<void> {
+    if (this.confirming) return;
+    const code = this.code.value;
+    if (!code) {
+      this.db.alert(ENTER_OTP);
+      return;
+    }
+    this.confirming = true;
+    const spinner = this.dialogs.spinner();
+    try {
+      await this.verification.confirmCode(this.token ?? '', code);
+    } catch (e) {
+      this.dialogs.messageBox(errorText(e));
+      spinner.closeAfter(SPINNER_CLOSE_MS);
+      this.logger.failure('code confirmation', e);
+      this.confirming = false;
+      return;
+    }
+    void this.closer.close('success');
+    spinner.closeAfter(SPINNER_CLOSE_MS);
+  }
+
+  /** "Resend": a new code; its verification id replaces the earlier one. The spinner lasts at most two seconds. */
+  async Resend(): Promise<void> {
+    const spinner = this.dialogs.spinner();
+    spinner.closeAfter(RESEND_SPINNER_MS);
+    const resend = ++this.resends;
+    try {
+      const token = await this.verification.requestCode(`+91${this.customer()?.phone ?? ''}`, CODE_REQUEST_TIMEOUT_S);
+      // A slower answer to an earlier "Resend" does not replace the id of a later one.
+      if (resend === this.resends) this.token = token;
+      spinner.closeAfter(RESEND_SPINNER_MS);
+    } catch (e) {
+      this.logger.failure('code request', e);
+      spinner.closeAfter(SPINNER_CLOSE_MS);
+    }
+  }
+
+  back(): void {
+    void this.closer.close();
+  }
+
+}

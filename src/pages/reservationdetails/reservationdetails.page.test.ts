@@ -1,0 +1,249 @@
+import { TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { CONFIRM_PURCHASE, DEFAULT_PRODUCT_IMAGE, REDEEMED, ReservationdetailsPage } from './reservationdetails.page';
+import { VerifyPage } from '../verify/verify.page';
+import { FakePhoneVerification, PHONE_VERIFICATION, PhoneVerificationError } from '../../platform/phone-verification';
+import { METHOD } from '../../services/dbservice';
+import { Customer, OrderRequest, RedeemProduct } from '../../services/records';
+import { FakeDialogs, TEST_HOST, testProviders } from '../../testing/providers';
+
+const CATALOGUE_URL = `${TEST_HOST}/api/method/${METHOD.redeem_product_list}`;
+const INSERT_URL = `${TEST_HOST}/api/method/${METHOD.Insert_order}`;
+const SUBMIT_URL = `${TEST_HOST}/api/method/${METHOD.submit_order}`;
+const CUSTOMER: Customer = { name: 'CUST-00007', full_name: 'Ravi Kumar', phone: '9876543210', email: 'ravi@x.test', autono: 'KA01AB1234' };
+const PRODUCT: RedeemProduct = { name: 'RP-0001', item_name: 'ENGINE OIL 1 litre', price: 150, reward_point: 150, item_image: '/files/oil.png', item: 'ITEM-OIL-1L' };
+
+interface AlertOpts {
+  header?: string;
+  message?: string;
+  buttons?: { text: string; role?: string; handler?: () => void }[];
+}
+
+describe('ReservationdetailsPage', () => {
+  let http: HttpTestingController;
+  let dialogs: FakeDialogs;
+  let verification: FakePhoneVerification;
+  let alerts: AlertOpts[];
+  let verifyModals: { opts: unknown; close: (data?: unknown) => void }[];
+  let ownModal: { dismiss: ReturnType<typeof vi.fn> };
+
+  /** The screen as the points screen opens it, at 21:07 on the seventh of March. */
+  function create(value: Customer | null = CUSTOMER) {
+    vi.setSystemTime(new Date(2025, 2, 7, 21, 7));
+    verification = new FakePhoneVerification();
+    ownModal = { dismiss: vi.fn(async () => true) };
+    const setup = testProviders();
+    dialogs = setup.platform.dialogs;
+    TestBed.configureTestingModule({
+      providers: [...setup.providers, { provide: PHONE_VERIFICATION, useValue: verification }, { provide: IonModalToken, useValue: ownModal }],
+    });
+    http = TestBed.inject(HttpTestingController);
+    alerts = [];
+    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (opts) => {
+      alerts.push(opts as AlertOpts);
+      return { present: async () => undefined } as unknown as HTMLIonAlertElement;
+    });
+    verifyModals = [];
+    const modals = TestBed.inject(ModalController);
+    vi.spyOn(modals, 'create').mockImplementation(async (opts) => {
+      let close!: (data?: unknown) => void;
+      const closed = new Promise<{ data?: unknown }>((resolve) => (close = (data) => resolve({ data })));
+      verifyModals.push({ opts, close });
+      return { present: async () => undefined, onWillDismiss: () => closed } as unknown as HTMLIonModalElement;
+    });
+    vi.spyOn(modals, 'getTop').mockResolvedValue(ownModal as unknown as HTMLIonModalElement);
+    const fixture = TestBed.createComponent(ReservationdetailsPage);
+    fixture.componentInstance.value = value ?? undefined;
+    fixture.detectChanges();
+    return { fixture, page: fixture.componentInstance };
+  }
+  const flush = () => vi.advanceTimersByTimeAsync(0);
+  const render = async (fixture: { detectChanges(): void; nativeElement: HTMLElement }) => {
+    fixture.detectChanges();
+    await flush();
+    return fixture.nativeElement;
+  };
+  const tap = (text: string) => alerts.at(-1)!.buttons!.find((b) => b.text === text)!.handler?.();
+
+  /** Confirms, has the code sent and the verification modal closed with `result`. */
+  async function throughVerification(page: ReservationdetailsPage, result: unknown) {
+    await page.confirm_reorder(PRODUCT);
+    tap('Yes');
+    verification.requests.at(-1)!.answer.resolve('vid-1');
+    await flush();
+    verifyModals.at(-1)!.close(result);
+    await flush();
+  }
+
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  it('shows the placeholder for two seconds after appearing, then the cards', async () => {
+    const { fixture, page } = create();
+    expect(verification.prepared).toBe(1);
+    http.expectOne(CATALOGUE_URL).flush({
+      message: {
+        redeem_products: [PRODUCT, { ...PRODUCT, name: 'RP-2', item_name: 'free air check', item_image: '', price: 0 }, { ...PRODUCT, name: 'RP-3', price: undefined }],
+      },
+    });
+    page.ionViewDidEnter();
+    let el = await render(fixture);
+    expect(el.querySelectorAll('.placeholder')).toHaveLength(6);
+    await vi.advanceTimersByTimeAsync(1999);
+    expect(page.pageloaded()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    el = await render(fixture);
+    const cards = [...el.querySelectorAll('.product')].map((card) => [
+      card.querySelector('img')?.getAttribute('src'),
+      card.querySelector('.product-name')?.textContent?.trim(),
+      card.querySelector('.product-points')?.textContent?.trim() ?? null,
+    ]);
+    expect(cards).toEqual([
+      [`${TEST_HOST}/files/oil.png`, 'Engine Oil 1 Litre', 'Points: 150'],
+      [DEFAULT_PRODUCT_IMAGE, 'Free Air Check', null],
+      [`${TEST_HOST}/files/oil.png`, 'Engine Oil 1 Litre', null],
+    ]);
+  });
+
+  it('"No" sends nothing', async () => {
+    const { page } = create();
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+    await page.confirm_reorder(PRODUCT);
+    expect(alerts[0]).toMatchObject({ header: 'Alert', message: CONFIRM_PURCHASE });
+    expect(alerts[0].buttons!.map((b) => [b.text, b.role])).toEqual([
+      ['No', 'cancel'],
+      ['Yes', undefined],
+    ]);
+    tap('No');
+    expect(verification.requests).toEqual([]);
+    http.expectNone(() => true);
+  });
+
+  it('redeems: code to +91 and the phone, verification, booking with the opening time, one submit, then closes', async () => {
+    const { page } = create();
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+    vi.setSystemTime(new Date(2025, 2, 7, 21, 15));
+    await page.confirm_reorder(PRODUCT);
+    tap('Yes');
+    expect(dialogs.open).toBe(1);
+    expect(verification.requests.map((r) => [r.phoneNumber, r.timeoutSeconds])).toEqual([['+919876543210', 60]]);
+    verification.requests[0].answer.resolve('vid-1');
+    await flush();
+    expect(verifyModals.map((m) => m.opts)).toEqual([{ component: VerifyPage, componentProps: { value: CUSTOMER, token: 'vid-1' } }]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(dialogs.open).toBe(0);
+
+    verifyModals[0].close('success');
+    await flush();
+    const insert = http.expectOne(INSERT_URL);
+    const order = (insert.request.body as OrderRequest).orderdata[0].orders[0];
+    expect(order).toMatchObject({
+      customer_name: 'CUST-00007',
+      customer_phone: '9876543210',
+      customer_email: 'ravi@x.test',
+      date: '2025-03-07',
+      time: '9:07 pm',
+      restaurant: 'DEB-00001',
+      total_amount: 150,
+      order_sub_total: 150,
+      total_tax_amount: 150,
+      sales_tax: 0,
+      discount: 0,
+      packing_cost: 0,
+      redeem_loyalty_points: 1,
+    });
+    expect(order.order_item).toEqual([
+      expect.objectContaining({ item: 'RP-0001', item_name: 'ENGINE OIL 1 litre', price: 150, item_total: 150, amount: 150, tax: 0, order_item_type: 'Redeem Product' }),
+    ]);
+    insert.flush(JSON.stringify({ message: { name: 'ORD-0042' } }));
+    await flush();
+    expect(http.expectOne(SUBMIT_URL).request.body).toEqual({ orderId: 'ORD-0042' });
+    expect(ownModal.dismiss).toHaveBeenCalledWith(undefined);
+    expect(dialogs.alerts).toEqual([`${REDEEMED}ITEM-OIL-1L`]);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(dialogs.open).toBe(0);
+  });
+
+  it('a second "Yes" while the first is handled asks for no second code', async () => {
+    const { page } = create();
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+    await page.confirm_reorder(PRODUCT);
+    tap('Yes');
+    tap('Yes');
+    await page.confirm_reorder(PRODUCT);
+    expect(verification.requests).toHaveLength(1);
+    expect(alerts).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'the code request fails',
+      async (page: ReservationdetailsPage) => {
+        await page.confirm_reorder(PRODUCT);
+        tap('Yes');
+        verification.requests[0].answer.reject(new PhoneVerificationError('Firebase: Error (auth/invalid-phone-number).'));
+        await flush();
+      },
+      ['Firebase: Error (auth/invalid-phone-number).'],
+    ],
+    ['the verification modal closes without a result', (page: ReservationdetailsPage) => throughVerification(page, undefined), []],
+    [
+      'the backend refuses the booking',
+      async (page: ReservationdetailsPage) => {
+        await throughVerification(page, 'success');
+        http.expectOne(INSERT_URL).flush(JSON.stringify({ _server_messages: JSON.stringify([JSON.stringify({ message: 'Not enough points for this product.' })]) }));
+        await flush();
+      },
+      ['Not enough points for this product.'],
+    ],
+    [
+      'the booking request fails',
+      async (page: ReservationdetailsPage) => {
+        await throughVerification(page, 'success');
+        http.expectOne(INSERT_URL).flush('{"exc":"boom"}', { status: 500, statusText: 'x' });
+        await flush();
+      },
+      [],
+    ],
+  ])('when %s, nothing is submitted, the screen stays and a new attempt can start', async (_name, run, shown) => {
+    const { page } = create();
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+    await run(page);
+    await vi.advanceTimersByTimeAsync(50);
+    expect(dialogs.alerts).toEqual(shown);
+    expect(dialogs.open).toBe(0);
+    http.expectNone(SUBMIT_URL);
+    expect(ownModal.dismiss).not.toHaveBeenCalled();
+    await page.confirm_reorder(PRODUCT);
+    tap('Yes');
+    expect(verification.requests.length).toBeGreaterThan(1);
+  });
+
+  it('a failed catalogue leaves the grid empty', async () => {
+    const { fixture, page } = create();
+    http.expectOne(CATALOGUE_URL).flush({ exc: 'x' }, { status: 500, statusText: 'x' });
+    page.ionViewDidEnter();
+    await vi.advanceTimersByTimeAsync(2000);
+    const el = await render(fixture);
+    expect(el.querySelector('.catalogue')).not.toBeNull();
+    expect(el.querySelectorAll('.product')).toHaveLength(0);
+  });
+
+  it('opened without a customer, it asks for nothing and offers the customer list', async () => {
+    const { fixture } = create(null);
+    const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    http.expectNone(() => true);
+    expect(verification.prepared).toBe(0);
+    const el = await render(fixture);
+    expect(el.textContent).toContain('No customer was chosen.');
+    ([...el.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Customers')) as HTMLElement).click();
+    expect(navigateRoot).toHaveBeenCalledWith('/customerlist');
+  });
+});
