@@ -1,0 +1,57 @@
+// Cold start on a slowed phone: navigation start until the first screen takes input.
+import type { Browser, BrowserContext } from 'playwright-core';
+import { CPU_SLOWDOWN, SLOW_4G, cdp, phoneContext } from './lib/browser';
+import { STAFF } from './lib/backend';
+
+export interface ColdStartResult {
+  login: number[];
+  home: number[];
+  blank: number[];
+}
+
+async function timeLoad(context: BrowserContext, url: string): Promise<number> {
+  const page = await context.newPage();
+  try {
+    await cdp(page, { cpu: CPU_SLOWDOWN, network: SLOW_4G, noCache: true });
+    await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
+    const { interactiveAt } = (await page.evaluate('window.__bench.coldStart')) as { interactiveAt: number };
+    return interactiveAt;
+  } finally {
+    await page.close();
+  }
+}
+
+/** Signs the demo staff user in through the login screen, unthrottled, and waits for the sale screen. */
+async function signIn(context: BrowserContext, url: string): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(url);
+  await page.getByPlaceholder('E-mail ID').fill(STAFF.email);
+  await page.getByPlaceholder('Password').fill(STAFF.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('ion-title', { hasText: 'Sale' }).first().waitFor({ timeout: 30_000 });
+  await page.close();
+}
+
+/**
+ * `runs` loads of each: the app signed out (login form), the app signed in (amount tiles) and
+ * the blank app (its first page), interleaved so that the machine's noise falls on all three.
+ */
+export async function coldStart(browser: Browser, appUrl: string, blankUrl: string, runs: number): Promise<ColdStartResult> {
+  const result: ColdStartResult = { login: [], home: [], blank: [] };
+  const signedIn = await phoneContext(browser, { watch: 'home' });
+  await signIn(signedIn, appUrl);
+  try {
+    for (let i = 0; i < runs; i++) {
+      const blank = await phoneContext(browser, { watch: 'blank' });
+      result.blank.push(await timeLoad(blank, blankUrl));
+      await blank.close();
+      const signedOut = await phoneContext(browser, { watch: 'login' });
+      result.login.push(await timeLoad(signedOut, appUrl));
+      await signedOut.close();
+      result.home.push(await timeLoad(signedIn, appUrl));
+    }
+  } finally {
+    await signedIn.close();
+  }
+  return result;
+}

@@ -1,0 +1,85 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { chromium, devices, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
+
+/** Debian's Chromium, as the browser tests use it. */
+export const CHROMIUM = process.env['CHROMIUM_PATH'] ?? '/usr/bin/chromium';
+
+/**
+ * Lighthouse's "Slow 4G" mobile profile as DevTools applies it: 150 ms RTT and 1.6 Mbit/s down,
+ * 750 kbit/s up, with its request-level factors (latency × 3.75, throughput × 0.9).
+ */
+export const SLOW_4G = {
+  offline: false,
+  latency: 150 * 3.75,
+  downloadThroughput: (1.6 * 1024 * 1024 * 0.9) / 8,
+  uploadThroughput: (750 * 1024 * 0.9) / 8,
+};
+export const CPU_SLOWDOWN = 4;
+
+const PROBE = readFileSync(join(__dirname, 'probe.js'), 'utf8');
+
+export function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: CHROMIUM,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export interface ProbeConfig {
+  /** Screen to time from navigation start: "login", "home" or "blank". */
+  watch?: string;
+  /** Switches Ionic's animations off. */
+  noAnimations?: boolean;
+}
+
+/** A phone-sized context (390×844, touch) with the in-page probe. */
+export async function phoneContext(browser: Browser, config: ProbeConfig = {}): Promise<BrowserContext> {
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+  await context.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(config)};\n${PROBE}` });
+  return context;
+}
+
+export interface Throttle {
+  cpu?: number;
+  network?: typeof SLOW_4G;
+  /** Empties the HTTP cache and keeps it off, for a cold load. */
+  noCache?: boolean;
+}
+
+export async function cdp(page: Page, throttle: Throttle = {}): Promise<CDPSession> {
+  const session = await page.context().newCDPSession(page);
+  await session.send('Network.enable');
+  await session.send('Performance.enable');
+  if (throttle.noCache) {
+    await session.send('Network.clearBrowserCache');
+    await session.send('Network.setCacheDisabled', { cacheDisabled: true });
+  }
+  if (throttle.network) await session.send('Network.emulateNetworkConditions', throttle.network);
+  await session.send('Emulation.setCPUThrottlingRate', { rate: throttle.cpu ?? 1 });
+  return session;
+}
+
+export async function metrics(session: CDPSession): Promise<Record<string, number>> {
+  const { metrics } = await session.send('Performance.getMetrics');
+  return Object.fromEntries(metrics.map((m) => [m.name, m.value]));
+}
+
+/** JS heap in use and live DOM nodes after a full garbage collection. */
+export async function afterGc(session: CDPSession): Promise<{ heapMB: number; nodes: number; listeners: number }> {
+  await session.send('HeapProfiler.enable');
+  await session.send('HeapProfiler.collectGarbage');
+  await session.send('HeapProfiler.collectGarbage');
+  const m = await metrics(session);
+  return { heapMB: m['JSHeapUsedSize'] / 1024 / 1024, nodes: m['Nodes'], listeners: m['JSEventListeners'] };
+}
+
+/** The API requests the page sends, as "METHOD path", in order. */
+export function recordRequests(session: CDPSession): { list: string[]; clear(): void } {
+  const list: string[] = [];
+  session.on('Network.requestWillBeSent', (e) => {
+    const url = new URL(e.request.url);
+    if (url.pathname.startsWith('/api/')) list.push(`${e.request.method} ${url.pathname}`);
+  });
+  return { list, clear: () => (list.length = 0) };
+}

@@ -1,0 +1,77 @@
+import { spawn } from 'node:child_process';
+import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+
+export const ROOT = join(__dirname, '..', '..');
+export const OUT = join(ROOT, 'bench', '.out');
+const NG = join(ROOT, 'node_modules', '.bin', 'ng');
+
+/** Runs a command; resolves with its output, rejects with it when the command fails. */
+export function exec(command: string, args: string[], options: { cwd?: string; env?: NodeJS.ProcessEnv } = {}): Promise<string> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(command, args, {
+      cwd: options.cwd ?? ROOT,
+      env: { ...process.env, NG_CLI_ANALYTICS: 'false', ...options.env },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let output = '';
+    child.stdout.on('data', (d) => (output += d));
+    child.stderr.on('data', (d) => (output += d));
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve(output) : reject(new Error(`${command} ${args.join(' ')} exited with ${code}:\n${output}`))));
+  });
+}
+
+/** The production build of the app, with the build's stats, in bench/.out/app. */
+export async function buildApp(): Promise<string> {
+  const out = join(OUT, 'app');
+  rmSync(out, { recursive: true, force: true });
+  await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json']);
+  return out;
+}
+
+/** The blank Ionic app of bench/blank-app, built the same way, in bench/.out/blank. */
+export async function buildBlank(): Promise<string> {
+  const out = join(OUT, 'blank');
+  rmSync(out, { recursive: true, force: true });
+  await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json'], { cwd: join(ROOT, 'bench', 'blank-app') });
+  return out;
+}
+
+/** A text setting of the production settings file, e.g. `backendHost`. */
+function productionSetting(name: string): string {
+  const text = readFileSync(join(ROOT, 'src', 'environments', 'production.settings.ts'), 'utf8');
+  const match = new RegExp(`${name}:\\s*'([^']*)'`).exec(text);
+  if (!match) throw new Error(`no ${name} in the production settings`);
+  return match[1];
+}
+
+/**
+ * A copy of the production build whose backend is the origin that serves it, so that the
+ * reference backend on this machine answers it. Only the two backend addresses of the
+ * compiled-in settings change; every other byte is the production build's.
+ */
+export function localCopy(appOut: string): string {
+  const src = join(appOut, 'browser');
+  const out = join(OUT, 'app-local');
+  rmSync(out, { recursive: true, force: true });
+  cpSync(src, out, { recursive: true });
+  const swaps = ['publishedVersionUrl', 'backendHost'].map((name) => ({ name, from: JSON.stringify(productionSetting(name)), done: 0 }));
+  for (const file of readdirSync(out).filter((f) => f.endsWith('.js'))) {
+    let text = readFileSync(join(out, file), 'utf8');
+    let changed = false;
+    for (const swap of swaps) {
+      const parts = text.split(swap.from);
+      if (parts.length > 1) {
+        swap.done += parts.length - 1;
+        text = parts.join('""');
+        changed = true;
+      }
+    }
+    if (changed) writeFileSync(join(out, file), text);
+  }
+  for (const swap of swaps) {
+    if (swap.done !== 1) throw new Error(`expected the setting ${swap.name} once in the production build, found it ${swap.done} times`);
+  }
+  return out;
+}

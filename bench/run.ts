@@ -1,0 +1,193 @@
+// `npm run bench`: builds the app and a blank Ionic app, measures both and prints one table.
+// Options: --only=bundle,cold,sale,shift,directory  --runs=N (browser runs per figure)  --shift=N (sales)
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { analyse, type Size } from './bundle';
+import { coldStart } from './cold-start';
+import { directoryLatencies, scrollCustomerList, type Operation } from './directory';
+import { OUT, buildApp, buildBlank, localCopy } from './lib/build';
+import { freshDbPath, removeDb, seedBench, startBackend, type Backend } from './lib/backend';
+import { CPU_SLOWDOWN, launch } from './lib/browser';
+import { summarize } from './lib/stats';
+import { render, row, textRow, type Row } from './lib/table';
+import { expectedSaleRequests, knownPhones, openSaleSession, type SaleRun } from './sale';
+
+const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
+const only = new Set((args.get('only') ?? 'bundle,cold,sale,shift,directory').split(','));
+const RUNS = Number(args.get('runs') ?? 5);
+const SHIFT = Number(args.get('shift') ?? 300);
+const BENCH_CUSTOMERS = 100_000;
+
+/** Limits past which a figure is a fault to fix. */
+const LIMITS = { bundleRatio: 1.25, saleAppMs: 100, queryP99Ms: 20 };
+
+const rows: Row[] = [];
+const started = Date.now();
+const log = (text: string) => console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
+const kB = (n: number) => n / 1000;
+
+async function main(): Promise<void> {
+  log('building the app (production) and the blank Ionic app');
+  const [appOut, blankOut] = await Promise.all([buildApp(), buildBlank()]);
+  const appLocal = localCopy(appOut);
+
+  if (only.has('bundle')) bundleRows(appOut, blankOut);
+
+  const browser = await launch();
+  const backends: Backend[] = [];
+  const start = async (options: Parameters<typeof startBackend>[0]) => {
+    const b = await startBackend(options);
+    backends.push(b);
+    return b;
+  };
+  try {
+    if (only.has('cold')) {
+      log(`cold start: ${RUNS} loads each of the login screen, the sale screen and the blank app`);
+      const app = await start({ staticDir: appLocal });
+      const blank = await start({ staticDir: join(blankOut, 'browser') });
+      const r = await coldStart(browser, app.url, blank.url, RUNS);
+      const section = `Cold start (${CPU_SLOWDOWN}x CPU, Slow 4G, 390x844)`;
+      const ref = { reference: summarize(r.blank), referenceLabel: 'blank first page' };
+      rows.push(row(section, 'login form interactive, signed out', 'ms', r.login, ref));
+      rows.push(row(section, 'sale tiles interactive, signed in', 'ms', r.home, ref));
+      rows.push(row(section, 'blank app, first page', 'ms', r.blank));
+    }
+
+    if (only.has('sale')) {
+      for (const delay of [0, 150]) {
+        log(`one sale, answers delayed by ${delay} ms: ${RUNS} sales after one to warm up`);
+        const backend = await start({ staticDir: appLocal, answerDelayMs: delay });
+        const phones = await knownPhones(backend.url);
+        const s = await openSaleSession(browser, backend.url, { cpu: CPU_SLOWDOWN });
+        await s.sale(phones[0]);
+        const runs: SaleRun[] = [];
+        for (let i = 0; i < RUNS; i++) runs.push(await s.sale(phones[(i + 1) % phones.length]));
+        await s.close();
+        saleRows(`One sale (${CPU_SLOWDOWN}x CPU, answers +${delay} ms)`, runs);
+      }
+    }
+
+    if (only.has('shift')) {
+      log(`a shift: ${SHIFT} sales in one session (animations off, CPU not slowed)`);
+      const backend = await start({ staticDir: appLocal });
+      const phones = await knownPhones(backend.url);
+      const s = await openSaleSession(browser, backend.url, { cpu: 1, noAnimations: true });
+      const times: number[] = [];
+      const snapshots: Record<number, { heapMB: number; nodes: number; dom: number; listeners: number }> = {};
+      const { afterGc } = await import('./lib/browser');
+      for (let i = 1; i <= SHIFT; i++) {
+        times.push((await s.sale(phones[i % phones.length], i % 2 ? '₹ 100' : '₹ 50')).total);
+        if (i === 10 || i === SHIFT) {
+          const gc = await afterGc(s.session);
+          snapshots[i] = { ...gc, dom: (await s.page.evaluate('window.__bench.domNodes()')) as number };
+        }
+        if (i % 50 === 0) log(`  ${i} sales`);
+      }
+      await s.close();
+      const section = `A shift (${SHIFT} sales, one session)`;
+      const first = times.slice(0, 10);
+      const last = times.slice(-10);
+      const early = { referenceLabel: 'sales 1-10' };
+      rows.push(row(section, 'sale time, sales 1-10', 'ms', first));
+      rows.push(row(section, `sale time, sales ${SHIFT - 9}-${SHIFT}`, 'ms', last, { ...early, reference: summarize(first) }));
+      const a = snapshots[10];
+      const b = snapshots[SHIFT];
+      const grows = (x: number, y: number, slack: number) => (y > x * (1 + slack) ? 'GROWS' : undefined);
+      rows.push(row(section, 'JS heap after GC, after 10 sales', 'MB', a.heapMB));
+      rows.push(row(section, `JS heap after GC, after ${SHIFT} sales`, 'MB', b.heapMB, { reference: summarize([a.heapMB]), referenceLabel: 'after 10', flag: grows(a.heapMB, b.heapMB, 0.1) }));
+      rows.push(row(section, 'DOM nodes in the document, after 10 sales', 'nodes', a.dom));
+      rows.push(row(section, `DOM nodes in the document, after ${SHIFT} sales`, 'nodes', b.dom, { reference: summarize([a.dom]), referenceLabel: 'after 10', flag: grows(a.dom, b.dom, 0.02) }));
+      rows.push(row(section, 'live DOM nodes (incl. detached), after 10', 'nodes', a.nodes));
+      rows.push(row(section, `live DOM nodes (incl. detached), after ${SHIFT}`, 'nodes', b.nodes, { reference: summarize([a.nodes]), referenceLabel: 'after 10', flag: grows(a.nodes, b.nodes, 0.1) }));
+      rows.push(row(section, `event listeners, after ${SHIFT}`, 'count', b.listeners, { reference: summarize([a.listeners]), referenceLabel: 'after 10', flag: grows(a.listeners, b.listeners, 0.1) }));
+    }
+
+    if (only.has('directory')) {
+      log('the bench seed: 100,000 customers, 1,000,000 loyalty transactions');
+      const dbPath = freshDbPath();
+      const t = Date.now();
+      await seedBench(dbPath);
+      log(`  seeded in ${((Date.now() - t) / 1000).toFixed(0)} s`);
+      const backend = await start({ staticDir: appLocal, dbPath });
+      const section = 'Customer directory at scale (100k customers, 1M transactions)';
+      log('  latencies over HTTP');
+      const lat = await directoryLatencies(backend.url, BENCH_CUSTOMERS, 3, 200);
+      for (const op of Object.keys(lat) as Operation[]) {
+        rows.push(row(section, `${op}, p50 over HTTP`, 'ms', lat[op].p50));
+        const p99 = summarize(lat[op].p99);
+        rows.push(row(section, `${op}, p99 over HTTP`, 'ms', lat[op].p99, { flag: p99.median > LIMITS.queryP99Ms ? `> ${LIMITS.queryP99Ms} ms` : undefined }));
+      }
+      log(`  scrolling the customer list through 50 pages, ${Math.min(RUNS, 3)} times`);
+      const scrolls = [];
+      for (let i = 0; i < Math.min(RUNS, 3); i++) scrolls.push(await scrollCustomerList(browser, backend.url, 50));
+      rows.push(row(section, `list scroll, 50 pages (${CPU_SLOWDOWN}x CPU): frame time p95`, 'ms', scrolls.map((s) => s.frameP95)));
+      rows.push(row(section, 'list scroll: time to 50 pages', 'ms', scrolls.map((s) => s.ms)));
+      rows.push(row(section, 'list scroll: JS heap after GC', 'MB', scrolls.map((s) => s.heapMB)));
+      await backend.stop();
+      removeDb(dbPath);
+    }
+  } finally {
+    await browser.close();
+    for (const b of backends) {
+      await b.stop();
+      if (b.dbPath.includes('kovalta-bench-')) removeDb(b.dbPath);
+    }
+  }
+}
+
+function bundleRows(appOut: string, blankOut: string): void {
+  const app = analyse(appOut, true);
+  const blank = analyse(blankOut, false);
+  const section = 'Bundle (production build, initial files)';
+  const ref = (s: number) => ({ reference: summarize([s]), referenceLabel: 'blank Ionic app' });
+  const limit = (a: number, b: number) => (a > b * LIMITS.bundleRatio ? `> ${LIMITS.bundleRatio}x blank` : undefined);
+  const total = (r: { js: Size; css: Size }) => ({ raw: r.js.raw + r.css.raw, gzip: r.js.gzip + r.css.gzip });
+  rows.push(row(section, 'initial JavaScript, raw', 'kB', kB(app.js.raw), { ...ref(kB(blank.js.raw)), flag: limit(app.js.raw, blank.js.raw) }));
+  rows.push(row(section, 'initial JavaScript, gzip', 'kB', kB(app.js.gzip), { ...ref(kB(blank.js.gzip)), flag: limit(app.js.gzip, blank.js.gzip) }));
+  rows.push(row(section, 'initial CSS, raw', 'kB', kB(app.css.raw), ref(kB(blank.css.raw))));
+  rows.push(row(section, 'initial CSS, gzip', 'kB', kB(app.css.gzip), ref(kB(blank.css.gzip))));
+  const [at, bt] = [total(app), total(blank)];
+  rows.push(row(section, 'initial JS + CSS, raw', 'kB', kB(at.raw), { ...ref(kB(bt.raw)), flag: limit(at.raw, bt.raw) }));
+  rows.push(row(section, 'initial JS + CSS, gzip', 'kB', kB(at.gzip), { ...ref(kB(bt.gzip)), flag: limit(at.gzip, bt.gzip) }));
+  rows.push(textRow(section, 'largest initial packages (raw kB)', app.byPackage.slice(0, 5).map((p) => `${p.name} ${kB(p.bytes).toFixed(0)}`).join(', ')));
+  for (const r of app.routes.slice(0, 5)) {
+    rows.push(row(section, `lazy route #/${r.route}, own chunks raw (gzip ${kB(r.size.gzip).toFixed(1)})`, 'kB', kB(r.size.raw)));
+  }
+  rows.push(row(section, `lazy chunks shared by routes, raw (gzip ${kB(app.sharedLazy.gzip).toFixed(1)})`, 'kB', kB(app.sharedLazy.raw)));
+  for (const lib of app.libraries) {
+    rows.push(textRow(section, `${lib.name} in the initial files`, lib.initial ? 'yes' : 'no', { flag: lib.initial ? lib.evidence.join('; ') : undefined }));
+  }
+}
+
+function saleRows(section: string, runs: SaleRun[]): void {
+  const pick = (f: (r: SaleRun) => number) => runs.map(f);
+  const app = summarize(pick((r) => r.app));
+  rows.push(row(section, 'first preset tap to "Reward points added successfully"', 'ms', pick((r) => r.total)));
+  rows.push(row(section, 'network waits', 'ms', pick((r) => r.network)));
+  rows.push(row(section, 'app time = total - network waits', 'ms', pick((r) => r.app), { flag: app.median > LIMITS.saleAppMs ? `> ${LIMITS.saleAppMs} ms` : undefined }));
+  rows.push(row(section, '  of which main-thread work', 'ms', pick((r) => r.busy)));
+  rows.push(row(section, '  steps: tap to customer found', 'ms', pick((r) => r.steps.lookup)));
+  rows.push(row(section, '  steps: Submit to Confirm ready', 'ms', pick((r) => r.steps.modal)));
+  rows.push(row(section, '  steps: Confirm to success alert', 'ms', pick((r) => r.steps.book)));
+  const expected = expectedSaleRequests();
+  const lists = runs.map((r) => r.requests);
+  const same = lists.every((l) => l.join() === lists[0].join());
+  const exact = same && lists[0].join() === expected.join();
+  rows.push(row(section, 'requests sent by the sale', 'count', lists.map((l) => l.length), { reference: summarize([expected.length]), referenceLabel: 'needed', flag: exact ? undefined : 'NOT EXACTLY THE NEEDED ONES' }));
+  const short = (r: string) => r.replace(/\/api\/method\/([\w.]*\.)?/, ' ');
+  rows.push(textRow(section, 'requests, in order', lists[0].map(short).join(', ')));
+}
+
+main()
+  .then(() => {
+    const table = render(rows);
+    writeFileSync(join(OUT, 'results.txt'), `${table}\n`);
+    writeFileSync(join(OUT, 'results.json'), JSON.stringify(rows, null, 2));
+    console.log(`\nKovalta benchmarks (${new Date().toISOString().slice(0, 16)}, ${((Date.now() - started) / 60000).toFixed(1)} min)\n`);
+    console.log(table);
+  })
+  .catch((error) => {
+    console.error(error);
+    if (rows.length) console.log(render(rows));
+    process.exit(1);
+  });

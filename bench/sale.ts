@@ -1,0 +1,85 @@
+// One sale and a shift of sales on the sale-entry screen, driven in the page itself.
+import type { Browser, CDPSession, Page } from 'playwright-core';
+import { afterGc, cdp, metrics, phoneContext, recordRequests } from './lib/browser';
+import { ApiSession, STAFF } from './lib/backend';
+import { methodPaths, request } from './lib/methods';
+import { unionLength } from './lib/stats';
+
+export interface SaleRun {
+  total: number;
+  network: number;
+  app: number;
+  /** Main-thread task time during the sale (the probe's own small share included). */
+  busy: number;
+  steps: { lookup: number; modal: number; book: number };
+  requests: string[];
+}
+
+interface InPageSale {
+  t0: number;
+  end: number;
+  total: number;
+  steps: SaleRun['steps'];
+  requests: Array<{ name: string; start: number; end: number }>;
+}
+
+/** The requests one sale for a known customer needs, in order. */
+export function expectedSaleRequests(): string[] {
+  return [request('POST', 'get_number'), request('GET', 'get_default_details'), request('POST', 'Insert_order'), request('POST', 'submit_order')];
+}
+
+/** Phones of known customers, from the first page of the customer list. */
+export async function knownPhones(url: string): Promise<string[]> {
+  const api = new ApiSession(url);
+  await api.signIn();
+  const answer = await api.call<{ message?: Array<{ phone?: string }> }>(methodPaths()['get_customers_list'], { page_no: 1, page_size: 10 });
+  const phones = (answer.message ?? []).map((c) => c.phone).filter((p): p is string => !!p && /^\d{10}$/.test(p));
+  if (!phones.length) throw new Error('the demo database has no customer with a 10-digit phone');
+  return phones;
+}
+
+export interface SaleSession {
+  page: Page;
+  session: CDPSession;
+  sale(phone: string, preset?: string): Promise<SaleRun>;
+  close(): Promise<void>;
+}
+
+/** A signed-in app on the sale-entry screen, with the CPU slowed by `cpu` once it has loaded. */
+export async function openSaleSession(browser: Browser, url: string, options: { cpu: number; noAnimations?: boolean }): Promise<SaleSession> {
+  const context = await phoneContext(browser, { noAnimations: options.noAnimations });
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
+  const session = await cdp(page);
+  const requests = recordRequests(session);
+  await page.goto(url);
+  await page.getByPlaceholder('E-mail ID').fill(STAFF.email);
+  await page.getByPlaceholder('Password').fill(STAFF.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.evaluate('window.__bench.when(() => window.__bench.actionable(window.__bench.byText(window.__bench.topLayer(), "₹ 10")), 30000, "the sale screen")');
+  await session.send('Emulation.setCPUThrottlingRate', { rate: options.cpu });
+  const paths = methodPaths();
+  const args = { lookupPath: paths['get_number'], defaultsPath: paths['get_default_details'] };
+  return {
+    page,
+    session,
+    async sale(phone: string, preset = '₹ 100'): Promise<SaleRun> {
+      requests.clear();
+      const before = await metrics(session);
+      const run = (await page.evaluate(`window.__bench.sale(${JSON.stringify({ ...args, preset, phone })})`)) as InPageSale;
+      const after = await metrics(session);
+      const sent = [...requests.list];
+      await page.evaluate('window.__bench.afterSale()');
+      const network = unionLength(run.requests.map((r) => [Math.max(r.start, run.t0), Math.min(r.end, run.end)]));
+      return {
+        total: run.total,
+        network,
+        app: run.total - network,
+        busy: (after['TaskDuration'] - before['TaskDuration']) * 1000,
+        steps: run.steps,
+        requests: sent,
+      };
+    },
+    close: () => context.close(),
+  };
+}
