@@ -1,7 +1,27 @@
 import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { PUSH_CLIENT, PushMessage } from '../platform/push';
+import { SETTINGS } from '../platform/settings.token';
+import { SOUND_PLAYER } from '../platform/sound';
 import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
+import { SessionStore } from '../services/session-store';
 import { DEFAULT_ALERT_TIMEOUT_MS } from '../services/timers';
+
+/** The one clip every alert rings, and where it comes from. */
+export const SOUND_ID = 'sound';
+export const SOUND_FILE = 'assets/sound.mp3';
+/**
+ * The picture across a new-order alert. Alert messages are plain text, so the picture is the
+ * message's background (global style `.new-order-alert`, which reads `--new-order-picture`);
+ * the message text says the same for screen readers.
+ */
+export const ALERT_PICTURE = 'assets/imgs/new-order-notification.png';
+export const ALERT_CLASS = 'new-order-alert';
+export const ALERT_PICTURE_TEXT = 'A new order has arrived';
+export const VIEW_ORDER = 'View Order';
+export const OPENED_LOG = 'didOpenRemoteNotificationCallBack: ';
 
 /**
  * New-order alerts: a push message whose body is a new order's id rings the sound and shows
@@ -11,6 +31,13 @@ import { DEFAULT_ALERT_TIMEOUT_MS } from '../services/timers';
 export class NewOrderAlerts {
   private readonly db = inject(DBservice);
   private readonly logger = inject(Logger);
+  private readonly push = inject(PUSH_CLIENT);
+  private readonly sound = inject(SOUND_PLAYER);
+  private readonly settings = inject(SETTINGS);
+  private readonly session = inject(SessionStore);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private started = false;
 
   /** How long an alert stays open, in milliseconds. */
   count = DEFAULT_ALERT_TIMEOUT_MS;
@@ -29,6 +56,84 @@ export class NewOrderAlerts {
     });
   }
 
-  /** Sets up the push client and the sound; nothing happens without a device bridge. */
-  async setUp(): Promise<void> {}
+  /**
+   * Sets up the sound and the push client, once per run; nothing happens without a push
+   * client (a plain browser tab). The device's push id is stored as `deviceid` at every start,
+   * whether anybody is signed in or not.
+   */
+  async setUp(): Promise<void> {
+    const push = this.push;
+    if (!push || this.started) return;
+    this.started = true;
+    await this.sound.preload(SOUND_ID, SOUND_FILE).catch((e) => this.logger.failure('sound preload', e));
+    try {
+      await push.start(this.settings.push.appId, this.settings.push.senderId);
+      await push.setInFrontDisplay('none');
+      push.onReceived((message) => void this.received(message));
+      push.onOpened((event) => this.logger.log(OPENED_LOG + json(event)));
+      await push.finishStart();
+      push.deviceIds().then(
+        (ids) => this.session.set('deviceid', ids.userId),
+        (e) => this.logger.failure('push ids', e),
+      );
+    } catch (e) {
+      this.logger.failure('push set-up', e);
+    }
+  }
+
+  /** A new order: the sound, then the alert, which closes itself after `count` milliseconds. */
+  async received(message: PushMessage): Promise<void> {
+    this.logger.log('new order message', message);
+    this.sound.play(SOUND_ID).catch((e) => this.logger.failure('sound play', e));
+    const orderId = message.body;
+    const alert = await this.alerts.create({
+      header: `New Order #${orderId}`,
+      cssClass: ALERT_CLASS,
+      message: ALERT_PICTURE_TEXT,
+      htmlAttributes: { style: `--new-order-picture: url("${ALERT_PICTURE}")` },
+      buttons: [
+        {
+          text: VIEW_ORDER,
+          handler: () => {
+            void this.viewOrder(alert, orderId);
+            // The alert is closed by `viewOrder` itself, which waits for it to be gone.
+            return false;
+          },
+        },
+      ],
+    });
+    await alert.present();
+    setTimeout(() => {
+      void alert.dismiss();
+      this.stopSound();
+    }, this.count);
+  }
+
+  /** "View Order": closes the alert, silences the clip, then opens the order if it is among the newest placed ones. */
+  async viewOrder(alert: Pick<HTMLIonAlertElement, 'dismiss'>, orderId: string): Promise<void> {
+    await alert.dismiss();
+    this.stopSound();
+    this.db.order_list({ restaurantId: this.session.get('restaurant'), limit_start: 0, limit_page_length: 5, status: 'Placed' }).subscribe({
+      next: (answer) => {
+        const orders = answer?.message;
+        if (!Array.isArray(orders)) return;
+        for (const order of orders) {
+          if (order && String(order.name) === orderId) void this.nav.navigateForward('/detail', { state: { item: order } });
+        }
+      },
+      error: (e) => this.logger.failure('order_list', e),
+    });
+  }
+
+  private stopSound(): void {
+    this.sound.stop(SOUND_ID).catch((e) => this.logger.failure('sound stop', e));
+  }
+}
+
+function json(value: unknown): string {
+  try {
+    return JSON.stringify(value) ?? String(value);
+  } catch {
+    return String(value);
+  }
 }
