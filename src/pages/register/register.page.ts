@@ -1,23 +1,124 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
-import { IonButtons } from '@ionic/angular/ion-buttons';
+import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { arrowForward } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
+import { customerPassword } from '../../services/customer-password';
+import { DBservice } from '../../services/dbservice';
+import { Logger } from '../../services/logger';
+import { NewCustomer } from '../../services/records';
+import { readRefusal } from '../../services/refusal';
+import { screenParam } from '../../services/screen-closer';
+import { SPINNER_CLOSE_MS } from '../../services/timers';
 
+export const REGISTERED = 'Registered successfully';
+
+type LoginForm = FormGroup<{ email: FormControl<string>; first_name: FormControl<string> }>;
+
+/**
+ * Customer sign-up from an e-mail address and a user name, for the mobile number handed in
+ * (reached by its address it has none), then on to the sale entry.
+ */
 @Component({
   selector: 'app-register',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Register</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './register.page.html',
+  styleUrl: './register.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonNote, IonButton, IonIcon],
 })
-export class RegisterPage {}
+export class RegisterPage implements OnInit {
+  private readonly db = inject(DBservice);
+  private readonly dialogs = inject(Dialogs);
+  private readonly alerts = inject(AlertController);
+  private readonly nav = inject(NavController);
+  private readonly logger = inject(Logger);
+
+  /** Navigation parameter: the customer's mobile number, when a caller hands one in. */
+  mobile?: string;
+
+  readonly loginForm: LoginForm = new FormGroup({
+    email: new FormControl('', { nonNullable: true, validators: Validators.required }),
+    first_name: new FormControl('', { nonNullable: true, validators: Validators.required }),
+  });
+  readonly submitted = signal(false);
+  /** Set while a registration is on its way: one tap registers one customer. */
+  private registering = false;
+
+  constructor() {
+    addIcons({ arrowForward });
+  }
+
+  ngOnInit(): void {
+    const mobile = screenParam<unknown>(this, 'mobile');
+    this.mobile = mobile === undefined || mobile === null || mobile === '' ? undefined : String(mobile);
+  }
+
+  /** The working record of the form; `last_name` is always empty. */
+  get login() {
+    return { ...this.loginForm.getRawValue(), last_name: '' };
+  }
+
+  /** Proceed. */
+  login_page(form: LoginForm = this.loginForm): void {
+    this.submitted.set(true);
+    form.markAllAsTouched();
+    if (form.invalid || this.registering) return;
+    this.registering = true;
+    const { email, first_name } = form.getRawValue();
+    const record: NewCustomer = { email, first_name, last_name: '', pwd: customerPassword() };
+    if (this.mobile !== undefined) record.phone = this.mobile;
+    const spinner = this.dialogs.spinner();
+    this.db.register(record).subscribe({
+      next: (answer) => {
+        spinner.closeAfter(SPINNER_CLOSE_MS);
+        if (answer?.message?.status === 'success') {
+          this.confirm(answer.message.customer?.name);
+          return;
+        }
+        this.registering = false;
+        this.db.alert(readRefusal(answer));
+      },
+      error: (e) => {
+        spinner.closeAfter(SPINNER_CLOSE_MS);
+        this.registering = false;
+        this.logger.failure('register', e);
+      },
+    });
+  }
+
+  /** Reads the new customer back; then "Registered successfully" leads on to the sale entry. */
+  private confirm(name: string | undefined): void {
+    this.db.customer_Info(name ?? '').subscribe({
+      next: () => {
+        this.registering = false;
+        void this.registered();
+      },
+      error: (e) => {
+        this.registering = false;
+        this.logger.failure('customer_Info', e);
+      },
+    });
+  }
+
+  private async registered(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Alert',
+      subHeader: REGISTERED,
+      buttons: [{ text: 'OK', handler: () => void this.nav.navigateForward('/home') }],
+    });
+    await alert.present();
+  }
+}
