@@ -70,8 +70,8 @@ describe('ReservationdetailsPage', () => {
   const tap = (text: string) => alerts.at(-1)!.buttons!.find((b) => b.text === text)!.handler?.();
 
   /** Confirms, has the code sent and the verification modal closed with `result`. */
-  async function throughVerification(page: ReservationdetailsPage, result: unknown) {
-    await page.confirm_reorder(PRODUCT);
+  async function throughVerification(page: ReservationdetailsPage, result: unknown, product = PRODUCT) {
+    await page.confirm_reorder(product);
     tap('Yes');
     verification.requests.at(-1)!.answer.resolve('vid-1');
     await flush();
@@ -164,11 +164,31 @@ describe('ReservationdetailsPage', () => {
     ]);
     insert.flush(JSON.stringify({ message: { name: 'ORD-0042' } }));
     await flush();
-    expect(http.expectOne(SUBMIT_URL).request.body).toEqual({ orderId: 'ORD-0042' });
+    const submit = http.expectOne(SUBMIT_URL);
+    expect(submit.request.body).toEqual({ orderId: 'ORD-0042' });
+    // The screen closes (and the points screen reloads) only once the submission has debited the points.
+    expect(ownModal.dismiss).not.toHaveBeenCalled();
+    expect(dialogs.open).toBe(1);
+    submit.flush({ message: { docstatus: 1 } });
+    await flush();
     expect(ownModal.dismiss).toHaveBeenCalledWith(undefined);
     expect(dialogs.alerts).toEqual([`${REDEEMED}ITEM-OIL-1L`]);
     await vi.advanceTimersByTimeAsync(50);
     expect(dialogs.open).toBe(0);
+  });
+
+  it('a failed submission is only logged: the redemption still counts as done', async () => {
+    const { page } = create();
+    const withoutItem = { ...PRODUCT, item: undefined as unknown as string };
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [withoutItem] } });
+    await throughVerification(page, 'success', withoutItem);
+    http.expectOne(INSERT_URL).flush(JSON.stringify({ message: { name: 'ORD-0043' } }));
+    await flush();
+    http.expectOne(SUBMIT_URL).flush({ exc: 'x' }, { status: 500, statusText: 'x' });
+    await flush();
+    expect(ownModal.dismiss).toHaveBeenCalledWith(undefined);
+    // Without an item id the message names the product.
+    expect(dialogs.alerts).toEqual([`${REDEEMED}ENGINE OIL 1 litre`]);
   });
 
   it('a second "Yes" while the first is handled asks for no second code', async () => {

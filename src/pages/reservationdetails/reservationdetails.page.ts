@@ -183,15 +183,19 @@ export class ReservationdetailsPage implements OnInit {
     const spinner = this.dialogs.spinner();
     this.db.Insert_order(order).subscribe({
       next: (response) => {
-        spinner.closeAfter(SPINNER_CLOSE_MS);
         const answer = decodeAnswer<{ name?: unknown }>(response);
         const booked = answer?.message;
         const orderId = booked && typeof booked === 'object' ? booked.name : undefined;
         if (typeof orderId === 'string' && orderId) {
-          this.submit_order(orderId);
-          void this.leave(product);
+          // The points are debited when the order is submitted: the points screen reloads as
+          // this screen closes, so it closes once the submission has been answered.
+          void this.submit_order(orderId).then(() => {
+            spinner.closeAfter(SPINNER_CLOSE_MS);
+            void this.leave(product);
+          });
           return;
         }
+        spinner.closeAfter(SPINNER_CLOSE_MS);
         this.db.alert(readRefusal(answer));
         this.busy = false;
       },
@@ -203,11 +207,20 @@ export class ReservationdetailsPage implements OnInit {
     });
   }
 
-  submit_order(orderId: string): void {
-    this.db.submit_order({ orderId }).subscribe({
-      next: (answer) => this.logger.log('submit_order', answer),
-      error: (e) => this.logger.failure('submit_order', e),
-    });
+  /** Submits a booked order; resolves once it has been answered, whatever the answer (a failure is only logged). */
+  submit_order(orderId: string): Promise<void> {
+    return new Promise((resolve) =>
+      this.db.submit_order({ orderId }).subscribe({
+        next: (answer) => {
+          this.logger.log('submit_order', answer);
+          resolve();
+        },
+        error: (e) => {
+          this.logger.failure('submit_order', e);
+          resolve();
+        },
+      }),
+    );
   }
 
   back(): void {
