@@ -1,0 +1,183 @@
+// The reference backend, built as a Fastify app without listening: every remote method the
+// app calls, on a real SQLite database, plus the built app, the published-version document,
+// the redeem product pictures and (for the demo) the push relay and the SMS-code page.
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
+import { openDatabase } from './db/open.ts';
+import { createContext, type Settings } from './lib/context.ts';
+import { ApiError, errorBody } from './lib/envelope.ts';
+import { PAGE_POLICY, page } from './lib/html.ts';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './routes/auth/login-limiter.ts';
+import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
+import { customerRoutes } from './routes/customers/routes.ts';
+import { demoRoutes } from './routes/demo/routes.ts';
+import { loyaltyRoutes } from './routes/loyalty/routes.ts';
+import { orderRoutes } from './routes/orders/routes.ts';
+import { productRoutes } from './routes/products/routes.ts';
+import { settingsRoutes } from './routes/settings/routes.ts';
+import { storeRoutes } from './routes/store/routes.ts';
+
+export interface ServerOptions {
+  /** The database file, or ":memory:". */
+  dbPath?: string;
+  /** The built app, served at "/"; when absent, "/" says how to build it. */
+  staticDir?: string;
+  /** The version the published-version document announces. */
+  publishedVersion?: string;
+  /** Rupees of a sale per point credited (rounded down). */
+  earnRupeesPerPoint?: number;
+  /** Switches on the demo push relay, the demo order endpoint and the SMS-code page. */
+  demo?: boolean;
+  /** host:port of the phone-verification (Firebase Auth) emulator. */
+  authEmulator?: string;
+  firebaseProjectId?: string;
+  logger?: FastifyServerOptions['logger'];
+  /** A delay added to every remote-method answer (for benchmarks). */
+  answerDelayMs?: number;
+  /** The clock (tests move it). */
+  now?: () => Date;
+  loginLimits?: Partial<LoginLimits>;
+  /** How often the demo prints new SMS codes; 0 switches it off. */
+  smsPollMs?: number;
+  print?: (line: string) => void;
+}
+
+/** Largest request body accepted. */
+export const BODY_LIMIT = 64 * 1024;
+const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url));
+
+export async function build(options: ServerOptions = {}): Promise<FastifyInstance> {
+  const demo = options.demo ?? false;
+  const settings: Settings = {
+    publishedVersion: options.publishedVersion ?? '0.0.7',
+    earnRupeesPerPoint: options.earnRupeesPerPoint ?? 10,
+    demo,
+    authEmulator: options.authEmulator ?? '127.0.0.1:9099',
+    firebaseProjectId: options.firebaseProjectId ?? 'demo-kovalta',
+    answerDelayMs: options.answerDelayMs ?? 0,
+    loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
+    smsPollMs: options.smsPollMs ?? (demo ? 2000 : 0),
+    print: options.print ?? ((line) => console.log(line)),
+  };
+  if (!(settings.earnRupeesPerPoint > 0)) throw new Error('earnRupeesPerPoint must be more than 0');
+
+  const db = openDatabase(options.dbPath ?? ':memory:');
+  const ctx = createContext(db, settings, options.now ?? (() => new Date()));
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  app.decorate('ctx', ctx);
+  app.decorateRequest('staff', null);
+  app.addHook('onClose', async () => db.close());
+
+  await app.register(fastifyCookie);
+  await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+
+  app.addHook('onRequest', sessionCheck(ctx));
+  if (settings.answerDelayMs > 0) {
+    app.addHook('onRequest', async (request) => {
+      if (request.url.startsWith('/api/')) await new Promise((resolve) => setTimeout(resolve, settings.answerDelayMs));
+    });
+  }
+  // A method post without a body carries no fields.
+  app.addHook('preValidation', async (request) => {
+    if (request.method === 'POST' && request.body == null) request.body = {};
+  });
+  app.addHook('onSend', async (request, reply) => {
+    reply.header('x-content-type-options', 'nosniff');
+    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+  });
+
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      request.log.info({ statusCode: error.statusCode, excType: error.excType }, error.message);
+      return reply.code(error.statusCode).headers(error.headers).send(errorBody(error.excType, error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (error.validation) return reply.code(400).send(errorBody('ValidationError', describeValidation(error)));
+    if (status >= 400 && status < 500) {
+      const [excType, message] = clientError(error);
+      request.log.info({ statusCode: status, code: error.code }, message);
+      return reply.code(status).send(errorBody(excType, message));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send(errorBody('InternalServerError', 'The server could not complete the request. The details are in its log.'));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const message = path.startsWith('/api/method/') ? `Unknown method: ${path.slice('/api/method/'.length)}` : `Not found: ${path}`;
+    return reply.code(404).send(errorBody('DoesNotExistError', message));
+  });
+
+  // The published-version document: the JSON text of the version.
+  app.get('/kovalta.json', { config: { public: true } }, async (_request, reply) =>
+    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(JSON.stringify(settings.publishedVersion)),
+  );
+
+  for (const routes of [authRoutes, settingsRoutes, customerRoutes, productRoutes, orderRoutes, loyaltyRoutes, storeRoutes]) {
+    await app.register(routes, { ctx });
+  }
+  if (demo) await app.register(demoRoutes, { ctx });
+
+  await app.register(fastifyStatic, {
+    root: FILES_DIR,
+    prefix: '/files/',
+    decorateReply: false,
+    index: false,
+    setHeaders: (res, path) => {
+      if (path.endsWith('.svg')) res.setHeader('content-security-policy', PAGE_POLICY);
+    },
+  });
+  if (options.staticDir && existsSync(options.staticDir)) {
+    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', decorateReply: false });
+  } else {
+    app.get('/', async (_request, reply) =>
+      reply
+        .type('text/html; charset=utf-8')
+        .header('content-security-policy', PAGE_POLICY)
+        .send(
+          page(
+            'Kovalta backend',
+            '<h1>Kovalta backend</h1>\n<p>The backend is running, but the app has not been built yet. Build it with <code>npm run build:demo</code> (or <code>npm run build</code>) and start the server again, or run the whole system with <code>npm start</code>.</p>',
+          ),
+        ),
+    );
+  }
+  return app;
+}
+
+/** A clear text for the first schema violation of a request. */
+function describeValidation(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  if (!first) return 'The request is not valid.';
+  const path = first.instancePath
+    .split('/')
+    .filter(Boolean)
+    .map((part) => (/^\d+$/.test(part) ? `[${part}]` : `.${part}`))
+    .join('')
+    .replace(/^\./, '');
+  const params = first.params as Record<string, unknown>;
+  if (first.keyword === 'required') return `Missing field "${path ? `${path}.` : ''}${String(params['missingProperty'])}".`;
+  if (!path) return `The request body ${first.message ?? 'is not valid'}.`;
+  if (first.keyword === 'enum') return `Field "${path}" must be one of: ${(params['allowedValues'] as unknown[]).join(', ')}.`;
+  return `Field "${path}" ${first.message ?? 'is not valid'}.`;
+}
+
+/** The kind and a clear text for Fastify's own refusals (body parsing, limits). */
+function clientError(error: FastifyError): [string, string] {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return ['PayloadTooLargeError', `The request body is larger than ${BODY_LIMIT / 1024} KiB.`];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return ['UnsupportedMediaTypeError', 'Send the body as application/json, application/x-www-form-urlencoded or text/plain.'];
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return ['ValidationError', 'The body is empty although its type says JSON.'];
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return ['ValidationError', 'The request body is not valid JSON.'];
+  }
+  if (error instanceof SyntaxError) return ['ValidationError', 'The request body is not valid JSON.'];
+  return [error.statusCode === 404 ? 'DoesNotExistError' : 'ValidationError', error.message];
+}

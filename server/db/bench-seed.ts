@@ -1,0 +1,19 @@
+// Usage: tsx server/db/bench-seed.ts <dbPath> [customers] [transactions]
+// Creates a fresh benchmark database (100 000 customers, 1 000 000 transactions by default).
+import { existsSync, rmSync } from 'node:fs';
+import { openDatabase } from './open.ts';
+import { seedBench } from './seed-bench.ts';
+
+const [dbPath, customers = '100000', transactions = '1000000'] = process.argv.slice(2);
+if (!dbPath) {
+  console.error('Usage: tsx server/db/bench-seed.ts <dbPath> [customers] [transactions]');
+  process.exit(2);
+}
+for (const suffix of ['', '-wal', '-shm']) if (existsSync(dbPath + suffix)) rmSync(dbPath + suffix);
+const started = performance.now();
+const db = openDatabase(dbPath);
+seedBench(db, { customers: Number(customers), transactions: Number(transactions), staffPassword: process.env.DEMO_STAFF_PASSWORD || undefined });
+db.pragma('wal_checkpoint(TRUNCATE)');
+db.exec('ANALYZE');
+db.close();
+console.log(`Seeded ${dbPath}: ${customers} customers, ${transactions} transactions in ${((performance.now() - started) / 1000).toFixed(1)} s`);

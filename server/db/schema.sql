@@ -1,0 +1,173 @@
+-- The reference backend's database. Money is held in paise (whole numbers) so that sums and
+-- comparisons are exact; the wire carries rupees.
+
+-- Running numbers behind the document ids ("CUST-00001", "ORD-00001", "SU-00001").
+CREATE TABLE IF NOT EXISTS naming_series (
+  prefix  TEXT PRIMARY KEY,
+  current INTEGER NOT NULL
+) STRICT;
+
+-- Settings that hold for the whole business (one row).
+CREATE TABLE IF NOT EXISTS general_settings (
+  id                    INTEGER PRIMARY KEY CHECK (id = 1),
+  business_cancel_order INTEGER NOT NULL DEFAULT 0 CHECK (business_cancel_order IN (0, 1)),
+  business_accept_time  INTEGER NOT NULL DEFAULT 90,
+  default_product       TEXT
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS stores (
+  name            TEXT PRIMARY KEY,
+  restaurant_name TEXT NOT NULL,
+  available       INTEGER NOT NULL DEFAULT 1 CHECK (available IN (0, 1))
+) STRICT;
+
+-- Counter staff ("Shop User" documents). Passwords only as salted scrypt hashes; the device
+-- sign-in secret handed out by the manager-info operation only as its SHA-256 hash.
+CREATE TABLE IF NOT EXISTS shop_users (
+  name               TEXT PRIMARY KEY,
+  email              TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  role               TEXT NOT NULL,
+  first_name         TEXT NOT NULL,
+  last_name          TEXT NOT NULL DEFAULT '',
+  full_name          TEXT NOT NULL,
+  mobile_no          TEXT NOT NULL DEFAULT '',
+  restaurant         TEXT NOT NULL REFERENCES stores (name),
+  password_hash      TEXT NOT NULL,
+  device_secret_hash TEXT,
+  device_id          TEXT,
+  device_enabled     INTEGER NOT NULL DEFAULT 0 CHECK (device_enabled IN (0, 1))
+) STRICT;
+
+-- Open sessions, keyed by the SHA-256 hash of the cookie value (the value itself is never stored).
+CREATE TABLE IF NOT EXISTS sessions (
+  token_hash TEXT PRIMARY KEY,
+  user       TEXT NOT NULL REFERENCES shop_users (name) ON DELETE CASCADE,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user);
+
+-- Failed sign-ins per user, for slowing down and locking out password guessing.
+CREATE TABLE IF NOT EXISTS login_attempts (
+  user_key     TEXT PRIMARY KEY,
+  failures     INTEGER NOT NULL,
+  window_start INTEGER NOT NULL,
+  locked_until INTEGER NOT NULL DEFAULT 0,
+  lockouts     INTEGER NOT NULL DEFAULT 0
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS customers (
+  id            INTEGER PRIMARY KEY,
+  name          TEXT NOT NULL UNIQUE,
+  first_name    TEXT NOT NULL,
+  last_name     TEXT NOT NULL DEFAULT '',
+  full_name     TEXT NOT NULL,
+  phone         TEXT NOT NULL UNIQUE,
+  email         TEXT NOT NULL DEFAULT '',
+  autono        TEXT NOT NULL DEFAULT '',
+  password_hash TEXT,
+  created_at    INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS customers_full_name ON customers (full_name COLLATE NOCASE, name);
+
+-- Substring search over the fields staff search by (case-insensitive trigram index).
+CREATE VIRTUAL TABLE IF NOT EXISTS customer_search USING fts5 (
+  full_name, name, phone, autono,
+  content = 'customers', content_rowid = 'id', tokenize = 'trigram'
+);
+CREATE TRIGGER IF NOT EXISTS customers_search_insert AFTER INSERT ON customers BEGIN
+  INSERT INTO customer_search (rowid, full_name, name, phone, autono)
+  VALUES (new.id, new.full_name, new.name, new.phone, new.autono);
+END;
+CREATE TRIGGER IF NOT EXISTS customers_search_delete AFTER DELETE ON customers BEGIN
+  INSERT INTO customer_search (customer_search, rowid, full_name, name, phone, autono)
+  VALUES ('delete', old.id, old.full_name, old.name, old.phone, old.autono);
+END;
+CREATE TRIGGER IF NOT EXISTS customers_search_update AFTER UPDATE ON customers BEGIN
+  INSERT INTO customer_search (customer_search, rowid, full_name, name, phone, autono)
+  VALUES ('delete', old.id, old.full_name, old.name, old.phone, old.autono);
+  INSERT INTO customer_search (rowid, full_name, name, phone, autono)
+  VALUES (new.id, new.full_name, new.name, new.phone, new.autono);
+END;
+
+-- The sale product (kind 'sale') and the products points can be redeemed for (kind 'redeem').
+CREATE TABLE IF NOT EXISTS products (
+  name         TEXT PRIMARY KEY,
+  item         TEXT NOT NULL,
+  item_name    TEXT NOT NULL,
+  kind         TEXT NOT NULL CHECK (kind IN ('sale', 'redeem')),
+  price_paise  INTEGER NOT NULL DEFAULT 0 CHECK (price_paise >= 0),
+  reward_point INTEGER NOT NULL DEFAULT 0 CHECK (reward_point >= 0),
+  item_image   TEXT NOT NULL DEFAULT '',
+  sort_order   INTEGER NOT NULL DEFAULT 0,
+  enabled      INTEGER NOT NULL DEFAULT 1 CHECK (enabled IN (0, 1))
+) STRICT;
+
+CREATE TABLE IF NOT EXISTS orders (
+  id              INTEGER PRIMARY KEY,
+  name            TEXT NOT NULL UNIQUE,
+  restaurant      TEXT NOT NULL REFERENCES stores (name),
+  customer        TEXT NOT NULL REFERENCES customers (name),
+  customer_phone  TEXT NOT NULL DEFAULT '',
+  customer_email  TEXT NOT NULL DEFAULT '',
+  status          TEXT NOT NULL,
+  payment_status  TEXT NOT NULL,
+  payment_method  TEXT NOT NULL DEFAULT 'Cash',
+  order_type      TEXT NOT NULL DEFAULT '',
+  order_from      TEXT NOT NULL DEFAULT '',
+  order_date      TEXT NOT NULL,
+  order_time      TEXT NOT NULL,
+  subtotal_paise  INTEGER NOT NULL,
+  tax_paise       INTEGER NOT NULL DEFAULT 0,
+  discount_paise  INTEGER NOT NULL DEFAULT 0,
+  packing_paise   INTEGER NOT NULL DEFAULT 0,
+  total_paise     INTEGER NOT NULL CHECK (total_paise >= 0),
+  is_redeem       INTEGER NOT NULL DEFAULT 0 CHECK (is_redeem IN (0, 1)),
+  -- For a redemption: the points it costs, fixed when it was booked.
+  redeem_points   INTEGER NOT NULL DEFAULT 0 CHECK (redeem_points >= 0),
+  submitted_at    INTEGER,
+  created_at      INTEGER NOT NULL,
+  created_by      TEXT
+) STRICT;
+CREATE INDEX IF NOT EXISTS orders_store_status_created ON orders (restaurant, status, created_at);
+CREATE INDEX IF NOT EXISTS orders_store_created ON orders (restaurant, created_at);
+CREATE INDEX IF NOT EXISTS orders_store_date ON orders (restaurant, order_date);
+
+CREATE TABLE IF NOT EXISTS order_items (
+  id              INTEGER PRIMARY KEY,
+  order_id        INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
+  idx             INTEGER NOT NULL,
+  item            TEXT NOT NULL,
+  item_name       TEXT NOT NULL DEFAULT '',
+  quantity        INTEGER NOT NULL CHECK (quantity > 0),
+  price_paise     INTEGER NOT NULL,
+  amount_paise    INTEGER NOT NULL,
+  tax_paise       INTEGER NOT NULL DEFAULT 0,
+  order_item_type TEXT NOT NULL DEFAULT ''
+) STRICT;
+CREATE INDEX IF NOT EXISTS order_items_order ON order_items (order_id, idx);
+
+-- At most one recorded payment per order.
+CREATE TABLE IF NOT EXISTS payments (
+  id              INTEGER PRIMARY KEY,
+  order_id        INTEGER NOT NULL UNIQUE REFERENCES orders (id),
+  mode_of_payment TEXT NOT NULL,
+  amount_paise    INTEGER NOT NULL,
+  created_at      INTEGER NOT NULL,
+  created_by      TEXT
+) STRICT;
+
+-- The loyalty ledger: points credited on a submitted sale (is_redeemed 0), debited on a
+-- submitted redemption (is_redeemed 1). An order moves points at most once.
+CREATE TABLE IF NOT EXISTS loyalty_entries (
+  id             INTEGER PRIMARY KEY,
+  customer       TEXT NOT NULL REFERENCES customers (name),
+  posting_date   TEXT NOT NULL,
+  reference      TEXT NOT NULL DEFAULT '',
+  purchase_paise INTEGER NOT NULL DEFAULT 0,
+  loyalty_points INTEGER NOT NULL CHECK (loyalty_points >= 0),
+  is_redeemed    INTEGER NOT NULL CHECK (is_redeemed IN (0, 1)),
+  created_at     INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS loyalty_customer_date ON loyalty_entries (customer, posting_date, id);
+CREATE UNIQUE INDEX IF NOT EXISTS loyalty_reference ON loyalty_entries (reference) WHERE reference <> '';

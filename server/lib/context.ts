@@ -1,0 +1,86 @@
+// What every route plugin receives: the database, its repositories, the settings and the clock.
+import { EventEmitter } from 'node:events';
+import type { Db } from '../db/open.ts';
+import { LoginLimiter, type LoginLimits } from '../routes/auth/login-limiter.ts';
+import { SessionsRepository } from '../routes/auth/sessions-repository.ts';
+import { UsersRepository } from '../routes/auth/users-repository.ts';
+import { CustomersRepository } from '../routes/customers/repository.ts';
+import { LoyaltyRepository } from '../routes/loyalty/repository.ts';
+import { OrdersRepository } from '../routes/orders/repository.ts';
+import { ProductsRepository } from '../routes/products/repository.ts';
+import { SettingsRepository } from '../routes/settings/repository.ts';
+import { StoresRepository } from '../routes/store/repository.ts';
+import type { Staff } from './wire.ts';
+
+export interface Settings {
+  publishedVersion: string;
+  earnRupeesPerPoint: number;
+  demo: boolean;
+  authEmulator: string;
+  firebaseProjectId: string;
+  answerDelayMs: number;
+  loginLimits: LoginLimits;
+  /** How often the demo polls the SMS-code emulator; 0 switches the polling off. */
+  smsPollMs: number;
+  /** Where the demo prints each new SMS code. */
+  print: (line: string) => void;
+}
+
+/** Events between operations: an order created with status "Placed" (its id). */
+export interface OrderEvents {
+  placed: [orderName: string];
+}
+
+export interface Context {
+  db: Db;
+  settings: Settings;
+  /** The clock; tests move it. */
+  now: () => Date;
+  events: EventEmitter<OrderEvents>;
+  users: UsersRepository;
+  sessions: SessionsRepository;
+  loginLimiter: LoginLimiter;
+  generalSettings: SettingsRepository;
+  stores: StoresRepository;
+  customers: CustomersRepository;
+  products: ProductsRepository;
+  orders: OrdersRepository;
+  loyalty: LoyaltyRepository;
+}
+
+export function createContext(db: Db, settings: Settings, now: () => Date): Context {
+  return {
+    db,
+    settings,
+    now,
+    events: new EventEmitter<OrderEvents>(),
+    users: new UsersRepository(db),
+    sessions: new SessionsRepository(db),
+    loginLimiter: new LoginLimiter(db, settings.loginLimits),
+    generalSettings: new SettingsRepository(db),
+    stores: new StoresRepository(db),
+    customers: new CustomersRepository(db),
+    products: new ProductsRepository(db),
+    orders: new OrdersRepository(db),
+    loyalty: new LoyaltyRepository(db),
+  };
+}
+
+/** Options of every route plugin. */
+export interface RouteOptions {
+  ctx: Context;
+}
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The signed-in staff member; null until the session check has found one. */
+    staff: Staff | null;
+  }
+  interface FastifyContextConfig {
+    /** Open without a session (sign-in, general settings, demo and public files). */
+    public?: boolean;
+  }
+  interface FastifyInstance {
+    ctx: Context;
+  }
+}

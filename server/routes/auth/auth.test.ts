@@ -1,0 +1,208 @@
+import { describe, expect, it } from 'vitest';
+import { Client, ESTORE, OTHER_STAFF, STAFF, freshApp, serverMessages, signIn } from '../../test/app.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './login-limiter.ts';
+import { openDatabase } from '../../db/open.ts';
+
+const MANAGER_INFO = `${ESTORE}.mobileapi.get_manager_info`;
+const DEVICE = 'notification.notification.api.update_user_device_id';
+
+async function login(app: Awaited<ReturnType<typeof freshApp>>, usr: string, pwd: string) {
+  return app.inject({ method: 'POST', url: '/api/method/login', payload: { usr, pwd } });
+}
+
+describe('sign-in', () => {
+  it.each([
+    ['the e-mail address', STAFF.email],
+    ['the e-mail address in another letter case', STAFF.email.toUpperCase()],
+    ['the Shop User document id', STAFF.name],
+  ])('accepts %s and opens a session in a strict, HttpOnly cookie', async (_, usr) => {
+    const app = await freshApp();
+    const res = await login(app, usr, STAFF.password);
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toEqual({ message: 'Logged In', full_name: 'Anil Sharma' });
+    const cookie = res.cookies.find((c) => c.name === 'sid')!;
+    expect(cookie.value.length).toBeGreaterThanOrEqual(40);
+    expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
+    expect(cookie.secure).toBeUndefined(); // plain http here
+    // Only the token's hash is stored.
+    const stored = app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    expect(stored.map((s) => s.token_hash)).not.toContain(cookie.value);
+  });
+
+  it.each([
+    ['a wrong password', STAFF.email, 'not-the-password'],
+    ['an unknown user', 'nobody@kovalta.test', STAFF.password],
+  ])('refuses %s with 401 and a clear JSON body', async (_, usr, pwd) => {
+    const app = await freshApp();
+    const res = await login(app, usr, pwd);
+    expect(res.statusCode).toBe(401);
+    expect(res.cookies).toEqual([]);
+    const body = res.json();
+    expect(body).toMatchObject({ exc_type: 'AuthenticationError', message: 'Incorrect e-mail address or password.' });
+    expect(serverMessages(body)).toEqual(['Incorrect e-mail address or password.']);
+  });
+
+  it('refuses a login without fields as a malformed request', async () => {
+    const app = await freshApp();
+    const res = await app.inject({ method: 'POST', url: '/api/method/login', payload: { usr: STAFF.email } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe('Missing field "pwd".');
+  });
+
+  it('locks a user out after five failures, for a growing time, and a success resets it', async () => {
+    let clock = Date.parse('2025-03-07T10:00:00');
+    const app = await freshApp({ now: () => new Date(clock) });
+    // Failures by e-mail and by document id count for the same user.
+    for (const usr of [STAFF.email, STAFF.name, STAFF.email, STAFF.name, STAFF.email]) {
+      expect((await login(app, usr, 'wrong')).statusCode).toBe(401);
+    }
+    const locked = await login(app, STAFF.email, STAFF.password);
+    expect(locked.statusCode).toBe(429);
+    expect(locked.headers['retry-after']).toBe('60');
+    expect(locked.json()).toMatchObject({ exc_type: 'TooManyRequestsError', message: 'Too many failed sign-ins. Try again in 1 minute.' });
+    // Another user is not affected.
+    expect((await login(app, OTHER_STAFF.email, OTHER_STAFF.password)).statusCode).toBe(200);
+
+    clock += 61_000;
+    for (let i = 0; i < 5; i++) expect((await login(app, STAFF.name, 'wrong')).statusCode).toBe(401);
+    const again = await login(app, STAFF.email, STAFF.password);
+    expect(again.statusCode).toBe(429);
+    expect(again.headers['retry-after']).toBe('120');
+
+    clock += 121_000;
+    expect((await login(app, STAFF.email, STAFF.password)).statusCode).toBe(200);
+    // After a success, one failure no longer locks.
+    expect((await login(app, STAFF.email, 'wrong')).statusCode).toBe(401);
+    expect((await login(app, STAFF.email, STAFF.password)).statusCode).toBe(200);
+  });
+
+  it('counts failures of unknown users too, so that guessing names is no way around the lock', async () => {
+    const app = await freshApp();
+    for (let i = 0; i < 5; i++) await login(app, 'ghost@kovalta.test', 'x');
+    expect((await login(app, 'GHOST@kovalta.test', 'x')).statusCode).toBe(429);
+  });
+
+  it('slows failed answers from the third failure on', () => {
+    const db = openDatabase(':memory:');
+    const limiter = new LoginLimiter(db, { ...DEFAULT_LOGIN_LIMITS, slowdownMs: 100 });
+    const delays = Array.from({ length: 5 }, () => limiter.failed('user:SU-1', 1000));
+    expect(delays).toEqual([0, 0, 100, 200, 300]);
+    expect(limiter.lockedFor('user:SU-1', 1000)).toBe(60_000);
+    db.close();
+  });
+});
+
+describe('the staff member\'s own record and the device sign-in secret', () => {
+  it('hands out a fresh secret that signs in in place of the password and replaces the one before', async () => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    const first = await client.ok(MANAGER_INFO, { user: STAFF.email, role: 'Shop User', doctype: 'Shop User' });
+    expect(first.message).toEqual([
+      {
+        email: STAFF.email,
+        new_password: expect.any(String),
+        full_name: 'Anil Sharma',
+        mobile_no: '9845012345',
+        first_name: 'Anil',
+        last_name: 'Sharma',
+        name: STAFF.name,
+        restaurant: STAFF.store,
+        restaurant_name: 'Kovalta Fuels – Ring Road',
+      },
+    ]);
+    const secret: string = first.message[0].new_password;
+    expect(secret.length).toBeGreaterThanOrEqual(24);
+    expect(secret).not.toBe(STAFF.password);
+    const row = app.ctx.db.prepare('SELECT device_secret_hash, password_hash FROM shop_users WHERE name = ?').get(STAFF.name) as Record<string, string>;
+    expect(JSON.stringify(row)).not.toContain(secret);
+    expect(row.password_hash).toMatch(/^scrypt\$/);
+
+    // The silent sign-ins: by document id and by e-mail address.
+    expect((await login(app, STAFF.name, secret)).statusCode).toBe(200);
+    expect((await login(app, STAFF.email, secret)).statusCode).toBe(200);
+
+    const second = (await client.ok(MANAGER_INFO, { user: STAFF.email })).message[0].new_password;
+    expect(second).not.toBe(secret);
+    expect((await login(app, STAFF.name, secret)).statusCode).toBe(401);
+    expect((await login(app, STAFF.name, second)).statusCode).toBe(200);
+    expect((await login(app, STAFF.email, STAFF.password)).statusCode).toBe(200);
+  });
+
+  it('is refused for another user, whose secret stays as it was', async () => {
+    const app = await freshApp();
+    const other = await signIn(app, OTHER_STAFF);
+    const secret = (await other.ok(MANAGER_INFO, { user: OTHER_STAFF.email })).message[0].new_password;
+    const client = await signIn(app);
+    const res = await client.post(MANAGER_INFO, { user: OTHER_STAFF.email, role: 'Shop User', doctype: 'Shop User' });
+    expect(res.status).toBe(403);
+    expect(res.body).toMatchObject({ exc_type: 'PermissionError', message: 'You can only read your own user record.' });
+    expect((await login(app, OTHER_STAFF.email, secret)).statusCode).toBe(200);
+  });
+
+  it('answers no record for another role', async () => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    expect((await client.ok(MANAGER_INFO, { user: STAFF.email, role: 'System Manager', doctype: 'Shop User' })).message).toEqual([]);
+  });
+
+  it('registers and clears the device of the own Shop User only', async () => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    const device = () => app.ctx.db.prepare('SELECT device_id, device_enabled FROM shop_users WHERE name = ?').get(STAFF.name);
+
+    const on = await client.ok(DEVICE, { document: 'Shop User', user: STAFF.name, device_id: 'push-1234', enabled: 1 });
+    expect(on.message).toEqual({ user: STAFF.name, device_id: 'push-1234', enabled: 1 });
+    expect(device()).toEqual({ device_id: 'push-1234', device_enabled: 1 });
+
+    // A browser has no device id: nothing is registered, and that is no error.
+    expect((await client.ok(DEVICE, { document: 'Shop User', user: STAFF.name, enabled: 1 })).message).toMatchObject({ enabled: 0 });
+
+    await client.ok(DEVICE, { document: 'Shop User', user: STAFF.name, device_id: 'push-1234', enabled: 1 });
+    await client.ok(DEVICE, { document: 'Shop User', user: STAFF.name, device_id: 'push-1234', enabled: 0 });
+    expect(device()).toEqual({ device_id: null, device_enabled: 0 });
+
+    expect((await client.post(DEVICE, { document: 'Shop User', user: OTHER_STAFF.name, device_id: 'x', enabled: 1 })).status).toBe(403);
+    expect((await client.post(DEVICE, { document: 'Shop User', user: STAFF.name, device_id: 'x', enabled: 7 })).status).toBe(400);
+  });
+});
+
+describe('sessions', () => {
+  const protectedCalls: [string, unknown][] = [
+    [MANAGER_INFO, { user: STAFF.email }],
+    [DEVICE, { user: STAFF.name, device_id: 'x', enabled: 1 }],
+    [`${ESTORE}.api.get_customer_info`, { phone: '9876543210' }],
+    [`${ESTORE}.mobileapi.getCustomerList_mobile`, { page_no: 1, page_size: 10 }],
+    [`${ESTORE}.mobileapi.insert_customers`, { data: '{}' }],
+    [`${ESTORE}.api.mobile_insert_order`, { orderdata: [] }],
+    [`${ESTORE}.mobileapi.admin_order_list`, { restaurantId: STAFF.store }],
+    ['loyalty.loyalty.api.get_customer_loyalty_points', { customer: 'CUST-00001' }],
+    [`${ESTORE}.mobileapi.get_vendor_dashboard`, { user: STAFF.email }],
+    ['table_reservation.table_reservation.api.get_pending_bookings', {}],
+  ];
+
+  it.each(protectedCalls)('%s needs a session', async (path, body) => {
+    const app = await freshApp();
+    const res = await new Client(app).post(path, body);
+    expect(res.status).toBe(401);
+    expect(res.body.exc_type).toBe('AuthenticationError');
+  });
+
+  it('refuses the plain gets and an unknown or closed session too', async () => {
+    const app = await freshApp();
+    expect((await new Client(app).get('loyalty.loyalty.api.get_default_details')).status).toBe(401);
+    expect((await new Client(app, 'sid=made-up').get('loyalty.loyalty.api.get_redeem_product_list')).status).toBe(401);
+    const client = await signIn(app);
+    expect((await client.get('loyalty.loyalty.api.get_default_details')).status).toBe(200);
+    expect((await client.ok('logout')).message).toBe('Logged Out');
+    expect((await client.get('loyalty.loyalty.api.get_default_details')).status).toBe(401);
+  });
+
+  it('lets the general settings and the version document through without a session', async () => {
+    const app = await freshApp();
+    const settings = await new Client(app).post(`${ESTORE}.api.get_general_settings`, { restaurant: '' });
+    expect(settings).toMatchObject({ status: 200, body: { message: { business_cancel_order: 0, business_accept_time: 90 } } });
+    const version = await app.inject({ method: 'GET', url: '/kovalta.json' });
+    expect(version.statusCode).toBe(200);
+    expect(version.json()).toBe('0.0.7');
+  });
+});

@@ -1,0 +1,108 @@
+import { randomInt } from 'node:crypto';
+import type { FastifyPluginAsync } from 'fastify';
+import { DEMO_STORE } from '../../db/seed.ts';
+import type { Context, RouteOptions } from '../../lib/context.ts';
+import { localDate, localTime12 } from '../../lib/dates.ts';
+import { badRequest } from '../../lib/envelope.ts';
+import { PAGE_POLICY, escapeHtml, page } from '../../lib/html.ts';
+import { MAX_RUPEES, toPaise } from '../../lib/money.ts';
+import { PushRelay } from './push-relay.ts';
+import { fetchCodes, printNewCodes } from './sms-codes.ts';
+
+const AMOUNTS = [100, 150, 200, 250, 300, 500];
+const SMS_PAGE_REFRESH_SECONDS = 3;
+
+const demoOrderSchema = {
+  body: { type: ['object', 'null'], properties: { amount: { type: 'number' } } },
+  response: { 200: { type: 'object', properties: { message: { type: 'object', properties: { name: { type: 'string' } } } } } },
+};
+
+/** Places a "Placed" order of the demo store for a random customer, as a new online order would arrive. */
+export function placeDemoOrder(ctx: Context, amountRupees?: number): string {
+  const paise = toPaise(amountRupees ?? AMOUNTS[randomInt(AMOUNTS.length)]);
+  if (paise === null || paise <= 0 || paise > MAX_RUPEES * 100) throw badRequest('The amount must be more than ₹0, with at most two decimals.');
+  const count = ctx.customers.count();
+  if (count === 0) throw badRequest('There is no customer to place an order for.');
+  const customer = ctx.customers.page(randomInt(count) + 1, 1)[0];
+  const { default_product } = ctx.generalSettings.get();
+  const product = default_product ? ctx.products.get(default_product) : undefined;
+  if (!product) throw badRequest('There is no sale product to order.');
+  const now = ctx.now();
+  const name = ctx.orders.insert({
+    restaurant: DEMO_STORE,
+    customer: customer.name,
+    customer_phone: customer.phone,
+    customer_email: customer.email,
+    status: 'Placed',
+    payment_status: 'Unpaid',
+    payment_method: 'Cash',
+    order_type: 'SH00001',
+    order_from: 'Demo',
+    order_date: localDate(now),
+    order_time: localTime12(now),
+    subtotal_paise: paise,
+    tax_paise: 0,
+    discount_paise: 0,
+    packing_paise: 0,
+    total_paise: paise,
+    is_redeem: 0,
+    redeem_points: 0,
+    created_at: now.getTime(),
+    created_by: null,
+    items: [{ item: product.name, item_name: product.item_name, quantity: 1, price_paise: paise, amount_paise: paise, tax_paise: 0, order_item_type: '' }],
+  });
+  ctx.events.emit('placed', name);
+  return name;
+}
+
+/** Demo pieces: the push relay, a way to place a new order, and the SMS codes sent. */
+export const demoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const relay = new PushRelay();
+  const onPlaced = (name: string) => relay.notify(name);
+  ctx.events.on('placed', onPlaced);
+  app.addHook('preClose', async () => relay.closeAll());
+  app.addHook('onClose', async () => void ctx.events.off('placed', onPlaced));
+
+  app.get('/demo/push', { config: { public: true } }, (request, reply) => {
+    reply.hijack();
+    relay.connect(reply.raw, (listener) => request.raw.on('close', listener));
+  });
+
+  app.post<{ Body: { amount?: number } | null }>('/demo/order', { schema: demoOrderSchema, config: { public: true } }, async (request) => ({
+    message: { name: placeDemoOrder(ctx, request.body?.amount) },
+  }));
+
+  const { authEmulator, firebaseProjectId, smsPollMs, print } = ctx.settings;
+  const readCodes = () => fetchCodes(authEmulator, firebaseProjectId);
+
+  app.get('/demo/sms', { config: { public: true } }, async (_request, reply) => {
+    const codes = await readCodes();
+    const rows = (codes ?? [])
+      .slice()
+      .reverse()
+      .map((c) => `<tr><td>${escapeHtml(c.phoneNumber)}</td><td class="code">${escapeHtml(c.code)}</td></tr>`)
+      .join('\n');
+    const body =
+      codes === null
+        ? `<p>The phone-verification emulator at <code>${escapeHtml(authEmulator)}</code> is not running. Start the demo with <code>npm start</code>.</p>`
+        : codes.length === 0
+          ? '<p>No code has been sent yet. Redeem a product for a customer: the code sent to their phone shows here.</p>'
+          : `<table><thead><tr><th>Phone number</th><th>Code</th></tr></thead><tbody>\n${rows}\n</tbody></table>`;
+    reply
+      .type('text/html; charset=utf-8')
+      .header('content-security-policy', PAGE_POLICY)
+      .header('cache-control', 'no-store')
+      .send(
+        page(
+          'SMS codes · Kovalta demo',
+          `<h1>SMS codes</h1>\n<p class="note">Codes the phone-verification emulator has sent, newest first. This page refreshes every ${SMS_PAGE_REFRESH_SECONDS} seconds.</p>\n${body}`,
+          `<meta http-equiv="refresh" content="${SMS_PAGE_REFRESH_SECONDS}">\n`,
+        ),
+      );
+  });
+
+  if (smsPollMs > 0) {
+    const stop = printNewCodes(readCodes, print, smsPollMs);
+    app.addHook('onClose', async () => stop());
+  }
+};

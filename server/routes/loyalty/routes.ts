@@ -1,0 +1,67 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { RouteOptions } from '../../lib/context.ts';
+import { notFound, refusal } from '../../lib/envelope.ts';
+import { toRupees } from '../../lib/money.ts';
+import { envelope, fields, int, method, text } from '../../lib/wire.ts';
+
+const partyType = { type: 'string', enum: ['Customers'] };
+
+const pointsSchema = {
+  body: fields({ customer: text(140, 1), party_type: partyType }, ['party_type']),
+  response: { 200: envelope({ type: 'object', properties: { total_available_points: { type: 'integer' } } }) },
+};
+
+const historySchema = {
+  body: fields({ customer: text(140, 1), party_type: partyType, page_no: int(1, 1_000_000), page_len: int(1, 100) }, ['party_type', 'page_len']),
+  response: {
+    200: envelope({
+      type: 'array',
+      items: {
+        type: 'object',
+        properties: {
+          posting_date: { type: 'string' },
+          reference: { type: 'string' },
+          purchase_amount: { type: 'number' },
+          loyalty_points: { type: 'integer' },
+          is_redeemed: { type: 'integer' },
+        },
+      },
+    }),
+  },
+};
+
+/** One-time codes are the phone-verification service's business, not this server's. */
+export const OTP_REFUSAL = 'One-time codes are sent and checked by the phone-verification service, not by this server.';
+
+/** A customer's available points and point history. */
+export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  const customerId = (id: string) => {
+    const customer = ctx.customers.get(id);
+    if (!customer) throw notFound(`No customer with the id ${id} is registered.`);
+    return customer.name;
+  };
+
+  app.post<{ Body: { customer: string } }>(method('loyalty.loyalty.api.get_customer_loyalty_points'), { schema: pointsSchema }, async (request) => ({
+    message: { total_available_points: ctx.loyalty.balance(customerId(request.body.customer)) },
+  }));
+
+  app.post<{ Body: { customer: string; page_no: number; page_len?: number } }>(
+    method('loyalty.loyalty.api.loyalty_point_history'),
+    { schema: historySchema },
+    async (request) => {
+      const { customer, page_no, page_len = 10 } = request.body;
+      return {
+        message: ctx.loyalty.history(customerId(customer), page_no, page_len).map((entry) => ({
+          posting_date: entry.posting_date,
+          reference: entry.reference,
+          purchase_amount: toRupees(entry.purchase_paise),
+          loyalty_points: entry.loyalty_points,
+          is_redeemed: entry.is_redeemed,
+        })),
+      };
+    },
+  );
+
+  app.post(method('kovalta.kovalta.api.redeem_product_verification'), async () => refusal(OTP_REFUSAL));
+  app.post(method('kovalta.kovalta.api.verify_user_otp'), async () => refusal(OTP_REFUSAL));
+};

@@ -1,0 +1,111 @@
+// The rules for booking an order: whose store, which customer, which items, which amounts, and
+// for a redemption whether the customer has the points.
+import type { Context } from '../../lib/context.ts';
+import { isCalendarDate, localDate, localTime12 } from '../../lib/dates.ts';
+import { badRequest } from '../../lib/envelope.ts';
+import { MAX_RUPEES, formatRupees, toPaise } from '../../lib/money.ts';
+import type { Staff } from '../../lib/wire.ts';
+import type { NewOrder, OrderItemRow } from './repository.ts';
+import type { OrderToBook } from './schemas.ts';
+
+export type Booking = { order: NewOrder } | { refused: string };
+
+const points = (n: number) => `${n} point${n === 1 ? '' : 's'}`;
+
+/** The text that refuses a redemption the customer has too few points for. */
+export function notEnoughPoints(has: number, needs: number): string {
+  return `Not enough points: the customer has ${points(has)} and this product needs ${needs}.`;
+}
+
+/** Checks an order to book; answers the order to store, or the reason it is refused. */
+export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Booking {
+  const refuse = (refused: string): Booking => ({ refused });
+  if (order.date !== undefined && !isCalendarDate(order.date)) throw badRequest(`"${order.date}" is not a calendar date.`);
+
+  if (order.restaurant !== staff.restaurant) {
+    return refuse(`Orders can only be booked for your own store, ${staff.restaurant}; this one is for ${order.restaurant}.`);
+  }
+  const customer = ctx.customers.get(order.customer_name);
+  if (!customer) return refuse(`No customer with the id ${order.customer_name} is registered.`);
+
+  const redemption = order.redeem_loyalty_points === 1;
+  const { default_product } = ctx.generalSettings.get();
+  const items: OrderItemRow[] = [];
+  let subtotal = 0;
+  let redeemPoints = 0;
+  for (const line of order.order_item) {
+    const product = ctx.products.get(line.item);
+    if (!product) return refuse(`The item ${line.item} is not known.`);
+    if (redemption && product.kind !== 'redeem') return refuse(`${line.item} is not a product that points can be redeemed for.`);
+    if (!redemption && line.item !== default_product) return refuse(`Sales are booked under the item ${default_product}, not ${line.item}.`);
+    const price = toPaise(line.price);
+    const amount = toPaise(line.amount);
+    const tax = toPaise(line.tax ?? 0);
+    if (price === null || amount === null || tax === null) return refuse('Amounts are in rupees with at most two decimals.');
+    if (price < 0 || amount < 0 || tax < 0) return refuse('Amounts cannot be negative.');
+    if (redemption && price !== product.price_paise) {
+      return refuse(`The price of ${product.item_name} is ${formatRupees(product.price_paise)}, not ${formatRupees(price)}.`);
+    }
+    if (amount !== price * line.quantity) {
+      return refuse(`The line amount ${formatRupees(amount)} is not ${line.quantity} × ${formatRupees(price)}.`);
+    }
+    subtotal += amount;
+    redeemPoints += redemption ? product.reward_point * line.quantity : 0;
+    items.push({
+      item: product.name,
+      item_name: line.item_name || product.item_name,
+      quantity: line.quantity,
+      price_paise: price,
+      amount_paise: amount,
+      tax_paise: tax,
+      order_item_type: line.order_item_type ?? '',
+    });
+  }
+
+  const total = toPaise(order.total_amount);
+  const tax = toPaise(order.sales_tax ?? 0);
+  const discount = toPaise(order.discount ?? 0);
+  const packing = toPaise(order.packing_cost ?? 0);
+  const orderSubtotal = order.order_sub_total === undefined ? subtotal : toPaise(order.order_sub_total);
+  if (total === null || tax === null || discount === null || packing === null || orderSubtotal === null) {
+    return refuse('Amounts are in rupees with at most two decimals.');
+  }
+  if (tax < 0 || discount < 0 || packing < 0) return refuse('Amounts cannot be negative.');
+  if (!redemption && total <= 0) return refuse('The amount of a sale must be more than ₹0.');
+  if (total > MAX_RUPEES * 100) return refuse(`The amount is more than ${formatRupees(MAX_RUPEES * 100)}, the most one order may carry.`);
+  if (orderSubtotal !== subtotal || total !== subtotal + tax + packing - discount) {
+    return refuse(`The total ${formatRupees(total)} does not match the order lines (${formatRupees(subtotal)}).`);
+  }
+
+  if (redemption) {
+    const has = ctx.loyalty.balance(customer.name);
+    if (has < redeemPoints) return refuse(notEnoughPoints(has, redeemPoints));
+  }
+
+  const now = ctx.now();
+  return {
+    order: {
+      restaurant: staff.restaurant,
+      customer: customer.name,
+      customer_phone: order.customer_phone ?? customer.phone,
+      customer_email: order.customer_email ?? order.Email ?? customer.email,
+      status: order.order_status ?? 'Pending',
+      payment_status: order.payment_status ?? 'Paid',
+      payment_method: order.payment_method || 'Cash',
+      order_type: order.order_type ?? '',
+      order_from: order.order_from ?? '',
+      order_date: order.date ?? localDate(now),
+      order_time: order.time ?? localTime12(now),
+      subtotal_paise: subtotal,
+      tax_paise: tax,
+      discount_paise: discount,
+      packing_paise: packing,
+      total_paise: total,
+      is_redeem: redemption ? 1 : 0,
+      redeem_points: redeemPoints,
+      created_at: now.getTime(),
+      created_by: staff.name,
+      items,
+    },
+  };
+}

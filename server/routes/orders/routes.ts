@@ -1,0 +1,122 @@
+import type { FastifyPluginAsync } from 'fastify';
+import type { Context, RouteOptions } from '../../lib/context.ts';
+import { badRequest, conflict, forbidden, notFound, refusal } from '../../lib/envelope.ts';
+import { decodeJsonField } from '../../lib/json-field.ts';
+import { formatRupees, toPaise, toRupees } from '../../lib/money.ts';
+import { method, staffOf, type Staff } from '../../lib/wire.ts';
+import { checkBooking } from './booking.ts';
+import type { OrderRow } from './repository.ts';
+import { insertOrderSchema, orderListSchema, paymentSchema, submitSchema, updateStatusSchema, type OrderToBook } from './schemas.ts';
+import { submitOrder } from './submission.ts';
+
+const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
+
+/** The order as the order list answers it. */
+export function orderRecord(ctx: Context, order: OrderRow) {
+  return {
+    name: order.name,
+    status: order.status,
+    payment_status: order.payment_status,
+    payment_method: order.payment_method,
+    restaurant: order.restaurant,
+    customer_name: order.customer,
+    customer_full_name: order.customer_full_name,
+    customer_phone: order.customer_phone,
+    order_date: order.order_date,
+    order_time: order.order_time,
+    order_subtotal: toRupees(order.subtotal_paise),
+    vat: toRupees(order.tax_paise),
+    discount: toRupees(order.discount_paise),
+    total_amount: toRupees(order.total_paise),
+    is_redeem: order.is_redeem,
+    docstatus: order.submitted_at === null ? 0 : 1,
+    order_item: ctx.orders.items(order.id).map((item) => ({
+      item: item.item,
+      item_name: item.item_name,
+      quantity: item.quantity,
+      price: toRupees(item.price_paise),
+      amount: toRupees(item.amount_paise),
+      order_item_type: item.order_item_type,
+    })),
+  };
+}
+
+/** An order of the caller's own store: 404 when there is none, 403 for another store's. */
+function ownOrder(ctx: Context, staff: Staff, name: string): OrderRow {
+  const order = ctx.orders.get(name);
+  if (!order) throw notFound(`No order ${name} exists.`);
+  if (order.restaurant !== staff.restaurant) throw forbidden(`Order ${name} belongs to another store.`);
+  return order;
+}
+
+/** Booking, submitting, listing, completing and paying orders. */
+export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+  app.post<{ Body: { orderdata: { orders: OrderToBook[] }[] } }>(
+    method(`${ESTORE}.api.mobile_insert_order`),
+    { schema: insertOrderSchema, preValidation: decodeJsonField('orderdata') },
+    async (request) => {
+      const staff = staffOf(request);
+      const booking = checkBooking(ctx, staff, request.body.orderdata[0].orders[0]);
+      if ('refused' in booking) return refusal(booking.refused);
+      const name = ctx.orders.insert(booking.order);
+      const { order } = booking;
+      if (order.status === 'Placed') ctx.events.emit('placed', name);
+      return {
+        message: {
+          name,
+          status: order.status,
+          payment_status: order.payment_status,
+          customer_name: order.customer,
+          total_amount: toRupees(order.total_paise),
+          order_date: order.order_date,
+          is_redeem: order.is_redeem,
+        },
+      };
+    },
+  );
+
+  app.post<{ Body: { orderId: string } }>(method(`${ESTORE}.api.submit_order`), { schema: submitSchema }, async (request) => {
+    const order = ownOrder(ctx, staffOf(request), request.body.orderId);
+    const result = submitOrder(ctx, order);
+    return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
+  });
+
+  app.post<{ Body: { restaurantId: string; limit_start?: number; limit_page_length?: number; status?: string } }>(
+    method(`${ESTORE}.mobileapi.admin_order_list`),
+    { schema: orderListSchema },
+    async (request) => {
+      const staff = staffOf(request);
+      const { restaurantId, limit_start = 0, limit_page_length = 20, status = '' } = request.body;
+      if (restaurantId !== staff.restaurant) throw forbidden(`You can only list the orders of your own store, ${staff.restaurant}.`);
+      return { message: ctx.orders.list(staff.restaurant, status.trim(), limit_start, limit_page_length).map((o) => orderRecord(ctx, o)) };
+    },
+  );
+
+  app.post<{ Body: { status: string; name: string } }>(method(`${ESTORE}.api.update_status`), { schema: updateStatusSchema }, async (request) => {
+    const order = ownOrder(ctx, staffOf(request), request.body.name);
+    ctx.orders.updateStatus(order.id, request.body.status);
+    return { message: { name: order.name, status: request.body.status } };
+  });
+
+  app.post<{ Body: { order: string; mode_of_payment: string; amount: number } }>(
+    method('ecommerce_business_store.accounts.api.make_payment'),
+    { schema: paymentSchema },
+    async (request) => {
+      const staff = staffOf(request);
+      const order = ownOrder(ctx, staff, request.body.order);
+      const amount = toPaise(request.body.amount);
+      if (order.payment_status === 'Paid') throw conflict(`Order ${order.name} is already paid.`);
+      if (amount === null || amount <= 0) throw badRequest('The amount must be more than ₹0, with at most two decimals.');
+      if (amount !== order.total_paise) {
+        throw badRequest(`The payment of ${formatRupees(amount)} does not match the order total of ${formatRupees(order.total_paise)}.`);
+      }
+      try {
+        ctx.orders.recordPayment(order.id, request.body.mode_of_payment, amount, ctx.now().getTime(), staff.name);
+      } catch (error) {
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict(`Order ${order.name} is already paid.`);
+        throw error;
+      }
+      return { message: { order: order.name, mode_of_payment: request.body.mode_of_payment, amount: toRupees(amount), payment_status: 'Paid' } };
+    },
+  );
+};
