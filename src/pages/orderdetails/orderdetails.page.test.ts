@@ -57,7 +57,7 @@ describe('OrderdetailsPage', () => {
     defaults();
     fixture.detectChanges();
     expect(text()).toContain('Detail');
-    expect(text()).toContain('Ravi Kumar(# CUST-00007)');
+    expect((fixture.nativeElement as HTMLElement).querySelector('h2')?.textContent).toBe('Ravi Kumar(# CUST-00007)');
     expect(text()).toContain('9876543210');
     expect(text()).toContain('(# KA01AB1234)');
     expect(text()).toContain('Pay Amount ₹ 150');

@@ -10,7 +10,7 @@ import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
-import { arrowBack, personCircle } from 'ionicons/icons';
+import { arrowBack } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { DBservice, decodeAnswer } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
@@ -62,7 +62,7 @@ export class OrderdetailsPage implements OnInit {
   private booking = false;
 
   constructor() {
-    addIcons({ arrowBack, personCircle });
+    addIcons({ arrowBack });
   }
 
   get date(): string {
