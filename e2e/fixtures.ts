@@ -99,8 +99,9 @@ export { expect };
 /** Signs the demo staff user in through the login screen and waits for the sale screen. */
 export async function signIn(page: Page, staff = STAFF): Promise<void> {
   await page.goto('/');
-  await page.getByPlaceholder('E-mail ID').fill(staff.email);
-  await page.getByPlaceholder('Password').fill(staff.password);
+  // Ionic repeats the placeholder on the ion-input host: fill the native field.
+  await page.getByRole('textbox', { name: 'E-mail ID' }).fill(staff.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(staff.password);
   await page.getByRole('button', { name: 'Login' }).click();
   await expect(page.locator('ion-title', { hasText: 'Sale' }).first()).toBeVisible();
 }
