@@ -1,0 +1,128 @@
+import type { APIRequestContext, Page } from '@playwright/test';
+import { test, expect, signIn, call, smsCodes, smsCode } from './fixtures';
+
+const SEARCH = 'ecommerce_business_store.ecommerce_business_store.mobileapi.search_customers';
+const POINTS = 'loyalty.loyalty.api.get_customer_loyalty_points';
+
+interface Customer {
+  name: string;
+  full_name: string;
+  phone: string;
+}
+
+async function customerNamed(api: APIRequestContext, fullName: string): Promise<Customer> {
+  const { message } = (await call(api, SEARCH, { searchTxt: fullName, page_len: 10 })) as { message: Customer[] };
+  const customer = message.find((c) => c.full_name === fullName);
+  if (!customer) throw new Error(`no seeded customer ${fullName}`);
+  return customer;
+}
+
+async function pointsOf(api: APIRequestContext, customer: Customer): Promise<number> {
+  const { message } = (await call(api, POINTS, { customer: customer.name, party_type: 'Customers' })) as { message: { total_available_points: number | null } };
+  return message.total_available_points ?? 0;
+}
+
+/** From the side menu to the customer's points screen, through the search. */
+async function openPoints(page: Page, customer: Customer) {
+  await page.locator('ion-menu-button').first().click();
+  await page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
+  await page.locator('app-customerlist ion-searchbar input').fill(customer.full_name);
+  await page.locator('app-customerlist ion-list.results ion-item', { hasText: customer.name }).click();
+  await expect(page.locator('app-reservation h1')).toHaveText(customer.full_name);
+}
+
+/** "Redeem" on the points screen, then "Redeem" on the product's card and "Yes". */
+async function startRedemption(page: Page, product: string) {
+  await page.locator('app-reservation').getByRole('button', { name: 'Redeem' }).click();
+  const card = page.locator('app-reservationdetails .product', { hasText: product });
+  await card.getByRole('button', { name: 'Redeem' }).click();
+  const confirm = page.locator('ion-alert');
+  await expect(confirm).toContainText('Are you sure you want to Purchase this item');
+  await confirm.getByRole('button', { name: 'Yes' }).click();
+}
+
+/** The system message boxes the page opened (wrong codes), answered with OK. */
+function messageBoxes(page: Page): string[] {
+  const boxes: string[] = [];
+  page.on('dialog', (dialog) => {
+    boxes.push(dialog.message());
+    void dialog.accept();
+  });
+  return boxes;
+}
+
+test.describe('redeeming points', () => {
+  test.beforeEach(async ({ page }) => signIn(page));
+
+  test('a wrong code shows the error; the right one books the product and the points drop', async ({ page, api }) => {
+    const boxes = messageBoxes(page);
+    const customer = await customerNamed(api, 'Ramesh Kumar');
+    const before = await pointsOf(api, customer);
+    expect(before).toBeGreaterThanOrEqual(40);
+    await openPoints(page, customer);
+    await expect(page.getByTestId('points')).toHaveText(String(before));
+
+    const sent = (await smsCodes(customer.phone)).length;
+    await startRedemption(page, 'Water Bottle');
+    const verify = page.locator('app-verify');
+    await expect(verify).toContainText('while we verify your mobile number');
+    await expect(verify).toContainText(`(+91 ${customer.phone})`);
+    const code = await smsCode(customer.phone, sent);
+
+    const field = verify.getByLabel('Enter the OTP here');
+    await field.fill(code === '000000' ? '111111' : '000000');
+    await verify.getByRole('button', { name: 'Verify' }).click();
+    await expect.poll(() => boxes.length).toBe(1);
+    expect(boxes[0]).toContain('invalid-verification-code');
+    await expect(verify).toBeVisible();
+
+    await field.fill(code);
+    await verify.getByRole('button', { name: 'Verify' }).click();
+    const done = page.locator('ion-alert', { hasText: 'You have sucessfully redeemed this product' });
+    await expect(done).toBeVisible();
+    await expect(page.locator('app-reservationdetails')).toHaveCount(0);
+    await done.getByRole('button', { name: 'OK' }).click();
+
+    await expect(page.getByTestId('points')).toHaveText(String(before - 40));
+    expect(await pointsOf(api, customer)).toBe(before - 40);
+    await page.locator('app-reservation ion-segment-button', { hasText: 'Redeemed' }).click();
+    const newest = page.locator('app-reservation .row.redeemed').first();
+    await expect(newest.locator('.value')).toHaveText('40');
+    const today = new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+    await expect(newest.locator('.date')).toContainText(today);
+  });
+
+  test("a customer with too few points sees the backend's refusal; nothing is debited", async ({ page, api }) => {
+    const customer = await customerNamed(api, 'Farooq Shaikh');
+    const before = await pointsOf(api, customer);
+    expect(before).toBeLessThan(500);
+    await openPoints(page, customer);
+    await expect(page.locator('app-reservation .empty')).toContainText('No Transactions Yet');
+
+    const sent = (await smsCodes(customer.phone)).length;
+    await startRedemption(page, 'Helmet');
+    const verify = page.locator('app-verify');
+    await expect(verify).toContainText(`(+91 ${customer.phone})`);
+    await verify.getByLabel('Enter the OTP here').fill(await smsCode(customer.phone, sent));
+    await verify.getByRole('button', { name: 'Verify' }).click();
+
+    const refusal = page.locator('ion-alert', { hasText: 'Not enough points' });
+    await expect(refusal).toBeVisible();
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(page.locator('app-reservationdetails .product', { hasText: 'Helmet' })).toBeVisible();
+    expect(await pointsOf(api, customer)).toBe(before);
+  });
+
+  test('the verification modal closed with its back arrow books nothing', async ({ page, api }) => {
+    const customer = await customerNamed(api, 'Suresh Gowda');
+    const before = await pointsOf(api, customer);
+    await openPoints(page, customer);
+    await startRedemption(page, 'Water Bottle');
+    const verify = page.locator('app-verify');
+    await expect(verify).toContainText(`(+91 ${customer.phone})`);
+    await verify.getByRole('button', { name: 'Back' }).click();
+    await expect(verify).toHaveCount(0);
+    await expect(page.locator('app-reservationdetails .product', { hasText: 'Water Bottle' })).toBeVisible();
+    expect(await pointsOf(api, customer)).toBe(before);
+  });
+});
