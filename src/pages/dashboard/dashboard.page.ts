@@ -1,23 +1,398 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, afterNextRender, inject, signal } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
+import { IonCardContent } from '@ionic/angular/ion-card-content';
+import { IonCardHeader } from '@ionic/angular/ion-card-header';
+import { IonCardTitle } from '@ionic/angular/ion-card-title';
+import { IonCol } from '@ionic/angular/ion-col';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonGrid } from '@ionic/angular/ion-grid';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonRow } from '@ionic/angular/ion-row';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import {
+  analytics,
+  analyticsOutline,
+  analyticsSharp,
+  barChart,
+  barChartOutline,
+  barChartSharp,
+  calendar,
+  calendarOutline,
+  calendarSharp,
+  car,
+  carOutline,
+  carSharp,
+  card,
+  cardOutline,
+  cardSharp,
+  cart,
+  cartOutline,
+  cartSharp,
+  cash,
+  cashOutline,
+  cashSharp,
+  checkmarkCircle,
+  checkmarkCircleOutline,
+  checkmarkCircleSharp,
+  closeCircle,
+  closeCircleOutline,
+  closeCircleSharp,
+  cube,
+  cubeOutline,
+  cubeSharp,
+  flame,
+  flameOutline,
+  flameSharp,
+  gift,
+  giftOutline,
+  giftSharp,
+  hourglass,
+  hourglassOutline,
+  hourglassSharp,
+  people,
+  peopleOutline,
+  peopleSharp,
+  person,
+  personOutline,
+  personSharp,
+  personAdd,
+  personAddOutline,
+  personAddSharp,
+  pieChart,
+  pieChartOutline,
+  pieChartSharp,
+  pricetag,
+  pricetagOutline,
+  pricetagSharp,
+  receipt,
+  receiptOutline,
+  receiptSharp,
+  ribbon,
+  ribbonOutline,
+  ribbonSharp,
+  speedometer,
+  speedometerOutline,
+  speedometerSharp,
+  star,
+  starOutline,
+  starSharp,
+  statsChart,
+  statsChartOutline,
+  statsChartSharp,
+  storefront,
+  storefrontOutline,
+  storefrontSharp,
+  time,
+  timeOutline,
+  timeSharp,
+  trendingUp,
+  trendingUpOutline,
+  trendingUpSharp,
+  trophy,
+  trophyOutline,
+  trophySharp,
+  wallet,
+  walletOutline,
+  walletSharp,
+  water,
+  waterOutline,
+  waterSharp,
+} from 'ionicons/icons';
+import { DBservice, decodeAnswer } from '../../services/dbservice';
+import { Logger } from '../../services/logger';
+import { SessionStore } from '../../services/session-store';
+import { CHART_DELAY_MS } from '../../services/timers';
+import { CHART_LIBRARY, chartConfig } from './charts';
 
+/** One counter of a "Counter" section. */
+export interface DashboardCounter {
+  id: string;
+  title?: string;
+  count?: unknown;
+  icon?: { mobile_app_icon?: string | null } | null;
+  style?: Record<string, string> | null;
+  show_graph?: number | string | null;
+  chart_options?: unknown;
+}
+
+/** The chart of a "Graph" section. */
+export interface DashboardGraph {
+  id: string;
+  title?: string;
+  chart_options?: unknown;
+}
+
+/** One section of the dashboard as the backend composes it. */
+export interface DashboardSection {
+  type?: string;
+  counter_list?: DashboardCounter[] | null;
+  graph?: DashboardGraph | null;
+}
+
+/**
+ * The icons a counter can name in `mobile_app_icon`: the ionicons of a store's figures (sales,
+ * orders, customers, points, fuel, time), each in its filled, outline and sharp form.
+ */
+const COUNTER_ICONS: Record<string, string> = {
+  'analytics': analytics,
+  'analytics-outline': analyticsOutline,
+  'analytics-sharp': analyticsSharp,
+  'bar-chart': barChart,
+  'bar-chart-outline': barChartOutline,
+  'bar-chart-sharp': barChartSharp,
+  'calendar': calendar,
+  'calendar-outline': calendarOutline,
+  'calendar-sharp': calendarSharp,
+  'car': car,
+  'car-outline': carOutline,
+  'car-sharp': carSharp,
+  'card': card,
+  'card-outline': cardOutline,
+  'card-sharp': cardSharp,
+  'cart': cart,
+  'cart-outline': cartOutline,
+  'cart-sharp': cartSharp,
+  'cash': cash,
+  'cash-outline': cashOutline,
+  'cash-sharp': cashSharp,
+  'checkmark-circle': checkmarkCircle,
+  'checkmark-circle-outline': checkmarkCircleOutline,
+  'checkmark-circle-sharp': checkmarkCircleSharp,
+  'close-circle': closeCircle,
+  'close-circle-outline': closeCircleOutline,
+  'close-circle-sharp': closeCircleSharp,
+  'cube': cube,
+  'cube-outline': cubeOutline,
+  'cube-sharp': cubeSharp,
+  'flame': flame,
+  'flame-outline': flameOutline,
+  'flame-sharp': flameSharp,
+  'gift': gift,
+  'gift-outline': giftOutline,
+  'gift-sharp': giftSharp,
+  'hourglass': hourglass,
+  'hourglass-outline': hourglassOutline,
+  'hourglass-sharp': hourglassSharp,
+  'people': people,
+  'people-outline': peopleOutline,
+  'people-sharp': peopleSharp,
+  'person': person,
+  'person-outline': personOutline,
+  'person-sharp': personSharp,
+  'person-add': personAdd,
+  'person-add-outline': personAddOutline,
+  'person-add-sharp': personAddSharp,
+  'pie-chart': pieChart,
+  'pie-chart-outline': pieChartOutline,
+  'pie-chart-sharp': pieChartSharp,
+  'pricetag': pricetag,
+  'pricetag-outline': pricetagOutline,
+  'pricetag-sharp': pricetagSharp,
+  'receipt': receipt,
+  'receipt-outline': receiptOutline,
+  'receipt-sharp': receiptSharp,
+  'ribbon': ribbon,
+  'ribbon-outline': ribbonOutline,
+  'ribbon-sharp': ribbonSharp,
+  'speedometer': speedometer,
+  'speedometer-outline': speedometerOutline,
+  'speedometer-sharp': speedometerSharp,
+  'star': star,
+  'star-outline': starOutline,
+  'star-sharp': starSharp,
+  'stats-chart': statsChart,
+  'stats-chart-outline': statsChartOutline,
+  'stats-chart-sharp': statsChartSharp,
+  'storefront': storefront,
+  'storefront-outline': storefrontOutline,
+  'storefront-sharp': storefrontSharp,
+  'time': time,
+  'time-outline': timeOutline,
+  'time-sharp': timeSharp,
+  'trending-up': trendingUp,
+  'trending-up-outline': trendingUpOutline,
+  'trending-up-sharp': trendingUpSharp,
+  'trophy': trophy,
+  'trophy-outline': trophyOutline,
+  'trophy-sharp': trophySharp,
+  'wallet': wallet,
+  'wallet-outline': walletOutline,
+  'wallet-sharp': walletSharp,
+  'water': water,
+  'water-outline': waterOutline,
+  'water-sharp': waterSharp,
+};
+
+/** True for a counter that has a chart area beside its number. */
+export function hasGraph(counter: DashboardCounter): boolean {
+  return Number(counter.show_graph) === 1;
+}
+
+/**
+ * The store dashboard: the counters and charts the backend composes for the signed-in staff
+ * user, and the switch that sets the store online or offline. Each time it comes into view it
+ * also registers the device for push messages and signs the staff user in again quietly.
+ */
 @Component({
   selector: 'app-dashboard',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Dashboard</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './dashboard.page.html',
+  styleUrl: './dashboard.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonToggle, IonContent, IonGrid, IonRow, IonCol,
+    IonCard, IonCardHeader, IonCardTitle, IonCardContent, IonIcon,
+  ],
 })
-export class DashboardPage {}
+export class DashboardPage implements OnDestroy {
+  private readonly db = inject(DBservice);
+  private readonly session = inject(SessionStore);
+  private readonly logger = inject(Logger);
+  private readonly nav = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+  private readonly loadChartLibrary = inject(CHART_LIBRARY);
+
+  /** The sections of the last `dashboard_info` answer that carried a `message`. */
+  readonly dashboards = signal<DashboardSection[]>([]);
+  /** The store's online state; unset (the switch shows off) until the backend has said. */
+  readonly isOnline = signal<boolean | undefined>(undefined);
+  /** Charts drawn now, by the id of their area. */
+  private readonly charts = new Map<string, { destroy(): void }>();
+
+  protected readonly hasGraph = hasGraph;
+
+  constructor() {
+    addIcons(COUNTER_ICONS);
+  }
+
+  /** The store's display name, shown beside the switch. */
+  protected get restaurantName(): string {
+    return this.db.restaurant_name ?? '';
+  }
+
+  /** Every entry, the first included: the four steps, each sent without waiting for the others. */
+  ionViewWillEnter(): void {
+    this.update_playid();
+    this.dashboard();
+    this.validate_business_opening();
+    this.signInAgain();
+  }
+
+  ngOnDestroy(): void {
+    for (const chart of this.charts.values()) chart.destroy();
+    this.charts.clear();
+  }
+
+  /** Registers the device for push messages, when a staff user's record is known. */
+  update_playid(): void {
+    if (!this.session.filled('adminRefId')) return;
+    this.db
+      .update_playerid({ document: 'Shop User', user: this.session.get('adminRefId'), device_id: this.session.get('deviceid'), enabled: 1 })
+      .subscribe({
+        next: (answer) => this.logger.log('update_playerid', answer),
+        error: (e) => this.logger.failure('update_playerid', e),
+      });
+  }
+
+  /** Fetches the sections; a Graph is drawn at once, a Counter's charts a moment later. */
+  dashboard(): void {
+    this.db.dashboard_info({ user: this.session.get('AdminId') }).subscribe({
+      next: (answer) => {
+        const sections = answer?.message;
+        if (!Array.isArray(sections)) return;
+        this.dashboards.set(sections as DashboardSection[]);
+        for (const section of this.dashboards()) {
+          if (section?.type === 'Counter') {
+            const counters = (section.counter_list ?? []).filter((c) => c && hasGraph(c));
+            for (const counter of counters) setTimeout(() => this.chartcount(`#${counter.id}`, counter.chart_options), CHART_DELAY_MS);
+          } else if (section?.type === 'Graph' && section.graph) {
+            this.chartcount(`#${section.graph.id}`, section.graph.chart_options);
+          }
+        }
+      },
+      error: (e) => this.logger.failure('dashboard_info', e),
+    });
+  }
+
+  /** Asks whether the store is online; the answer moves the switch without sending anything. */
+  validate_business_opening(): void {
+    this.db.validate_business_opening({ business: this.session.get('restaurant') }).subscribe({
+      next: (answer) => {
+        const message = answer?.message;
+        this.logger.log('validate_business_opening', message);
+        if (message === undefined || message === null) return;
+        this.isOnline.set(Number(message.available) === 1);
+      },
+      error: (e) => this.logger.failure('validate_business_opening', e),
+    });
+  }
+
+  /**
+   * Signs the stored staff user in again in the background, so the backend session stays
+   * fresh. Without a stored password there is nothing to sign in with, and nothing is sent.
+   */
+  private signInAgain(): void {
+    const user = this.session.get('AdminId');
+    if (!this.session.filled('AdminId') || user === undefined) return;
+    void this.session.secret().then((password) => {
+      if (!password) return;
+      this.db.getLogin({ usr: user, pwd: password }).subscribe({
+        next: () => undefined,
+        error: (e) => this.logger.failure('getLogin', e),
+      });
+    });
+  }
+
+  /** The user flipped the switch: the store goes online (1) or offline (0). */
+  getOrder(online: boolean): void {
+    this.isOnline.set(online);
+    this.db.update_restaurant_closing({ business: this.session.get('restaurant'), available: online ? 1 : 0 }).subscribe({
+      next: (response) => this.logger.log('update_restaurant_closing', decodeAnswer(response)),
+      error: (e) => this.logger.failure('update_restaurant_closing', e),
+    });
+  }
+
+  /** A tap on a counter card: the sale-entry screen becomes the root. */
+  gotoorder(): void {
+    void this.nav.navigateRoot('/home');
+  }
+
+  /**
+   * Draws the chart that `chart_options` describes (a chart configuration: type, data, options)
+   * into the area the selector names ("#" and the area's id). An area whose options describe
+   * no chart, or that the library cannot draw, stays empty.
+   */
+  chartcount(selector: string, chart_options: unknown): void {
+    void this.draw(selector.replace(/^#/, ''), chart_options).catch((e) => this.logger.failure('chart', e));
+  }
+
+  private async draw(id: string, options: unknown): Promise<void> {
+    const config = chartConfig(options);
+    if (!config) return;
+    const Chart = await this.loadChartLibrary();
+    // The area may be one the screen has only just been given: wait until it is on the page.
+    await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+    const area = Array.from(this.host.nativeElement.querySelectorAll<HTMLElement>('.chart-area')).find((el) => el.id === id);
+    this.charts.get(id)?.destroy();
+    this.charts.delete(id);
+    if (!area) return;
+    area.replaceChildren();
+    const canvas = document.createElement('canvas');
+    canvas.setAttribute('role', 'img');
+    canvas.setAttribute('aria-label', area.dataset['title'] || 'Chart');
+    area.appendChild(canvas);
+    try {
+      this.charts.set(id, new Chart(canvas, config));
+    } catch (e) {
+      area.replaceChildren();
+      throw e;
+    }
+  }
+}

@@ -1,0 +1,310 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { HttpTestingController } from '@angular/common/http/testing';
+import { NavController } from '@ionic/angular/nav-controller';
+import { DashboardPage, DashboardSection } from './dashboard.page';
+import { CHART_LIBRARY, ChartConstructor } from './charts';
+import { FakeKeyValueStorage } from '../../platform/key-value-storage';
+import { FakeProtectedStorage } from '../../platform/protected-storage';
+import { DBservice } from '../../services/dbservice';
+import { Logger } from '../../services/logger';
+import { SessionStore } from '../../services/session-store';
+import { CHART_DELAY_MS } from '../../services/timers';
+import { TEST_HOST, testProviders } from '../../testing/providers';
+
+const METHOD = `${TEST_HOST}/api/method/`;
+const ESTORE = `${METHOD}ecommerce_business_store.ecommerce_business_store.`;
+const URL = {
+  playerid: `${METHOD}notification.notification.api.update_user_device_id`,
+  dashboard: `${ESTORE}mobileapi.get_vendor_dashboard`,
+  opening: `${ESTORE}api.validate_business_opening`,
+  login: `${METHOD}login`,
+  closing: `${ESTORE}api.update_restaurant_closing`,
+};
+const SIGNED_IN = {
+  AdminId: 'asha@kovalta.test',
+  adminRefId: 'SU-00001',
+  restaurant: 'DEB-00001',
+  restaurant_name: 'Ring Road',
+  deviceid: 'player-7',
+};
+const WEEK = { type: 'bar', data: { labels: ['Mon', 'Tue'], datasets: [{ label: 'Sales', data: [1200, 900] }] } };
+
+/** Two counter sections, a graph, and a section of a type the app does not know. */
+const SECTIONS: DashboardSection[] = [
+  {
+    type: 'Counter',
+    counter_list: [
+      { id: 'today', title: 'Sales Today', count: 12, icon: { mobile_app_icon: 'cash-outline' }, style: { background: 'rgb(1, 2, 3)' }, show_graph: 1, chart_options: WEEK },
+      { id: 'customers', title: 'Customers', count: 30, show_graph: 0 },
+    ],
+  },
+  { type: 'Banner' },
+  { type: 'Counter', counter_list: [{ id: 'points', title: 'Points', count: 4500, show_graph: 1, chart_options: { type: 'line', data: { datasets: [] } } }] },
+  { type: 'Graph', graph: { id: 'week', title: 'This Week', chart_options: WEEK } },
+];
+
+describe('DashboardPage', () => {
+  let fixture: ComponentFixture<DashboardPage>;
+  let page: DashboardPage;
+  let http: HttpTestingController;
+  let navigateRoot: ReturnType<typeof vi.spyOn>;
+  let drawn: { canvas: HTMLCanvasElement; config: { type?: string; options?: unknown } }[];
+  let destroyed: number;
+  let failures: string[];
+
+  class FakeChart {
+    constructor(canvas: HTMLCanvasElement, config: { type?: string }) {
+      if (config.type === 'radar') throw new Error('cannot draw');
+      drawn.push({ canvas, config });
+    }
+    destroy() {
+      destroyed++;
+    }
+  }
+
+  async function open(stored: Record<string, string> = SIGNED_IN, password: string | null = 'device-secret') {
+    drawn = [];
+    destroyed = 0;
+    const setup = testProviders({ storage: new FakeKeyValueStorage({ ...stored }), secret: new FakeProtectedStorage(password) });
+    TestBed.configureTestingModule({
+      providers: [...setup.providers, { provide: CHART_LIBRARY, useValue: async () => FakeChart as unknown as ChartConstructor }],
+    });
+    await TestBed.inject(SessionStore).load();
+    TestBed.inject(DBservice).restaurant_name = stored['restaurant_name'];
+    http = TestBed.inject(HttpTestingController);
+    navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    failures = [];
+    vi.spyOn(TestBed.inject(Logger), 'failure').mockImplementation((what) => void failures.push(what));
+    vi.spyOn(TestBed.inject(Logger), 'log').mockImplementation(() => undefined);
+    fixture = TestBed.createComponent(DashboardPage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+  }
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
+  /** Renders, and lets the chart drawing that waited for the render go on. */
+  async function render() {
+    fixture.detectChanges();
+    await settle();
+    fixture.detectChanges();
+    await settle();
+  }
+  const el = () => fixture.nativeElement as HTMLElement;
+  /** Answers the entry's requests: the sections and the store's state. */
+  function answerEntry(sections: unknown = SECTIONS, opening: unknown = { available: 1 }) {
+    http.match(URL.playerid).forEach((r) => r.flush({ message: 'ok' }));
+    http.expectOne(URL.dashboard).flush({ message: sections });
+    http.expectOne(URL.opening).flush({ message: opening });
+  }
+
+  afterEach(() => {
+    http.verify();
+    vi.useRealTimers();
+  });
+
+  describe('each entry', () => {
+    it('sends the four steps in order, without waiting for answers', async () => {
+      await open();
+      page.ionViewWillEnter();
+      await settle();
+      const sent = http.match(() => true);
+      expect(sent.map((r) => r.request.url)).toEqual([URL.playerid, URL.dashboard, URL.opening, URL.login]);
+      expect(sent[0].request.body).toEqual({ document: 'Shop User', user: 'SU-00001', device_id: 'player-7', enabled: 1 });
+      expect(sent[1].request.body).toEqual({ user: 'asha@kovalta.test' });
+      expect(sent[2].request.body).toEqual({ business: 'DEB-00001' });
+      expect(sent[3].request.body).toEqual({ usr: 'asha@kovalta.test', pwd: 'device-secret' });
+      for (const r of sent) r.flush({ message: null });
+    });
+
+    it.each([
+      ['no adminRefId: no device registration', { AdminId: 'asha@kovalta.test', restaurant: 'DEB-00001' }, 'device-secret', [URL.dashboard, URL.opening, URL.login]],
+      ['no AdminId: no background sign-in', { adminRefId: 'SU-00001', restaurant: 'DEB-00001' }, 'device-secret', [URL.playerid, URL.dashboard, URL.opening]],
+      ['no stored password: no background sign-in', SIGNED_IN, null, [URL.playerid, URL.dashboard, URL.opening]],
+    ])('%s', async (_name, stored, password, urls) => {
+      await open(stored, password);
+      page.ionViewWillEnter();
+      await settle();
+      const sent = http.match(() => true);
+      expect(sent.map((r) => r.request.url)).toEqual(urls);
+      for (const r of sent) r.flush({});
+    });
+
+    it('runs again on every entry, and the new answer replaces all sections', async () => {
+      await open();
+      page.ionViewWillEnter();
+      answerEntry();
+      await settle();
+      http.expectOne(URL.login).flush({});
+      page.ionViewWillEnter();
+      answerEntry([{ type: 'Graph', graph: { id: 'week', title: 'Only', chart_options: WEEK } }]);
+      await settle();
+      http.expectOne(URL.login).flush({});
+      expect(page.dashboards().map((s) => s.type)).toEqual(['Graph']);
+    });
+
+    it('failures are logged and change nothing; an answer without message keeps the sections', async () => {
+      await open();
+      page.ionViewWillEnter();
+      answerEntry();
+      await settle();
+      http.expectOne(URL.login).flush({});
+      page.ionViewWillEnter();
+      http.expectOne(URL.playerid).flush({}, { status: 500, statusText: 'x' });
+      http.expectOne(URL.dashboard).flush({});
+      http.expectOne(URL.opening).flush({}, { status: 403, statusText: 'x' });
+      await settle();
+      http.expectOne(URL.login).flush({}, { status: 401, statusText: 'x' });
+      expect(page.dashboards()).toEqual(SECTIONS);
+      expect(page.isOnline()).toBe(true);
+      expect(failures).toEqual(['update_playerid', 'validate_business_opening', 'getLogin']);
+    });
+  });
+
+  describe('the sections', () => {
+    beforeEach(async () => {
+      vi.useFakeTimers();
+      await open({ ...SIGNED_IN, AdminId: '' });
+      page.ionViewWillEnter();
+    });
+
+    it('show the counters in order, unknown types take their place and show nothing', async () => {
+      const hook = vi.spyOn(page, 'chartcount').mockImplementation(() => undefined);
+      answerEntry();
+      fixture.detectChanges();
+      const sections = Array.from(el().querySelectorAll('.section')).map((s) => s.className.match(/(\w+)-section/)?.[1]);
+      expect(sections).toEqual(['counter', 'other', 'counter', 'graph']);
+      expect(el().querySelector('.other-section')?.textContent?.trim()).toBe('');
+      const cards = Array.from(el().querySelectorAll<HTMLElement>('.counter'));
+      expect(cards.map((c) => c.querySelector('.counter-count')?.textContent?.replace(/\s+/g, ' ').trim())).toEqual(['12', '30', '4500']);
+      expect(cards.map((c) => c.querySelector('.counter-title')?.textContent)).toEqual(['Sales Today', 'Customers', 'Points']);
+      expect((cards[0].querySelector('ion-icon.counter-icon') as HTMLIonIconElement | null)?.name).toBe('cash-outline');
+      expect(cards[1].querySelector('ion-icon')).toBeNull();
+      expect(cards[0].style.background).toBe('rgb(1, 2, 3)');
+      expect(cards.map((c) => c.querySelector('.chart-area')?.id ?? null)).toEqual(['today', null, 'points']);
+      expect(el().querySelector('.graph-title')?.textContent).toBe('This Week');
+      expect(el().querySelector('.graph .chart-area')?.id).toBe('week');
+      hook.mockRestore();
+    });
+
+    it('call the chart hook for a graph at once and for each section own charted counters a second later', () => {
+      const hook = vi.spyOn(page, 'chartcount').mockImplementation(() => undefined);
+      answerEntry();
+      expect(hook.mock.calls).toEqual([['#week', WEEK]]);
+      vi.advanceTimersByTime(CHART_DELAY_MS - 1);
+      expect(hook).toHaveBeenCalledTimes(1);
+      vi.advanceTimersByTime(1);
+      expect(hook.mock.calls.slice(1)).toEqual([
+        ['#today', WEEK],
+        ['#points', SECTIONS[2].counter_list![0].chart_options],
+      ]);
+    });
+
+    it('a tap on a counter card makes the sale-entry screen the root; a tap on its chart redraws it first', () => {
+      answerEntry();
+      fixture.detectChanges();
+      const hook = vi.spyOn(page, 'chartcount').mockImplementation(() => undefined);
+      el().querySelectorAll<HTMLElement>('.counter')[1].click();
+      expect(navigateRoot).toHaveBeenCalledWith('/home');
+      expect(hook).not.toHaveBeenCalled();
+      el().querySelector<HTMLElement>('#today')!.click();
+      expect(hook).toHaveBeenCalledWith('#today', WEEK);
+      expect(navigateRoot).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('the online switch', () => {
+    it.each([
+      [{ available: 0 }, false],
+      [{ available: 1 }, true],
+      [{ available: '1' }, true],
+      [{}, false],
+    ])('the answer %j sets it to %s without sending anything', async (message, online) => {
+      await open({ ...SIGNED_IN, AdminId: '' });
+      expect(page.isOnline()).toBeUndefined();
+      page.ionViewWillEnter();
+      answerEntry([], message);
+      fixture.detectChanges();
+      expect(page.isOnline()).toBe(online);
+      http.expectNone(URL.closing);
+    });
+
+    it('a user flip sends the new state; a failure leaves the switch where the user put it', async () => {
+      await open({ ...SIGNED_IN, AdminId: '' });
+      page.ionViewWillEnter();
+      answerEntry([], { available: 0 });
+      page.getOrder(true);
+      const on = http.expectOne(URL.closing);
+      expect(on.request.body).toEqual({ business: 'DEB-00001', available: 1 });
+      on.flush('{"message":"ok"}');
+      page.getOrder(false);
+      http.expectOne(URL.closing).flush('{}', { status: 500, statusText: 'x' });
+      expect(page.isOnline()).toBe(false);
+      expect(failures).toEqual(['update_restaurant_closing']);
+    });
+
+    it('shows the store name and is labelled with its state', async () => {
+      await open({ ...SIGNED_IN, AdminId: '' });
+      page.ionViewWillEnter();
+      answerEntry([], { available: 1 });
+      fixture.detectChanges();
+      expect(el().querySelector('.store-name')?.textContent).toBe('Ring Road');
+      expect(el().querySelector('ion-toggle')?.textContent?.trim()).toBe('Online');
+    });
+  });
+
+  describe('drawing charts', () => {
+    beforeEach(async () => {
+      await open({ ...SIGNED_IN, AdminId: '' });
+      page.ionViewWillEnter();
+      answerEntry([{ type: 'Graph', graph: { id: 'week', title: 'This Week' } }]);
+      await render();
+    });
+
+    it('draws the options into a canvas in the named area, filling it', async () => {
+      page.chartcount('#week', WEEK);
+      await render();
+      expect(drawn).toHaveLength(1);
+      const area = el().querySelector('#week')!;
+      expect(drawn[0].canvas.parentElement).toBe(area);
+      expect(drawn[0].canvas.getAttribute('aria-label')).toBe('This Week');
+      expect(drawn[0].config).toMatchObject({ type: 'bar', options: { responsive: true, maintainAspectRatio: false } });
+    });
+
+    it('a redraw replaces the chart of the area', async () => {
+      page.chartcount('#week', WEEK);
+      await render();
+      page.chartcount('#week', { ...WEEK, type: 'line' });
+      await render();
+      expect(destroyed).toBe(1);
+      expect(el().querySelectorAll('#week canvas')).toHaveLength(1);
+    });
+
+    it.each([
+      ['no options', undefined],
+      ['options that are no chart', { colour: 'red' }],
+      ['an unknown chart type', { type: 'gauge', data: { datasets: [] } }],
+      ['no datasets', { type: 'bar', data: {} }],
+    ])('%s leave the area empty without an error', async (_name, options) => {
+      page.chartcount('#week', options);
+      await render();
+      expect(drawn).toEqual([]);
+      expect(el().querySelector('#week')?.children).toHaveLength(0);
+      expect(failures).toEqual([]);
+    });
+
+    it('options the library cannot draw leave the area empty; the fault is only logged', async () => {
+      page.chartcount('#week', { type: 'radar', data: { datasets: [] } });
+      await render();
+      expect(drawn).toEqual([]);
+      expect(el().querySelector('#week')?.children).toHaveLength(0);
+      expect(failures).toEqual(['chart']);
+    });
+
+    it('an area that is not on the screen draws nothing', async () => {
+      page.chartcount('#nowhere', WEEK);
+      await render();
+      expect(drawn).toEqual([]);
+    });
+  });
+});
