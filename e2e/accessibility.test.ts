@@ -19,7 +19,7 @@ async function settled(page: Page) {
 
 test('the login screen has no serious accessibility violation', async ({ page }) => {
   await page.goto('/');
-  await expect(page.getByPlaceholder('E-mail ID')).toBeVisible();
+  await expect(page.getByRole('textbox', { name: 'E-mail ID' })).toBeVisible();
   await settled(page);
   expect(await seriousViolations(page)).toEqual([]);
 });

@@ -1,6 +1,9 @@
 import { defineConfig, devices } from '@playwright/test';
 import { chromiumPath } from './chromium';
 
+// Each run keeps its artefacts apart, so that runs started side by side do not clear each other's.
+process.env['KOVALTA_E2E_RUN'] ??= `${Date.now()}-${process.pid}`;
+
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.test.ts',
@@ -11,7 +14,7 @@ export default defineConfig({
   expect: { timeout: 10_000 },
   retries: 0,
   reporter: [['list']],
-  outputDir: '../test-results',
+  outputDir: `../test-results/${process.env['KOVALTA_E2E_RUN']}`,
   use: {
     ...devices['Pixel 7'],
     viewport: { width: 390, height: 844 },

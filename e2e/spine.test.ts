@@ -33,7 +33,7 @@ test.describe('sign-in and the side menu', () => {
   test('an empty store opens the login screen; the menu offers Login to a guest', async ({ page }) => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
-    await expect(page.getByPlaceholder('E-mail ID')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'E-mail ID' })).toBeVisible();
     // The menu is switched off on the login screen; it shows Guest once enabled elsewhere.
     await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isActive()).then((active) => expect(active).toBe(false));
     await page.goto('/#/customerlist');
@@ -55,8 +55,8 @@ test.describe('sign-in and the side menu', () => {
 
   test('a wrong password shows the alert and stores nothing', async ({ page }) => {
     await page.goto('/');
-    await page.getByPlaceholder('E-mail ID').fill(STAFF.email);
-    await page.getByPlaceholder('Password').fill('not-the-password');
+    await page.getByRole('textbox', { name: 'E-mail ID' }).fill(STAFF.email);
+    await page.getByRole('textbox', { name: 'Password' }).fill('not-the-password');
     await page.getByRole('button', { name: 'Login' }).click();
     const alert = page.locator('ion-alert');
     await expect(alert).toContainText('Alert');
@@ -89,7 +89,7 @@ test.describe('sign-in and the side menu', () => {
     await openMenu(page);
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
     await expect(page).toHaveURL(/#\/login$/);
-    await expect(page.getByPlaceholder('E-mail ID')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'E-mail ID' })).toBeVisible();
     const afterSignOut = await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')));
     expect(afterSignOut).toEqual([]);
     const stored = await storedText(page);
@@ -123,7 +123,7 @@ test.describe('the version check on Android', () => {
 
   test('the same version shows no alert', async ({ page }) => {
     await page.goto('/');
-    await expect(page.getByPlaceholder('E-mail ID')).toBeVisible();
+    await expect(page.getByRole('textbox', { name: 'E-mail ID' })).toBeVisible();
     await page.waitForLoadState('networkidle');
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
