@@ -26,7 +26,7 @@ export async function freshApp(options: ServerOptions = {}): Promise<FastifyInst
 
 export interface Answer {
   status: number;
-  body: Record<string, unknown>;
+  body: Record<string, any>;
   headers: Record<string, unknown>;
 }
 

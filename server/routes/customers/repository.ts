@@ -44,8 +44,9 @@ export class CustomersRepository {
     );
     this.searchScan = db.prepare(
       `SELECT ${FIELDS} FROM customers
-       WHERE full_name LIKE ?1 ESCAPE '\\' OR name LIKE ?1 ESCAPE '\\' OR phone LIKE ?1 ESCAPE '\\' OR autono LIKE ?1 ESCAPE '\\'
-       ORDER BY full_name COLLATE NOCASE, name LIMIT ?2`,
+       WHERE full_name LIKE @pattern ESCAPE '\\' OR name LIKE @pattern ESCAPE '\\' OR phone LIKE @pattern ESCAPE '\\'
+          OR autono LIKE @pattern ESCAPE '\\'
+       ORDER BY full_name COLLATE NOCASE, name LIMIT @limit`,
     );
     this.insertRow = db.prepare(
       `INSERT INTO customers (name, first_name, last_name, full_name, phone, email, autono, password_hash, created_at)
@@ -73,7 +74,7 @@ export class CustomersRepository {
     const needle = text.trim();
     if (!needle) return [];
     if ([...needle].length >= MIN_INDEXED_LENGTH) return this.searchIndexed.all(phraseQuery(needle), limit) as Customer[];
-    return this.searchScan.all(containsPattern(needle), limit) as Customer[];
+    return this.searchScan.all({ pattern: containsPattern(needle), limit }) as Customer[];
   }
 
   count(): number {
