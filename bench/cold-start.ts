@@ -1,6 +1,6 @@
 // Cold start on a slowed phone: navigation start until the first screen takes input.
 import type { Browser, BrowserContext } from 'playwright-core';
-import { CPU_SLOWDOWN, SLOW_4G, cdp, phoneContext } from './lib/browser';
+import { CPU_SLOWDOWN, SLOW_4G, cdp, phoneContext, signIn as signInThroughForm } from './lib/browser';
 import { STAFF } from './lib/backend';
 
 export interface ColdStartResult {
@@ -24,11 +24,7 @@ async function timeLoad(context: BrowserContext, url: string): Promise<number> {
 /** Signs the demo staff user in through the login screen, unthrottled, and waits for the sale screen. */
 async function signIn(context: BrowserContext, url: string): Promise<void> {
   const page = await context.newPage();
-  await page.goto(url);
-  await page.getByPlaceholder('E-mail ID').fill(STAFF.email);
-  await page.getByPlaceholder('Password').fill(STAFF.password);
-  await page.getByRole('button', { name: 'Login' }).click();
-  await page.locator('ion-title', { hasText: 'Sale' }).first().waitFor({ timeout: 30_000 });
+  await signInThroughForm(page, url, STAFF);
   await page.close();
 }
 

@@ -1,6 +1,6 @@
 // The customer directory at scale: the backend's answers over HTTP, and the list scrolled in the browser.
 import type { Browser } from 'playwright-core';
-import { CPU_SLOWDOWN, afterGc, cdp, phoneContext } from './lib/browser';
+import { CPU_SLOWDOWN, afterGc, cdp, phoneContext, signIn } from './lib/browser';
 import { ApiSession, STAFF } from './lib/backend';
 import { methodPaths } from './lib/methods';
 import { percentile } from './lib/stats';
@@ -95,11 +95,7 @@ export async function scrollCustomerList(browser: Browser, url: string, pages: n
     const page = await context.newPage();
     page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
     const session = await cdp(page);
-    await page.goto(url);
-    await page.getByPlaceholder('E-mail ID').fill(STAFF.email);
-    await page.getByPlaceholder('Password').fill(STAFF.password);
-    await page.getByRole('button', { name: 'Login' }).click();
-    await page.locator('ion-title', { hasText: 'Sale' }).first().waitFor({ timeout: 30_000 });
+    await signIn(page, url, STAFF);
     await page.goto(`${url}/#/customerlist`);
     await page.evaluate(
       'window.__bench.when(() => { const p = window.__bench.topLayer(); return p && p.querySelector("ion-infinite-scroll") && p.querySelectorAll("ion-item").length >= 10; }, 30000, "the first page of customers")',

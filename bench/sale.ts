@@ -1,6 +1,6 @@
 // One sale and a shift of sales on the sale-entry screen, driven in the page itself.
 import type { Browser, CDPSession, Page } from 'playwright-core';
-import { afterGc, cdp, metrics, phoneContext, recordRequests } from './lib/browser';
+import { cdp, metrics, phoneContext, recordRequests, signIn } from './lib/browser';
 import { ApiSession, STAFF } from './lib/backend';
 import { methodPaths, request } from './lib/methods';
 import { unionLength } from './lib/stats';
@@ -52,10 +52,7 @@ export async function openSaleSession(browser: Browser, url: string, options: { 
   page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
   const session = await cdp(page);
   const requests = recordRequests(session);
-  await page.goto(url);
-  await page.getByPlaceholder('E-mail ID').fill(STAFF.email);
-  await page.getByPlaceholder('Password').fill(STAFF.password);
-  await page.getByRole('button', { name: 'Login' }).click();
+  await signIn(page, url, STAFF);
   await page.evaluate('window.__bench.when(() => window.__bench.actionable(window.__bench.byText(window.__bench.topLayer(), "₹ 10")), 30000, "the sale screen")');
   await session.send('Emulation.setCPUThrottlingRate', { rate: options.cpu });
   const paths = methodPaths();

@@ -83,3 +83,12 @@ export function recordRequests(session: CDPSession): { list: string[]; clear(): 
   });
   return { list, clear: () => (list.length = 0) };
 }
+
+/** Signs the demo staff user in through the login screen and waits for the sale screen. */
+export async function signIn(page: Page, url: string, staff: { email: string; password: string }): Promise<void> {
+  await page.goto(url);
+  await page.getByRole('textbox', { name: 'E-mail ID' }).fill(staff.email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(staff.password);
+  await page.getByRole('button', { name: 'Login' }).click();
+  await page.locator('ion-title', { hasText: 'Sale' }).first().waitFor({ timeout: 30_000 });
+}

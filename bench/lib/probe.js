@@ -30,21 +30,21 @@
     return true;
   };
   const enabled = (el) => !el.closest('[disabled]:not([disabled="false"]), .button-disabled, [aria-disabled="true"]');
-  /** Ready to be tapped: shown, rendered, enabled and the topmost thing at its centre. */
-  const actionable = (el) => {
-    if (!shown(el) || !hydrated(el) || !enabled(el)) return false;
-    const r = el.getBoundingClientRect();
-    const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
-    const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
-    let hit = document.elementFromPoint(x, y);
-    while (hit && hit.shadowRoot && hit.shadowRoot.elementFromPoint) {
-      const inner = hit.shadowRoot.elementFromPoint(x, y);
-      if (!inner || inner === hit) break;
-      hit = inner;
+  const OVERLAYS = 'ion-loading, ion-alert, ion-modal, ion-popover, ion-action-sheet';
+  /** A presented overlay opened above the layer that holds `el` (the page, or an earlier overlay) covers it. */
+  const covered = (el) => {
+    const host = el.closest(OVERLAYS);
+    for (const o of document.querySelectorAll(OVERLAYS)) {
+      if (o === host || o.classList.contains('overlay-hidden')) continue;
+      if (!host || host.compareDocumentPosition(o) & Node.DOCUMENT_POSITION_FOLLOWING) return true;
     }
-    for (let e = hit; e; e = e.parentElement || (e.getRootNode() && e.getRootNode().host)) if (e === el || el.contains(e)) return true;
     return false;
   };
+  /**
+   * Ready to be tapped: in the document, rendered, enabled and under no overlay. This looks at
+   * the DOM only, never at layout, so that looking costs the app no extra style or layout work.
+   */
+  const actionable = (el) => !!el && el.isConnected && hydrated(el) && enabled(el) && !covered(el);
   B.shown = shown;
   B.actionable = actionable;
 
@@ -59,8 +59,10 @@
   };
   B.topLayer = topLayer;
 
-  /** The innermost element under `root` whose text is `text` (or matches it). */
-  const byText = (root, text, selector = '*') => {
+  /** Elements a tap lands on. Text is looked for only in these, which keeps every look cheap. */
+  const TAPPABLE = 'button, ion-button, ion-item, [role="button"], ion-col, ion-card, ion-chip';
+  /** The innermost element of `selector` under `root` whose text is `text` (or matches it). */
+  const byText = (root, text, selector = TAPPABLE) => {
     if (!root) return null;
     const match = (t) => (text instanceof RegExp ? text.test(t) : t === text);
     let found = null;
@@ -155,13 +157,13 @@
       const email = field(page, 'E-mail ID');
       const password = field(page, 'Password');
       const button = tapTarget(byText(page, 'Login', 'ion-button'));
-      return email && password && button && actionable(email) && actionable(password) && actionable(button) && !email.disabled;
+      return email && password && button && [email, password, button].every((e) => actionable(e) && shown(e));
     },
     /** The sale entry: every amount tile ready to be tapped. */
     home: () => {
       const page = topLayer();
       const tiles = ['₹ 10', '₹ 500'].map((t) => tapTarget(byText(page, t)));
-      return tiles.every((t) => t && actionable(t));
+      return tiles.every((t) => t && actionable(t)) && tiles.every(shown);
     },
     /** The blank app's first page. */
     blank: () => {
@@ -201,8 +203,8 @@
   const alertWith = (text) => {
     for (const a of document.querySelectorAll('ion-alert')) {
       if (a.classList.contains('overlay-hidden')) continue;
-      const message = a.querySelector('.alert-message');
-      if (message && norm(message.textContent) === text && shown(message)) return a;
+      const message = byText(a, text, '.alert-title, .alert-sub-title, .alert-message');
+      if (message && shown(message)) return a;
     }
     return null;
   };
