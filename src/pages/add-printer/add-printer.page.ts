@@ -1,23 +1,183 @@
-import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { AlertController } from '@ionic/angular/alert-controller';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonNote } from '@ionic/angular/ion-note';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { Platform } from '@ionic/angular/platform';
+import { Dialogs } from '../../platform/dialogs';
+import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
+import { Logger } from '../../services/logger';
+import { NEW_PRINTER, PRINTER_KEY, PRINTER_SIZES, PRINTER_TYPES, PrinterRecord, ipv4Address, readPrinter, tcpPort } from './printer-record';
 
+export const NAME_REQUIRED = 'Printer Name is required';
+export const IP_REQUIRED = 'Printer IP Address is required';
+export const IP_INVALID = 'Enter an IPv4 address such as 192.168.1.2';
+export const PORT_INVALID = 'The port must be a whole number from 1 to 65535';
+export const NO_DEVICE_LIST = 'Device List did not genereted yet.';
+export const PRINTER_SAVED = 'Printer saved';
+
+/** A Bluetooth printer found nearby. */
+export interface BluetoothDevice {
+  name: string;
+  address: string;
+}
+
+type PrinterForm = { [K in keyof PrinterRecord]: FormControl<string> };
+
+/**
+ * The receipt printer form: name, kind, paper size and, by kind, the network address or the
+ * Bluetooth link and the characters per line. "Save" keeps the printer in local storage when
+ * the form is valid, and the form opens with the saved printer.
+ */
 @Component({
   selector: 'app-add-printer',
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Add Printer</ion-title>
-      </ion-toolbar>
-    </ion-header>
-    <ion-content></ion-content>
-  `,
+  templateUrl: './add-printer.page.html',
+  styleUrl: './add-printer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem,
+    IonInput, IonSelect, IonSelectOption, IonNote, IonLabel, IonButton, IonFooter,
+  ],
 })
-export class AddPrinterPage {}
+export class AddPrinterPage {
+  private readonly platform = inject(Platform);
+  private readonly storage = inject(KEY_VALUE_STORAGE);
+  private readonly dialogs = inject(Dialogs);
+  private readonly alerts = inject(AlertController);
+  private readonly logger = inject(Logger);
+
+  readonly printForm = new FormGroup<PrinterForm>({
+    printer_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
+    printer_type: new FormControl(NEW_PRINTER.printer_type, { nonNullable: true }),
+    printer_size: new FormControl(NEW_PRINTER.printer_size, { nonNullable: true }),
+    printer_ip_address: new FormControl('', { nonNullable: true }),
+    printer_port_number: new FormControl('', { nonNullable: true }),
+    number_of_printable: new FormControl('', { nonNullable: true }),
+  });
+
+  /** The choice lists. */
+  type: readonly string[] = [];
+  size: readonly string[] = [];
+  /** Set by the first "Save": from then on the form's messages may show. */
+  readonly submitted = signal(false);
+  /** Bluetooth printers to choose from; nothing fills it yet. */
+  readonly devices = signal<BluetoothDevice[]>([]);
+  /** The Bluetooth adapter: 0 off, 1 on, unset while unknown; nothing sets it yet. */
+  readonly flag = signal<0 | 1 | undefined>(undefined);
+
+  protected readonly printerType = toSignal(this.printForm.controls.printer_type.valueChanges, { initialValue: NEW_PRINTER.printer_type });
+  protected readonly texts = { NAME_REQUIRED, IP_REQUIRED, IP_INVALID, PORT_INVALID };
+
+  constructor() {
+    this.type = PRINTER_TYPES;
+    this.size = PRINTER_SIZES;
+    this.printForm.controls.printer_type.valueChanges.subscribe((type) => this.networkChecks(type));
+    this.networkChecks(this.printForm.controls.printer_type.value);
+    this.bluetoothstatus();
+    this.btnFindDevices();
+    void this.loadSaved();
+  }
+
+  /** The printer record as the form holds it now. */
+  get printer(): PrinterRecord {
+    return this.printForm.getRawValue();
+  }
+
+  /** "Save": keeps the printer when the form is valid; otherwise its messages now show. */
+  async print_Form(form: FormGroup<PrinterForm>, printer: PrinterRecord): Promise<boolean> {
+    this.submitted.set(true);
+    form.markAllAsTouched();
+    if (form.invalid) return false;
+    const record: PrinterRecord = { ...printer, printer_ip_address: printer.printer_ip_address.trim(), printer_port_number: printer.printer_port_number.trim() };
+    try {
+      await this.storage.set(PRINTER_KEY, JSON.stringify(record));
+    } catch (e) {
+      this.logger.failure('printer save', e);
+      return false;
+    }
+    void this.dialogs.alert(PRINTER_SAVED);
+    return true;
+  }
+
+  /** Waits for the platform and logs where it came from. */
+  bluetoothstatus(): Promise<void> {
+    return this.platform.ready().then((source) => this.logger.log('Platform ready from', source));
+  }
+
+  /** "TURN ON". */
+  async bluetoothon(): Promise<void> {
+    await this.bluetoothstatus();
+    if (this.flag() === 0) {
+      const source = await this.platform.ready();
+      this.logger.log('Platform ready from', source);
+    }
+  }
+
+  /** "CONNECT": looking for Bluetooth printers is not available in this app yet. */
+  btnFindDevices(): void {}
+
+  /** The device chooser: one choice per Bluetooth printer found. */
+  async devices_show(): Promise<void> {
+    const alert = await this.alerts.create({
+      header: 'Bluetooth Devices',
+      inputs: this.devices().map((device) => ({ type: 'radio' as const, label: device.name, value: device.address })),
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'OK', handler: (address?: string) => this.btnBlueToothConnect(address) },
+      ],
+    });
+    await alert.present();
+  }
+
+  /** The chooser's "OK". Connecting a Bluetooth printer is not available in this app yet. */
+  btnBlueToothConnect(address?: string): void {
+    void address;
+    if (this.devices().length === 0) {
+      this.dialogs.messageBox(NO_DEVICE_LIST);
+      this.logger.log(NO_DEVICE_LIST);
+    }
+  }
+
+  protected showsError(control: keyof PrinterRecord, error: string): boolean {
+    const c = this.printForm.controls[control];
+    return this.submitted() && c.hasError(error);
+  }
+
+  /** A network printer needs an IPv4 address and, when one is given, a valid port; other kinds need neither. */
+  private networkChecks(type: string): void {
+    const { printer_ip_address: ip, printer_port_number: port } = this.printForm.controls;
+    if (type === 'Network Print') {
+      ip.setValidators([Validators.required, ipv4Address]);
+      port.setValidators([tcpPort]);
+    } else {
+      ip.clearValidators();
+      port.clearValidators();
+    }
+    ip.updateValueAndValidity({ emitEvent: false });
+    port.updateValueAndValidity({ emitEvent: false });
+  }
+
+  /** The form opens with the saved printer, if there is one. */
+  private async loadSaved(): Promise<void> {
+    try {
+      const saved = readPrinter((await this.storage.entries())[PRINTER_KEY]);
+      if (saved && this.printForm.pristine) this.printForm.setValue(saved);
+    } catch (e) {
+      this.logger.failure('printer read', e);
+    }
+  }
+}
