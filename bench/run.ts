@@ -7,7 +7,7 @@ import { coldStart } from './cold-start';
 import { directoryLatencies, scrollCustomerList, type Operation } from './directory';
 import { OUT, buildApp, buildBlank, localCopy } from './lib/build';
 import { freshDbPath, removeDb, seedBench, startBackend, type Backend } from './lib/backend';
-import { CPU_SLOWDOWN, launch } from './lib/browser';
+import { CPU_SLOWDOWN, afterGc, launch, objectBytes } from './lib/browser';
 import { summarize } from './lib/stats';
 import { render, row, textRow, type Row } from './lib/table';
 import { expectedSaleRequests, knownPhones, openSaleSession, type SaleRun } from './sale';
@@ -71,35 +71,35 @@ async function main(): Promise<void> {
       log(`a shift: ${SHIFT} sales in one session (animations off, CPU not slowed)`);
       const backend = await start({ staticDir: appLocal });
       const phones = await knownPhones(backend.url);
-      const s = await openSaleSession(browser, backend.url, { cpu: 1, noAnimations: true });
+      const s = await openSaleSession(browser, backend.url, { cpu: 1, noAnimations: true, noNetworkLog: true });
       const times: number[] = [];
-      const snapshots: Record<number, { heapMB: number; nodes: number; dom: number; listeners: number }> = {};
-      const { afterGc } = await import('./lib/browser');
+      const snapshots = new Map<number, { heapMB: number; objectsMB: number; nodes: number; dom: number; listeners: number }>();
       for (let i = 1; i <= SHIFT; i++) {
         times.push((await s.sale(phones[i % phones.length], i % 2 ? '₹ 100' : '₹ 50')).total);
         if (i === 10 || i === SHIFT) {
+          const objectsMB = (await objectBytes(s.session)) / 1024 / 1024;
           const gc = await afterGc(s.session);
-          snapshots[i] = { ...gc, dom: (await s.page.evaluate('window.__bench.domNodes()')) as number };
+          snapshots.set(i, { ...gc, objectsMB, dom: (await s.page.evaluate('window.__bench.domNodes()')) as number });
         }
         if (i % 50 === 0) log(`  ${i} sales`);
       }
       await s.close();
-      const section = `A shift (${SHIFT} sales, one session)`;
+      const section = `A shift (${SHIFT} sales in one session; animations off, CPU not slowed)`;
       const first = times.slice(0, 10);
       const last = times.slice(-10);
-      const early = { referenceLabel: 'sales 1-10' };
       rows.push(row(section, 'sale time, sales 1-10', 'ms', first));
-      rows.push(row(section, `sale time, sales ${SHIFT - 9}-${SHIFT}`, 'ms', last, { ...early, reference: summarize(first) }));
-      const a = snapshots[10];
-      const b = snapshots[SHIFT];
-      const grows = (x: number, y: number, slack: number) => (y > x * (1 + slack) ? 'GROWS' : undefined);
-      rows.push(row(section, 'JS heap after GC, after 10 sales', 'MB', a.heapMB));
-      rows.push(row(section, `JS heap after GC, after ${SHIFT} sales`, 'MB', b.heapMB, { reference: summarize([a.heapMB]), referenceLabel: 'after 10', flag: grows(a.heapMB, b.heapMB, 0.1) }));
-      rows.push(row(section, 'DOM nodes in the document, after 10 sales', 'nodes', a.dom));
-      rows.push(row(section, `DOM nodes in the document, after ${SHIFT} sales`, 'nodes', b.dom, { reference: summarize([a.dom]), referenceLabel: 'after 10', flag: grows(a.dom, b.dom, 0.02) }));
-      rows.push(row(section, 'live DOM nodes (incl. detached), after 10', 'nodes', a.nodes));
-      rows.push(row(section, `live DOM nodes (incl. detached), after ${SHIFT}`, 'nodes', b.nodes, { reference: summarize([a.nodes]), referenceLabel: 'after 10', flag: grows(a.nodes, b.nodes, 0.1) }));
-      rows.push(row(section, `event listeners, after ${SHIFT}`, 'count', b.listeners, { reference: summarize([a.listeners]), referenceLabel: 'after 10', flag: grows(a.listeners, b.listeners, 0.1) }));
+      rows.push(row(section, `sale time, sales ${SHIFT - 9}-${SHIFT}`, 'ms', last, { reference: summarize(first), referenceLabel: 'sales 1-10' }));
+      const a = snapshots.get(10)!;
+      const b = snapshots.get(SHIFT)!;
+      const later = (x: number, y: number, unit: Row['unit'], label: string, slack: number) => {
+        rows.push(row(section, `${label}, after 10 sales`, unit, x));
+        rows.push(row(section, `${label}, after ${SHIFT} sales`, unit, y, { reference: summarize([x]), referenceLabel: 'after 10', flag: y > x * (1 + slack) ? 'GROWS' : undefined }));
+      };
+      later(a.heapMB, b.heapMB, 'MB', 'JS heap used after GC', 0.25);
+      later(a.objectsMB, b.objectsMB, 'MB', 'JS objects after GC (heap snapshot)', 0.05);
+      later(a.dom, b.dom, 'nodes', 'DOM nodes in the document', 0.02);
+      later(a.nodes, b.nodes, 'nodes', 'live DOM nodes, detached included', 0.1);
+      later(a.listeners, b.listeners, 'count', 'event listeners', 0.1);
     }
 
     if (only.has('directory')) {

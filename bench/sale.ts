@@ -46,11 +46,15 @@ export interface SaleSession {
 }
 
 /** A signed-in app on the sale-entry screen, with the CPU slowed by `cpu` once it has loaded. */
-export async function openSaleSession(browser: Browser, url: string, options: { cpu: number; noAnimations?: boolean }): Promise<SaleSession> {
+export async function openSaleSession(
+  browser: Browser,
+  url: string,
+  options: { cpu: number; noAnimations?: boolean; noNetworkLog?: boolean },
+): Promise<SaleSession> {
   const context = await phoneContext(browser, { noAnimations: options.noAnimations });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
-  const session = await cdp(page);
+  const session = await cdp(page, { noNetworkLog: options.noNetworkLog });
   const requests = recordRequests(session);
   await signIn(page, url, STAFF);
   await page.evaluate('window.__bench.when(() => window.__bench.actionable(window.__bench.byText(window.__bench.topLayer(), "₹ 10")), 30000, "the sale screen")');

@@ -45,11 +45,16 @@ export interface Throttle {
   network?: typeof SLOW_4G;
   /** Empties the HTTP cache and keeps it off, for a cold load. */
   noCache?: boolean;
+  /**
+   * Leaves the DevTools network domain off: it keeps every request's data in the page's
+   * process, which a long run would count as the app's memory.
+   */
+  noNetworkLog?: boolean;
 }
 
 export async function cdp(page: Page, throttle: Throttle = {}): Promise<CDPSession> {
   const session = await page.context().newCDPSession(page);
-  await session.send('Network.enable');
+  if (!throttle.noNetworkLog || throttle.noCache || throttle.network) await session.send('Network.enable');
   await session.send('Performance.enable');
   if (throttle.noCache) {
     await session.send('Network.clearBrowserCache');
@@ -67,11 +72,34 @@ export async function metrics(session: CDPSession): Promise<Record<string, numbe
 
 /** JS heap in use and live DOM nodes after a full garbage collection. */
 export async function afterGc(session: CDPSession): Promise<{ heapMB: number; nodes: number; listeners: number }> {
+  // Objects the page logged are held by the console of the attached DevTools, not by the app.
+  await session.send('Runtime.discardConsoleEntries');
   await session.send('HeapProfiler.enable');
   await session.send('HeapProfiler.collectGarbage');
   await session.send('HeapProfiler.collectGarbage');
   const m = await metrics(session);
   return { heapMB: m['JSHeapUsedSize'] / 1024 / 1024, nodes: m['Nodes'], listeners: m['JSEventListeners'] };
+}
+
+/**
+ * Bytes of the page's JavaScript objects in a heap snapshot after a full garbage collection:
+ * compiled code and the engine's own native data left out, so that what grows is what the app keeps.
+ */
+export async function objectBytes(session: CDPSession): Promise<number> {
+  await afterGc(session);
+  const chunks: string[] = [];
+  const onChunk = (e: { chunk: string }) => chunks.push(e.chunk);
+  session.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  await session.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  session.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  const snap = JSON.parse(chunks.join('')) as { snapshot: { meta: { node_fields: string[]; node_types: [string[]] } }; nodes: number[] };
+  const fields = snap.snapshot.meta.node_fields;
+  const types = snap.snapshot.meta.node_types[0];
+  const [iType, iSize, n] = [fields.indexOf('type'), fields.indexOf('self_size'), fields.length];
+  const skip = new Set(['code', 'native', 'hidden', 'synthetic']);
+  let bytes = 0;
+  for (let i = 0; i < snap.nodes.length; i += n) if (!skip.has(types[snap.nodes[i + iType]])) bytes += snap.nodes[i + iSize];
+  return bytes;
 }
 
 /** The API requests the page sends, as "METHOD path", in order. */
