@@ -192,7 +192,7 @@ describe('NewOrderAlerts', () => {
       const { options } = alerts[0];
       expect(options.header).toBe('New Order #SO-0042');
       expect(options.cssClass).toBe(ALERT_CLASS);
-      expect(options.htmlAttributes?.['style']).toContain(ALERT_PICTURE);
+      expect(options.htmlAttributes?.['style']).toEqual({ '--new-order-picture': `url("${ALERT_PICTURE}")` });
       expect((options.buttons ?? []).map((b: string | AlertButton) => (typeof b === 'string' ? b : b.text))).toEqual([VIEW_ORDER]);
     });
 

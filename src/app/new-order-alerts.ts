@@ -90,7 +90,8 @@ export class NewOrderAlerts {
       header: `New Order #${orderId}`,
       cssClass: ALERT_CLASS,
       message: ALERT_PICTURE_TEXT,
-      htmlAttributes: { style: `--new-order-picture: url("${ALERT_PICTURE}")` },
+      // The framework sets a style object's custom properties one by one.
+      htmlAttributes: { style: { '--new-order-picture': `url("${ALERT_PICTURE}")` } },
       buttons: [
         {
           text: VIEW_ORDER,

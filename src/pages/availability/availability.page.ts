@@ -92,7 +92,8 @@ export class AvailabilityPage implements OnInit {
     const passed = screenParam<AvailabilityItem>(this, 'item');
     this.record = passed && typeof passed === 'object' ? passed : {};
     this.record.slot = 'default';
-    this.title.set(typeof this.record.item === 'string' ? this.record.item : '');
+    // Reached by its address there is no item: the bar says what the screen is instead.
+    this.title.set(typeof this.record.item === 'string' && this.record.item ? this.record.item : 'Availability');
     this.slot.set('default');
     this.times.set(typeof this.record.times === 'string' ? this.record.times : undefined);
   }
