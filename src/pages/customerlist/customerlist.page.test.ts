@@ -179,7 +179,7 @@ describe('CustomerlistPage', () => {
 
     modalResult = undefined;
     await page.insertcustomer();
-    expect(modalsCreated).toEqual([{ component: RegistercustomerPage }]);
+    expect(modalsCreated).toEqual([{ component: RegistercustomerPage, htmlAttributes: { 'aria-label': 'New Customer' } }]);
     expect(pageRequests()).toEqual([]);
 
     trigger(page);

@@ -179,7 +179,7 @@ describe('ReservationPage', () => {
 
     const opened = page.withdrawrequest();
     await settle();
-    expect(modalsCreated).toEqual([{ component: ReservationdetailsPage, componentProps: { value: CUSTOMER } }]);
+    expect(modalsCreated).toEqual([{ component: ReservationdetailsPage, componentProps: { value: CUSTOMER }, htmlAttributes: { 'aria-label': 'Redeem' } }]);
     // A second tap while the modal is open opens nothing more.
     await page.withdrawrequest();
     expect(modalsCreated).toHaveLength(1);

@@ -175,7 +175,7 @@ export class ReservationPage implements OnInit {
     if (!value || this.redeemOpen) return;
     this.redeemOpen = true;
     try {
-      const modal = await this.modals.create({ component: ReservationdetailsPage, componentProps: { value } });
+      const modal = await this.modals.create({ component: ReservationdetailsPage, componentProps: { value }, htmlAttributes: { 'aria-label': 'Redeem' } });
       await modal.present();
       await modal.onWillDismiss();
       this.reload();

@@ -136,7 +136,7 @@ describe('ReservationdetailsPage', () => {
     expect(verification.requests.map((r) => [r.phoneNumber, r.timeoutSeconds])).toEqual([['+919876543210', 60]]);
     verification.requests[0].answer.resolve('vid-1');
     await flush();
-    expect(verifyModals.map((m) => m.opts)).toEqual([{ component: VerifyPage, componentProps: { value: CUSTOMER, token: 'vid-1' } }]);
+    expect(verifyModals.map((m) => m.opts)).toEqual([{ component: VerifyPage, componentProps: { value: CUSTOMER, token: 'vid-1' }, htmlAttributes: { 'aria-label': 'Verify the mobile number' } }]);
     await vi.advanceTimersByTimeAsync(50);
     expect(dialogs.open).toBe(0);
 

@@ -164,7 +164,7 @@ export class ReservationdetailsPage implements OnInit {
       spinner.close();
       return;
     }
-    const modal = await this.modals.create({ component: VerifyPage, componentProps: { value: customer, token } });
+    const modal = await this.modals.create({ component: VerifyPage, componentProps: { value: customer, token }, htmlAttributes: { 'aria-label': 'Verify the mobile number' } });
     await modal.present();
     spinner.closeAfter(SPINNER_CLOSE_MS);
     const { data } = await modal.onWillDismiss();
