@@ -42,7 +42,7 @@ test.describe('signed in', () => {
   for (const [name, address, shows] of SCREENS) {
     test(`the ${name} screen has no serious accessibility violation`, async ({ page }) => {
       await page.goto(address);
-      await expect(page.getByText(shows).first()).toBeVisible();
+      await expect(page.getByText(shows).filter({ visible: true }).first()).toBeVisible();
       await settled(page);
       expect(await seriousViolations(page)).toEqual([]);
     });
