@@ -7,14 +7,25 @@ export const SPINNER_TEXT = 'Loading Please Wait...';
 /** An open blocking spinner. Closing it twice, or before it has shown, is harmless. */
 export class Spinner {
   private closed = false;
+  private shown = false;
   private element?: HTMLIonLoadingElement;
+  private markGone!: () => void;
+  /**
+   * Resolves once the spinner has been closed and is off the screen (at once when it never
+   * showed), so that a caller can let overlays leave one after another.
+   */
+  readonly gone = new Promise<void>((resolve) => (this.markGone = resolve));
 
   constructor(created: Promise<HTMLIonLoadingElement>) {
     void created.then(async (element) => {
       this.element = element;
-      if (this.closed) return;
+      if (this.closed) return this.markGone();
       await element.present();
-      if (this.closed) await element.dismiss();
+      this.shown = true;
+      if (this.closed) {
+        await element.dismiss();
+        this.markGone();
+      }
     });
   }
 
@@ -25,7 +36,8 @@ export class Spinner {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    void this.element?.dismiss();
+    if (!this.element) this.markGone();
+    else if (this.shown) void this.element.dismiss().then(() => this.markGone());
   }
 
   closeAfter(ms: number): void {

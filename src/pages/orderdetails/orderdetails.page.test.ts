@@ -63,7 +63,7 @@ describe('OrderdetailsPage', () => {
     expect(text()).toContain('Pay Amount ₹ 150');
   });
 
-  it('books the sale stamped at opening: one Insert_order, then submit_order, the alert, the customer as result', () => {
+  it('books the sale stamped at opening: one Insert_order, then submit_order, the alert, the customer as result', async () => {
     open({ amount: 150, customer: RAVI }, new Date(2026, 2, 7, 0, 7));
     defaults();
     vi.setSystemTime(new Date(2026, 2, 7, 13, 5));
@@ -91,14 +91,16 @@ describe('OrderdetailsPage', () => {
     ]);
     answerInsert(insert, { message: { name: 'ORD-00042' } });
     expect(http.expectOne(SUBMIT).request.body).toEqual({ orderId: 'ORD-00042' });
-    expect(platform.dialogs.alerts).toEqual([SALE_BOOKED]);
-    expect(close).toHaveBeenCalledWith(RAVI);
+    // The spinner leaves first, then the screen closes, then the alert shows.
     expect(platform.dialogs.open).toBe(1);
-    vi.advanceTimersByTime(SPINNER_CLOSE_MS);
+    expect(close).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
     expect(platform.dialogs.open).toBe(0);
+    expect(close).toHaveBeenCalledWith(RAVI);
+    expect(platform.dialogs.alerts).toEqual([SALE_BOOKED]);
   });
 
-  it('a second Confirm while the first is handled sends nothing more', () => {
+  it('a second Confirm while the first is handled sends nothing more', async () => {
     open({ amount: 150, customer: RAVI });
     defaults();
     page.insert_order();
@@ -108,6 +110,8 @@ describe('OrderdetailsPage', () => {
     answerInsert(insert, { message: { name: 'ORD-00042' } });
     page.insert_order();
     http.expectOne(SUBMIT).flush({ message: 'ok' });
+    await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
+    page.insert_order();
     expect(platform.dialogs.spinners.length).toBe(1);
     expect(close).toHaveBeenCalledTimes(1);
   });
@@ -142,12 +146,13 @@ describe('OrderdetailsPage', () => {
     http.expectOne(INSERT);
   });
 
-  it('a failed submit_order is only logged: the sale was booked', () => {
+  it('a failed submit_order is only logged: the sale was booked', async () => {
     open({ amount: 150, customer: RAVI });
     defaults();
     page.insert_order();
     answerInsert(http.expectOne(INSERT), { message: { name: 'ORD-00042' } });
     http.expectOne(SUBMIT).flush({}, { status: 500, statusText: 'x' });
+    await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
     expect(platform.dialogs.alerts).toEqual([SALE_BOOKED]);
     expect(close).toHaveBeenCalledWith(RAVI);
   });

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Dialogs } from '../../platform/dialogs';
+import { Dialogs, Spinner } from '../../platform/dialogs';
 import { DBservice, decodeAnswer } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { saleOrder } from '../../services/order-builder';
@@ -119,8 +119,7 @@ export class OrderdetailsPage implements OnInit {
           next: (submitted) => this.logger.log('submit_order', submitted),
           error: (e) => this.logger.failure('submit_order', e),
         });
-        this.db.alert(SALE_BOOKED);
-        void this.closer.close(customer);
+        void this.finish(spinner, customer);
       },
       error: (e) => {
         spinner.closeAfter(SPINNER_CLOSE_MS);
@@ -128,6 +127,17 @@ export class OrderdetailsPage implements OnInit {
         this.logger.failure('Insert_order', e);
       },
     });
+  }
+
+  /**
+   * The sale is booked: the spinner goes, then this screen closes with the customer record, then
+   * the success alert shows over the sale entry. One overlay leaves after the other: when they
+   * leave at the same time, Ionic can leave the screen below hidden from assistive technology.
+   */
+  private async finish(spinner: Spinner, customer: Customer): Promise<void> {
+    await spinner.gone;
+    await this.closer.close(customer);
+    this.db.alert(SALE_BOOKED);
   }
 
   /** Back: closes without a result. Ignored while a booking is on its way, so its result is not lost. */
