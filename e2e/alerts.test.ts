@@ -1,0 +1,60 @@
+import type { Page } from '@playwright/test';
+import { test, expect, signIn } from './fixtures';
+
+/** Records every clip the page starts playing, by its address. */
+async function recordPlays(page: Page) {
+  await page.addInitScript(() => {
+    const played: string[] = [];
+    (window as unknown as { played: string[] }).played = played;
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      played.push(this.src);
+      return play.call(this);
+    };
+  });
+}
+const plays = (page: Page) => page.evaluate(() => (window as unknown as { played: string[] }).played);
+
+/** The demo relay has given this page its device id: from now on it hears every new order. */
+async function relayConnected(page: Page) {
+  await page.waitForFunction(() => !!localStorage.getItem('CapacitorStorage.deviceid'));
+}
+
+test.describe('new-order alerts', () => {
+  test.beforeEach(async ({ page }) => {
+    await recordPlays(page);
+    await signIn(page);
+    await relayConnected(page);
+  });
+
+  test('an order placed on the server rings and shows "New Order #" with its id; "View Order" opens it', async ({ page }) => {
+    const placed = await page.request.post('/demo/order', { data: { amount: 250 } });
+    expect(placed.ok()).toBeTruthy();
+    const { message } = (await placed.json()) as { message: { name: string } };
+
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByRole('heading', { name: `New Order #${message.name}` })).toBeVisible();
+    await expect.poll(() => plays(page)).toEqual([expect.stringMatching(/\/assets\/sound\.mp3$/)]);
+    // The picture spans the alert.
+    const [pictureBox, alertBox] = await Promise.all([alert.locator('.alert-message').boundingBox(), alert.locator('.alert-wrapper').boundingBox()]);
+    expect(pictureBox?.width).toBeCloseTo(alertBox?.width ?? 0, 0);
+    expect(pictureBox?.height).toBeGreaterThan(100);
+
+    await alert.getByRole('button', { name: 'View Order' }).click();
+    await expect(alert).toHaveCount(0);
+    await expect(page).toHaveURL(/#\/detail$/);
+    await expect(page.locator('ion-title', { hasText: 'Detail' }).last()).toBeVisible();
+    const opened = await page.evaluate(() => (history.state as { item?: { name?: string } } | null)?.item?.name);
+    expect(opened).toBe(message.name);
+  });
+
+  test('two orders give two alerts, each with its own id', async ({ page }) => {
+    const names: string[] = [];
+    for (const amount of [100, 150]) {
+      const res = await page.request.post('/demo/order', { data: { amount } });
+      names.push(((await res.json()) as { message: { name: string } }).message.name);
+    }
+    for (const name of names) await expect(page.getByRole('heading', { name: `New Order #${name}` })).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(2);
+  });
+});

@@ -1,0 +1,74 @@
+import type { Locator } from '@playwright/test';
+import { test, expect, signIn, call, STAFF } from './fixtures';
+
+const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
+const DASHBOARD = `${ESTORE}.mobileapi.get_vendor_dashboard`;
+const OPENING = `${ESTORE}.api.validate_business_opening`;
+const STORE = 'DEB-00001';
+
+interface Counter {
+  title: string;
+  count: unknown;
+}
+
+/** How many pixels of a canvas hold paint. */
+function paintedPixels(canvas: Locator): Promise<number> {
+  return canvas.evaluate((el: HTMLCanvasElement) => {
+    const { data } = el.getContext('2d')!.getImageData(0, 0, el.width, el.height);
+    let painted = 0;
+    for (let i = 3; i < data.length; i += 4) if (data[i] > 0) painted++;
+    return painted;
+  });
+}
+
+test.describe('the dashboard', () => {
+  test.beforeEach(async ({ page }) => {
+    await signIn(page);
+    await page.goto('/#/dashboard');
+  });
+
+  test("shows the store's counters and a drawn week chart", async ({ page, api }) => {
+    const { message } = (await call(api, DASHBOARD, { user: STAFF.email })) as { message: { type: string; counter_list?: Counter[]; graph?: { title: string } }[] };
+    const counters = message.filter((s) => s.type === 'Counter').flatMap((s) => s.counter_list ?? []);
+    expect(counters.length).toBeGreaterThan(0);
+
+    const cards = page.locator('.counter');
+    await expect(cards).toHaveCount(counters.length);
+    for (const [i, counter] of counters.entries()) {
+      await expect(cards.nth(i).locator('.counter-title')).toHaveText(counter.title);
+      await expect(cards.nth(i).locator('.count')).toHaveText(String(counter.count));
+    }
+
+    const graph = message.find((s) => s.type === 'Graph')!.graph!;
+    const card = page.locator('.graph');
+    await expect(card.locator('.graph-title')).toHaveText(graph.title);
+    const canvas = card.locator('canvas');
+    await expect(canvas).toBeVisible();
+    await expect.poll(() => paintedPixels(canvas), { message: 'the week chart is drawn' }).toBeGreaterThan(1000);
+  });
+
+  test("the switch changes the store's state on the server", async ({ page, api }) => {
+    const online = async () => ((await call(api, OPENING, { business: STORE })) as { message: { available: number } }).message.available;
+    const before = await online();
+    const toggle = page.locator('ion-toggle.online');
+    await expect(toggle).toHaveText(before === 1 ? 'Online' : 'Offline');
+
+    await toggle.click();
+    await expect(toggle).toHaveText(before === 1 ? 'Offline' : 'Online');
+    await expect.poll(online).toBe(before === 1 ? 0 : 1);
+
+    await toggle.click();
+    await expect.poll(online).toBe(before);
+
+    // Coming back to the dashboard shows what the server says, and sends nothing by itself.
+    await page.reload();
+    await expect(toggle).toHaveText(before === 1 ? 'Online' : 'Offline');
+    expect(await online()).toBe(before);
+  });
+
+  test('a tap on a counter opens the sale screen', async ({ page }) => {
+    await page.locator('.counter').first().click();
+    await expect(page).toHaveURL(/#\/home$/);
+    await expect(page.locator('ion-title', { hasText: 'Sale' }).first()).toBeVisible();
+  });
+});
