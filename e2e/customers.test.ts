@@ -23,7 +23,8 @@ async function allCustomers(api: APIRequestContext): Promise<Customer[]> {
 
 async function openCustomers(page: Page) {
   await page.locator('ion-menu-button').first().click();
-  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  // Tap the item once the menu has finished sliding in.
+  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
   await page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
   await expect(listRows(page).first()).toBeVisible();
 }

@@ -1,3 +1,4 @@
+import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, signIn, call, smsCodes, smsCode } from './fixtures';
 
@@ -25,6 +26,8 @@ async function pointsOf(api: APIRequestContext, customer: Customer): Promise<num
 /** From the side menu to the customer's points screen, through the search. */
 async function openPoints(page: Page, customer: Customer) {
   await page.locator('ion-menu-button').first().click();
+  // Tap the item once the menu has finished sliding in.
+  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
   await page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
   await page.locator('app-customerlist ion-searchbar input').fill(customer.full_name);
   await page.locator('app-customerlist ion-list.results ion-item', { hasText: customer.name }).click();
@@ -124,5 +127,24 @@ test.describe('redeeming points', () => {
     await expect(verify).toHaveCount(0);
     await expect(page.locator('app-reservationdetails .product', { hasText: 'Water Bottle' })).toBeVisible();
     expect(await pointsOf(api, customer)).toBe(before);
+  });
+
+  test('the points screen, the catalogue and the verification modal have no serious accessibility violation', async ({ page, api }) => {
+    const serious = async () =>
+      (await new AxeBuilder({ page }).include('ion-app').analyze()).violations
+        .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+        .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    const customer = await customerNamed(api, 'Lakshmi Narayan');
+    await openPoints(page, customer);
+    await expect(page.locator('app-reservation .row').first()).toBeVisible();
+    expect(await serious()).toEqual([]);
+    await page.locator('app-reservation').getByRole('button', { name: 'Redeem' }).click();
+    await expect(page.locator('app-reservationdetails .product').first()).toBeVisible();
+    expect(await serious()).toEqual([]);
+    await page.locator('app-reservationdetails .product', { hasText: 'Water Bottle' }).getByRole('button', { name: 'Redeem' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
+    await expect(page.locator('app-verify')).toContainText(`(+91 ${customer.phone})`);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    expect(await serious()).toEqual([]);
   });
 });
