@@ -35,10 +35,12 @@ test.describe('new-order alerts', () => {
     const alert = page.locator('ion-alert');
     await expect(alert.getByRole('heading', { name: `New Order #${message.name}` })).toBeVisible();
     await expect.poll(() => plays(page)).toEqual([expect.stringMatching(/\/assets\/sound\.mp3$/)]);
-    // The picture spans the alert.
-    const [pictureBox, alertBox] = await Promise.all([alert.locator('.alert-message').boundingBox(), alert.locator('.alert-wrapper').boundingBox()]);
-    expect(pictureBox?.width).toBeCloseTo(alertBox?.width ?? 0, 0);
-    expect(pictureBox?.height).toBeGreaterThan(100);
+    // The picture spans the alert (once its opening animation is over).
+    const widths = async () => {
+      const [picture, wrapper] = await Promise.all([alert.locator('.alert-message').boundingBox(), alert.locator('.alert-wrapper').boundingBox()]);
+      return Math.abs((picture?.width ?? 0) - (wrapper?.width ?? -1)) < 1 && (picture?.height ?? 0) > 100;
+    };
+    await expect.poll(widths, { message: 'the picture is as wide as the alert' }).toBe(true);
 
     await alert.getByRole('button', { name: 'View Order' }).click();
     await expect(alert).toHaveCount(0);
