@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { Dialogs } from '../platform/dialogs';
 import { PUSH_CLIENT, PushMessage } from '../platform/push';
 import { SETTINGS } from '../platform/settings.token';
 import { SOUND_PLAYER } from '../platform/sound';
@@ -35,7 +35,7 @@ export class NewOrderAlerts {
   private readonly sound = inject(SOUND_PLAYER);
   private readonly settings = inject(SETTINGS);
   private readonly session = inject(SessionStore);
-  private readonly dialogs = inject(Dialogs);
+  private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private started = false;
 
@@ -86,7 +86,7 @@ export class NewOrderAlerts {
     this.logger.log('new order message', message);
     this.sound.play(SOUND_ID).catch((e) => this.logger.failure('sound play', e));
     const orderId = message.body;
-    const alert = await (await this.dialogs.alertController()).create({
+    const alert = await this.alerts.create({
       header: `New Order #${orderId}`,
       cssClass: ALERT_CLASS,
       message: ALERT_PICTURE_TEXT,
