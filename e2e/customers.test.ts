@@ -15,7 +15,9 @@ interface Customer {
 async function allCustomers(api: APIRequestContext): Promise<Customer[]> {
   const all: Customer[] = [];
   for (let page = 1; ; page++) {
-    const { message } = (await call(api, LIST, { page_no: page, page_size: 10 })) as { message: Customer[] };
+    const { message } = (await call(api, LIST, { page_no: page, page_size: 10 })) as {
+      message: Customer[];
+    };
     if (!message.length) return all;
     all.push(...message);
   }
@@ -24,12 +26,15 @@ async function allCustomers(api: APIRequestContext): Promise<Customer[]> {
 async function openCustomers(page: Page) {
   await page.locator('ion-menu-button').first().click();
   // Tap the item once the menu has finished sliding in.
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+  await page.waitForFunction(() =>
+    (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen(),
+  );
   await page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
   await expect(listRows(page).first()).toBeVisible();
 }
 
-const listRows = (page: Page) => page.locator('app-customerlist ion-list.customers:not(.results) ion-item');
+const listRows = (page: Page) =>
+  page.locator('app-customerlist ion-list.customers:not(.results) ion-item');
 const resultRows = (page: Page) => page.locator('app-customerlist ion-list.results ion-item');
 const trigger = (page: Page) => page.locator('app-customerlist ion-infinite-scroll');
 
@@ -50,7 +55,10 @@ async function search(page: Page, text: string) {
 test.describe('the customer directory', () => {
   test.beforeEach(async ({ page }) => signIn(page));
 
-  test('pages through every seeded customer to the end, each once and in order', async ({ page, api }) => {
+  test('pages through every seeded customer to the end, each once and in order', async ({
+    page,
+    api,
+  }) => {
     const expected = await allCustomers(api);
     expect(expected.length).toBeGreaterThanOrEqual(25);
     await openCustomers(page);
@@ -66,12 +74,19 @@ test.describe('the customer directory', () => {
       )
       .toBe(true);
     const headings = await listRows(page).locator('h2').allTextContents();
-    expect(headings.map((h) => h.trim())).toEqual(expected.map((c) => `${c.full_name} - ${c.name}`));
+    expect(headings.map((h) => h.trim())).toEqual(
+      expected.map((c) => `${c.full_name} - ${c.name}`),
+    );
     const withVehicle = expected.find((c) => c.autono)!;
-    await expect(listRows(page).filter({ hasText: withVehicle.name }).locator('p')).toHaveText(`${withVehicle.phone} (#${withVehicle.autono})`);
+    await expect(listRows(page).filter({ hasText: withVehicle.name }).locator('p')).toHaveText(
+      `${withVehicle.phone} (#${withVehicle.autono})`,
+    );
   });
 
-  test('search shows only the matches; clearing it brings the loaded list back', async ({ page, api }) => {
+  test('search shows only the matches; clearing it brings the loaded list back', async ({
+    page,
+    api,
+  }) => {
     const [first] = await allCustomers(api);
     await openCustomers(page);
     await search(page, first.full_name);
@@ -84,9 +99,15 @@ test.describe('the customer directory', () => {
     await expect(resultRows(page)).toHaveCount(0);
   });
 
-  test("a row opens the customer's points and transactions; the filters sort them", async ({ page, api }) => {
+  test("a row opens the customer's points and transactions; the filters sort them", async ({
+    page,
+    api,
+  }) => {
     const [first] = await allCustomers(api);
-    const { message } = (await call(api, POINTS, { customer: first.name, party_type: 'Customers' })) as { message: { total_available_points: number } };
+    const { message } = (await call(api, POINTS, {
+      customer: first.name,
+      party_type: 'Customers',
+    })) as { message: { total_available_points: number } };
     await openCustomers(page);
     await listRows(page).filter({ hasText: first.name }).click();
     const screen = page.locator('app-reservation');
@@ -95,7 +116,9 @@ test.describe('the customer directory', () => {
     await expect(screen.getByTestId('points')).toHaveText(String(message.total_available_points));
     const rows = screen.locator('.row');
     await expect(rows.first()).toBeVisible();
-    await expect(rows.first().locator('.date')).toHaveText(/^[A-Z][a-z]{2} \d{1,2}, \d{4}( \(#.+\))?$/);
+    await expect(rows.first().locator('.date')).toHaveText(
+      /^[A-Z][a-z]{2} \d{1,2}, \d{4}( \(#.+\))?$/,
+    );
 
     await screen.locator('ion-segment-button', { hasText: 'Awarded' }).click();
     await expect(rows.first()).toHaveClass(/awarded/);

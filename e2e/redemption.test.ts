@@ -12,14 +12,19 @@ interface Customer {
 }
 
 async function customerNamed(api: APIRequestContext, fullName: string): Promise<Customer> {
-  const { message } = (await call(api, SEARCH, { searchTxt: fullName, page_len: 10 })) as { message: Customer[] };
+  const { message } = (await call(api, SEARCH, { searchTxt: fullName, page_len: 10 })) as {
+    message: Customer[];
+  };
   const customer = message.find((c) => c.full_name === fullName);
   if (!customer) throw new Error(`no seeded customer ${fullName}`);
   return customer;
 }
 
 async function pointsOf(api: APIRequestContext, customer: Customer): Promise<number> {
-  const { message } = (await call(api, POINTS, { customer: customer.name, party_type: 'Customers' })) as { message: { total_available_points: number | null } };
+  const { message } = (await call(api, POINTS, {
+    customer: customer.name,
+    party_type: 'Customers',
+  })) as { message: { total_available_points: number | null } };
   return message.total_available_points ?? 0;
 }
 
@@ -27,10 +32,14 @@ async function pointsOf(api: APIRequestContext, customer: Customer): Promise<num
 async function openPoints(page: Page, customer: Customer) {
   await page.locator('ion-menu-button').first().click();
   // Tap the item once the menu has finished sliding in.
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+  await page.waitForFunction(() =>
+    (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen(),
+  );
   await page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
   await page.locator('app-customerlist ion-searchbar input').fill(customer.full_name);
-  await page.locator('app-customerlist ion-list.results ion-item', { hasText: customer.name }).click();
+  await page
+    .locator('app-customerlist ion-list.results ion-item', { hasText: customer.name })
+    .click();
   await expect(page.locator('app-reservation h1')).toHaveText(customer.full_name);
 }
 
@@ -57,7 +66,10 @@ function messageBoxes(page: Page): string[] {
 test.describe('redeeming points', () => {
   test.beforeEach(async ({ page }) => signIn(page));
 
-  test('a wrong code shows the error; the right one books the product and the points drop', async ({ page, api }) => {
+  test('a wrong code shows the error; the right one books the product and the points drop', async ({
+    page,
+    api,
+  }) => {
     const boxes = messageBoxes(page);
     const customer = await customerNamed(api, 'Ramesh Kumar');
     const before = await pointsOf(api, customer);
@@ -81,7 +93,9 @@ test.describe('redeeming points', () => {
 
     await field.fill(code);
     await verify.getByRole('button', { name: 'Verify' }).click();
-    const done = page.locator('ion-alert', { hasText: 'You have sucessfully redeemed this product' });
+    const done = page.locator('ion-alert', {
+      hasText: 'You have sucessfully redeemed this product',
+    });
     await expect(done).toBeVisible();
     await expect(page.locator('app-reservationdetails')).toHaveCount(0);
     await done.getByRole('button', { name: 'OK' }).click();
@@ -91,11 +105,18 @@ test.describe('redeeming points', () => {
     await page.locator('app-reservation ion-segment-button', { hasText: 'Redeemed' }).click();
     const newest = page.locator('app-reservation .row.redeemed').first();
     await expect(newest.locator('.value')).toHaveText('40');
-    const today = new Date().toLocaleDateString('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+    const today = new Date().toLocaleDateString('en-US', {
+      month: 'short',
+      day: 'numeric',
+      year: 'numeric',
+    });
     await expect(newest.locator('.date')).toContainText(today);
   });
 
-  test("a customer with too few points sees the backend's refusal; nothing is debited", async ({ page, api }) => {
+  test("a customer with too few points sees the backend's refusal; nothing is debited", async ({
+    page,
+    api,
+  }) => {
     const customer = await customerNamed(api, 'Farooq Shaikh');
     const before = await pointsOf(api, customer);
     expect(before).toBeLessThan(500);
@@ -112,7 +133,9 @@ test.describe('redeeming points', () => {
     const refusal = page.locator('ion-alert', { hasText: 'Not enough points' });
     await expect(refusal).toBeVisible();
     await refusal.getByRole('button', { name: 'OK' }).click();
-    await expect(page.locator('app-reservationdetails .product', { hasText: 'Helmet' })).toBeVisible();
+    await expect(
+      page.locator('app-reservationdetails .product', { hasText: 'Helmet' }),
+    ).toBeVisible();
     expect(await pointsOf(api, customer)).toBe(before);
   });
 
@@ -125,11 +148,16 @@ test.describe('redeeming points', () => {
     await expect(verify).toContainText(`(+91 ${customer.phone})`);
     await verify.getByRole('button', { name: 'Back' }).click();
     await expect(verify).toHaveCount(0);
-    await expect(page.locator('app-reservationdetails .product', { hasText: 'Water Bottle' })).toBeVisible();
+    await expect(
+      page.locator('app-reservationdetails .product', { hasText: 'Water Bottle' }),
+    ).toBeVisible();
     expect(await pointsOf(api, customer)).toBe(before);
   });
 
-  test('the points screen, the catalogue and the verification modal have no serious accessibility violation', async ({ page, api }) => {
+  test('the points screen, the catalogue and the verification modal have no serious accessibility violation', async ({
+    page,
+    api,
+  }) => {
     const serious = async () =>
       (await new AxeBuilder({ page }).include('ion-app').analyze()).violations
         .filter((v) => v.impact === 'serious' || v.impact === 'critical')
@@ -141,7 +169,10 @@ test.describe('redeeming points', () => {
     await page.locator('app-reservation').getByRole('button', { name: 'Redeem' }).click();
     await expect(page.locator('app-reservationdetails .product').first()).toBeVisible();
     expect(await serious()).toEqual([]);
-    await page.locator('app-reservationdetails .product', { hasText: 'Water Bottle' }).getByRole('button', { name: 'Redeem' }).click();
+    await page
+      .locator('app-reservationdetails .product', { hasText: 'Water Bottle' })
+      .getByRole('button', { name: 'Redeem' })
+      .click();
     await page.locator('ion-alert').getByRole('button', { name: 'Yes' }).click();
     await expect(page.locator('app-verify')).toContainText(`(+91 ${customer.phone})`);
     await expect(page.locator('ion-loading')).toHaveCount(0);

@@ -1,4 +1,11 @@
-import { DevicePhoneVerification, FirebasePlugin, FirebaseSdk, PhoneVerificationConfig, PhoneVerificationError, WebPhoneVerification } from './phone-verification';
+import {
+  DevicePhoneVerification,
+  FirebasePlugin,
+  FirebaseSdk,
+  PhoneVerificationConfig,
+  PhoneVerificationError,
+  WebPhoneVerification,
+} from './phone-verification';
 
 const CONFIG: PhoneVerificationConfig = {
   apiKey: 'key',
@@ -12,7 +19,9 @@ const CONFIG: PhoneVerificationConfig = {
 };
 
 /** A stand-in for the Firebase SDK that records what the client asked of it. */
-function fakeSdk(behaviour: { signIn?: () => Promise<unknown>; confirm?: () => Promise<unknown> } = {}) {
+function fakeSdk(
+  behaviour: { signIn?: () => Promise<unknown>; confirm?: () => Promise<unknown> } = {},
+) {
   const calls: unknown[][] = [];
   const auth = { settings: { appVerificationDisabledForTesting: false } };
   const verifiers: { cleared: boolean; container: HTMLElement; inDocument: boolean }[] = [];
@@ -30,9 +39,13 @@ function fakeSdk(behaviour: { signIn?: () => Promise<unknown>; confirm?: () => P
   const sdk = {
     initializeApp: (options: unknown) => (calls.push(['initializeApp', options]), { name: 'app' }),
     auth: {
-      initializeAuth: (_app: unknown, deps: unknown) => (calls.push(['initializeAuth', deps]), auth),
+      initializeAuth: (_app: unknown, deps: unknown) => (
+        calls.push(['initializeAuth', deps]),
+        auth
+      ),
       inMemoryPersistence: 'memory',
-      connectAuthEmulator: (_auth: unknown, url: string, options: unknown) => calls.push(['connectAuthEmulator', url, options]),
+      connectAuthEmulator: (_auth: unknown, url: string, options: unknown) =>
+        calls.push(['connectAuthEmulator', url, options]),
       RecaptchaVerifier,
       signInWithPhoneNumber: (_a: unknown, phone: string) => {
         calls.push(['signInWithPhoneNumber', phone]);
@@ -63,7 +76,9 @@ describe('WebPhoneVerification', () => {
     await client.requestCode('+919876543210', 60);
     await client.confirmCode('vid-1', '123456');
     expect(sdk.loads()).toBe(1);
-    expect(sdk.calls.filter(([name]) => name === 'initializeApp')).toEqual([['initializeApp', CONFIG]]);
+    expect(sdk.calls.filter(([name]) => name === 'initializeApp')).toEqual([
+      ['initializeApp', CONFIG],
+    ]);
     expect(sdk.calls).toContainEqual(['initializeAuth', { persistence: 'memory' }]);
   });
 
@@ -87,7 +102,11 @@ describe('WebPhoneVerification', () => {
     client.init({ ...CONFIG, emulatorHost: '127.0.0.1:9099' });
     await client.requestCode('+919876543210', 60);
     expect(sdk.calls).toContainEqual(['initializeApp', CONFIG]);
-    expect(sdk.calls).toContainEqual(['connectAuthEmulator', 'http://127.0.0.1:9099', { disableWarnings: true }]);
+    expect(sdk.calls).toContainEqual([
+      'connectAuthEmulator',
+      'http://127.0.0.1:9099',
+      { disableWarnings: true },
+    ]);
     expect(sdk.calls).toContainEqual(['RecaptchaVerifier', { size: 'invisible' }, true]);
   });
 
@@ -101,22 +120,37 @@ describe('WebPhoneVerification', () => {
   });
 
   it.each([
-    ['a code request', (c: WebPhoneVerification) => c.requestCode('+919876543210', 60), { signIn: () => Promise.reject(new Error('Firebase: Error (auth/too-many-requests).')) }],
-    ['a confirmation', (c: WebPhoneVerification) => c.confirmCode('vid-1', '000000'), { confirm: () => Promise.reject(new Error('Firebase: Error (auth/invalid-verification-code).')) }],
+    [
+      'a code request',
+      (c: WebPhoneVerification) => c.requestCode('+919876543210', 60),
+      { signIn: () => Promise.reject(new Error('Firebase: Error (auth/too-many-requests).')) },
+    ],
+    [
+      'a confirmation',
+      (c: WebPhoneVerification) => c.confirmCode('vid-1', '000000'),
+      {
+        confirm: () =>
+          Promise.reject(new Error('Firebase: Error (auth/invalid-verification-code).')),
+      },
+    ],
   ])('a failed %s rejects with the service text', async (_name, run, behaviour) => {
     const sdk = fakeSdk(behaviour);
     const client = new WebPhoneVerification(sdk.load);
     client.init(CONFIG);
     const error = await run(client).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(PhoneVerificationError);
-    expect((error as Error).message).toMatch(/^Firebase: Error \(auth\/(too-many-requests|invalid-verification-code)\)\.$/);
+    expect((error as Error).message).toMatch(
+      /^Firebase: Error \(auth\/(too-many-requests|invalid-verification-code)\)\.$/,
+    );
     expect(sdk.verifiers.every((v) => v.cleared)).toBe(true);
   });
 
   it('a failed SDK load is tried again on the next request', async () => {
     const sdk = fakeSdk();
     let first = true;
-    const client = new WebPhoneVerification(() => (first ? ((first = false), Promise.reject(new Error('offline'))) : sdk.load()));
+    const client = new WebPhoneVerification(() =>
+      first ? ((first = false), Promise.reject(new Error('offline'))) : sdk.load(),
+    );
     client.init(CONFIG);
     await expect(client.requestCode('+919876543210', 60)).rejects.toThrow('offline');
     await expect(client.requestCode('+919876543210', 60)).resolves.toBe('vid-1');
@@ -138,7 +172,8 @@ describe('DevicePhoneVerification', () => {
       signInWithPhoneNumber: (options: unknown) => (calls.push(options), signIn(fire)),
       confirmVerificationCode: async (options: { verificationCode: string }) => {
         calls.push(options);
-        if (options.verificationCode !== '123456') throw new Error('The verification code is invalid.');
+        if (options.verificationCode !== '123456')
+          throw new Error('The verification code is invalid.');
         return { user: null };
       },
       signOut: async () => void calls.push('signOut'),
@@ -151,24 +186,41 @@ describe('DevicePhoneVerification', () => {
     const client = new DevicePhoneVerification(async () => p.plugin);
     await expect(client.requestCode('+919876543210', 60)).resolves.toBe('native-vid');
     expect(p.calls).toEqual([{ phoneNumber: '+919876543210', timeout: 60 }]);
-    expect(p.removed.sort()).toEqual(['phoneCodeSent', 'phoneVerificationCompleted', 'phoneVerificationFailed']);
+    expect(p.removed.sort()).toEqual([
+      'phoneCodeSent',
+      'phoneVerificationCompleted',
+      'phoneVerificationFailed',
+    ]);
   });
 
   it.each([
-    ['the failure event', async (fire: (e: string, d: unknown) => void) => fire('phoneVerificationFailed', { message: 'Invalid phone number.' }), 'Invalid phone number.'],
-    ['a verification without a code', async (fire: (e: string, d: unknown) => void) => fire('phoneVerificationCompleted', {}), 'The number was verified without a code. Please try again.'],
+    [
+      'the failure event',
+      async (fire: (e: string, d: unknown) => void) =>
+        fire('phoneVerificationFailed', { message: 'Invalid phone number.' }),
+      'Invalid phone number.',
+    ],
+    [
+      'a verification without a code',
+      async (fire: (e: string, d: unknown) => void) => fire('phoneVerificationCompleted', {}),
+      'The number was verified without a code. Please try again.',
+    ],
     ['a rejected request', () => Promise.reject(new Error('Quota exceeded.')), 'Quota exceeded.'],
   ])('rejects on %s with its text', async (_name, signIn, text) => {
     const p = fakePlugin(signIn);
     const client = new DevicePhoneVerification(async () => p.plugin);
-    await expect(client.requestCode('+919876543210', 60)).rejects.toThrow(new PhoneVerificationError(text));
+    await expect(client.requestCode('+919876543210', 60)).rejects.toThrow(
+      new PhoneVerificationError(text),
+    );
     expect(p.removed).toHaveLength(3);
   });
 
   it('confirms a code through the plugin; a wrong one rejects with its text', async () => {
     const p = fakePlugin(async () => undefined);
     const client = new DevicePhoneVerification(async () => p.plugin);
-    await expect(client.confirmCode('native-vid', '000000')).rejects.toThrow('The verification code is invalid.');
+    await expect(client.confirmCode('native-vid', '000000')).rejects.toThrow(
+      'The verification code is invalid.',
+    );
     await expect(client.confirmCode('native-vid', '123456')).resolves.toBeUndefined();
     expect(p.calls).toContainEqual({ verificationId: 'native-vid', verificationCode: '123456' });
   });

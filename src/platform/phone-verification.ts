@@ -40,14 +40,20 @@ export const PHONE_VERIFICATION = new InjectionToken<PhoneVerification>('PHONE_V
 /** The text form of whatever a service or plugin threw. */
 export function errorText(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
-  if (typeof error === 'object' && error !== null && typeof (error as { message?: unknown }).message === 'string') {
+  if (
+    typeof error === 'object' &&
+    error !== null &&
+    typeof (error as { message?: unknown }).message === 'string'
+  ) {
     return (error as { message: string }).message;
   }
   return String(error);
 }
 
 function asVerificationError(error: unknown): PhoneVerificationError {
-  return error instanceof PhoneVerificationError ? error : new PhoneVerificationError(errorText(error));
+  return error instanceof PhoneVerificationError
+    ? error
+    : new PhoneVerificationError(errorText(error));
 }
 
 // ----- the web: the Firebase JS SDK, loaded on first use -----
@@ -127,7 +133,10 @@ export class WebPhoneVerification implements PhoneVerification {
 
   private connect(): Promise<{ sdk: FirebaseSdk; auth: FirebaseAuthModule.Auth }> {
     const config = this.config;
-    if (!config) return Promise.reject(new PhoneVerificationError('The phone verification service is not set up.'));
+    if (!config)
+      return Promise.reject(
+        new PhoneVerificationError('The phone verification service is not set up.'),
+      );
     this.client ??= this.loadSdk().then((sdk) => {
       const { emulatorHost, ...options } = config;
       const app = sdk.initializeApp(options);
@@ -148,7 +157,10 @@ export class WebPhoneVerification implements PhoneVerification {
 // ----- a device: the Capacitor Firebase Authentication plugin -----
 
 /** The plugin's operations and events that the device client uses. */
-export type FirebasePlugin = Pick<FirebaseAuthenticationPlugin, 'signInWithPhoneNumber' | 'confirmVerificationCode' | 'signOut' | 'addListener'>;
+export type FirebasePlugin = Pick<
+  FirebaseAuthenticationPlugin,
+  'signInWithPhoneNumber' | 'confirmVerificationCode' | 'signOut' | 'addListener'
+>;
 
 async function loadFirebasePlugin(): Promise<FirebasePlugin> {
   const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
@@ -182,11 +194,15 @@ export class DevicePhoneVerification implements PhoneVerification {
     outcome.catch(() => undefined);
     const handles = await Promise.all([
       plugin.addListener('phoneCodeSent', (event) => settle.resolve(event.verificationId)),
-      plugin.addListener('phoneVerificationFailed', (event) => settle.reject(new PhoneVerificationError(event.message))),
+      plugin.addListener('phoneVerificationFailed', (event) =>
+        settle.reject(new PhoneVerificationError(event.message)),
+      ),
       // The phone read or skipped the SMS itself: there is no code for the customer to read out,
       // and the staff's phone is not the customer's, so this does not count as a verification.
       plugin.addListener('phoneVerificationCompleted', () =>
-        settle.reject(new PhoneVerificationError('The number was verified without a code. Please try again.')),
+        settle.reject(
+          new PhoneVerificationError('The number was verified without a code. Please try again.'),
+        ),
       ),
     ]);
     try {
@@ -227,7 +243,8 @@ interface Pending<T> {
 export class FakePhoneVerification implements PhoneVerification {
   config?: PhoneVerificationConfig;
   prepared = 0;
-  readonly requests: { phoneNumber: string; timeoutSeconds: number; answer: Pending<string> }[] = [];
+  readonly requests: { phoneNumber: string; timeoutSeconds: number; answer: Pending<string> }[] =
+    [];
   readonly confirmations: { verificationId: string; code: string; answer: Pending<void> }[] = [];
 
   init(config: PhoneVerificationConfig): void {
@@ -237,9 +254,13 @@ export class FakePhoneVerification implements PhoneVerification {
     this.prepared++;
   }
   requestCode(phoneNumber: string, timeoutSeconds: number): Promise<string> {
-    return new Promise((resolve, reject) => this.requests.push({ phoneNumber, timeoutSeconds, answer: { resolve, reject } }));
+    return new Promise((resolve, reject) =>
+      this.requests.push({ phoneNumber, timeoutSeconds, answer: { resolve, reject } }),
+    );
   }
   confirmCode(verificationId: string, code: string): Promise<void> {
-    return new Promise((resolve, reject) => this.confirmations.push({ verificationId, code, answer: { resolve, reject } }));
+    return new Promise((resolve, reject) =>
+      this.confirmations.push({ verificationId, code, answer: { resolve, reject } }),
+    );
   }
 }

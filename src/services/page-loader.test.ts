@@ -31,7 +31,8 @@ function setUp() {
     reply.next(body);
     reply.complete();
   };
-  const records = (page: number, count: number) => Array.from({ length: count }, (_, i) => `p${page}-${i + 1}`);
+  const records = (page: number, count: number) =>
+    Array.from({ length: count }, (_, i) => `p${page}-${i + 1}`);
   return {
     loader,
     list,
@@ -132,20 +133,27 @@ describe('PageLoader', () => {
   it.each([
     ['keeps', false, true],
     ['forgets', true, false],
-  ])('a restart drops answers to pages asked before it and %s that a page has answered', (_name, forget, pageNos) => {
-    const t = setUp();
-    t.loader.start();
-    t.page(1, 10);
-    t.loader.next();
-    t.loader.restart(forget);
-    expect([t.loader.pageNo(), t.loader.pageNos(), t.loader.loadMoreData()]).toEqual([1, pageNos, false]);
-    t.page(2, 10);
-    t.fail(1);
-    expect(t.list).toEqual(t.records(1, 10));
-    t.loader.next();
-    t.page(1, 3);
-    expect(t.list).toEqual([...t.records(1, 10), ...t.records(1, 3)]);
-  });
+  ])(
+    'a restart drops answers to pages asked before it and %s that a page has answered',
+    (_name, forget, pageNos) => {
+      const t = setUp();
+      t.loader.start();
+      t.page(1, 10);
+      t.loader.next();
+      t.loader.restart(forget);
+      expect([t.loader.pageNo(), t.loader.pageNos(), t.loader.loadMoreData()]).toEqual([
+        1,
+        pageNos,
+        false,
+      ]);
+      t.page(2, 10);
+      t.fail(1);
+      expect(t.list).toEqual(t.records(1, 10));
+      t.loader.next();
+      t.page(1, 3);
+      expect(t.list).toEqual([...t.records(1, 10), ...t.records(1, 3)]);
+    },
+  );
 
   it('an answer without a list ends the paging without adding anything', () => {
     const t = setUp();

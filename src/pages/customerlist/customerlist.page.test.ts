@@ -19,7 +19,8 @@ const customer = (n: number, extra: Partial<Customer> = {}): Customer => ({
   autono: `KA01AB${n}`,
   ...extra,
 });
-const range = (from: number, count: number) => Array.from({ length: count }, (_, i) => customer(from + i));
+const range = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => customer(from + i));
 const names = (list: Customer[]) => list.map((c) => c.name);
 
 describe('CustomerlistPage', () => {
@@ -34,19 +35,26 @@ describe('CustomerlistPage', () => {
     modalsCreated = [];
     vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(async (opts) => {
       modalsCreated.push(opts);
-      return { present: async () => undefined, onWillDismiss: async () => ({ data: modalResult }) } as unknown as HTMLIonModalElement;
+      return {
+        present: async () => undefined,
+        onWillDismiss: async () => ({ data: modalResult }),
+      } as unknown as HTMLIonModalElement;
     });
-    navigateForward = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
+    navigateForward = vi
+      .spyOn(TestBed.inject(NavController), 'navigateForward')
+      .mockResolvedValue(true);
     const fixture = TestBed.createComponent(CustomerlistPage);
     return { fixture, page: fixture.componentInstance };
   }
   const pageRequests = (): TestRequest[] => http.match(LIST_URL);
   const answerPage = (records: Customer[] | undefined, expectedPage?: number) => {
     const [request] = pageRequests();
-    if (expectedPage !== undefined) expect(request.request.body).toEqual({ page_no: expectedPage, page_size: 10 });
+    if (expectedPage !== undefined)
+      expect(request.request.body).toEqual({ page_no: expectedPage, page_size: 10 });
     request.flush(records === undefined ? {} : { message: records });
   };
-  const trigger = (page: CustomerlistPage) => page.doInfinite({ target: { complete: async () => undefined } as never });
+  const trigger = (page: CustomerlistPage) =>
+    page.doInfinite({ target: { complete: async () => undefined } as never });
   const type = (page: CustomerlistPage, text: string) => page.getItems({ detail: { value: text } });
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
@@ -77,11 +85,13 @@ describe('CustomerlistPage', () => {
     answerPage([customer(1), customer(2, { autono: '', full_name: '' })]);
     fixture.detectChanges();
     await fixture.whenStable();
-    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map((row) => [
-      row.querySelector('ion-avatar')?.textContent?.trim(),
-      row.querySelector('h2')?.textContent?.trim(),
-      row.querySelector('p')?.textContent?.trim(),
-    ]);
+    const rows = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-item')].map(
+      (row) => [
+        row.querySelector('ion-avatar')?.textContent?.trim(),
+        row.querySelector('h2')?.textContent?.trim(),
+        row.querySelector('p')?.textContent?.trim(),
+      ],
+    );
     expect(rows).toEqual([
       ['C', 'Customer 1 - CUST-00001', '9876500001 (#KA01AB1)'],
       ['', '- CUST-00002', '9876500002'],
@@ -129,21 +139,24 @@ describe('CustomerlistPage', () => {
     ['"a" answers after "ab"', ['a', 'ab'], [1, 0], 'CUST-00002'],
     ['"ab" answers after "a"', ['a', 'ab'], [0, 1], 'CUST-00002'],
     ['an answer for "a" after the text was cleared', ['a', ''], [0], undefined],
-  ])('shows only the answer for the text in the search bar now: %s', (_name, texts, answerOrder, shown) => {
-    const { page } = create();
-    answerPage(range(1, 3));
-    texts.forEach((text) => type(page, text));
-    const searches = http.match(SEARCH_URL);
-    const answers = [[customer(1)], [customer(2)]];
-    for (const i of answerOrder) searches[i].flush({ message: answers[i] });
-    if (shown) {
-      expect(names(page.searchcustomer())).toEqual([shown]);
-      expect(page.customer_list()).toEqual([]);
-    } else {
-      expect(page.searchcustomer()).toEqual([]);
-      expect(names(page.customer_list())).toEqual(names(range(1, 3)));
-    }
-  });
+  ])(
+    'shows only the answer for the text in the search bar now: %s',
+    (_name, texts, answerOrder, shown) => {
+      const { page } = create();
+      answerPage(range(1, 3));
+      texts.forEach((text) => type(page, text));
+      const searches = http.match(SEARCH_URL);
+      const answers = [[customer(1)], [customer(2)]];
+      for (const i of answerOrder) searches[i].flush({ message: answers[i] });
+      if (shown) {
+        expect(names(page.searchcustomer())).toEqual([shown]);
+        expect(page.customer_list()).toEqual([]);
+      } else {
+        expect(page.searchcustomer()).toEqual([]);
+        expect(names(page.customer_list())).toEqual(names(range(1, 3)));
+      }
+    },
+  );
 
   it.each([
     ['without a message', (r: TestRequest) => r.flush({})],
@@ -179,14 +192,22 @@ describe('CustomerlistPage', () => {
 
     modalResult = undefined;
     await page.insertcustomer();
-    expect(modalsCreated).toEqual([{ component: RegistercustomerPage, htmlAttributes: { 'aria-label': 'New Customer' } }]);
+    expect(modalsCreated).toEqual([
+      { component: RegistercustomerPage, htmlAttributes: { 'aria-label': 'New Customer' } },
+    ]);
     expect(pageRequests()).toEqual([]);
 
     trigger(page);
     const stale = pageRequests()[0];
     modalResult = { status: 'success', customer: customer(99) };
     await page.insertcustomer();
-    expect([page.customer_list(), page.customer(), page.pageNo(), page.pageNos(), page.loadMoreData()]).toEqual([[], [], 1, false, false]);
+    expect([
+      page.customer_list(),
+      page.customer(),
+      page.pageNo(),
+      page.pageNos(),
+      page.loadMoreData(),
+    ]).toEqual([[], [], 1, false, false]);
     stale.flush({ message: range(21, 10) });
     answerPage([customer(99), ...range(1, 9)], 1);
     expect(names(page.customer())).toEqual(names([customer(99), ...range(1, 9)]));

@@ -130,7 +130,10 @@ export class CustomerlistPage {
 
   /** Opens the new-customer form; a registration reloads the list from its first page. */
   async insertcustomer(): Promise<void> {
-    const modal = await this.modals.create({ component: RegistercustomerPage, htmlAttributes: { 'aria-label': 'New Customer' } });
+    const modal = await this.modals.create({
+      component: RegistercustomerPage,
+      htmlAttributes: { 'aria-label': 'New Customer' },
+    });
     await modal.present();
     const { data } = await modal.onWillDismiss();
     if (data === undefined || data === null) return;

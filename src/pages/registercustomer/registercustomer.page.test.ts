@@ -9,7 +9,9 @@ import { FakeDialogs, TEST_HOST, testProviders } from '../../testing/providers';
 
 const REGISTER_URL = `${TEST_HOST}/api/method/${METHOD.register}`;
 const DOMAIN = 'customers.test';
-const refusal = (text: string) => ({ _server_messages: JSON.stringify([JSON.stringify({ message: text })]) });
+const refusal = (text: string) => ({
+  _server_messages: JSON.stringify([JSON.stringify({ message: text })]),
+});
 
 describe('RegistercustomerPage', () => {
   let http: HttpTestingController;
@@ -22,26 +24,42 @@ describe('RegistercustomerPage', () => {
     modal = { dismiss: vi.fn(async () => true) };
     const setup = testProviders({}, { customerMailDomain: DOMAIN });
     dialogs = setup.platform.dialogs;
-    TestBed.configureTestingModule({ providers: [...setup.providers, { provide: IonModalToken, useValue: modal }] });
+    TestBed.configureTestingModule({
+      providers: [...setup.providers, { provide: IonModalToken, useValue: modal }],
+    });
     http = TestBed.inject(HttpTestingController);
     alerts = [];
     vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (opts) => {
       alerts.push(opts as never);
       const dismissed = new Promise<unknown>((resolve) => (closeAlert = () => resolve({})));
-      return { present: async () => undefined, onDidDismiss: () => dismissed } as unknown as HTMLIonAlertElement;
+      return {
+        present: async () => undefined,
+        onDidDismiss: () => dismissed,
+      } as unknown as HTMLIonAlertElement;
     });
     const fixture = TestBed.createComponent(RegistercustomerPage);
     fixture.detectChanges();
     return { fixture, page: fixture.componentInstance };
   }
-  const fill = (page: RegistercustomerPage, values: Partial<Record<'first_name' | 'phone' | 'autono' | 'email', string>>) => {
-    for (const [field, value] of Object.entries(values)) page.userForm.controls[field as 'phone'].setValue(value);
+  const fill = (
+    page: RegistercustomerPage,
+    values: Partial<Record<'first_name' | 'phone' | 'autono' | 'email', string>>,
+  ) => {
+    for (const [field, value] of Object.entries(values))
+      page.userForm.controls[field as 'phone'].setValue(value);
   };
-  const sent = (request: TestRequest) => JSON.parse((request.request.body as { data: string }).data) as NewCustomer;
-  const messages = async (fixture: { detectChanges(): void; whenStable(): Promise<unknown>; nativeElement: HTMLElement }) => {
+  const sent = (request: TestRequest) =>
+    JSON.parse((request.request.body as { data: string }).data) as NewCustomer;
+  const messages = async (fixture: {
+    detectChanges(): void;
+    whenStable(): Promise<unknown>;
+    nativeElement: HTMLElement;
+  }) => {
     fixture.detectChanges();
     await fixture.whenStable();
-    return [...fixture.nativeElement.querySelectorAll('ion-note')].map((n) => n.textContent?.trim());
+    return [...fixture.nativeElement.querySelectorAll('ion-note')].map((n) =>
+      n.textContent?.trim(),
+    );
   };
   const settle = () => new Promise((r) => setTimeout(r, 0));
   const VALID = { first_name: 'Ravi Kumar', phone: '9876543210', autono: 'KA01AB1234' };
@@ -54,10 +72,17 @@ describe('RegistercustomerPage', () => {
     fill(page, { first_name: '' });
     expect(await messages(fixture)).toEqual([]);
     page.submit();
-    expect(await messages(fixture)).toEqual(['Full Name is required', 'Phone Number is required', 'Auto Number is required']);
+    expect(await messages(fixture)).toEqual([
+      'Full Name is required',
+      'Phone Number is required',
+      'Auto Number is required',
+    ]);
     http.expectNone(REGISTER_URL);
     fill(page, { first_name: 'Ravi' });
-    expect(await messages(fixture)).toEqual(['Phone Number is required', 'Auto Number is required']);
+    expect(await messages(fixture)).toEqual([
+      'Phone Number is required',
+      'Auto Number is required',
+    ]);
   });
 
   it('holds and sends the auto number in capitals, as typed', () => {
@@ -78,7 +103,14 @@ describe('RegistercustomerPage', () => {
     fill(page, { ...VALID, ...(email !== undefined ? { email } : {}) });
     page.submit();
     const record = sent(http.expectOne(REGISTER_URL));
-    expect(record).toEqual({ email: expected, first_name: 'Ravi Kumar', last_name: '', phone: '9876543210', autono: 'KA01AB1234', pwd: expect.any(String) });
+    expect(record).toEqual({
+      email: expected,
+      first_name: 'Ravi Kumar',
+      last_name: '',
+      phone: '9876543210',
+      autono: 'KA01AB1234',
+      pwd: expect.any(String),
+    });
     expect(record.pwd.length).toBeGreaterThanOrEqual(12);
     expect(page.userForm.controls.email.value).toBe(expected);
   });
@@ -126,8 +158,16 @@ describe('RegistercustomerPage', () => {
   });
 
   it.each([
-    ['a failed request', (r: TestRequest) => r.flush({ exc: 'x' }, { status: 500, statusText: 'x' }), []],
-    ['an answer with neither status nor server message', (r: TestRequest) => r.flush({ message: { status: 'failed' } }), ['The server refused the request. Please try again.']],
+    [
+      'a failed request',
+      (r: TestRequest) => r.flush({ exc: 'x' }, { status: 500, statusText: 'x' }),
+      [],
+    ],
+    [
+      'an answer with neither status nor server message',
+      (r: TestRequest) => r.flush({ message: { status: 'failed' } }),
+      ['The server refused the request. Please try again.'],
+    ],
   ])('%s closes the spinner and keeps the form open', async (_name, reply, shown) => {
     const { page } = create();
     fill(page, VALID);

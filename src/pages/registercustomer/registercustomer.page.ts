@@ -34,7 +34,20 @@ export const REGISTERED = 'Registered Successfully';
   styleUrl: './registercustomer.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ScreenCloser],
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonList, IonItem, IonInput, IonNote],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonNote,
+  ],
 })
 export class RegistercustomerPage {
   private readonly db = inject(DBservice);
@@ -75,7 +88,8 @@ export class RegistercustomerPage {
     this.userForm.markAllAsTouched();
     if (this.userForm.invalid) return;
     const form = this.userForm.controls;
-    if (!form.email.value) form.email.setValue(`${form.phone.value}@${this.settings.customerMailDomain}`);
+    if (!form.email.value)
+      form.email.setValue(`${form.phone.value}@${this.settings.customerMailDomain}`);
     const { first_name, phone, autono, email } = this.userForm.getRawValue();
     this.userinfo = { first_name, phone, autono: autono.toLocaleUpperCase(), email, last_name: '' };
     const record: NewCustomer = {
@@ -117,7 +131,11 @@ export class RegistercustomerPage {
 
   /** "Registered Successfully"; once its "OK" has closed it, the form closes with the answer. */
   private async registered(message: object): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Alert', subHeader: REGISTERED, buttons: ['OK'] });
+    const alert = await this.alerts.create({
+      header: 'Alert',
+      subHeader: REGISTERED,
+      buttons: ['OK'],
+    });
     await alert.present();
     await alert.onDidDismiss();
     await this.closer.close(message);

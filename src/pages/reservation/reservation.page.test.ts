@@ -10,9 +10,18 @@ import { TEST_HOST, testProviders } from '../../testing/providers';
 
 const HISTORY_URL = `${TEST_HOST}/api/method/${METHOD.loyalty_point_history}`;
 const POINTS_URL = `${TEST_HOST}/api/method/${METHOD.rewardspoints}`;
-const CUSTOMER: Customer = { name: 'CUST-00007', full_name: 'Ravi Kumar', phone: '9876543210', email: 'r@x.test', autono: 'KA01AB1234' };
+const CUSTOMER: Customer = {
+  name: 'CUST-00007',
+  full_name: 'Ravi Kumar',
+  phone: '9876543210',
+  email: 'r@x.test',
+  autono: 'KA01AB1234',
+};
 
-const tx = (is_redeemed: number | string, extra: Partial<LoyaltyTransaction> = {}): LoyaltyTransaction => ({
+const tx = (
+  is_redeemed: number | string,
+  extra: Partial<LoyaltyTransaction> = {},
+): LoyaltyTransaction => ({
   posting_date: '2025-03-07',
   reference: 'SO-00001',
   purchase_amount: 80,
@@ -20,7 +29,8 @@ const tx = (is_redeemed: number | string, extra: Partial<LoyaltyTransaction> = {
   is_redeemed,
   ...extra,
 });
-const many = (from: number, count: number) => Array.from({ length: count }, (_, i) => tx(0, { reference: `SO-${from + i}` }));
+const many = (from: number, count: number) =>
+  Array.from({ length: count }, (_, i) => tx(0, { reference: `SO-${from + i}` }));
 
 describe('ReservationPage', () => {
   let http: HttpTestingController;
@@ -34,8 +44,13 @@ describe('ReservationPage', () => {
     modalsCreated = [];
     vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(async (opts) => {
       modalsCreated.push(opts as never);
-      const closed = new Promise<{ data?: unknown }>((resolve) => (closeModal = (data) => resolve({ data })));
-      return { present: async () => undefined, onWillDismiss: () => closed } as unknown as HTMLIonModalElement;
+      const closed = new Promise<{ data?: unknown }>(
+        (resolve) => (closeModal = (data) => resolve({ data })),
+      );
+      return {
+        present: async () => undefined,
+        onWillDismiss: () => closed,
+      } as unknown as HTMLIonModalElement;
     });
     navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
     const fixture = TestBed.createComponent(ReservationPage);
@@ -47,17 +62,31 @@ describe('ReservationPage', () => {
   const points = () => http.match(POINTS_URL);
   const answerPage = (records: LoyaltyTransaction[], pageNo?: number) => {
     const [request] = history();
-    if (pageNo !== undefined) expect(request.request.body).toEqual({ customer: CUSTOMER.name, party_type: 'Customers', page_no: pageNo, page_len: 10 });
+    if (pageNo !== undefined)
+      expect(request.request.body).toEqual({
+        customer: CUSTOMER.name,
+        party_type: 'Customers',
+        page_no: pageNo,
+        page_len: 10,
+      });
     request.flush({ message: records });
   };
-  const trigger = (page: ReservationPage) => page.doInfinite({ target: { complete: async () => undefined } as never });
-  const render = async (fixture: { detectChanges(): void; whenStable(): Promise<unknown>; nativeElement: HTMLElement }) => {
+  const trigger = (page: ReservationPage) =>
+    page.doInfinite({ target: { complete: async () => undefined } as never });
+  const render = async (fixture: {
+    detectChanges(): void;
+    whenStable(): Promise<unknown>;
+    nativeElement: HTMLElement;
+  }) => {
     fixture.detectChanges();
     await fixture.whenStable();
     return fixture.nativeElement;
   };
   const rowTexts = (el: HTMLElement) =>
-    [...el.querySelectorAll('.row')].map((row) => [row.className.replace('row', '').trim(), ...[...row.children].map((c) => c.textContent?.trim())]);
+    [...el.querySelectorAll('.row')].map((row) => [
+      row.className.replace('row', '').trim(),
+      ...[...row.children].map((c) => c.textContent?.trim()),
+    ]);
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
   afterEach(() => http.verify());
@@ -65,12 +94,25 @@ describe('ReservationPage', () => {
   it('asks for the first page and the points at once, and shows the rows with their formats and colours', async () => {
     const { fixture } = create();
     const [pointsRequest] = points();
-    expect(pointsRequest.request.body).toEqual({ customer: CUSTOMER.name, party_type: 'Customers' });
+    expect(pointsRequest.request.body).toEqual({
+      customer: CUSTOMER.name,
+      party_type: 'Customers',
+    });
     answerPage(
       [
         tx(0),
-        tx('1', { reference: '', posting_date: '2025-12-25', loyalty_points: 150, purchase_amount: 0 }),
-        tx(0, { purchase_amount: 1250, posting_date: '2024-01-31', reference: 'SO-00002', loyalty_points: 125 }),
+        tx('1', {
+          reference: '',
+          posting_date: '2025-12-25',
+          loyalty_points: 150,
+          purchase_amount: 0,
+        }),
+        tx(0, {
+          purchase_amount: 1250,
+          posting_date: '2024-01-31',
+          reference: 'SO-00002',
+          loyalty_points: 125,
+        }),
       ],
       1,
     );
@@ -105,7 +147,13 @@ describe('ReservationPage', () => {
   it('filters the loaded list on the phone: "1" and 1 count as redeemed, "0" and 0 as awarded', async () => {
     const { fixture, page } = create();
     points()[0].flush({ message: {} });
-    const list = [tx(1, { reference: 'A' }), tx('1', { reference: 'B' }), tx(0, { reference: 'C' }), tx('0', { reference: 'D' }), tx('', { reference: 'E' })];
+    const list = [
+      tx(1, { reference: 'A' }),
+      tx('1', { reference: 'B' }),
+      tx(0, { reference: 'C' }),
+      tx('0', { reference: 'D' }),
+      tx('', { reference: 'E' }),
+    ];
     answerPage(list);
     const refs = () => page.shown().map((t) => t.reference);
     expect(refs()).toEqual(['A', 'B', 'C', 'D', 'E']);
@@ -179,14 +227,25 @@ describe('ReservationPage', () => {
 
     const opened = page.withdrawrequest();
     await settle();
-    expect(modalsCreated).toEqual([{ component: ReservationdetailsPage, componentProps: { value: CUSTOMER }, htmlAttributes: { 'aria-label': 'Redeem' } }]);
+    expect(modalsCreated).toEqual([
+      {
+        component: ReservationdetailsPage,
+        componentProps: { value: CUSTOMER },
+        htmlAttributes: { 'aria-label': 'Redeem' },
+      },
+    ]);
     // A second tap while the modal is open opens nothing more.
     await page.withdrawrequest();
     expect(modalsCreated).toHaveLength(1);
     closeModal();
     await opened;
 
-    expect([page.loyality_points(), page.pageNo(), page.loadMoreData(), page.trans()]).toEqual([[], 1, false, 'Consumption']);
+    expect([page.loyality_points(), page.pageNo(), page.loadMoreData(), page.trans()]).toEqual([
+      [],
+      1,
+      false,
+      'Consumption',
+    ]);
     const reloadPoints = points()[0];
     reloadPoints.flush({ message: { total_available_points: 40 } });
     firstPoints.flush({ message: { total_available_points: 190 } });
@@ -217,7 +276,9 @@ describe('ReservationPage', () => {
     http.expectNone(() => true);
     const el = await render(fixture);
     expect(el.textContent).toContain('No customer was chosen.');
-    const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Customers')) as HTMLElement;
+    const button = [...el.querySelectorAll('ion-button')].find((b) =>
+      b.textContent?.includes('Customers'),
+    ) as HTMLElement;
     button.click();
     expect(navigateRoot).toHaveBeenCalledWith('/customerlist');
   });

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, LOCALE_ID, OnInit, computed, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  LOCALE_ID,
+  OnInit,
+  computed,
+  inject,
+  signal,
+} from '@angular/core';
 import { CurrencyPipe, DatePipe } from '@angular/common';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SegmentValue } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -81,7 +89,9 @@ export class ReservationPage implements OnInit {
   value?: Customer;
   protected readonly customer = signal<Customer | undefined>(undefined);
   /** The `message` of the last points answer. */
-  readonly customerpoints = signal<{ total_available_points?: number | null } | undefined>(undefined);
+  readonly customerpoints = signal<{ total_available_points?: number | null } | undefined>(
+    undefined,
+  );
   /** Every transaction loaded so far, in load order. */
   readonly loyality_points = signal<LoyaltyTransaction[]>([]);
   readonly trans = signal<TransactionFilter>('all');
@@ -90,7 +100,12 @@ export class ReservationPage implements OnInit {
 
   private readonly pages = new PageLoader<LoyaltyTransaction>({
     fetch: (page) =>
-      this.db.loyalty_point_history({ customer: this.customer()!.name, party_type: 'Customers', page_no: page, page_len: TRANSACTION_PAGE_SIZE }),
+      this.db.loyalty_point_history({
+        customer: this.customer()!.name,
+        party_type: 'Customers',
+        page_no: page,
+        page_len: TRANSACTION_PAGE_SIZE,
+      }),
     append: (records) => this.loyality_points.set([...this.loyality_points(), ...records]),
     answered: () => this.ispoints.set(this.loyality_points().length > 0),
     failed: (e) => this.logger.failure('loyalty_point_history', e),
@@ -175,7 +190,11 @@ export class ReservationPage implements OnInit {
     if (!value || this.redeemOpen) return;
     this.redeemOpen = true;
     try {
-      const modal = await this.modals.create({ component: ReservationdetailsPage, componentProps: { value }, htmlAttributes: { 'aria-label': 'Redeem' } });
+      const modal = await this.modals.create({
+        component: ReservationdetailsPage,
+        componentProps: { value },
+        htmlAttributes: { 'aria-label': 'Redeem' },
+      });
       await modal.present();
       await modal.onWillDismiss();
       this.reload();

@@ -4,9 +4,18 @@ import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { CONFIRM_PURCHASE, DEFAULT_PRODUCT_IMAGE, REDEEMED, ReservationdetailsPage } from './reservationdetails.page';
+import {
+  CONFIRM_PURCHASE,
+  DEFAULT_PRODUCT_IMAGE,
+  REDEEMED,
+  ReservationdetailsPage,
+} from './reservationdetails.page';
 import { VerifyPage } from '../verify/verify.page';
-import { FakePhoneVerification, PHONE_VERIFICATION, PhoneVerificationError } from '../../platform/phone-verification';
+import {
+  FakePhoneVerification,
+  PHONE_VERIFICATION,
+  PhoneVerificationError,
+} from '../../platform/phone-verification';
 import { METHOD } from '../../services/dbservice';
 import { Customer, OrderRequest, RedeemProduct } from '../../services/records';
 import { FakeDialogs, TEST_HOST, testProviders } from '../../testing/providers';
@@ -14,8 +23,21 @@ import { FakeDialogs, TEST_HOST, testProviders } from '../../testing/providers';
 const CATALOGUE_URL = `${TEST_HOST}/api/method/${METHOD.redeem_product_list}`;
 const INSERT_URL = `${TEST_HOST}/api/method/${METHOD.Insert_order}`;
 const SUBMIT_URL = `${TEST_HOST}/api/method/${METHOD.submit_order}`;
-const CUSTOMER: Customer = { name: 'CUST-00007', full_name: 'Ravi Kumar', phone: '9876543210', email: 'ravi@x.test', autono: 'KA01AB1234' };
-const PRODUCT: RedeemProduct = { name: 'RP-0001', item_name: 'ENGINE OIL 1 litre', price: 150, reward_point: 150, item_image: '/files/oil.png', item: 'ITEM-OIL-1L' };
+const CUSTOMER: Customer = {
+  name: 'CUST-00007',
+  full_name: 'Ravi Kumar',
+  phone: '9876543210',
+  email: 'ravi@x.test',
+  autono: 'KA01AB1234',
+};
+const PRODUCT: RedeemProduct = {
+  name: 'RP-0001',
+  item_name: 'ENGINE OIL 1 litre',
+  price: 150,
+  reward_point: 150,
+  item_image: '/files/oil.png',
+  item: 'ITEM-OIL-1L',
+};
 
 interface AlertOpts {
   header?: string;
@@ -39,7 +61,11 @@ describe('ReservationdetailsPage', () => {
     const setup = testProviders();
     dialogs = setup.platform.dialogs;
     TestBed.configureTestingModule({
-      providers: [...setup.providers, { provide: PHONE_VERIFICATION, useValue: verification }, { provide: IonModalToken, useValue: ownModal }],
+      providers: [
+        ...setup.providers,
+        { provide: PHONE_VERIFICATION, useValue: verification },
+        { provide: IonModalToken, useValue: ownModal },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
     alerts = [];
@@ -51,9 +77,14 @@ describe('ReservationdetailsPage', () => {
     const modals = TestBed.inject(ModalController);
     vi.spyOn(modals, 'create').mockImplementation(async (opts) => {
       let close!: (data?: unknown) => void;
-      const closed = new Promise<{ data?: unknown }>((resolve) => (close = (data) => resolve({ data })));
+      const closed = new Promise<{ data?: unknown }>(
+        (resolve) => (close = (data) => resolve({ data })),
+      );
       verifyModals.push({ opts, close });
-      return { present: async () => undefined, onWillDismiss: () => closed } as unknown as HTMLIonModalElement;
+      return {
+        present: async () => undefined,
+        onWillDismiss: () => closed,
+      } as unknown as HTMLIonModalElement;
     });
     vi.spyOn(modals, 'getTop').mockResolvedValue(ownModal as unknown as HTMLIonModalElement);
     const fixture = TestBed.createComponent(ReservationdetailsPage);
@@ -67,10 +98,18 @@ describe('ReservationdetailsPage', () => {
     await flush();
     return fixture.nativeElement;
   };
-  const tap = (text: string) => alerts.at(-1)!.buttons!.find((b) => b.text === text)!.handler?.();
+  const tap = (text: string) =>
+    alerts
+      .at(-1)!
+      .buttons!.find((b) => b.text === text)!
+      .handler?.();
 
   /** Confirms, has the code sent and the verification modal closed with `result`. */
-  async function throughVerification(page: ReservationdetailsPage, result: unknown, product = PRODUCT) {
+  async function throughVerification(
+    page: ReservationdetailsPage,
+    result: unknown,
+    product = PRODUCT,
+  ) {
     await page.confirm_reorder(product);
     tap('Yes');
     verification.requests.at(-1)!.answer.resolve('vid-1');
@@ -90,7 +129,11 @@ describe('ReservationdetailsPage', () => {
     expect(verification.prepared).toBe(1);
     http.expectOne(CATALOGUE_URL).flush({
       message: {
-        redeem_products: [PRODUCT, { ...PRODUCT, name: 'RP-2', item_name: 'free air check', item_image: '', price: 0 }, { ...PRODUCT, name: 'RP-3', price: undefined }],
+        redeem_products: [
+          PRODUCT,
+          { ...PRODUCT, name: 'RP-2', item_name: 'free air check', item_image: '', price: 0 },
+          { ...PRODUCT, name: 'RP-3', price: undefined },
+        ],
       },
     });
     page.ionViewDidEnter();
@@ -133,10 +176,18 @@ describe('ReservationdetailsPage', () => {
     await page.confirm_reorder(PRODUCT);
     tap('Yes');
     expect(dialogs.open).toBe(1);
-    expect(verification.requests.map((r) => [r.phoneNumber, r.timeoutSeconds])).toEqual([['+919876543210', 60]]);
+    expect(verification.requests.map((r) => [r.phoneNumber, r.timeoutSeconds])).toEqual([
+      ['+919876543210', 60],
+    ]);
     verification.requests[0].answer.resolve('vid-1');
     await flush();
-    expect(verifyModals.map((m) => m.opts)).toEqual([{ component: VerifyPage, componentProps: { value: CUSTOMER, token: 'vid-1' }, htmlAttributes: { 'aria-label': 'Verify the mobile number' } }]);
+    expect(verifyModals.map((m) => m.opts)).toEqual([
+      {
+        component: VerifyPage,
+        componentProps: { value: CUSTOMER, token: 'vid-1' },
+        htmlAttributes: { 'aria-label': 'Verify the mobile number' },
+      },
+    ]);
     await vi.advanceTimersByTimeAsync(50);
     expect(dialogs.open).toBe(0);
 
@@ -160,7 +211,15 @@ describe('ReservationdetailsPage', () => {
       redeem_loyalty_points: 1,
     });
     expect(order.order_item).toEqual([
-      expect.objectContaining({ item: 'RP-0001', item_name: 'ENGINE OIL 1 litre', price: 150, item_total: 150, amount: 150, tax: 0, order_item_type: 'Redeem Product' }),
+      expect.objectContaining({
+        item: 'RP-0001',
+        item_name: 'ENGINE OIL 1 litre',
+        price: 150,
+        item_total: 150,
+        amount: 150,
+        tax: 0,
+        order_item_type: 'Redeem Product',
+      }),
     ]);
     insert.flush(JSON.stringify({ message: { name: 'ORD-0042' } }));
     await flush();
@@ -208,17 +267,31 @@ describe('ReservationdetailsPage', () => {
       async (page: ReservationdetailsPage) => {
         await page.confirm_reorder(PRODUCT);
         tap('Yes');
-        verification.requests[0].answer.reject(new PhoneVerificationError('Firebase: Error (auth/invalid-phone-number).'));
+        verification.requests[0].answer.reject(
+          new PhoneVerificationError('Firebase: Error (auth/invalid-phone-number).'),
+        );
         await flush();
       },
       ['Firebase: Error (auth/invalid-phone-number).'],
     ],
-    ['the verification modal closes without a result', (page: ReservationdetailsPage) => throughVerification(page, undefined), []],
+    [
+      'the verification modal closes without a result',
+      (page: ReservationdetailsPage) => throughVerification(page, undefined),
+      [],
+    ],
     [
       'the backend refuses the booking',
       async (page: ReservationdetailsPage) => {
         await throughVerification(page, 'success');
-        http.expectOne(INSERT_URL).flush(JSON.stringify({ _server_messages: JSON.stringify([JSON.stringify({ message: 'Not enough points for this product.' })]) }));
+        http
+          .expectOne(INSERT_URL)
+          .flush(
+            JSON.stringify({
+              _server_messages: JSON.stringify([
+                JSON.stringify({ message: 'Not enough points for this product.' }),
+              ]),
+            }),
+          );
         await flush();
       },
       ['Not enough points for this product.'],
@@ -232,19 +305,22 @@ describe('ReservationdetailsPage', () => {
       },
       [],
     ],
-  ])('when %s, nothing is submitted, the screen stays and a new attempt can start', async (_name, run, shown) => {
-    const { page } = create();
-    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
-    await run(page);
-    await vi.advanceTimersByTimeAsync(50);
-    expect(dialogs.alerts).toEqual(shown);
-    expect(dialogs.open).toBe(0);
-    http.expectNone(SUBMIT_URL);
-    expect(ownModal.dismiss).not.toHaveBeenCalled();
-    await page.confirm_reorder(PRODUCT);
-    tap('Yes');
-    expect(verification.requests.length).toBeGreaterThan(1);
-  });
+  ])(
+    'when %s, nothing is submitted, the screen stays and a new attempt can start',
+    async (_name, run, shown) => {
+      const { page } = create();
+      http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+      await run(page);
+      await vi.advanceTimersByTimeAsync(50);
+      expect(dialogs.alerts).toEqual(shown);
+      expect(dialogs.open).toBe(0);
+      http.expectNone(SUBMIT_URL);
+      expect(ownModal.dismiss).not.toHaveBeenCalled();
+      await page.confirm_reorder(PRODUCT);
+      tap('Yes');
+      expect(verification.requests.length).toBeGreaterThan(1);
+    },
+  );
 
   it('a failed catalogue leaves the grid empty', async () => {
     const { fixture, page } = create();
@@ -258,12 +334,18 @@ describe('ReservationdetailsPage', () => {
 
   it('opened without a customer, it asks for nothing and offers the customer list', async () => {
     const { fixture } = create(null);
-    const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+    const navigateRoot = vi
+      .spyOn(TestBed.inject(NavController), 'navigateRoot')
+      .mockResolvedValue(true);
     http.expectNone(() => true);
     expect(verification.prepared).toBe(0);
     const el = await render(fixture);
     expect(el.textContent).toContain('No customer was chosen.');
-    ([...el.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Customers')) as HTMLElement).click();
+    (
+      [...el.querySelectorAll('ion-button')].find((b) =>
+        b.textContent?.includes('Customers'),
+      ) as HTMLElement
+    ).click();
     expect(navigateRoot).toHaveBeenCalledWith('/customerlist');
   });
 });

@@ -1,4 +1,11 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,7 +34,11 @@ import { orderStamps } from '../../services/order-stamps';
 import { Customer, RedeemProduct } from '../../services/records';
 import { readRefusal } from '../../services/refusal';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
-import { CATALOGUE_PLACEHOLDER_MS, CODE_REQUEST_TIMEOUT_S, SPINNER_CLOSE_MS } from '../../services/timers';
+import {
+  CATALOGUE_PLACEHOLDER_MS,
+  CODE_REQUEST_TIMEOUT_S,
+  SPINNER_CLOSE_MS,
+} from '../../services/timers';
 import { titleCase } from '../../services/title-case';
 import { VerifyPage } from '../verify/verify.page';
 
@@ -164,7 +175,11 @@ export class ReservationdetailsPage implements OnInit {
       spinner.close();
       return;
     }
-    const modal = await this.modals.create({ component: VerifyPage, componentProps: { value: customer, token }, htmlAttributes: { 'aria-label': 'Verify the mobile number' } });
+    const modal = await this.modals.create({
+      component: VerifyPage,
+      componentProps: { value: customer, token },
+      htmlAttributes: { 'aria-label': 'Verify the mobile number' },
+    });
     await modal.present();
     spinner.closeAfter(SPINNER_CLOSE_MS);
     const { data } = await modal.onWillDismiss();
@@ -179,7 +194,12 @@ export class ReservationdetailsPage implements OnInit {
   insert_order_redeem(product: RedeemProduct): void {
     const customer = this.customer();
     if (!customer) return;
-    const order = redemptionOrder(customer, product, { date: this.today, time: this.times }, this.business);
+    const order = redemptionOrder(
+      customer,
+      product,
+      { date: this.today, time: this.times },
+      this.business,
+    );
     const spinner = this.dialogs.spinner();
     this.db.Insert_order(order).subscribe({
       next: (response) => {
@@ -247,7 +267,11 @@ export class ReservationdetailsPage implements OnInit {
 
   /** Closes whatever stands above this screen, then this screen, and says the product was redeemed. */
   private async leave(product: RedeemProduct): Promise<void> {
-    for (let top = await this.modals.getTop(); top && top !== this.ownModal; top = await this.modals.getTop()) {
+    for (
+      let top = await this.modals.getTop();
+      top && top !== this.ownModal;
+      top = await this.modals.getTop()
+    ) {
       if (!(await top.dismiss())) break;
     }
     await this.closer.close();

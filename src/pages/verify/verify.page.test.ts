@@ -2,11 +2,21 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ENTER_OTP, VerifyPage } from './verify.page';
-import { FakePhoneVerification, PHONE_VERIFICATION, PhoneVerificationError } from '../../platform/phone-verification';
+import {
+  FakePhoneVerification,
+  PHONE_VERIFICATION,
+  PhoneVerificationError,
+} from '../../platform/phone-verification';
 import { Customer } from '../../services/records';
 import { FakeDialogs, testProviders } from '../../testing/providers';
 
-const CUSTOMER: Customer = { name: 'CUST-00007', full_name: 'Ravi Kumar', phone: '9876543210', email: 'ravi@x.test', autono: 'KA01AB1234' };
+const CUSTOMER: Customer = {
+  name: 'CUST-00007',
+  full_name: 'Ravi Kumar',
+  phone: '9876543210',
+  email: 'ravi@x.test',
+  autono: 'KA01AB1234',
+};
 
 describe('VerifyPage', () => {
   let dialogs: FakeDialogs;
@@ -19,7 +29,11 @@ describe('VerifyPage', () => {
     const setup = testProviders();
     dialogs = setup.platform.dialogs;
     TestBed.configureTestingModule({
-      providers: [...setup.providers, { provide: PHONE_VERIFICATION, useValue: verification }, { provide: IonModalToken, useValue: modal }],
+      providers: [
+        ...setup.providers,
+        { provide: PHONE_VERIFICATION, useValue: verification },
+        { provide: IonModalToken, useValue: modal },
+      ],
     });
     const fixture = TestBed.createComponent(VerifyPage);
     Object.assign(fixture.componentInstance, { value: CUSTOMER, token: 'vid-1' });
@@ -39,7 +53,10 @@ describe('VerifyPage', () => {
     const { fixture } = create();
     await flush();
     const card = (fixture.nativeElement as HTMLElement).querySelector('.number-card')!;
-    expect([...card.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['while we verify your mobile number', '(+91 9876543210)']);
+    expect([...card.querySelectorAll('p')].map((p) => p.textContent)).toEqual([
+      'while we verify your mobile number',
+      '(+91 9876543210)',
+    ]);
   });
 
   it('"Verify" with an empty field asks for the code and contacts nothing', async () => {
@@ -55,7 +72,9 @@ describe('VerifyPage', () => {
     page.code.setValue('111111');
     const first = page.login();
     expect(spinnerOpen()).toBe(true);
-    verification.confirmations[0].answer.reject(new PhoneVerificationError('Firebase: Error (auth/invalid-verification-code).'));
+    verification.confirmations[0].answer.reject(
+      new PhoneVerificationError('Firebase: Error (auth/invalid-verification-code).'),
+    );
     await first;
     expect(dialogs.boxes).toEqual(['Firebase: Error (auth/invalid-verification-code).']);
     expect(dialogs.alerts).toEqual([]);
@@ -97,7 +116,11 @@ describe('VerifyPage', () => {
     page.code.setValue(code);
     fixture.detectChanges();
     await flush();
-    expect((fixture.nativeElement as HTMLElement).querySelector('ion-item.otp')!.classList.contains('otp-invalid')).toBe(invalid);
+    expect(
+      (fixture.nativeElement as HTMLElement)
+        .querySelector('ion-item.otp')!
+        .classList.contains('otp-invalid'),
+    ).toBe(invalid);
     void page.login();
     expect(verification.confirmations.map((c) => c.code)).toEqual(code ? [code] : []);
   });
@@ -105,7 +128,9 @@ describe('VerifyPage', () => {
   it('"Resend" has a new code sent; the next "Verify" uses its id; the spinner goes 2 s after the tap', async () => {
     const { page } = create();
     void page.Resend();
-    expect(verification.requests.map((r) => [r.phoneNumber, r.timeoutSeconds])).toEqual([['+919876543210', 60]]);
+    expect(verification.requests.map((r) => [r.phoneNumber, r.timeoutSeconds])).toEqual([
+      ['+919876543210', 60],
+    ]);
     await vi.advanceTimersByTimeAsync(500);
     verification.requests[0].answer.resolve('vid-2');
     await flush();

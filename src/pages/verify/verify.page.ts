@@ -1,6 +1,11 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AbstractControl, FormControl, ReactiveFormsModule, ValidationErrors } from '@angular/forms';
+import {
+  AbstractControl,
+  FormControl,
+  ReactiveFormsModule,
+  ValidationErrors,
+} from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -37,7 +42,19 @@ export function otpLength(control: AbstractControl<string | null>): ValidationEr
   styleUrl: './verify.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ScreenCloser],
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonContent, IonCard, IonCardContent, IonItem, IonInput],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+  ],
 })
 export class VerifyPage implements OnInit {
   private readonly db = inject(DBservice);
@@ -60,7 +77,9 @@ export class VerifyPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, arrowForward, chatbubbleEllipsesOutline });
-    this.code.statusChanges.pipe(takeUntilDestroyed()).subscribe(() => this.invalid.set(this.code.invalid));
+    this.code.statusChanges
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.invalid.set(this.code.invalid));
   }
 
   ngOnInit(): void {
@@ -97,7 +116,10 @@ export class VerifyPage implements OnInit {
     spinner.closeAfter(RESEND_SPINNER_MS);
     const resend = ++this.resends;
     try {
-      const token = await this.verification.requestCode(`+91${this.customer()?.phone ?? ''}`, CODE_REQUEST_TIMEOUT_S);
+      const token = await this.verification.requestCode(
+        `+91${this.customer()?.phone ?? ''}`,
+        CODE_REQUEST_TIMEOUT_S,
+      );
       // A slower answer to an earlier "Resend" does not replace the id of a later one.
       if (resend === this.resends) this.token = token;
       spinner.closeAfter(RESEND_SPINNER_MS);
@@ -110,5 +132,4 @@ export class VerifyPage implements OnInit {
   back(): void {
     void this.closer.close();
   }
-
 }
