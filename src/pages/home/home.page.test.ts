@@ -446,6 +446,7 @@ describe('HomePage', () => {
       expect(opened()).toEqual([{ amount: 150, customer: RAVI }]);
       await closeModal(RAVI);
       expect(page.numberForm.getRawValue()).toEqual({ amount: 0, id: '', mobile: '', first_name: '', autono: '' });
+      expect(page.numberForm.touched).toBe(false);
       expect(page.rupeelist().some((p) => p.isValue)).toBe(false);
       expect(page.submitted()).toBe(false);
       expect(page.customer()).toBeUndefined();

@@ -8,7 +8,6 @@ import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
-import { IonList } from '@ionic/angular/ion-list';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
@@ -77,7 +76,6 @@ interface HeldSubmit {
     IonMenuButton,
     IonTitle,
     IonContent,
-    IonList,
     IonItem,
     IonInput,
     IonNote,
@@ -376,7 +374,11 @@ export class HomePage {
   /** Opens the confirmation; a customer record as its result means the sale was booked. */
   private async openDetails(amount: number, customer: Customer): Promise<void> {
     try {
-      const modal = await this.modals.create({ component: OrderdetailsPage, componentProps: { amount, customer } });
+      const modal = await this.modals.create({
+        component: OrderdetailsPage,
+        componentProps: { amount, customer },
+        htmlAttributes: { 'aria-label': 'Detail' },
+      });
       await modal.present();
       const { data } = await modal.onWillDismiss<Customer>();
       this.submitted.set(false);
@@ -389,9 +391,9 @@ export class HomePage {
     }
   }
 
-  /** Empties the screen for the next sale. */
+  /** Empties the screen for the next sale; the fields look untouched again. */
   private clearSale(): void {
-    this.numberForm.patchValue({ amount: 0, mobile: '', id: '' });
+    this.numberForm.reset({ amount: 0, mobile: '', id: '', first_name: '', autono: '' });
     this.rupeelist.set(this.rupeelist().map((p) => ({ ...p, isValue: false })));
     this.forgetCustomer();
   }
