@@ -132,6 +132,7 @@ CREATE TABLE IF NOT EXISTS orders (
 CREATE INDEX IF NOT EXISTS orders_store_status_created ON orders (restaurant, status, created_at);
 CREATE INDEX IF NOT EXISTS orders_store_created ON orders (restaurant, created_at);
 CREATE INDEX IF NOT EXISTS orders_store_date ON orders (restaurant, order_date);
+CREATE INDEX IF NOT EXISTS orders_customer ON orders (customer);
 
 CREATE TABLE IF NOT EXISTS order_items (
   id              INTEGER PRIMARY KEY,

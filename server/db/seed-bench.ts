@@ -28,8 +28,20 @@ export function seedBench(db: Db, size: BenchSize = { customers: 100_000, transa
     return state / 4294967296;
   };
 
+  const cacheSize = db.pragma('cache_size', { simple: true });
+  db.pragma('cache_size = -262144'); // 256 MiB while loading
   db.transaction(() => {
     seedBase(db, { staffHash: hash, otherHash: hash });
+    // Bulk loading is much faster with the secondary indexes and the search trigger put back
+    // afterwards: an index built once from sorted data beats one grown row by row.
+    const deferred = db
+      .prepare(
+        `SELECT type, name, sql FROM sqlite_schema
+         WHERE sql IS NOT NULL AND ((type = 'index' AND tbl_name IN ('orders', 'order_items', 'loyalty_entries'))
+           OR (type = 'trigger' AND name = 'customers_search_insert'))`,
+      )
+      .all() as { type: string; name: string; sql: string }[];
+    for (const { type, name } of deferred) db.exec(`DROP ${type === 'index' ? 'INDEX' : 'TRIGGER'} "${name}"`);
     const customer = db.prepare(
       `INSERT INTO customers (name, first_name, last_name, full_name, phone, email, autono, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -73,5 +85,9 @@ export function seedBench(db: Db, size: BenchSize = { customers: 100_000, transa
       entry.run(customerName, date, name, paise, points, redeem ? 1 : 0, at.getTime());
     }
     advanceSeries(db, 'ORD-', size.transactions);
+
+    for (const { sql } of deferred) db.exec(sql);
+    db.prepare(`INSERT INTO customer_search (customer_search) VALUES ('rebuild')`).run();
   })();
+  db.pragma(`cache_size = ${Number(cacheSize)}`);
 }

@@ -106,7 +106,7 @@ export class OrdersRepository {
     this.setPaid = db.prepare(`UPDATE orders SET payment_status = 'Paid', payment_method = ? WHERE id = ?`);
     this.salesOn = db.prepare(
       `SELECT COALESCE(SUM(o.total_paise), 0) AS paise, COALESCE(SUM(l.loyalty_points), 0) AS points
-       FROM orders o LEFT JOIN loyalty_entries l ON l.reference = o.name AND l.is_redeemed = 0
+       FROM orders o LEFT JOIN loyalty_entries l ON l.reference = o.name AND l.reference <> '' AND l.is_redeemed = 0
        WHERE o.restaurant = ? AND o.order_date = ? AND o.is_redeem = 0 AND o.submitted_at IS NOT NULL`,
     );
   }
