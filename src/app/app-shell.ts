@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -15,6 +14,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { DEVICE } from '../platform/device';
+import { OverlayControllers } from '../platform/dialogs';
 import { SETTINGS } from '../platform/settings.token';
 import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
@@ -50,7 +50,7 @@ export class AppShell {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly router = inject(Router);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly logger = inject(Logger);
   private readonly settings = inject(SETTINGS);
   private readonly newOrders = inject(NewOrderAlerts);
@@ -136,7 +136,7 @@ export class AppShell {
   }
 
   async versionerr(published: string): Promise<void> {
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alerts()).create({
       header: 'Update Available',
       message: `A new version(${published}) of this app is available for download. Must update it from PlayStore !`,
       subHeader: `current version : ${this.settings.appVersion}`,

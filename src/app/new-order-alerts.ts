@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { OverlayControllers } from '../platform/dialogs';
 import { PUSH_CLIENT, PushMessage } from '../platform/push';
 import { SETTINGS } from '../platform/settings.token';
 import { SOUND_PLAYER } from '../platform/sound';
@@ -35,7 +35,7 @@ export class NewOrderAlerts {
   private readonly sound = inject(SOUND_PLAYER);
   private readonly settings = inject(SETTINGS);
   private readonly session = inject(SessionStore);
-  private readonly alerts = inject(AlertController);
+  private readonly overlays = inject(OverlayControllers);
   private readonly nav = inject(NavController);
   private started = false;
 
@@ -66,6 +66,8 @@ export class NewOrderAlerts {
     if (!push || this.started) return;
     this.started = true;
     await this.sound.preload(SOUND_ID, SOUND_FILE).catch((e) => this.logger.failure('sound preload', e));
+    // The alert's code is not in the start-up bundle: have it before the first message arrives.
+    await this.overlays.alerts().catch((e) => this.logger.failure('alert code', e));
     try {
       await push.start(this.settings.push.appId, this.settings.push.senderId);
       await push.setInFrontDisplay('none');
@@ -86,7 +88,7 @@ export class NewOrderAlerts {
     this.logger.log('new order message', message);
     this.sound.play(SOUND_ID).catch((e) => this.logger.failure('sound play', e));
     const orderId = message.body;
-    const alert = await this.alerts.create({
+    const alert = await (await this.overlays.alerts()).create({
       header: `New Order #${orderId}`,
       cssClass: ALERT_CLASS,
       message: ALERT_PICTURE_TEXT,

@@ -1,6 +1,6 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
 export const SPINNER_TEXT = 'Loading Please Wait...';
 
@@ -45,21 +45,48 @@ export class Spinner {
   }
 }
 
+/**
+ * The framework's alert and spinner controllers, loaded on first use and fetched once the app
+ * is idle: their code is not part of the start-up bundle.
+ */
+@Injectable({ providedIn: 'root' })
+export class OverlayControllers {
+  private readonly injector = inject(Injector);
+  private alertsLoaded?: Promise<AlertController>;
+  private loadingLoaded?: Promise<LoadingController>;
+
+  constructor() {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => {
+        void this.alerts();
+        void this.loading();
+      });
+    }
+  }
+
+  alerts(): Promise<AlertController> {
+    return (this.alertsLoaded ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
+  }
+
+  loading(): Promise<LoadingController> {
+    return (this.loadingLoaded ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+  }
+}
+
 /** The app's standard alert, its blocking spinner and the system's plain message box. */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
-  private readonly alerts = inject(AlertController);
-  private readonly loading = inject(LoadingController);
+  private readonly overlays = inject(OverlayControllers);
 
   /** "Alert", the text as subtitle, one "OK" that only closes it. */
   async alert(message: string): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Alert', subHeader: message, buttons: ['OK'] });
+    const alert = await (await this.overlays.alerts()).create({ header: 'Alert', subHeader: message, buttons: ['OK'] });
     await alert.present();
   }
 
   /** A blocking spinner with "Loading Please Wait...". */
   spinner(spinner?: 'bubbles'): Spinner {
-    return new Spinner(this.loading.create({ message: SPINNER_TEXT, spinner }));
+    return new Spinner(this.overlays.loading().then((loading) => loading.create({ message: SPINNER_TEXT, spinner })));
   }
 
   /** The system's plain blocking message box. */
