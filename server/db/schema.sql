@@ -38,6 +38,15 @@ CREATE TABLE IF NOT EXISTS shop_users (
   device_enabled     INTEGER NOT NULL DEFAULT 0 CHECK (device_enabled IN (0, 1))
 ) STRICT;
 
+-- Device sign-in secrets that a newer one replaced (hashes only). A phone still holding one is
+-- told to sign in again; its attempts do not count towards a lock-out of the user.
+CREATE TABLE IF NOT EXISTS retired_device_secrets (
+  secret_hash TEXT PRIMARY KEY,
+  user        TEXT NOT NULL REFERENCES shop_users (name) ON DELETE CASCADE,
+  retired_at  INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS retired_device_secrets_age ON retired_device_secrets (retired_at);
+
 -- Open sessions, keyed by the SHA-256 hash of the cookie value (the value itself is never stored).
 CREATE TABLE IF NOT EXISTS sessions (
   token_hash TEXT PRIMARY KEY,

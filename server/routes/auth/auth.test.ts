@@ -128,6 +128,20 @@ describe('the staff member\'s own record and the device sign-in secret', () => {
     expect((await login(app, STAFF.email, STAFF.password)).statusCode).toBe(200);
   });
 
+  it('does not let a phone with a replaced secret lock the user out', async () => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    const stale = (await client.ok(MANAGER_INFO, { user: STAFF.email })).message[0].new_password;
+    const current = (await client.ok(MANAGER_INFO, { user: STAFF.email })).message[0].new_password;
+    for (let i = 0; i < 8; i++) {
+      const res = await login(app, STAFF.name, stale);
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toBe("This device's sign-in was replaced by a newer one. Sign in with the password again.");
+    }
+    expect((await login(app, STAFF.name, current)).statusCode).toBe(200);
+    expect((await login(app, STAFF.email, STAFF.password)).statusCode).toBe(200);
+  });
+
   it('is refused for another user, whose secret stays as it was', async () => {
     const app = await freshApp();
     const other = await signIn(app, OTHER_STAFF);

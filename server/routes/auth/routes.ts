@@ -30,6 +30,11 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     }
     // The device sign-in secret handed out by the manager-info operation stands in for the password.
     const signedIn = !!user && (secretMatches(pwd, user.device_secret_hash) || (await verifyPassword(pwd, user.password_hash)));
+    if (!signedIn && user && users.isRetiredSecret(user.name, secretHash(pwd))) {
+      // A phone still holding a replaced device secret (the user signed in on another phone
+      // since): its silent sign-ins fail, but they are no password guesses.
+      throw new ApiError(401, 'AuthenticationError', 'This device\'s sign-in was replaced by a newer one. Sign in with the password again.');
+    }
     if (!signedIn) {
       await sleep(loginLimiter.failed(key, ctx.now().getTime()));
       throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
@@ -58,7 +63,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       // A fresh device sign-in secret each time: the app keeps it in protected storage for its
       // silent sign-ins, and the one handed out before stops working.
       const secret = randomSecret(32);
-      users.replaceDeviceSecret(staff.name, secretHash(secret));
+      users.replaceDeviceSecret(staff.name, secretHash(secret), ctx.now().getTime());
       const { email, full_name, mobile_no, first_name, last_name, name, restaurant, restaurant_name } = staff;
       return { message: [{ email, new_password: secret, full_name, mobile_no, first_name, last_name, name, restaurant, restaurant_name }] };
     },
