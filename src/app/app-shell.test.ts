@@ -118,6 +118,20 @@ describe('AppShell', () => {
       expect(device.calls).not.toContain('blockBack');
     });
 
+    it.each([
+      ['an empty body', null],
+      ['an object', { message: '0.0.8' }],
+      ['a number', 8],
+      ['an empty text', ''],
+    ])('an answer that is no version text (%s) is ignored', async (_name, answer) => {
+      await start({}, true);
+      http.expectOne(VERSION_URL).flush(answer as never);
+      await settle();
+      await settle();
+      expect(alerts).toEqual([]);
+      expect(device.calls).not.toContain('blockBack');
+    });
+
     it('a failed fetch is ignored', async () => {
       await start({}, true);
       http.expectOne(VERSION_URL).flush('down', { status: 502, statusText: 'Bad Gateway' });

@@ -127,8 +127,13 @@ export class AppShell {
   getversion(): void {
     this.db.get_version().subscribe({
       next: (published) => {
+        // Only a version text counts: an empty or garbled answer is no reason to end the app.
+        if (typeof published !== 'string' || !published.trim()) {
+          this.logger.log('get_version: no published version in the answer', published);
+          return;
+        }
         if (published === this.settings.appVersion) return;
-        void this.versionerr(String(published));
+        void this.versionerr(published);
         void this.platform.ready().then(() => this.device.blockBackButton());
       },
       error: (e) => this.logger.failure('get_version', e),
