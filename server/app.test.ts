@@ -15,17 +15,64 @@ describe('the wire', () => {
   });
 
   it.each([
-    ['malformed JSON', 'application/json', '{"page_no": 1,', 400, 'The request body is not valid JSON.'],
-    ['an empty JSON body', 'application/json', '', 400, 'The body is empty although its type says JSON.'],
-    ['a body that is not an object', 'application/json', '[1, 2]', 400, 'The request body must be object.'],
-    ['a wrong type', 'application/json', '{"page_no": "first"}', 400, 'Field "page_no" must be integer.'],
-    ['a form field of a wrong type', 'application/x-www-form-urlencoded', 'page_no=first', 400, 'Field "page_no" must be integer.'],
-    ['an unsupported body type', 'application/xml', '<page_no>1</page_no>', 415, 'Send the body as application/json, application/x-www-form-urlencoded or text/plain.'],
-    ['a poisoned prototype', 'application/json', '{"page_no": 1, "__proto__": {"admin": true}}', 400, undefined],
+    [
+      'malformed JSON',
+      'application/json',
+      '{"page_no": 1,',
+      400,
+      'The request body is not valid JSON.',
+    ],
+    [
+      'an empty JSON body',
+      'application/json',
+      '',
+      400,
+      'The body is empty although its type says JSON.',
+    ],
+    [
+      'a body that is not an object',
+      'application/json',
+      '[1, 2]',
+      400,
+      'The request body must be object.',
+    ],
+    [
+      'a wrong type',
+      'application/json',
+      '{"page_no": "first"}',
+      400,
+      'Field "page_no" must be integer.',
+    ],
+    [
+      'a form field of a wrong type',
+      'application/x-www-form-urlencoded',
+      'page_no=first',
+      400,
+      'Field "page_no" must be integer.',
+    ],
+    [
+      'an unsupported body type',
+      'application/xml',
+      '<page_no>1</page_no>',
+      415,
+      'Send the body as application/json, application/x-www-form-urlencoded or text/plain.',
+    ],
+    [
+      'a poisoned prototype',
+      'application/json',
+      '{"page_no": 1, "__proto__": {"admin": true}}',
+      400,
+      undefined,
+    ],
   ])('refuses %s with a clear JSON error body', async (_, type, payload, status, message) => {
     const app = await freshApp();
     const client = await signIn(app);
-    const res = await app.inject({ method: 'POST', url: `/api/method/${LIST}`, payload, headers: { 'content-type': type, cookie: client.cookie } });
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/method/${LIST}`,
+      payload,
+      headers: { 'content-type': type, cookie: client.cookie },
+    });
     expect(res.statusCode).toBe(status);
     const body = res.json();
     expect(body.exc_type).toEqual(expect.any(String));
@@ -37,10 +84,17 @@ describe('the wire', () => {
     const app = await freshApp();
     const client = await signIn(app);
     const before = app.ctx.customers.count();
-    const data = JSON.stringify({ first_name: 'x'.repeat(70 * 1024), phone: '9000000009', pwd: 'p' });
+    const data = JSON.stringify({
+      first_name: 'x'.repeat(70 * 1024),
+      phone: '9000000009',
+      pwd: 'p',
+    });
     const res = await client.post(`${ESTORE}.mobileapi.insert_customers`, { data });
     expect(res.status).toBe(413);
-    expect(res.body).toMatchObject({ exc_type: 'PayloadTooLargeError', message: 'The request body is larger than 64 KiB.' });
+    expect(res.body).toMatchObject({
+      exc_type: 'PayloadTooLargeError',
+      message: 'The request body is larger than 64 KiB.',
+    });
     expect(app.ctx.customers.count()).toBe(before);
   });
 
@@ -49,26 +103,40 @@ describe('the wire', () => {
     const client = await signIn(app);
     const res = await client.post('frappe.client.get_list', {});
     expect(res.status).toBe(404);
-    expect(res.body).toMatchObject({ exc_type: 'DoesNotExistError', message: 'Unknown method: frappe.client.get_list' });
+    expect(res.body).toMatchObject({
+      exc_type: 'DoesNotExistError',
+      message: 'Unknown method: frappe.client.get_list',
+    });
   });
 
   it('hides the inside of a server failure and logs it', async () => {
     const lines: string[] = [];
-    const app = await freshApp({ logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } } });
+    const app = await freshApp({
+      logger: { level: 'error', stream: { write: (line: string) => lines.push(line) } },
+    });
     app.post('/api/method/test.fail', { config: { public: true } }, async () => {
       throw new Error('SQLITE_ERROR: no such column: secret_hash in SELECT * FROM shop_users');
     });
     const res = await app.inject({ method: 'POST', url: '/api/method/test.fail', payload: {} });
     expect(res.statusCode).toBe(500);
-    expect(res.json()).toMatchObject({ exc_type: 'InternalServerError', message: 'The server could not complete the request. The details are in its log.' });
+    expect(res.json()).toMatchObject({
+      exc_type: 'InternalServerError',
+      message: 'The server could not complete the request. The details are in its log.',
+    });
     expect(res.body).not.toMatch(/SQLITE|SELECT|shop_users|at /);
     expect(lines.join('')).toContain('no such column');
   });
 
   it('never writes request bodies or cookies to the log', async () => {
     const lines: string[] = [];
-    const app = await freshApp({ logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } } });
-    await app.inject({ method: 'POST', url: '/api/method/login', payload: { usr: 'staff@kovalta.test', pwd: 'a-secret-guess' } });
+    const app = await freshApp({
+      logger: { level: 'trace', stream: { write: (line: string) => lines.push(line) } },
+    });
+    await app.inject({
+      method: 'POST',
+      url: '/api/method/login',
+      payload: { usr: 'staff@kovalta.test', pwd: 'a-secret-guess' },
+    });
     const client = await signIn(app);
     await client.post(LIST, { page_no: 1 });
     const log = lines.join('');
@@ -80,8 +148,11 @@ describe('the wire', () => {
   it('answers the catalogue through the plain gets', async () => {
     const app = await freshApp();
     const client = await signIn(app);
-    expect((await client.get('loyalty.loyalty.api.get_default_details')).body).toEqual({ message: { default_product: 'FUEL' } });
-    const { redeem_products } = (await client.get('loyalty.loyalty.api.get_redeem_product_list')).body.message as { redeem_products: Record<string, unknown>[] };
+    expect((await client.get('loyalty.loyalty.api.get_default_details')).body).toEqual({
+      message: { default_product: 'FUEL' },
+    });
+    const { redeem_products } = (await client.get('loyalty.loyalty.api.get_redeem_product_list'))
+      .body.message as { redeem_products: Record<string, unknown>[] };
     expect(redeem_products.length).toBeGreaterThanOrEqual(6);
     expect(redeem_products.filter((p) => p['item_image'] === '')).toHaveLength(1);
     expect(redeem_products.filter((p) => p['price'] === 0)).toHaveLength(1);
@@ -91,24 +162,37 @@ describe('the wire', () => {
       expect(picture.headers['content-type']).toMatch(/^image\/svg\+xml/);
       expect(picture.body).toContain('<svg');
     }
-    expect((await app.inject({ method: 'GET', url: '/files/../db/schema.sql' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/files/../db/schema.sql' })).statusCode).toBe(
+      404,
+    );
   });
 
   it('answers the operations no screen uses safely', async () => {
     const app = await freshApp();
     const client = await signIn(app);
-    expect((await client.ok('table_reservation.table_reservation.api.get_pending_bookings', {})).message).toEqual([]);
-    expect((await client.ok('table_reservation.table_reservation.api.get_approved_bookings', {})).message).toEqual([]);
+    expect(
+      (await client.ok('table_reservation.table_reservation.api.get_pending_bookings', {})).message,
+    ).toEqual([]);
+    expect(
+      (await client.ok('table_reservation.table_reservation.api.get_approved_bookings', {}))
+        .message,
+    ).toEqual([]);
     expect((await client.ok(`${ESTORE}.mobileapi.category_list`)).message).toEqual([]);
-    expect((await client.ok(`${ESTORE}.mobileapi.get_business_detail`, { name: 'DEB-00001' })).message).toEqual({
+    expect(
+      (await client.ok(`${ESTORE}.mobileapi.get_business_detail`, { name: 'DEB-00001' })).message,
+    ).toEqual({
       name: 'DEB-00001',
       restaurant_name: 'Kovalta Fuels – Ring Road',
       available: 1,
     });
-    expect(await client.ok(`${ESTORE}.mobileapi.get_business_detail`, { name: 'DEB-99999' })).toEqual({});
+    expect(
+      await client.ok(`${ESTORE}.mobileapi.get_business_detail`, { name: 'DEB-99999' }),
+    ).toEqual({});
     const record = { item: 'Fuel', slot: 'custom', times: '2025-03-07 21:00:00' };
     const availability = `${ESTORE}.mobileapi.update_product_availability`;
-    expect((await client.post(availability, JSON.stringify(record), 'text/plain')).body).toEqual({ message: record });
+    expect((await client.post(availability, JSON.stringify(record), 'text/plain')).body).toEqual({
+      message: record,
+    });
     expect((await client.post(availability, '{"item": ', 'text/plain')).status).toBe(400);
   });
 });
@@ -116,7 +200,10 @@ describe('the wire', () => {
 describe('the built app', () => {
   it('serves the built app when there is one', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'kovalta-static-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kovalta</title><app-root></app-root>');
+    writeFileSync(
+      join(dir, 'index.html'),
+      '<!doctype html><title>Kovalta</title><app-root></app-root>',
+    );
     const app = await freshApp({ staticDir: dir });
     const res = await app.inject({ method: 'GET', url: '/' });
     expect(res.statusCode).toBe(200);

@@ -4,7 +4,11 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyServerOptions,
+} from 'fastify';
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/open.ts';
@@ -67,7 +71,11 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
 
   const db = openDatabase(options.dbPath ?? ':memory:');
   const ctx = createContext(db, settings, options.now ?? (() => new Date()));
-  const app = Fastify({ logger: options.logger ?? false, bodyLimit: BODY_LIMIT, trustProxy: false });
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: BODY_LIMIT,
+    trustProxy: false,
+  });
   app.decorate('ctx', ctx);
   app.decorateRequest('staff', null);
   app.addHook('onClose', async () => db.close());
@@ -78,7 +86,8 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   app.addHook('onRequest', sessionCheck(ctx));
   if (settings.answerDelayMs > 0) {
     app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith('/api/')) await new Promise((resolve) => setTimeout(resolve, settings.answerDelayMs));
+      if (request.url.startsWith('/api/'))
+        await new Promise((resolve) => setTimeout(resolve, settings.answerDelayMs));
     });
   }
   // A method post without a body carries no fields.
@@ -93,31 +102,55 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
       request.log.info({ statusCode: error.statusCode, excType: error.excType }, error.message);
-      return reply.code(error.statusCode).headers(error.headers).send(errorBody(error.excType, error.message));
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send(errorBody(error.excType, error.message));
     }
     const status = error.statusCode ?? 500;
-    if (error.validation) return reply.code(400).send(errorBody('ValidationError', describeValidation(error)));
+    if (error.validation)
+      return reply.code(400).send(errorBody('ValidationError', describeValidation(error)));
     if (status >= 400 && status < 500) {
       const [excType, message] = clientError(error);
       request.log.info({ statusCode: status, code: error.code }, message);
       return reply.code(status).send(errorBody(excType, message));
     }
     request.log.error({ err: error }, 'request failed');
-    return reply.code(500).send(errorBody('InternalServerError', 'The server could not complete the request. The details are in its log.'));
+    return reply
+      .code(500)
+      .send(
+        errorBody(
+          'InternalServerError',
+          'The server could not complete the request. The details are in its log.',
+        ),
+      );
   });
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    const message = path.startsWith('/api/method/') ? `Unknown method: ${path.slice('/api/method/'.length)}` : `Not found: ${path}`;
+    const message = path.startsWith('/api/method/')
+      ? `Unknown method: ${path.slice('/api/method/'.length)}`
+      : `Not found: ${path}`;
     return reply.code(404).send(errorBody('DoesNotExistError', message));
   });
 
   // The published-version document: the JSON text of the version.
   app.get('/kovalta.json', { config: { public: true } }, async (_request, reply) =>
-    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache').send(JSON.stringify(settings.publishedVersion)),
+    reply
+      .type('application/json; charset=utf-8')
+      .header('cache-control', 'no-cache')
+      .send(JSON.stringify(settings.publishedVersion)),
   );
 
-  for (const routes of [authRoutes, settingsRoutes, customerRoutes, productRoutes, orderRoutes, loyaltyRoutes, storeRoutes]) {
+  for (const routes of [
+    authRoutes,
+    settingsRoutes,
+    customerRoutes,
+    productRoutes,
+    orderRoutes,
+    loyaltyRoutes,
+    storeRoutes,
+  ]) {
     await app.register(routes, { ctx });
   }
   if (demo) await app.register(demoRoutes, { ctx });
@@ -132,7 +165,11 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     },
   });
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, { root: options.staticDir, prefix: '/', decorateReply: false });
+    await app.register(fastifyStatic, {
+      root: options.staticDir,
+      prefix: '/',
+      decorateReply: false,
+    });
   } else {
     app.get('/', async (_request, reply) =>
       reply
@@ -160,9 +197,11 @@ function describeValidation(error: FastifyError): string {
     .join('')
     .replace(/^\./, '');
   const params = first.params as Record<string, unknown>;
-  if (first.keyword === 'required') return `Missing field "${path ? `${path}.` : ''}${String(params['missingProperty'])}".`;
+  if (first.keyword === 'required')
+    return `Missing field "${path ? `${path}.` : ''}${String(params['missingProperty'])}".`;
   if (!path) return `The request body ${first.message ?? 'is not valid'}.`;
-  if (first.keyword === 'enum') return `Field "${path}" must be one of: ${(params['allowedValues'] as unknown[]).join(', ')}.`;
+  if (first.keyword === 'enum')
+    return `Field "${path}" must be one of: ${(params['allowedValues'] as unknown[]).join(', ')}.`;
   return `Field "${path}" ${first.message ?? 'is not valid'}.`;
 }
 
@@ -172,12 +211,16 @@ function clientError(error: FastifyError): [string, string] {
     case 'FST_ERR_CTP_BODY_TOO_LARGE':
       return ['PayloadTooLargeError', `The request body is larger than ${BODY_LIMIT / 1024} KiB.`];
     case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return ['UnsupportedMediaTypeError', 'Send the body as application/json, application/x-www-form-urlencoded or text/plain.'];
+      return [
+        'UnsupportedMediaTypeError',
+        'Send the body as application/json, application/x-www-form-urlencoded or text/plain.',
+      ];
     case 'FST_ERR_CTP_EMPTY_JSON_BODY':
       return ['ValidationError', 'The body is empty although its type says JSON.'];
     case 'FST_ERR_CTP_INVALID_JSON_BODY':
       return ['ValidationError', 'The request body is not valid JSON.'];
   }
-  if (error instanceof SyntaxError) return ['ValidationError', 'The request body is not valid JSON.'];
+  if (error instanceof SyntaxError)
+    return ['ValidationError', 'The request body is not valid JSON.'];
   return [error.statusCode === 404 ? 'DoesNotExistError' : 'ValidationError', error.message];
 }

@@ -66,7 +66,10 @@ await app.listen({ port, host });
 const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 console.log(`Kovalta backend listening on ${address}`);
 console.log(seeded ? `Created the demo database ${dbPath}` : `Database ${dbPath}`);
-if (!existsSync(staticDir)) console.log(`No built app in ${staticDir}: ${address}/ says how to build it.`);
+if (!existsSync(staticDir))
+  console.log(`No built app in ${staticDir}: ${address}/ says how to build it.`);
 // The password goes to an interactive terminal only, never into a captured log.
-const password = process.stdout.isTTY ? staffPassword : '(the DEMO_STAFF_PASSWORD setting; shown when run in a terminal)';
+const password = process.stdout.isTTY
+  ? staffPassword
+  : '(the DEMO_STAFF_PASSWORD setting; shown when run in a terminal)';
 console.log(`Demo staff sign-in: ${DEMO_STAFF_EMAIL} / ${password}`);

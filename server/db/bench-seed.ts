@@ -15,8 +15,14 @@ const db = openDatabase(dbPath);
 // A fresh file that nobody else uses yet: no journal while loading, the usual WAL afterwards.
 db.pragma('journal_mode = OFF');
 db.pragma('synchronous = OFF');
-seedBench(db, { customers: Number(customers), transactions: Number(transactions), staffPassword: process.env.DEMO_STAFF_PASSWORD || undefined });
+seedBench(db, {
+  customers: Number(customers),
+  transactions: Number(transactions),
+  staffPassword: process.env.DEMO_STAFF_PASSWORD || undefined,
+});
 db.exec('ANALYZE');
 db.pragma('journal_mode = WAL');
 db.close();
-console.log(`Seeded ${dbPath}: ${customers} customers, ${transactions} transactions in ${((performance.now() - started) / 1000).toFixed(1)} s`);
+console.log(
+  `Seeded ${dbPath}: ${customers} customers, ${transactions} transactions in ${((performance.now() - started) / 1000).toFixed(1)} s`,
+);

@@ -13,11 +13,59 @@ export interface BenchSize {
   now?: Date;
 }
 
-const FIRST = ['Ramesh', 'Suresh', 'Lakshmi', 'Mohammed', 'Venkatesh', 'Priya', 'Arjun', 'Manjunath', 'Kavitha', 'Abdul', 'Sunil', 'Deepa', 'Nagaraj', 'Rajesh', 'Anitha', 'Ravi', 'Farooq', 'Harish', 'Geetha', 'Prakash', 'Syed', 'Basavaraj', 'Girish', 'Yusuf', 'Vinod'];
-const LAST = ['Kumar', 'Gowda', 'Rao', 'Reddy', 'Shetty', 'Nair', 'Patil', 'Hegde', 'Murthy', 'Joseph', 'Khan', 'Naik', 'Kulkarni', 'Iyer', 'Thomas', 'Shaikh', 'Menon', 'Krishnan'];
+const FIRST = [
+  'Ramesh',
+  'Suresh',
+  'Lakshmi',
+  'Mohammed',
+  'Venkatesh',
+  'Priya',
+  'Arjun',
+  'Manjunath',
+  'Kavitha',
+  'Abdul',
+  'Sunil',
+  'Deepa',
+  'Nagaraj',
+  'Rajesh',
+  'Anitha',
+  'Ravi',
+  'Farooq',
+  'Harish',
+  'Geetha',
+  'Prakash',
+  'Syed',
+  'Basavaraj',
+  'Girish',
+  'Yusuf',
+  'Vinod',
+];
+const LAST = [
+  'Kumar',
+  'Gowda',
+  'Rao',
+  'Reddy',
+  'Shetty',
+  'Nair',
+  'Patil',
+  'Hegde',
+  'Murthy',
+  'Joseph',
+  'Khan',
+  'Naik',
+  'Kulkarni',
+  'Iyer',
+  'Thomas',
+  'Shaikh',
+  'Menon',
+  'Krishnan',
+];
 const DAY_MS = 86_400_000;
 
-export function seedBench(db: Db, size: BenchSize = { customers: 100_000, transactions: 1_000_000 }): void {
+export function seedBench(
+  db: Db,
+  size: BenchSize = { customers: 100_000, transactions: 1_000_000 },
+): void {
   const now = size.now ?? new Date();
   const hash = hashPasswordSync(size.staffPassword ?? DEFAULT_STAFF_PASSWORD);
   const digits = Math.max(5, String(size.customers).length);
@@ -41,7 +89,8 @@ export function seedBench(db: Db, size: BenchSize = { customers: 100_000, transa
            OR (type = 'trigger' AND name = 'customers_search_insert'))`,
       )
       .all() as { type: string; name: string; sql: string }[];
-    for (const { type, name } of deferred) db.exec(`DROP ${type === 'index' ? 'INDEX' : 'TRIGGER'} "${name}"`);
+    for (const { type, name } of deferred)
+      db.exec(`DROP ${type === 'index' ? 'INDEX' : 'TRIGGER'} "${name}"`);
     const customer = db.prepare(
       `INSERT INTO customers (name, first_name, last_name, full_name, phone, email, autono, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
@@ -53,7 +102,16 @@ export function seedBench(db: Db, size: BenchSize = { customers: 100_000, transa
       const phone = `9${String((i * 7919) % 1_000_000_000).padStart(9, '0')}`;
       phones.push(phone);
       const autono = `KA${String(1 + (i % 60)).padStart(2, '0')}${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + ((i >> 3) % 26))}${String(1000 + (i % 9000))}`;
-      customer.run(`CUST-${String(i).padStart(digits, '0')}`, first, last, `${first} ${last}`, phone, `${phone}@customers.kovalta.test`, autono, now.getTime());
+      customer.run(
+        `CUST-${String(i).padStart(digits, '0')}`,
+        first,
+        last,
+        `${first} ${last}`,
+        phone,
+        `${phone}@customers.kovalta.test`,
+        autono,
+        now.getTime(),
+      );
     }
     advanceSeries(db, 'CUST-', size.customers);
 
@@ -80,8 +138,28 @@ export function seedBench(db: Db, size: BenchSize = { customers: 100_000, transa
       const paise = redeem ? 6000 : (1 + Math.floor(next() * 50)) * 1000;
       const points = redeem ? 40 : paise / 1000;
       const date = localDate(at);
-      const { lastInsertRowid } = order.run(name, i % 3 === 0 ? OTHER_STORE : DEMO_STORE, customerName, phones[c], date, localTime12(at), paise, paise, redeem ? 1 : 0, redeem ? points : 0, at.getTime(), at.getTime());
-      item.run(lastInsertRowid, redeem ? 'RDM-00004' : SALE_PRODUCT, redeem ? 'Water Bottle' : '', paise, paise, redeem ? 'Redeem Product' : '');
+      const { lastInsertRowid } = order.run(
+        name,
+        i % 3 === 0 ? OTHER_STORE : DEMO_STORE,
+        customerName,
+        phones[c],
+        date,
+        localTime12(at),
+        paise,
+        paise,
+        redeem ? 1 : 0,
+        redeem ? points : 0,
+        at.getTime(),
+        at.getTime(),
+      );
+      item.run(
+        lastInsertRowid,
+        redeem ? 'RDM-00004' : SALE_PRODUCT,
+        redeem ? 'Water Bottle' : '',
+        paise,
+        paise,
+        redeem ? 'Redeem Product' : '',
+      );
       entry.run(customerName, date, name, paise, points, redeem ? 1 : 0, at.getTime());
     }
     advanceSeries(db, 'ORD-', size.transactions);

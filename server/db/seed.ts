@@ -86,7 +86,10 @@ function random(seed: number) {
 export function seedDemo(db: Db, options: SeedOptions = {}): void {
   const now = options.now ?? new Date();
   const staffHash = hashPasswordSync(options.staffPassword ?? DEFAULT_STAFF_PASSWORD);
-  const otherHash = options.otherStaffPassword === undefined ? staffHash : hashPasswordSync(options.otherStaffPassword);
+  const otherHash =
+    options.otherStaffPassword === undefined
+      ? staffHash
+      : hashPasswordSync(options.otherStaffPassword);
   const rupeesPerPoint = options.earnRupeesPerPoint ?? 10;
   const next = random(20240607);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
@@ -106,9 +109,13 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
       while (phones.has(phone));
       phones.add(phone);
       const autono =
-        c.autono ?? `KA${String(pick([1, 2, 3, 4, 5, 41, 50, 51, 53])).padStart(2, '0')}${pick(['A', 'B', 'C', 'D'])}${pick(['A', 'B', 'E', 'F', 'G'])}${String(1000 + Math.floor(next() * 9000))}`;
+        c.autono ??
+        `KA${String(pick([1, 2, 3, 4, 5, 41, 50, 51, 53])).padStart(2, '0')}${pick(['A', 'B', 'C', 'D'])}${pick(['A', 'B', 'E', 'F', 'G'])}${String(1000 + Math.floor(next() * 9000))}`;
       const [first, ...rest] = c.name.split(' ');
-      const email = next() < 0.3 ? `${c.name.toLowerCase().replace(/\s+/g, '.')}@example.com` : `${phone}@customers.kovalta.test`;
+      const email =
+        next() < 0.3
+          ? `${c.name.toLowerCase().replace(/\s+/g, '.')}@example.com`
+          : `${phone}@customers.kovalta.test`;
       const customer = customers.insert(
         { first_name: first, last_name: rest.join(' '), phone, email, autono, password_hash: null },
         now.getTime() - 90 * 86_400_000,
@@ -140,12 +147,30 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
         redeem_points: 0,
         created_at: at.getTime(),
         created_by: null,
-        items: [{ item: SALE_PRODUCT, item_name: '', quantity: 1, price_paise: paise, amount_paise: paise, tax_paise: 0, order_item_type: '' }],
+        items: [
+          {
+            item: SALE_PRODUCT,
+            item_name: '',
+            quantity: 1,
+            price_paise: paise,
+            amount_paise: paise,
+            tax_paise: 0,
+            order_item_type: '',
+          },
+        ],
       });
       submitted(name, at);
       const points = pointsEarned(paise, rupeesPerPoint);
       if (points > 0) {
-        loyalty.add({ customer: customer.name, posting_date: localDate(at), reference: name, purchase_paise: paise, loyalty_points: points, is_redeemed: 0, created_at: at.getTime() });
+        loyalty.add({
+          customer: customer.name,
+          posting_date: localDate(at),
+          reference: name,
+          purchase_paise: paise,
+          loyalty_points: points,
+          is_redeemed: 0,
+          created_at: at.getTime(),
+        });
       }
     };
     const markSubmitted = db.prepare('UPDATE orders SET submitted_at = ? WHERE name = ?');
@@ -155,11 +180,18 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
     const momentOn = (daysAgo: number) => {
       const day = new Date(now);
       day.setDate(day.getDate() - daysAgo);
-      day.setHours(7 + Math.floor(next() * 14), Math.floor(next() * 60), Math.floor(next() * 60), 0);
+      day.setHours(
+        7 + Math.floor(next() * 14),
+        Math.floor(next() * 60),
+        Math.floor(next() * 60),
+        0,
+      );
       if (day.getTime() >= now.getTime()) {
         const midnight = new Date(now);
         midnight.setHours(0, 0, 0, 0);
-        return new Date(Math.max(midnight.getTime(), now.getTime() - 60_000 - Math.floor(next() * 3_600_000)));
+        return new Date(
+          Math.max(midnight.getTime(), now.getTime() - 60_000 - Math.floor(next() * 3_600_000)),
+        );
       }
       return day;
     };
@@ -167,17 +199,39 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
     // History before the last week: the first customer comes often; the others now and then.
     const events: { at: Date; customer: Customer; rupees: number; store: string }[] = [];
     const star = seeded[0];
-    for (let i = 0; i < 26; i++) events.push({ at: momentOn(8 + Math.floor(i * 2.1)), customer: star, rupees: pick(PRESETS), store: DEMO_STORE });
+    for (let i = 0; i < 26; i++)
+      events.push({
+        at: momentOn(8 + Math.floor(i * 2.1)),
+        customer: star,
+        rupees: pick(PRESETS),
+        store: DEMO_STORE,
+      });
     for (const customer of active.slice(1)) {
       const visits = 1 + Math.floor(next() * 5);
-      for (let i = 0; i < visits; i++) events.push({ at: momentOn(8 + Math.floor(next() * 50)), customer, rupees: pick(PRESETS), store: DEMO_STORE });
+      for (let i = 0; i < visits; i++)
+        events.push({
+          at: momentOn(8 + Math.floor(next() * 50)),
+          customer,
+          rupees: pick(PRESETS),
+          store: DEMO_STORE,
+        });
     }
     // The last seven days, today included: a few sales a day at each store.
     for (let daysAgo = 0; daysAgo < 7; daysAgo++) {
       for (let i = 0, n = 3 + Math.floor(next() * 4); i < n; i++) {
-        events.push({ at: momentOn(daysAgo), customer: i === 0 && daysAgo % 2 === 0 ? star : pick(active), rupees: pick(PRESETS), store: DEMO_STORE });
+        events.push({
+          at: momentOn(daysAgo),
+          customer: i === 0 && daysAgo % 2 === 0 ? star : pick(active),
+          rupees: pick(PRESETS),
+          store: DEMO_STORE,
+        });
       }
-      events.push({ at: momentOn(daysAgo), customer: pick(active), rupees: pick(PRESETS), store: OTHER_STORE });
+      events.push({
+        at: momentOn(daysAgo),
+        customer: pick(active),
+        rupees: pick(PRESETS),
+        store: OTHER_STORE,
+      });
     }
     events.sort((a, b) => a.at.getTime() - b.at.getTime());
     for (const e of events) sale(e.customer, e.at, e.rupees, e.store);
@@ -207,7 +261,15 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
       created_at: redeemedAt.getTime(),
       created_by: null,
       items: [
-        { item: 'RDM-00004', item_name: bottle.item, quantity: 1, price_paise: bottle.price * 100, amount_paise: bottle.price * 100, tax_paise: 0, order_item_type: 'Redeem Product' },
+        {
+          item: 'RDM-00004',
+          item_name: bottle.item,
+          quantity: 1,
+          price_paise: bottle.price * 100,
+          amount_paise: bottle.price * 100,
+          tax_paise: 0,
+          order_item_type: 'Redeem Product',
+        },
       ],
     });
     submitted(redemption, redeemedAt);
@@ -249,7 +311,17 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
         redeem_points: 0,
         created_at: at.getTime(),
         created_by: null,
-        items: [{ item: SALE_PRODUCT, item_name: 'Fuel', quantity: 1, price_paise: rupees * 100, amount_paise: rupees * 100, tax_paise: 0, order_item_type: '' }],
+        items: [
+          {
+            item: SALE_PRODUCT,
+            item_name: 'Fuel',
+            quantity: 1,
+            price_paise: rupees * 100,
+            amount_paise: rupees * 100,
+            tax_paise: 0,
+            order_item_type: '',
+          },
+        ],
       });
     }
   })();
@@ -261,7 +333,9 @@ export function seedBase(db: Db, hashes: { staffHash: string; otherHash: string 
     `INSERT INTO general_settings (id, business_cancel_order, business_accept_time, default_product) VALUES (1, 0, 90, ?)
      ON CONFLICT (id) DO NOTHING`,
   ).run(SALE_PRODUCT);
-  const store = db.prepare('INSERT INTO stores (name, restaurant_name, available) VALUES (?, ?, 1)');
+  const store = db.prepare(
+    'INSERT INTO stores (name, restaurant_name, available) VALUES (?, ?, 1)',
+  );
   store.run(DEMO_STORE, 'Kovalta Fuels – Ring Road');
   store.run(OTHER_STORE, 'Kovalta Fuels – Airport Road');
 
@@ -269,9 +343,29 @@ export function seedBase(db: Db, hashes: { staffHash: string; otherHash: string 
     `INSERT INTO shop_users (name, email, role, first_name, last_name, full_name, mobile_no, restaurant, password_hash)
      VALUES (?, ?, 'Shop User', ?, ?, ?, ?, ?, ?)`,
   );
-  user.run('SU-00001', DEMO_STAFF_EMAIL, 'Anil', 'Sharma', 'Anil Sharma', '9845012345', DEMO_STORE, hashes.staffHash);
-  user.run('SU-00002', OTHER_STAFF_EMAIL, 'Meena', 'Iyer', 'Meena Iyer', '9880098800', OTHER_STORE, hashes.otherHash);
-  db.prepare(`INSERT INTO naming_series (prefix, current) VALUES ('SU-', 2) ON CONFLICT (prefix) DO NOTHING`).run();
+  user.run(
+    'SU-00001',
+    DEMO_STAFF_EMAIL,
+    'Anil',
+    'Sharma',
+    'Anil Sharma',
+    '9845012345',
+    DEMO_STORE,
+    hashes.staffHash,
+  );
+  user.run(
+    'SU-00002',
+    OTHER_STAFF_EMAIL,
+    'Meena',
+    'Iyer',
+    'Meena Iyer',
+    '9880098800',
+    OTHER_STORE,
+    hashes.otherHash,
+  );
+  db.prepare(
+    `INSERT INTO naming_series (prefix, current) VALUES ('SU-', 2) ON CONFLICT (prefix) DO NOTHING`,
+  ).run();
 
   const product = db.prepare(
     `INSERT INTO products (name, item, item_name, kind, price_paise, reward_point, item_image, sort_order)
@@ -279,6 +373,15 @@ export function seedBase(db: Db, hashes: { staffHash: string; otherHash: string 
   );
   product.run(SALE_PRODUCT, 'Fuel', 'Fuel', 'sale', 0, 0, '', 0);
   REDEEM_PRODUCTS.forEach((p, i) =>
-    product.run(`RDM-${String(i + 1).padStart(5, '0')}`, p.item, p.item, 'redeem', p.price * 100, p.reward_point, p.image ? `/files/redeem/${p.image}` : '', i + 1),
+    product.run(
+      `RDM-${String(i + 1).padStart(5, '0')}`,
+      p.item,
+      p.item,
+      'redeem',
+      p.price * 100,
+      p.reward_point,
+      p.image ? `/files/redeem/${p.image}` : '',
+      i + 1,
+    ),
   );
 }

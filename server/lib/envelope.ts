@@ -30,7 +30,8 @@ export class ApiError extends Error {
 }
 
 export const badRequest = (message: string) => new ApiError(400, 'ValidationError', message);
-export const unauthorized = (message = 'Sign in first.') => new ApiError(401, 'AuthenticationError', message);
+export const unauthorized = (message = 'Sign in first.') =>
+  new ApiError(401, 'AuthenticationError', message);
 export const forbidden = (message: string) => new ApiError(403, 'PermissionError', message);
 export const notFound = (message: string) => new ApiError(404, 'DoesNotExistError', message);
 export const conflict = (message: string) => new ApiError(409, 'DuplicateEntryError', message);

@@ -15,7 +15,12 @@ export function toRupees(paise: number): number {
   return paise / 100;
 }
 
-const INR = new Intl.NumberFormat('en-IN', { style: 'currency', currency: 'INR', minimumFractionDigits: 0, maximumFractionDigits: 2 });
+const INR = new Intl.NumberFormat('en-IN', {
+  style: 'currency',
+  currency: 'INR',
+  minimumFractionDigits: 0,
+  maximumFractionDigits: 2,
+});
 
 /** "₹1,250", "₹1,23,456.50": Indian digit grouping. */
 export function formatRupees(paise: number): string {

@@ -33,11 +33,23 @@ export function envelope(message: Schema = {}): Schema {
 
 /** An object schema whose listed properties are all required unless named in `optional`. */
 export function fields(properties: Record<string, Schema>, optional: string[] = []): Schema {
-  return { type: 'object', properties, required: Object.keys(properties).filter((k) => !optional.includes(k)) };
+  return {
+    type: 'object',
+    properties,
+    required: Object.keys(properties).filter((k) => !optional.includes(k)),
+  };
 }
 
-export const text = (maxLength = 200, minLength = 0): Schema => ({ type: 'string', minLength, maxLength });
-export const int = (minimum: number, maximum: number): Schema => ({ type: 'integer', minimum, maximum });
+export const text = (maxLength = 200, minLength = 0): Schema => ({
+  type: 'string',
+  minLength,
+  maxLength,
+});
+export const int = (minimum: number, maximum: number): Schema => ({
+  type: 'integer',
+  minimum,
+  maximum,
+});
 export const flag: Schema = { type: 'integer', enum: [0, 1] };
 
 /** A customer record as every customer operation answers it. */

@@ -7,8 +7,18 @@ import { expect, inject, onTestFinished } from 'vitest';
 import { build, type ServerOptions } from '../app.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STAFF_EMAIL, OTHER_STAFF_EMAIL } from '../db/seed.ts';
 
-export const STAFF = { email: DEMO_STAFF_EMAIL, name: 'SU-00001', password: DEFAULT_STAFF_PASSWORD, store: 'DEB-00001' };
-export const OTHER_STAFF = { email: OTHER_STAFF_EMAIL, name: 'SU-00002', password: DEFAULT_STAFF_PASSWORD, store: 'DEB-00002' };
+export const STAFF = {
+  email: DEMO_STAFF_EMAIL,
+  name: 'SU-00001',
+  password: DEFAULT_STAFF_PASSWORD,
+  store: 'DEB-00001',
+};
+export const OTHER_STAFF = {
+  email: OTHER_STAFF_EMAIL,
+  name: 'SU-00002',
+  password: DEFAULT_STAFF_PASSWORD,
+  store: 'DEB-00002',
+};
 export const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
 
 /** The app on its own fresh database file, closed and removed when the test ends. */
@@ -16,7 +26,12 @@ export async function freshApp(options: ServerOptions = {}): Promise<FastifyInst
   const dir = mkdtempSync(join(tmpdir(), 'kovalta-test-'));
   const dbPath = join(dir, 'kovalta.db');
   copyFileSync(inject('templateDb'), dbPath);
-  const app = await build({ dbPath, smsPollMs: 0, ...options, loginLimits: { slowdownMs: 0, ...options.loginLimits } });
+  const app = await build({
+    dbPath,
+    smsPollMs: 0,
+    ...options,
+    loginLimits: { slowdownMs: 0, ...options.loginLimits },
+  });
   onTestFinished(async () => {
     await app.close();
     rmSync(dir, { recursive: true, force: true });
@@ -38,18 +53,31 @@ export class Client {
   ) {}
 
   async post(path: string, body: unknown = {}, contentType = 'application/json'): Promise<Answer> {
-    const payload = typeof body === 'string' ? body : contentType.includes('urlencoded') ? new URLSearchParams(body as Record<string, string>).toString() : JSON.stringify(body);
+    const payload =
+      typeof body === 'string'
+        ? body
+        : contentType.includes('urlencoded')
+          ? new URLSearchParams(body as Record<string, string>).toString()
+          : JSON.stringify(body);
     const res = await this.app.inject({
       method: 'POST',
       url: `/api/method/${path}`,
       payload,
       headers: { 'content-type': contentType, ...(this.cookie ? { cookie: this.cookie } : {}) },
     });
-    return { status: res.statusCode, body: res.body ? JSON.parse(res.body) : {}, headers: res.headers };
+    return {
+      status: res.statusCode,
+      body: res.body ? JSON.parse(res.body) : {},
+      headers: res.headers,
+    };
   }
 
   async get(path: string): Promise<Answer> {
-    const res = await this.app.inject({ method: 'GET', url: `/api/method/${path}`, headers: this.cookie ? { cookie: this.cookie } : {} });
+    const res = await this.app.inject({
+      method: 'GET',
+      url: `/api/method/${path}`,
+      headers: this.cookie ? { cookie: this.cookie } : {},
+    });
     return { status: res.statusCode, body: JSON.parse(res.body), headers: res.headers };
   }
 
@@ -62,8 +90,15 @@ export class Client {
 }
 
 /** A client signed in as `staff` (the demo staff user by default). */
-export async function signIn(app: FastifyInstance, staff: { email: string; password: string } = STAFF): Promise<Client> {
-  const res = await app.inject({ method: 'POST', url: '/api/method/login', payload: { usr: staff.email, pwd: staff.password } });
+export async function signIn(
+  app: FastifyInstance,
+  staff: { email: string; password: string } = STAFF,
+): Promise<Client> {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/api/method/login',
+    payload: { usr: staff.email, pwd: staff.password },
+  });
   expect(res.statusCode, res.body).toBe(200);
   const cookie = res.cookies.find((c) => c.name === 'sid');
   return new Client(app, `sid=${cookie!.value}`);
@@ -71,5 +106,7 @@ export async function signIn(app: FastifyInstance, staff: { email: string; passw
 
 /** The user-facing texts of an answer's `_server_messages`. */
 export function serverMessages(body: Record<string, unknown>): string[] {
-  return (JSON.parse(String(body['_server_messages'])) as string[]).map((m) => (JSON.parse(m) as { message: string }).message);
+  return (JSON.parse(String(body['_server_messages'])) as string[]).map(
+    (m) => (JSON.parse(m) as { message: string }).message,
+  );
 }

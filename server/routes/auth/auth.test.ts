@@ -1,5 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { Client, ESTORE, OTHER_STAFF, STAFF, freshApp, serverMessages, signIn } from '../../test/app.ts';
+import {
+  Client,
+  ESTORE,
+  OTHER_STAFF,
+  STAFF,
+  freshApp,
+  serverMessages,
+  signIn,
+} from '../../test/app.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './login-limiter.ts';
 import { openDatabase } from '../../db/open.ts';
 
@@ -25,7 +33,9 @@ describe('sign-in', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
     expect(cookie.secure).toBeUndefined(); // plain http here
     // Only the token's hash is stored.
-    const stored = app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as { token_hash: string }[];
+    const stored = app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as {
+      token_hash: string;
+    }[];
     expect(stored.map((s) => s.token_hash)).not.toContain(cookie.value);
   });
 
@@ -38,13 +48,20 @@ describe('sign-in', () => {
     expect(res.statusCode).toBe(401);
     expect(res.cookies).toEqual([]);
     const body = res.json();
-    expect(body).toMatchObject({ exc_type: 'AuthenticationError', message: 'Incorrect e-mail address or password.' });
+    expect(body).toMatchObject({
+      exc_type: 'AuthenticationError',
+      message: 'Incorrect e-mail address or password.',
+    });
     expect(serverMessages(body)).toEqual(['Incorrect e-mail address or password.']);
   });
 
   it('refuses a login without fields as a malformed request', async () => {
     const app = await freshApp();
-    const res = await app.inject({ method: 'POST', url: '/api/method/login', payload: { usr: STAFF.email } });
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/method/login',
+      payload: { usr: STAFF.email },
+    });
     expect(res.statusCode).toBe(400);
     expect(res.json().message).toBe('Missing field "pwd".');
   });
@@ -59,12 +76,16 @@ describe('sign-in', () => {
     const locked = await login(app, STAFF.email, STAFF.password);
     expect(locked.statusCode).toBe(429);
     expect(locked.headers['retry-after']).toBe('60');
-    expect(locked.json()).toMatchObject({ exc_type: 'TooManyRequestsError', message: 'Too many failed sign-ins. Try again in 1 minute.' });
+    expect(locked.json()).toMatchObject({
+      exc_type: 'TooManyRequestsError',
+      message: 'Too many failed sign-ins. Try again in 1 minute.',
+    });
     // Another user is not affected.
     expect((await login(app, OTHER_STAFF.email, OTHER_STAFF.password)).statusCode).toBe(200);
 
     clock += 61_000;
-    for (let i = 0; i < 5; i++) expect((await login(app, STAFF.name, 'wrong')).statusCode).toBe(401);
+    for (let i = 0; i < 5; i++)
+      expect((await login(app, STAFF.name, 'wrong')).statusCode).toBe(401);
     const again = await login(app, STAFF.email, STAFF.password);
     expect(again.statusCode).toBe(429);
     expect(again.headers['retry-after']).toBe('120');
@@ -92,11 +113,15 @@ describe('sign-in', () => {
   });
 });
 
-describe('the staff member\'s own record and the device sign-in secret', () => {
+describe("the staff member's own record and the device sign-in secret", () => {
   it('hands out a fresh secret that signs in in place of the password and replaces the one before', async () => {
     const app = await freshApp();
     const client = await signIn(app);
-    const first = await client.ok(MANAGER_INFO, { user: STAFF.email, role: 'Shop User', doctype: 'Shop User' });
+    const first = await client.ok(MANAGER_INFO, {
+      user: STAFF.email,
+      role: 'Shop User',
+      doctype: 'Shop User',
+    });
     expect(first.message).toEqual([
       {
         email: STAFF.email,
@@ -113,7 +138,9 @@ describe('the staff member\'s own record and the device sign-in secret', () => {
     const secret: string = first.message[0].new_password;
     expect(secret.length).toBeGreaterThanOrEqual(24);
     expect(secret).not.toBe(STAFF.password);
-    const row = app.ctx.db.prepare('SELECT device_secret_hash, password_hash FROM shop_users WHERE name = ?').get(STAFF.name) as Record<string, string>;
+    const row = app.ctx.db
+      .prepare('SELECT device_secret_hash, password_hash FROM shop_users WHERE name = ?')
+      .get(STAFF.name) as Record<string, string>;
     expect(JSON.stringify(row)).not.toContain(secret);
     expect(row.password_hash).toMatch(/^scrypt\$/);
 
@@ -136,7 +163,9 @@ describe('the staff member\'s own record and the device sign-in secret', () => {
     for (let i = 0; i < 8; i++) {
       const res = await login(app, STAFF.name, stale);
       expect(res.statusCode).toBe(401);
-      expect(res.json().message).toBe("This device's sign-in was replaced by a newer one. Sign in with the password again.");
+      expect(res.json().message).toBe(
+        "This device's sign-in was replaced by a newer one. Sign in with the password again.",
+      );
     }
     expect((await login(app, STAFF.name, current)).statusCode).toBe(200);
     expect((await login(app, STAFF.email, STAFF.password)).statusCode).toBe(200);
@@ -145,38 +174,92 @@ describe('the staff member\'s own record and the device sign-in secret', () => {
   it('is refused for another user, whose secret stays as it was', async () => {
     const app = await freshApp();
     const other = await signIn(app, OTHER_STAFF);
-    const secret = (await other.ok(MANAGER_INFO, { user: OTHER_STAFF.email })).message[0].new_password;
+    const secret = (await other.ok(MANAGER_INFO, { user: OTHER_STAFF.email })).message[0]
+      .new_password;
     const client = await signIn(app);
-    const res = await client.post(MANAGER_INFO, { user: OTHER_STAFF.email, role: 'Shop User', doctype: 'Shop User' });
+    const res = await client.post(MANAGER_INFO, {
+      user: OTHER_STAFF.email,
+      role: 'Shop User',
+      doctype: 'Shop User',
+    });
     expect(res.status).toBe(403);
-    expect(res.body).toMatchObject({ exc_type: 'PermissionError', message: 'You can only read your own user record.' });
+    expect(res.body).toMatchObject({
+      exc_type: 'PermissionError',
+      message: 'You can only read your own user record.',
+    });
     expect((await login(app, OTHER_STAFF.email, secret)).statusCode).toBe(200);
   });
 
   it('answers no record for another role', async () => {
     const app = await freshApp();
     const client = await signIn(app);
-    expect((await client.ok(MANAGER_INFO, { user: STAFF.email, role: 'System Manager', doctype: 'Shop User' })).message).toEqual([]);
+    expect(
+      (
+        await client.ok(MANAGER_INFO, {
+          user: STAFF.email,
+          role: 'System Manager',
+          doctype: 'Shop User',
+        })
+      ).message,
+    ).toEqual([]);
   });
 
   it('registers and clears the device of the own Shop User only', async () => {
     const app = await freshApp();
     const client = await signIn(app);
-    const device = () => app.ctx.db.prepare('SELECT device_id, device_enabled FROM shop_users WHERE name = ?').get(STAFF.name);
+    const device = () =>
+      app.ctx.db
+        .prepare('SELECT device_id, device_enabled FROM shop_users WHERE name = ?')
+        .get(STAFF.name);
 
-    const on = await client.ok(DEVICE, { document: 'Shop User', user: STAFF.name, device_id: 'push-1234', enabled: 1 });
+    const on = await client.ok(DEVICE, {
+      document: 'Shop User',
+      user: STAFF.name,
+      device_id: 'push-1234',
+      enabled: 1,
+    });
     expect(on.message).toEqual({ user: STAFF.name, device_id: 'push-1234', enabled: 1 });
     expect(device()).toEqual({ device_id: 'push-1234', device_enabled: 1 });
 
     // A browser has no device id: nothing is registered, and that is no error.
-    expect((await client.ok(DEVICE, { document: 'Shop User', user: STAFF.name, enabled: 1 })).message).toMatchObject({ enabled: 0 });
+    expect(
+      (await client.ok(DEVICE, { document: 'Shop User', user: STAFF.name, enabled: 1 })).message,
+    ).toMatchObject({ enabled: 0 });
 
-    await client.ok(DEVICE, { document: 'Shop User', user: STAFF.name, device_id: 'push-1234', enabled: 1 });
-    await client.ok(DEVICE, { document: 'Shop User', user: STAFF.name, device_id: 'push-1234', enabled: 0 });
+    await client.ok(DEVICE, {
+      document: 'Shop User',
+      user: STAFF.name,
+      device_id: 'push-1234',
+      enabled: 1,
+    });
+    await client.ok(DEVICE, {
+      document: 'Shop User',
+      user: STAFF.name,
+      device_id: 'push-1234',
+      enabled: 0,
+    });
     expect(device()).toEqual({ device_id: null, device_enabled: 0 });
 
-    expect((await client.post(DEVICE, { document: 'Shop User', user: OTHER_STAFF.name, device_id: 'x', enabled: 1 })).status).toBe(403);
-    expect((await client.post(DEVICE, { document: 'Shop User', user: STAFF.name, device_id: 'x', enabled: 7 })).status).toBe(400);
+    expect(
+      (
+        await client.post(DEVICE, {
+          document: 'Shop User',
+          user: OTHER_STAFF.name,
+          device_id: 'x',
+          enabled: 1,
+        })
+      ).status,
+    ).toBe(403);
+    expect(
+      (
+        await client.post(DEVICE, {
+          document: 'Shop User',
+          user: STAFF.name,
+          device_id: 'x',
+          enabled: 7,
+        })
+      ).status,
+    ).toBe(400);
   });
 });
 
@@ -204,7 +287,10 @@ describe('sessions', () => {
   it('refuses the plain gets and an unknown or closed session too', async () => {
     const app = await freshApp();
     expect((await new Client(app).get('loyalty.loyalty.api.get_default_details')).status).toBe(401);
-    expect((await new Client(app, 'sid=made-up').get('loyalty.loyalty.api.get_redeem_product_list')).status).toBe(401);
+    expect(
+      (await new Client(app, 'sid=made-up').get('loyalty.loyalty.api.get_redeem_product_list'))
+        .status,
+    ).toBe(401);
     const client = await signIn(app);
     expect((await client.get('loyalty.loyalty.api.get_default_details')).status).toBe(200);
     expect((await client.ok('logout')).message).toBe('Logged Out');
@@ -213,8 +299,13 @@ describe('sessions', () => {
 
   it('lets the general settings and the version document through without a session', async () => {
     const app = await freshApp();
-    const settings = await new Client(app).post(`${ESTORE}.api.get_general_settings`, { restaurant: '' });
-    expect(settings).toMatchObject({ status: 200, body: { message: { business_cancel_order: 0, business_accept_time: 90 } } });
+    const settings = await new Client(app).post(`${ESTORE}.api.get_general_settings`, {
+      restaurant: '',
+    });
+    expect(settings).toMatchObject({
+      status: 200,
+      body: { message: { business_cancel_order: 0, business_accept_time: 90 } },
+    });
     const version = await app.inject({ method: 'GET', url: '/kovalta.json' });
     expect(version.statusCode).toBe(200);
     expect(version.json()).toBe('0.0.7');

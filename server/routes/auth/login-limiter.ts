@@ -39,7 +39,9 @@ export class LoginLimiter {
     db: Db,
     private readonly limits: LoginLimits,
   ) {
-    this.select = db.prepare('SELECT failures, window_start, locked_until, lockouts FROM login_attempts WHERE user_key = ?');
+    this.select = db.prepare(
+      'SELECT failures, window_start, locked_until, lockouts FROM login_attempts WHERE user_key = ?',
+    );
     this.upsert = db.prepare(
       `INSERT INTO login_attempts (user_key, failures, window_start, locked_until, lockouts) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (user_key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
@@ -57,9 +59,16 @@ export class LoginLimiter {
   /** Records a failure; answers how long to hold back the failed answer. */
   failed(key: string, now: number): number {
     const row = this.select.get(key) as AttemptRow | undefined;
-    let { failures, window_start, lockouts } = row ?? { failures: 0, window_start: now, lockouts: 0 };
+    let { failures, window_start, lockouts } = row ?? {
+      failures: 0,
+      window_start: now,
+      lockouts: 0,
+    };
     if (now - window_start > FORGET_AFTER_MS) lockouts = 0;
-    if (now - window_start > this.limits.windowMs || (row && row.locked_until !== 0 && row.locked_until <= now)) {
+    if (
+      now - window_start > this.limits.windowMs ||
+      (row && row.locked_until !== 0 && row.locked_until <= now)
+    ) {
       failures = 0;
       window_start = now;
     }

@@ -15,8 +15,12 @@ export class SessionsRepository {
   private readonly purge;
 
   constructor(db: Db) {
-    this.insert = db.prepare('INSERT INTO sessions (token_hash, user, created_at, expires_at) VALUES (?, ?, ?, ?)');
-    this.select = db.prepare('SELECT user, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?');
+    this.insert = db.prepare(
+      'INSERT INTO sessions (token_hash, user, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.select = db.prepare(
+      'SELECT user, expires_at FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    );
     this.extend = db.prepare('UPDATE sessions SET expires_at = ? WHERE token_hash = ?');
     this.remove = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
     this.purge = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
@@ -36,7 +40,8 @@ export class SessionsRepository {
     const hash = secretHash(token);
     const row = this.select.get(hash, now) as { user: string; expires_at: number } | undefined;
     if (!row) return undefined;
-    if (now + SESSION_TTL_MS - row.expires_at > EXTEND_EVERY_MS) this.extend.run(now + SESSION_TTL_MS, hash);
+    if (now + SESSION_TTL_MS - row.expires_at > EXTEND_EVERY_MS)
+      this.extend.run(now + SESSION_TTL_MS, hash);
     return row.user;
   }
 

@@ -29,12 +29,16 @@ export class UsersRepository {
     this.byNameOrEmail = db.prepare(`${SELECT} WHERE u.email = ? COLLATE NOCASE OR u.name = ?`);
     this.byName = db.prepare(`${SELECT} WHERE u.name = ?`);
     this.setSecret = db.prepare('UPDATE shop_users SET device_secret_hash = ? WHERE name = ?');
-    this.setDevice = db.prepare('UPDATE shop_users SET device_id = ?, device_enabled = ? WHERE name = ?');
+    this.setDevice = db.prepare(
+      'UPDATE shop_users SET device_id = ?, device_enabled = ? WHERE name = ?',
+    );
     this.retire = db.prepare(
       `INSERT OR IGNORE INTO retired_device_secrets (secret_hash, user, retired_at)
        SELECT device_secret_hash, name, ? FROM shop_users WHERE name = ? AND device_secret_hash IS NOT NULL`,
     );
-    this.retired = db.prepare('SELECT 1 FROM retired_device_secrets WHERE secret_hash = ? AND user = ?');
+    this.retired = db.prepare(
+      'SELECT 1 FROM retired_device_secrets WHERE secret_hash = ? AND user = ?',
+    );
     this.purgeRetired = db.prepare('DELETE FROM retired_device_secrets WHERE retired_at < ?');
   }
 
@@ -67,6 +71,26 @@ export class UsersRepository {
 }
 
 export function staffRecord(row: UserRow): Staff {
-  const { name, email, role, full_name, first_name, last_name, mobile_no, restaurant, restaurant_name } = row;
-  return { name, email, role, full_name, first_name, last_name, mobile_no, restaurant, restaurant_name };
+  const {
+    name,
+    email,
+    role,
+    full_name,
+    first_name,
+    last_name,
+    mobile_no,
+    restaurant,
+    restaurant_name,
+  } = row;
+  return {
+    name,
+    email,
+    role,
+    full_name,
+    first_name,
+    last_name,
+    mobile_no,
+    restaurant,
+    restaurant_name,
+  };
 }

@@ -9,13 +9,23 @@ const SEARCH = `${ESTORE}.mobileapi.search_customers`;
 const REGISTER = `${ESTORE}.mobileapi.insert_customers`;
 
 const newCustomer = (fields: Record<string, unknown> = {}) => ({
-  data: JSON.stringify({ email: '', first_name: 'Kiran Rao', last_name: '', phone: '9000000001', autono: 'ka01ab1234', pwd: 'Xy7#kq2Lm9', ...fields }),
+  data: JSON.stringify({
+    email: '',
+    first_name: 'Kiran Rao',
+    last_name: '',
+    phone: '9000000001',
+    autono: 'ka01ab1234',
+    pwd: 'Xy7#kq2Lm9',
+    ...fields,
+  }),
 });
 
 async function setUp() {
   const app = await freshApp();
   const client = await signIn(app);
-  const first = app.ctx.db.prepare('SELECT name, full_name, phone, email, autono FROM customers ORDER BY name LIMIT 1').get() as Customer;
+  const first = app.ctx.db
+    .prepare('SELECT name, full_name, phone, email, autono FROM customers ORDER BY name LIMIT 1')
+    .get() as Customer;
   return { app, client, first };
 }
 
@@ -23,7 +33,9 @@ describe('looking customers up', () => {
   it('finds a customer by phone number or by id and answers a list of one record', async () => {
     const { client, first } = await setUp();
     expect(await client.ok(BY_PHONE, { phone: first.phone })).toEqual({ message: [first] });
-    expect(await client.ok(BY_PHONE, { user: first.name.toLowerCase() })).toEqual({ message: [first] });
+    expect(await client.ok(BY_PHONE, { user: first.name.toLowerCase() })).toEqual({
+      message: [first],
+    });
     expect(await client.ok(BY_ID, { user: first.name })).toEqual({ message: [first] });
   });
 
@@ -38,7 +50,11 @@ describe('looking customers up', () => {
 
   it('takes a phone number sent as a form field', async () => {
     const { client, first } = await setUp();
-    const res = await client.post(BY_PHONE, { phone: first.phone }, 'application/x-www-form-urlencoded');
+    const res = await client.post(
+      BY_PHONE,
+      { phone: first.phone },
+      'application/x-www-form-urlencoded',
+    );
     expect(res.body).toEqual({ message: [first] });
   });
 
@@ -63,7 +79,9 @@ describe('the customer list', () => {
     }
     expect(seen).toHaveLength(total);
     expect(seen).toEqual([...seen].sort());
-    expect((await client.ok(LIST, { page_no: 2, page_size: 10 })).message.map((c: Customer) => c.name)).toEqual(seen.slice(10, 20));
+    expect(
+      (await client.ok(LIST, { page_no: 2, page_size: 10 })).message.map((c: Customer) => c.name),
+    ).toEqual(seen.slice(10, 20));
   });
 
   it.each([
@@ -88,12 +106,19 @@ describe('search', () => {
     ['a vehicle number in lower case', 'AUTONO'],
   ])('matches %s', async (_, probe) => {
     const { client, first } = await setUp();
-    const text = probe === 'PHONE' ? first.phone.slice(2, 8) : probe === 'AUTONO' ? first.autono.toLowerCase() : probe;
+    const text =
+      probe === 'PHONE'
+        ? first.phone.slice(2, 8)
+        : probe === 'AUTONO'
+          ? first.autono.toLowerCase()
+          : probe;
     const { message } = await client.ok(SEARCH, { searchTxt: text, page_len: 10 });
     expect(message.length).toBeGreaterThan(0);
     expect(message.length).toBeLessThanOrEqual(10);
     for (const c of message as Customer[]) {
-      expect([c.full_name, c.name, c.phone, c.autono].join(' ').toLowerCase()).toContain(text.toLowerCase());
+      expect([c.full_name, c.name, c.phone, c.autono].join(' ').toLowerCase()).toContain(
+        text.toLowerCase(),
+      );
     }
   });
 
@@ -102,18 +127,30 @@ describe('search', () => {
     expect((await client.ok(SEARCH, { searchTxt: 'a', page_len: 3 })).message).toHaveLength(3);
   });
 
-  it.each(["' OR '1'='1", '%', '_', '%%', 'a%', "Ramesh' --", '"', '" OR "', 'Ram*', 'NEAR(a b)', '\\', 'x\'); DROP TABLE customers; --'])(
-    'takes %j as plain text, never as a pattern or a query',
-    async (probe) => {
-      const { app, client } = await setUp();
-      const { message } = await client.ok(SEARCH, { searchTxt: probe, page_len: 100 });
-      for (const c of message as Customer[]) {
-        expect([c.full_name, c.name, c.phone, c.autono].join(' ').toLowerCase()).toContain(probe.toLowerCase());
-      }
-      expect(message).toHaveLength(0);
-      expect(app.ctx.customers.count()).toBeGreaterThan(25);
-    },
-  );
+  it.each([
+    "' OR '1'='1",
+    '%',
+    '_',
+    '%%',
+    'a%',
+    "Ramesh' --",
+    '"',
+    '" OR "',
+    'Ram*',
+    'NEAR(a b)',
+    '\\',
+    "x'); DROP TABLE customers; --",
+  ])('takes %j as plain text, never as a pattern or a query', async (probe) => {
+    const { app, client } = await setUp();
+    const { message } = await client.ok(SEARCH, { searchTxt: probe, page_len: 100 });
+    for (const c of message as Customer[]) {
+      expect([c.full_name, c.name, c.phone, c.autono].join(' ').toLowerCase()).toContain(
+        probe.toLowerCase(),
+      );
+    }
+    expect(message).toHaveLength(0);
+    expect(app.ctx.customers.count()).toBeGreaterThan(25);
+  });
 });
 
 describe('registration', () => {
@@ -123,38 +160,66 @@ describe('registration', () => {
     expect(body).toEqual({
       message: {
         status: 'success',
-        customer: { name: expect.stringMatching(/^CUST-\d{5}$/), full_name: 'Kiran Rao', phone: '9000000001', email: '', autono: 'KA01AB1234' },
+        customer: {
+          name: expect.stringMatching(/^CUST-\d{5}$/),
+          full_name: 'Kiran Rao',
+          phone: '9000000001',
+          email: '',
+          autono: 'KA01AB1234',
+        },
       },
     });
-    const stored = app.ctx.db.prepare('SELECT * FROM customers WHERE phone = ?').get('9000000001') as Record<string, string>;
+    const stored = app.ctx.db
+      .prepare('SELECT * FROM customers WHERE phone = ?')
+      .get('9000000001') as Record<string, string>;
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(JSON.stringify(stored)).not.toContain('Xy7#kq2Lm9');
     // The new customer is found at once.
-    expect((await client.ok(BY_PHONE, { phone: '9000000001' })).message[0]).toEqual(body.message.customer);
+    expect((await client.ok(BY_PHONE, { phone: '9000000001' })).message[0]).toEqual(
+      body.message.customer,
+    );
   });
 
   it('registers from form fields too', async () => {
     const { client } = await setUp();
-    const res = await client.post(REGISTER, newCustomer({ phone: '9000000002', email: '9000000002@customers.kovalta.test' }), 'application/x-www-form-urlencoded');
+    const res = await client.post(
+      REGISTER,
+      newCustomer({ phone: '9000000002', email: '9000000002@customers.kovalta.test' }),
+      'application/x-www-form-urlencoded',
+    );
     expect(res.body.message.status).toBe('success');
   });
 
   it.each([
     ['no phone', { phone: undefined }, "Enter the customer's 10-digit mobile number."],
     ['a 9-digit phone', { phone: '900000000' }, "Enter the customer's 10-digit mobile number."],
-    ['a phone with letters', { phone: '90000o0001' }, "Enter the customer's 10-digit mobile number."],
+    [
+      'a phone with letters',
+      { phone: '90000o0001' },
+      "Enter the customer's 10-digit mobile number.",
+    ],
     ['an empty name', { first_name: '  ' }, "Enter the customer's name."],
     ['a malformed e-mail address', { email: 'kiran@' }, '"kiran@" is not a valid e-mail address.'],
     ['no password', { pwd: '' }, "A password for the customer's account is missing."],
-    ['a taken phone', { phone: 'TAKEN' }, 'The mobile number TAKEN is already registered to another customer.'],
-  ])('refuses %s with status "failed" and a clear text, and stores nothing', async (_, fields: Record<string, unknown>, text) => {
-    const { app, client, first } = await setUp();
-    const before = app.ctx.customers.count();
-    const body = await client.ok(REGISTER, newCustomer(fields.phone === 'TAKEN' ? { phone: first.phone } : fields));
-    expect(body.message).toEqual({ status: 'failed' });
-    expect(serverMessages(body)).toEqual([text.replace('TAKEN', first.phone)]);
-    expect(app.ctx.customers.count()).toBe(before);
-  });
+    [
+      'a taken phone',
+      { phone: 'TAKEN' },
+      'The mobile number TAKEN is already registered to another customer.',
+    ],
+  ])(
+    'refuses %s with status "failed" and a clear text, and stores nothing',
+    async (_, fields: Record<string, unknown>, text) => {
+      const { app, client, first } = await setUp();
+      const before = app.ctx.customers.count();
+      const body = await client.ok(
+        REGISTER,
+        newCustomer(fields.phone === 'TAKEN' ? { phone: first.phone } : fields),
+      );
+      expect(body.message).toEqual({ status: 'failed' });
+      expect(serverMessages(body)).toEqual([text.replace('TAKEN', first.phone)]);
+      expect(app.ctx.customers.count()).toBe(before);
+    },
+  );
 
   it.each([
     ['data that is not JSON text', { data: '{"phone": ' }, 'Field "data" must hold JSON text.'],

@@ -73,7 +73,8 @@ export class CustomersRepository {
   search(text: string, limit: number): Customer[] {
     const needle = text.trim();
     if (!needle) return [];
-    if ([...needle].length >= MIN_INDEXED_LENGTH) return this.searchIndexed.all(phraseQuery(needle), limit) as Customer[];
+    if ([...needle].length >= MIN_INDEXED_LENGTH)
+      return this.searchIndexed.all(phraseQuery(needle), limit) as Customer[];
     return this.searchScan.all({ pattern: containsPattern(needle), limit }) as Customer[];
   }
 
@@ -87,7 +88,13 @@ export class CustomersRepository {
       const name = nextName(this.db, 'CUST-');
       const full_name = [customer.first_name, customer.last_name].filter(Boolean).join(' ');
       this.insertRow.run({ ...customer, name, full_name, created_at: now });
-      return { name, full_name, phone: customer.phone, email: customer.email, autono: customer.autono };
+      return {
+        name,
+        full_name,
+        phone: customer.phone,
+        email: customer.email,
+        autono: customer.autono,
+      };
     })();
   }
 }

@@ -5,7 +5,13 @@ import { hashPassword } from '../../lib/passwords.ts';
 import { decodeJsonField } from '../../lib/json-field.ts';
 import { method } from '../../lib/wire.ts';
 import type { Customer } from './repository.ts';
-import { customerByIdSchema, customerInfoSchema, customerListSchema, insertSchema, searchSchema } from './schemas.ts';
+import {
+  customerByIdSchema,
+  customerInfoSchema,
+  customerListSchema,
+  insertSchema,
+  searchSchema,
+} from './schemas.ts';
 
 const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
 const PHONE = /^[0-9]{10}$/;
@@ -27,26 +33,39 @@ const oneOrNothing = (customer: Customer | undefined) => (customer ? { message: 
 export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const { customers } = ctx;
 
-  app.post<{ Body: { phone?: string; user?: string } }>(method(`${ESTORE}.api.get_customer_info`), { schema: customerInfoSchema }, async (request) => {
-    const { phone, user } = request.body;
-    if (phone !== undefined && phone.trim() !== '') return oneOrNothing(customers.findByPhone(phone.trim()));
-    if (user !== undefined && user.trim() !== '') return oneOrNothing(customers.get(user));
-    throw badRequest('Give the customer\'s "phone" or their customer id as "user".');
-  });
+  app.post<{ Body: { phone?: string; user?: string } }>(
+    method(`${ESTORE}.api.get_customer_info`),
+    { schema: customerInfoSchema },
+    async (request) => {
+      const { phone, user } = request.body;
+      if (phone !== undefined && phone.trim() !== '')
+        return oneOrNothing(customers.findByPhone(phone.trim()));
+      if (user !== undefined && user.trim() !== '') return oneOrNothing(customers.get(user));
+      throw badRequest('Give the customer\'s "phone" or their customer id as "user".');
+    },
+  );
 
-  app.post<{ Body: { user: string } }>(method(`${ESTORE}.mobileapi.get_customer_info`), { schema: customerByIdSchema }, async (request) =>
-    oneOrNothing(customers.get(request.body.user)),
+  app.post<{ Body: { user: string } }>(
+    method(`${ESTORE}.mobileapi.get_customer_info`),
+    { schema: customerByIdSchema },
+    async (request) => oneOrNothing(customers.get(request.body.user)),
   );
 
   app.post<{ Body: { page_no: number; page_size?: number } }>(
     method(`${ESTORE}.mobileapi.getCustomerList_mobile`),
     { schema: customerListSchema },
-    async (request) => ({ message: customers.page(request.body.page_no, request.body.page_size ?? 10) }),
+    async (request) => ({
+      message: customers.page(request.body.page_no, request.body.page_size ?? 10),
+    }),
   );
 
-  app.post<{ Body: { searchTxt: string; page_len?: number } }>(method(`${ESTORE}.mobileapi.search_customers`), { schema: searchSchema }, async (request) => ({
-    message: customers.search(request.body.searchTxt, request.body.page_len ?? 10),
-  }));
+  app.post<{ Body: { searchTxt: string; page_len?: number } }>(
+    method(`${ESTORE}.mobileapi.search_customers`),
+    { schema: searchSchema },
+    async (request) => ({
+      message: customers.search(request.body.searchTxt, request.body.page_len ?? 10),
+    }),
+  );
 
   app.post<{ Body: { data: NewCustomerData } }>(
     method(`${ESTORE}.mobileapi.insert_customers`),
@@ -59,14 +78,18 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
       const last_name = (data.last_name ?? '').trim();
       const email = (data.email ?? '').trim();
       const autono = (data.autono ?? '').trim().toUpperCase();
-      if (!PHONE.test(phone)) return failed('Enter the customer\'s 10-digit mobile number.');
-      if (!first_name) return failed('Enter the customer\'s name.');
+      if (!PHONE.test(phone)) return failed("Enter the customer's 10-digit mobile number.");
+      if (!first_name) return failed("Enter the customer's name.");
       if (email && !EMAIL.test(email)) return failed(`"${email}" is not a valid e-mail address.`);
-      if (!data.pwd) return failed('A password for the customer\'s account is missing.');
-      if (customers.findByPhone(phone)) return failed(`The mobile number ${phone} is already registered to another customer.`);
+      if (!data.pwd) return failed("A password for the customer's account is missing.");
+      if (customers.findByPhone(phone))
+        return failed(`The mobile number ${phone} is already registered to another customer.`);
       const password_hash = await hashPassword(data.pwd);
       try {
-        const customer = customers.insert({ first_name, last_name, phone, email, autono, password_hash }, ctx.now().getTime());
+        const customer = customers.insert(
+          { first_name, last_name, phone, email, autono, password_hash },
+          ctx.now().getTime(),
+        );
         return { message: { status: 'success', customer } };
       } catch (error) {
         // Two registrations of one number at once: the second loses at the unique index.

@@ -51,21 +51,40 @@ describe('the demo push relay', () => {
     expect(stream.headers.get('content-type')).toMatch(/^text\/event-stream/);
     const next = eventReader(stream.body!);
     const ready = await next();
-    expect(ready).toEqual({ event: 'ready', data: { userId: expect.stringMatching(/^[0-9a-f-]{36}$/) } });
+    expect(ready).toEqual({
+      event: 'ready',
+      data: { userId: expect.stringMatching(/^[0-9a-f-]{36}$/) },
+    });
 
     const placed = await fetch(`${url}/demo/order`, { method: 'POST' });
     const { message } = (await placed.json()) as { message: { name: string } };
     expect(message.name).toMatch(/^ORD-\d{5}$/);
     expect(await next()).toEqual({ event: 'notification', data: { body: message.name } });
     const order = app.ctx.orders.get(message.name)!;
-    expect(order).toMatchObject({ status: 'Placed', restaurant: 'DEB-00001', payment_status: 'Unpaid' });
+    expect(order).toMatchObject({
+      status: 'Placed',
+      restaurant: 'DEB-00001',
+      payment_status: 'Unpaid',
+    });
 
     // An order booked with status "Placed" through the app's own operation is announced too;
     // a "Pending" one is not.
     const client = await signIn(app);
     const book = (status: string) =>
       client.ok(`${ESTORE}.api.mobile_insert_order`, {
-        orderdata: [{ orders: [{ customer_name: 'CUST-00003', restaurant: 'DEB-00001', order_status: status, total_amount: 40, order_item: [{ item: 'FUEL', quantity: 1, price: 40, amount: 40 }] }] }],
+        orderdata: [
+          {
+            orders: [
+              {
+                customer_name: 'CUST-00003',
+                restaurant: 'DEB-00001',
+                order_status: status,
+                total_amount: 40,
+                order_item: [{ item: 'FUEL', quantity: 1, price: 40, amount: 40 }],
+              },
+            ],
+          },
+        ],
       });
     await book('Pending');
     const online = await book('Placed');
@@ -77,12 +96,19 @@ describe('the demo push relay', () => {
     const app = await freshApp({ demo: true });
     const ok = await app.inject({ method: 'POST', url: '/demo/order', payload: { amount: 275 } });
     expect(app.ctx.orders.get(ok.json().message.name)?.total_paise).toBe(27500);
-    expect((await app.inject({ method: 'POST', url: '/demo/order', payload: { amount: -5 } })).statusCode).toBe(400);
+    expect(
+      (await app.inject({ method: 'POST', url: '/demo/order', payload: { amount: -5 } }))
+        .statusCode,
+    ).toBe(400);
   });
 
   it('does not exist without the demo', async () => {
     const app = await freshApp();
-    for (const [method, url] of [['GET', '/demo/push'], ['POST', '/demo/order'], ['GET', '/demo/sms']] as const) {
+    for (const [method, url] of [
+      ['GET', '/demo/push'],
+      ['POST', '/demo/order'],
+      ['GET', '/demo/sms'],
+    ] as const) {
       expect((await app.inject({ method, url })).statusCode).toBe(404);
     }
   });
@@ -115,13 +141,23 @@ describe('the demo SMS codes', () => {
   it('prints each new code once, and stays quiet while the emulator is down', async () => {
     vi.useFakeTimers();
     onTestFinished(() => void vi.useRealTimers());
-    const sent: (SentCode[] | null)[] = [null, [{ phoneNumber: '+919876543210', code: '111111', sessionInfo: 's1' }]];
+    const sent: (SentCode[] | null)[] = [
+      null,
+      [{ phoneNumber: '+919876543210', code: '111111', sessionInfo: 's1' }],
+    ];
     sent.push([...sent[1]!, { phoneNumber: '+919876543210', code: '222222', sessionInfo: 's2' }]);
     let call = 0;
     const printed: string[] = [];
-    const stop = printNewCodes(async () => sent[Math.min(call++, sent.length - 1)], (line) => printed.push(line), 2000);
+    const stop = printNewCodes(
+      async () => sent[Math.min(call++, sent.length - 1)],
+      (line) => printed.push(line),
+      2000,
+    );
     for (let i = 0; i < 4; i++) await vi.advanceTimersByTimeAsync(2000);
     stop();
-    expect(printed).toEqual(['SMS code for +919876543210: 111111', 'SMS code for +919876543210: 222222']);
+    expect(printed).toEqual([
+      'SMS code for +919876543210: 111111',
+      'SMS code for +919876543210: 222222',
+    ]);
   });
 });

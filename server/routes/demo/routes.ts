@@ -14,13 +14,19 @@ const SMS_PAGE_REFRESH_SECONDS = 3;
 
 const demoOrderSchema = {
   body: { type: ['object', 'null'], properties: { amount: { type: 'number' } } },
-  response: { 200: { type: 'object', properties: { message: { type: 'object', properties: { name: { type: 'string' } } } } } },
+  response: {
+    200: {
+      type: 'object',
+      properties: { message: { type: 'object', properties: { name: { type: 'string' } } } },
+    },
+  },
 };
 
 /** Places a "Placed" order of the demo store for a random customer, as a new online order would arrive. */
 export function placeDemoOrder(ctx: Context, amountRupees?: number): string {
   const paise = toPaise(amountRupees ?? AMOUNTS[randomInt(AMOUNTS.length)]);
-  if (paise === null || paise <= 0 || paise > MAX_RUPEES * 100) throw badRequest('The amount must be more than ₹0, with at most two decimals.');
+  if (paise === null || paise <= 0 || paise > MAX_RUPEES * 100)
+    throw badRequest('The amount must be more than ₹0, with at most two decimals.');
   const count = ctx.customers.count();
   if (count === 0) throw badRequest('There is no customer to place an order for.');
   const customer = ctx.customers.page(randomInt(count) + 1, 1)[0];
@@ -49,7 +55,17 @@ export function placeDemoOrder(ctx: Context, amountRupees?: number): string {
     redeem_points: 0,
     created_at: now.getTime(),
     created_by: null,
-    items: [{ item: product.name, item_name: product.item_name, quantity: 1, price_paise: paise, amount_paise: paise, tax_paise: 0, order_item_type: '' }],
+    items: [
+      {
+        item: product.name,
+        item_name: product.item_name,
+        quantity: 1,
+        price_paise: paise,
+        amount_paise: paise,
+        tax_paise: 0,
+        order_item_type: '',
+      },
+    ],
   });
   ctx.events.emit('placed', name);
   return name;
@@ -68,9 +84,13 @@ export const demoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     relay.connect(reply.raw, (listener) => request.raw.on('close', listener));
   });
 
-  app.post<{ Body: { amount?: number } | null }>('/demo/order', { schema: demoOrderSchema, config: { public: true } }, async (request) => ({
-    message: { name: placeDemoOrder(ctx, request.body?.amount) },
-  }));
+  app.post<{ Body: { amount?: number } | null }>(
+    '/demo/order',
+    { schema: demoOrderSchema, config: { public: true } },
+    async (request) => ({
+      message: { name: placeDemoOrder(ctx, request.body?.amount) },
+    }),
+  );
 
   const { authEmulator, firebaseProjectId, smsPollMs, print } = ctx.settings;
   const readCodes = () => fetchCodes(authEmulator, firebaseProjectId);
@@ -80,7 +100,10 @@ export const demoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     const rows = (codes ?? [])
       .slice()
       .reverse()
-      .map((c) => `<tr><td>${escapeHtml(c.phoneNumber)}</td><td class="code">${escapeHtml(c.code)}</td></tr>`)
+      .map(
+        (c) =>
+          `<tr><td>${escapeHtml(c.phoneNumber)}</td><td class="code">${escapeHtml(c.code)}</td></tr>`,
+      )
       .join('\n');
     const body =
       codes === null

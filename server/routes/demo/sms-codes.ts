@@ -8,7 +8,11 @@ export interface SentCode {
 }
 
 /** The codes the emulator has sent, oldest first; null when the emulator does not answer. */
-export async function fetchCodes(authEmulator: string, projectId: string, timeoutMs = 1500): Promise<SentCode[] | null> {
+export async function fetchCodes(
+  authEmulator: string,
+  projectId: string,
+  timeoutMs = 1500,
+): Promise<SentCode[] | null> {
   try {
     const url = `http://${authEmulator}/emulator/v1/projects/${encodeURIComponent(projectId)}/verificationCodes`;
     const res = await fetch(url, { signal: AbortSignal.timeout(timeoutMs) });
@@ -16,7 +20,11 @@ export async function fetchCodes(authEmulator: string, projectId: string, timeou
     const body = (await res.json()) as { verificationCodes?: unknown };
     if (!Array.isArray(body.verificationCodes)) return [];
     return body.verificationCodes.filter(
-      (c): c is SentCode => typeof c === 'object' && c !== null && typeof c.phoneNumber === 'string' && typeof c.code === 'string',
+      (c): c is SentCode =>
+        typeof c === 'object' &&
+        c !== null &&
+        typeof c.phoneNumber === 'string' &&
+        typeof c.code === 'string',
     );
   } catch {
     return null;
@@ -27,7 +35,11 @@ export async function fetchCodes(authEmulator: string, projectId: string, timeou
  * Polls the emulator and prints every code it has not printed before. Quiet while the emulator
  * is not running. Answers a function that stops the polling.
  */
-export function printNewCodes(fetchAll: () => Promise<SentCode[] | null>, print: (line: string) => void, everyMs: number): () => void {
+export function printNewCodes(
+  fetchAll: () => Promise<SentCode[] | null>,
+  print: (line: string) => void,
+  everyMs: number,
+): () => void {
   const printed = new Set<string>();
   let busy = false;
   const poll = async () => {

@@ -15,7 +15,12 @@ describe('points and transactions', () => {
     const all: Record<string, any>[] = [];
     const sizes: number[] = [];
     for (let page = 1; ; page++) {
-      const { message } = await client.ok(HISTORY, { customer: 'CUST-00001', party_type: 'Customers', page_no: page, page_len: 10 });
+      const { message } = await client.ok(HISTORY, {
+        customer: 'CUST-00001',
+        party_type: 'Customers',
+        page_no: page,
+        page_len: 10,
+      });
       sizes.push(message.length);
       if (message.length === 0) break;
       all.push(...message);
@@ -27,10 +32,22 @@ describe('points and transactions', () => {
     expect(dates).toEqual([...dates].sort().reverse());
     expect(all.some((t) => t.is_redeemed === 1)).toBe(true);
     for (const t of all) {
-      expect(t).toEqual({ posting_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), reference: expect.stringMatching(/^ORD-/), purchase_amount: expect.any(Number), loyalty_points: expect.any(Number), is_redeemed: expect.any(Number) });
+      expect(t).toEqual({
+        posting_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        reference: expect.stringMatching(/^ORD-/),
+        purchase_amount: expect.any(Number),
+        loyalty_points: expect.any(Number),
+        is_redeemed: expect.any(Number),
+      });
     }
-    const expected = all.reduce((sum, t) => sum + (t.is_redeemed ? -t.loyalty_points : t.loyalty_points), 0);
-    const { message } = await client.ok(POINTS, { customer: 'CUST-00001', party_type: 'Customers' });
+    const expected = all.reduce(
+      (sum, t) => sum + (t.is_redeemed ? -t.loyalty_points : t.loyalty_points),
+      0,
+    );
+    const { message } = await client.ok(POINTS, {
+      customer: 'CUST-00001',
+      party_type: 'Customers',
+    });
     expect(message).toEqual({ total_available_points: expected });
     expect(expected).toBeGreaterThanOrEqual(500);
     expect(app.ctx.loyalty.balance('CUST-00001')).toBe(expected);
@@ -38,9 +55,24 @@ describe('points and transactions', () => {
 
   it('answers an empty history and 0 points for a customer without transactions', async () => {
     const { app, client } = await setUp();
-    const none = app.ctx.db.prepare('SELECT name FROM customers WHERE name NOT IN (SELECT customer FROM loyalty_entries)').get() as { name: string };
-    expect((await client.ok(HISTORY, { customer: none.name, party_type: 'Customers', page_no: 1, page_len: 10 })).message).toEqual([]);
-    expect((await client.ok(POINTS, { customer: none.name, party_type: 'Customers' })).message).toEqual({ total_available_points: 0 });
+    const none = app.ctx.db
+      .prepare(
+        'SELECT name FROM customers WHERE name NOT IN (SELECT customer FROM loyalty_entries)',
+      )
+      .get() as { name: string };
+    expect(
+      (
+        await client.ok(HISTORY, {
+          customer: none.name,
+          party_type: 'Customers',
+          page_no: 1,
+          page_len: 10,
+        })
+      ).message,
+    ).toEqual([]);
+    expect(
+      (await client.ok(POINTS, { customer: none.name, party_type: 'Customers' })).message,
+    ).toEqual({ total_available_points: 0 });
   });
 
   it.each([
@@ -53,13 +85,15 @@ describe('points and transactions', () => {
     expect((await client.post(path, body)).status).toBe(status);
   });
 
-  it.each(['kovalta.kovalta.api.redeem_product_verification', 'kovalta.kovalta.api.verify_user_otp'])(
-    '%s refuses: codes are the phone-verification service\'s business',
-    async (path) => {
-      const { client } = await setUp();
-      const body = await client.ok(path, { phone: '9876543210', otp: '123456' });
-      expect(body.message).toBeUndefined();
-      expect(serverMessages(body)).toEqual(['One-time codes are sent and checked by the phone-verification service, not by this server.']);
-    },
-  );
+  it.each([
+    'kovalta.kovalta.api.redeem_product_verification',
+    'kovalta.kovalta.api.verify_user_otp',
+  ])("%s refuses: codes are the phone-verification service's business", async (path) => {
+    const { client } = await setUp();
+    const body = await client.ok(path, { phone: '9876543210', otp: '123456' });
+    expect(body.message).toBeUndefined();
+    expect(serverMessages(body)).toEqual([
+      'One-time codes are sent and checked by the phone-verification service, not by this server.',
+    ]);
+  });
 });

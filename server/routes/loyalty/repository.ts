@@ -25,7 +25,7 @@ export class LoyaltyRepository {
        WHERE customer = ? ORDER BY posting_date DESC, id DESC LIMIT ? OFFSET ?`,
     );
     this.byReference = db.prepare(
-      'SELECT posting_date, reference, purchase_paise, loyalty_points, is_redeemed FROM loyalty_entries WHERE reference = ? AND reference <> \'\'',
+      "SELECT posting_date, reference, purchase_paise, loyalty_points, is_redeemed FROM loyalty_entries WHERE reference = ? AND reference <> ''",
     );
     this.insertRow = db.prepare(
       `INSERT INTO loyalty_entries (customer, posting_date, reference, purchase_paise, loyalty_points, is_redeemed, created_at)

@@ -8,11 +8,21 @@ const partyType = { type: 'string', enum: ['Customers'] };
 
 const pointsSchema = {
   body: fields({ customer: text(140, 1), party_type: partyType }, ['party_type']),
-  response: { 200: envelope({ type: 'object', properties: { total_available_points: { type: 'integer' } } }) },
+  response: {
+    200: envelope({ type: 'object', properties: { total_available_points: { type: 'integer' } } }),
+  },
 };
 
 const historySchema = {
-  body: fields({ customer: text(140, 1), party_type: partyType, page_no: int(1, 1_000_000), page_len: int(1, 100) }, ['party_type', 'page_len']),
+  body: fields(
+    {
+      customer: text(140, 1),
+      party_type: partyType,
+      page_no: int(1, 1_000_000),
+      page_len: int(1, 100),
+    },
+    ['party_type', 'page_len'],
+  ),
   response: {
     200: envelope({
       type: 'array',
@@ -31,7 +41,8 @@ const historySchema = {
 };
 
 /** One-time codes are the phone-verification service's business, not this server's. */
-export const OTP_REFUSAL = 'One-time codes are sent and checked by the phone-verification service, not by this server.';
+export const OTP_REFUSAL =
+  'One-time codes are sent and checked by the phone-verification service, not by this server.';
 
 /** A customer's available points and point history. */
 export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
@@ -41,9 +52,13 @@ export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     return customer.name;
   };
 
-  app.post<{ Body: { customer: string } }>(method('loyalty.loyalty.api.get_customer_loyalty_points'), { schema: pointsSchema }, async (request) => ({
-    message: { total_available_points: ctx.loyalty.balance(customerId(request.body.customer)) },
-  }));
+  app.post<{ Body: { customer: string } }>(
+    method('loyalty.loyalty.api.get_customer_loyalty_points'),
+    { schema: pointsSchema },
+    async (request) => ({
+      message: { total_available_points: ctx.loyalty.balance(customerId(request.body.customer)) },
+    }),
+  );
 
   app.post<{ Body: { customer: string; page_no: number; page_len?: number } }>(
     method('loyalty.loyalty.api.loyalty_point_history'),
@@ -62,6 +77,8 @@ export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     },
   );
 
-  app.post(method('kovalta.kovalta.api.redeem_product_verification'), async () => refusal(OTP_REFUSAL));
+  app.post(method('kovalta.kovalta.api.redeem_product_verification'), async () =>
+    refusal(OTP_REFUSAL),
+  );
   app.post(method('kovalta.kovalta.api.verify_user_otp'), async () => refusal(OTP_REFUSAL));
 };

@@ -20,10 +20,13 @@ export function notEnoughPoints(has: number, needs: number): string {
 /** Checks an order to book; answers the order to store, or the reason it is refused. */
 export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Booking {
   const refuse = (refused: string): Booking => ({ refused });
-  if (order.date !== undefined && !isCalendarDate(order.date)) throw badRequest(`"${order.date}" is not a calendar date.`);
+  if (order.date !== undefined && !isCalendarDate(order.date))
+    throw badRequest(`"${order.date}" is not a calendar date.`);
 
   if (order.restaurant !== staff.restaurant) {
-    return refuse(`Orders can only be booked for your own store, ${staff.restaurant}; this one is for ${order.restaurant}.`);
+    return refuse(
+      `Orders can only be booked for your own store, ${staff.restaurant}; this one is for ${order.restaurant}.`,
+    );
   }
   const customer = ctx.customers.get(order.customer_name);
   if (!customer) return refuse(`No customer with the id ${order.customer_name} is registered.`);
@@ -36,18 +39,25 @@ export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Bo
   for (const line of order.order_item) {
     const product = ctx.products.get(line.item);
     if (!product) return refuse(`The item ${line.item} is not known.`);
-    if (redemption && product.kind !== 'redeem') return refuse(`${line.item} is not a product that points can be redeemed for.`);
-    if (!redemption && line.item !== default_product) return refuse(`Sales are booked under the item ${default_product}, not ${line.item}.`);
+    if (redemption && product.kind !== 'redeem')
+      return refuse(`${line.item} is not a product that points can be redeemed for.`);
+    if (!redemption && line.item !== default_product)
+      return refuse(`Sales are booked under the item ${default_product}, not ${line.item}.`);
     const price = toPaise(line.price);
     const amount = toPaise(line.amount);
     const tax = toPaise(line.tax ?? 0);
-    if (price === null || amount === null || tax === null) return refuse('Amounts are in rupees with at most two decimals.');
+    if (price === null || amount === null || tax === null)
+      return refuse('Amounts are in rupees with at most two decimals.');
     if (price < 0 || amount < 0 || tax < 0) return refuse('Amounts cannot be negative.');
     if (redemption && price !== product.price_paise) {
-      return refuse(`The price of ${product.item_name} is ${formatRupees(product.price_paise)}, not ${formatRupees(price)}.`);
+      return refuse(
+        `The price of ${product.item_name} is ${formatRupees(product.price_paise)}, not ${formatRupees(price)}.`,
+      );
     }
     if (amount !== price * line.quantity) {
-      return refuse(`The line amount ${formatRupees(amount)} is not ${line.quantity} × ${formatRupees(price)}.`);
+      return refuse(
+        `The line amount ${formatRupees(amount)} is not ${line.quantity} × ${formatRupees(price)}.`,
+      );
     }
     subtotal += amount;
     redeemPoints += redemption ? product.reward_point * line.quantity : 0;
@@ -66,15 +76,27 @@ export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Bo
   const tax = toPaise(order.sales_tax ?? 0);
   const discount = toPaise(order.discount ?? 0);
   const packing = toPaise(order.packing_cost ?? 0);
-  const orderSubtotal = order.order_sub_total === undefined ? subtotal : toPaise(order.order_sub_total);
-  if (total === null || tax === null || discount === null || packing === null || orderSubtotal === null) {
+  const orderSubtotal =
+    order.order_sub_total === undefined ? subtotal : toPaise(order.order_sub_total);
+  if (
+    total === null ||
+    tax === null ||
+    discount === null ||
+    packing === null ||
+    orderSubtotal === null
+  ) {
     return refuse('Amounts are in rupees with at most two decimals.');
   }
   if (tax < 0 || discount < 0 || packing < 0) return refuse('Amounts cannot be negative.');
   if (!redemption && total <= 0) return refuse('The amount of a sale must be more than ₹0.');
-  if (total > MAX_RUPEES * 100) return refuse(`The amount is more than ${formatRupees(MAX_RUPEES * 100)}, the most one order may carry.`);
+  if (total > MAX_RUPEES * 100)
+    return refuse(
+      `The amount is more than ${formatRupees(MAX_RUPEES * 100)}, the most one order may carry.`,
+    );
   if (orderSubtotal !== subtotal || total !== subtotal + tax + packing - discount) {
-    return refuse(`The total ${formatRupees(total)} does not match the order lines (${formatRupees(subtotal)}).`);
+    return refuse(
+      `The total ${formatRupees(total)} does not match the order lines (${formatRupees(subtotal)}).`,
+    );
   }
 
   if (redemption) {

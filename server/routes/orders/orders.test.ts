@@ -1,6 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
-import { type Client, ESTORE, OTHER_STAFF, STAFF, freshApp, serverMessages, signIn } from '../../test/app.ts';
+import {
+  type Client,
+  ESTORE,
+  OTHER_STAFF,
+  STAFF,
+  freshApp,
+  serverMessages,
+  signIn,
+} from '../../test/app.ts';
 import type { ServerOptions } from '../../app.ts';
 
 const INSERT = `${ESTORE}.api.mobile_insert_order`;
@@ -17,7 +25,12 @@ interface Customer {
 }
 
 /** The order to book exactly as the app builds it: a sale, or with `redeem` a redemption. */
-function orderRequest(customer: Customer, amount: number, redeem?: { name: string; item_name: string }, overrides: Record<string, unknown> = {}) {
+function orderRequest(
+  customer: Customer,
+  amount: number,
+  redeem?: { name: string; item_name: string },
+  overrides: Record<string, unknown> = {},
+) {
   const item: Record<string, unknown> = {
     item: redeem ? redeem.name : 'FUEL',
     quantity: 1,
@@ -70,15 +83,23 @@ async function setUp(options: ServerOptions = {}) {
   const app = await freshApp(options);
   const client = await signIn(app);
   // A customer with no transactions at all, and the one with the long history.
-  const fresh = app.ctx.db.prepare(`SELECT name, phone, email FROM customers WHERE name NOT IN (SELECT customer FROM loyalty_entries) LIMIT 1`).get() as Customer;
-  const regular = app.ctx.db.prepare(`SELECT name, phone, email FROM customers WHERE name = 'CUST-00001'`).get() as Customer;
+  const fresh = app.ctx.db
+    .prepare(
+      `SELECT name, phone, email FROM customers WHERE name NOT IN (SELECT customer FROM loyalty_entries) LIMIT 1`,
+    )
+    .get() as Customer;
+  const regular = app.ctx.db
+    .prepare(`SELECT name, phone, email FROM customers WHERE name = 'CUST-00001'`)
+    .get() as Customer;
   return { app, client, fresh, regular };
 }
 
 const balance = async (client: Client, customer: Customer) =>
-  (await client.ok(POINTS, { customer: customer.name, party_type: 'Customers' })).message.total_available_points as number;
+  (await client.ok(POINTS, { customer: customer.name, party_type: 'Customers' })).message
+    .total_available_points as number;
 
-const orderCount = (app: FastifyInstance) => (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const orderCount = (app: FastifyInstance) =>
+  (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
 
 /** Gives a customer points by booking and submitting a sale. */
 async function buyPoints(client: Client, customer: Customer, rupees: number) {
@@ -90,18 +111,41 @@ describe('booking and submitting a sale', () => {
   it('books a pending paid order and credits floor(total / 10) points when it is submitted, once', async () => {
     const { client, fresh } = await setUp();
     const booked = await client.ok(INSERT, orderRequest(fresh, 259.5));
-    expect(booked.message).toMatchObject({ name: expect.stringMatching(/^ORD-\d{5}$/), status: 'Pending', payment_status: 'Paid', total_amount: 259.5 });
+    expect(booked.message).toMatchObject({
+      name: expect.stringMatching(/^ORD-\d{5}$/),
+      status: 'Pending',
+      payment_status: 'Paid',
+      total_amount: 259.5,
+    });
     expect(booked._server_messages).toBeUndefined();
     expect(await balance(client, fresh)).toBe(0); // nothing before submission
 
     const first = await client.ok(SUBMIT, { orderId: booked.message.name });
-    expect(first.message).toMatchObject({ name: booked.message.name, loyalty_points: 25, is_redeemed: 0, total_available_points: 25 });
+    expect(first.message).toMatchObject({
+      name: booked.message.name,
+      loyalty_points: 25,
+      is_redeemed: 0,
+      total_available_points: 25,
+    });
     const again = await client.ok(SUBMIT, { orderId: booked.message.name });
     expect(again.message).toEqual(first.message);
     expect(await balance(client, fresh)).toBe(25);
 
-    const history = await client.ok('loyalty.loyalty.api.loyalty_point_history', { customer: fresh.name, party_type: 'Customers', page_no: 1, page_len: 10 });
-    expect(history.message).toEqual([{ posting_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/), reference: booked.message.name, purchase_amount: 259.5, loyalty_points: 25, is_redeemed: 0 }]);
+    const history = await client.ok('loyalty.loyalty.api.loyalty_point_history', {
+      customer: fresh.name,
+      party_type: 'Customers',
+      page_no: 1,
+      page_len: 10,
+    });
+    expect(history.message).toEqual([
+      {
+        posting_date: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+        reference: booked.message.name,
+        purchase_amount: 259.5,
+        loyalty_points: 25,
+        is_redeemed: 0,
+      },
+    ]);
   });
 
   it('credits by the configured rupees per point', async () => {
@@ -120,16 +164,57 @@ describe('booking and submitting a sale', () => {
   });
 
   it.each<[string, (c: Customer) => ReturnType<typeof orderRequest>, string]>([
-    ['an unknown customer', (c) => orderRequest({ ...c, name: 'CUST-99999' }, 100), 'No customer with the id CUST-99999 is registered.'],
-    ["another store's order", (c) => orderRequest(c, 100, undefined, { restaurant: 'DEB-00002' }), 'Orders can only be booked for your own store, DEB-00001; this one is for DEB-00002.'],
-    ['a sale of another item', (c) => orderRequest(c, 900, undefined, { order_item: [{ item: 'RDM-00003', quantity: 1, price: 900, amount: 900 }] }), 'Sales are booked under the item FUEL, not RDM-00003.'],
-    ['an unknown item', (c) => orderRequest(c, 100, undefined, { order_item: [{ item: 'NOPE', quantity: 1, price: 100, amount: 100 }] }), 'The item NOPE is not known.'],
+    [
+      'an unknown customer',
+      (c) => orderRequest({ ...c, name: 'CUST-99999' }, 100),
+      'No customer with the id CUST-99999 is registered.',
+    ],
+    [
+      "another store's order",
+      (c) => orderRequest(c, 100, undefined, { restaurant: 'DEB-00002' }),
+      'Orders can only be booked for your own store, DEB-00001; this one is for DEB-00002.',
+    ],
+    [
+      'a sale of another item',
+      (c) =>
+        orderRequest(c, 900, undefined, {
+          order_item: [{ item: 'RDM-00003', quantity: 1, price: 900, amount: 900 }],
+        }),
+      'Sales are booked under the item FUEL, not RDM-00003.',
+    ],
+    [
+      'an unknown item',
+      (c) =>
+        orderRequest(c, 100, undefined, {
+          order_item: [{ item: 'NOPE', quantity: 1, price: 100, amount: 100 }],
+        }),
+      'The item NOPE is not known.',
+    ],
     ['a zero amount', (c) => orderRequest(c, 0), 'The amount of a sale must be more than ₹0.'],
     ['a negative amount', (c) => orderRequest(c, -50), 'Amounts cannot be negative.'],
-    ['three decimals', (c) => orderRequest(c, 10.005), 'Amounts are in rupees with at most two decimals.'],
-    ['a total that is not the line amount', (c) => orderRequest(c, 100, undefined, { total_amount: 150 }), 'The total ₹150 does not match the order lines (₹100).'],
-    ['a line amount that is not quantity × price', (c) => orderRequest(c, 100, undefined, { order_item: [{ item: 'FUEL', quantity: 2, price: 100, amount: 100 }] }), 'The line amount ₹100 is not 2 × ₹100.'],
-    ['an amount beyond ten lakh', (c) => orderRequest(c, 2_000_000), 'The amount is more than ₹10,00,000, the most one order may carry.'],
+    [
+      'three decimals',
+      (c) => orderRequest(c, 10.005),
+      'Amounts are in rupees with at most two decimals.',
+    ],
+    [
+      'a total that is not the line amount',
+      (c) => orderRequest(c, 100, undefined, { total_amount: 150 }),
+      'The total ₹150 does not match the order lines (₹100).',
+    ],
+    [
+      'a line amount that is not quantity × price',
+      (c) =>
+        orderRequest(c, 100, undefined, {
+          order_item: [{ item: 'FUEL', quantity: 2, price: 100, amount: 100 }],
+        }),
+      'The line amount ₹100 is not 2 × ₹100.',
+    ],
+    [
+      'an amount beyond ten lakh',
+      (c) => orderRequest(c, 2_000_000),
+      'The amount is more than ₹10,00,000, the most one order may carry.',
+    ],
   ])('refuses %s with a server message and no order', async (_, build, text) => {
     const { app, client, fresh } = await setUp();
     const before = orderCount(app);
@@ -141,11 +226,27 @@ describe('booking and submitting a sale', () => {
 
   it.each([
     ['no orderdata', {}, 'Missing field "orderdata".'],
-    ['orders that are not a list', { orderdata: [{ orders: {} }] }, 'Field "orderdata[0].orders" must be array.'],
-    ['an amount that is not a number', 'TOTAL', 'Field "orderdata[0].orders[0].total_amount" must be number.'],
-    ['a time in another form', 'TIME', 'Field "orderdata[0].orders[0].time" must match pattern "^(1[0-2]|[1-9]):[0-5][0-9] (am|pm)$".'],
+    [
+      'orders that are not a list',
+      { orderdata: [{ orders: {} }] },
+      'Field "orderdata[0].orders" must be array.',
+    ],
+    [
+      'an amount that is not a number',
+      'TOTAL',
+      'Field "orderdata[0].orders[0].total_amount" must be number.',
+    ],
+    [
+      'a time in another form',
+      'TIME',
+      'Field "orderdata[0].orders[0].time" must match pattern "^(1[0-2]|[1-9]):[0-5][0-9] (am|pm)$".',
+    ],
     ['a date that is no calendar day', 'DATE', '"2025-02-30" is not a calendar date.'],
-    ['orderdata as JSON text that is cut off', { orderdata: '[{"orders": [' }, 'Field "orderdata" must hold JSON text.'],
+    [
+      'orderdata as JSON text that is cut off',
+      { orderdata: '[{"orders": [' },
+      'Field "orderdata" must hold JSON text.',
+    ],
   ])('refuses %s as a malformed request', async (_, body, message) => {
     const { app, client, fresh } = await setUp();
     const before = orderCount(app);
@@ -165,7 +266,11 @@ describe('booking and submitting a sale', () => {
 
   it('takes orderdata as JSON text, as a form post sends it', async () => {
     const { client, fresh } = await setUp();
-    const res = await client.post(INSERT, { orderdata: JSON.stringify(orderRequest(fresh, 120).orderdata) }, 'application/x-www-form-urlencoded');
+    const res = await client.post(
+      INSERT,
+      { orderdata: JSON.stringify(orderRequest(fresh, 120).orderdata) },
+      'application/x-www-form-urlencoded',
+    );
     expect(res.body.message.total_amount).toBe(120);
   });
 });
@@ -177,18 +282,24 @@ describe('redemptions', () => {
     const before = orderCount(app);
     const body = await client.ok(INSERT, orderRequest(fresh, 350, OIL));
     expect(body.message).toBeUndefined();
-    expect(serverMessages(body)).toEqual(['Not enough points: the customer has 12 points and this product needs 200.']);
+    expect(serverMessages(body)).toEqual([
+      'Not enough points: the customer has 12 points and this product needs 200.',
+    ]);
     expect(orderCount(app)).toBe(before);
   });
 
-  it('debits the product\'s points on submission, once', async () => {
+  it("debits the product's points on submission, once", async () => {
     const { client, regular } = await setUp();
     const before = await balance(client, regular);
     expect(before).toBeGreaterThanOrEqual(200);
     const booked = await client.ok(INSERT, orderRequest(regular, 350, OIL));
     expect(await balance(client, regular)).toBe(before);
     const submitted = await client.ok(SUBMIT, { orderId: booked.message.name });
-    expect(submitted.message).toMatchObject({ loyalty_points: 200, is_redeemed: 1, total_available_points: before - 200 });
+    expect(submitted.message).toMatchObject({
+      loyalty_points: 200,
+      is_redeemed: 1,
+      total_available_points: before - 200,
+    });
     await client.ok(SUBMIT, { orderId: booked.message.name });
     expect(await balance(client, regular)).toBe(before - 200);
   });
@@ -201,7 +312,9 @@ describe('redemptions', () => {
     await client.ok(SUBMIT, { orderId: first.message.name });
     const refused = await client.ok(SUBMIT, { orderId: second.message.name });
     expect(refused.message).toBeUndefined();
-    expect(serverMessages(refused)).toEqual(['Not enough points: the customer has 50 points and this product needs 200.']);
+    expect(serverMessages(refused)).toEqual([
+      'Not enough points: the customer has 50 points and this product needs 200.',
+    ]);
     expect(await balance(client, fresh)).toBe(50);
     expect(app.ctx.orders.get(second.message.name)?.submitted_at).toBeNull();
   });
@@ -216,8 +329,13 @@ describe('redemptions', () => {
   });
 
   it.each([
-    ['the sale product', { name: 'FUEL', item_name: '' }, 100, 'FUEL is not a product that points can be redeemed for.'],
-    ['a price other than the product\'s', HELMET, 10, 'The price of Helmet is ₹900, not ₹10.'],
+    [
+      'the sale product',
+      { name: 'FUEL', item_name: '' },
+      100,
+      'FUEL is not a product that points can be redeemed for.',
+    ],
+    ["a price other than the product's", HELMET, 10, 'The price of Helmet is ₹900, not ₹10.'],
   ])('refuses redeeming %s', async (_, product, price, text) => {
     const { client, regular } = await setUp();
     const body = await client.ok(INSERT, orderRequest(regular, price, product));
@@ -225,11 +343,16 @@ describe('redemptions', () => {
   });
 });
 
-describe('a store\'s orders', () => {
-  it('lists the store\'s own orders newest first with their lines, filtered by status', async () => {
+describe("a store's orders", () => {
+  it("lists the store's own orders newest first with their lines, filtered by status", async () => {
     const { client, fresh } = await setUp();
     const booked = await client.ok(INSERT, orderRequest(fresh, 180));
-    const all = await client.ok(LIST, { restaurantId: 'DEB-00001', limit_start: 0, limit_page_length: 5, status: '' });
+    const all = await client.ok(LIST, {
+      restaurantId: 'DEB-00001',
+      limit_start: 0,
+      limit_page_length: 5,
+      status: '',
+    });
     expect(all.message).toHaveLength(5);
     expect(all.message[0]).toEqual({
       name: booked.message.name,
@@ -248,19 +371,41 @@ describe('a store\'s orders', () => {
       total_amount: 180,
       is_redeem: 0,
       docstatus: 0,
-      order_item: [{ item: 'FUEL', item_name: 'Fuel', quantity: 1, price: 180, amount: 180, order_item_type: '' }],
+      order_item: [
+        {
+          item: 'FUEL',
+          item_name: 'Fuel',
+          quantity: 1,
+          price: 180,
+          amount: 180,
+          order_item_type: '',
+        },
+      ],
     });
-    const placed = await client.ok(LIST, { restaurantId: 'DEB-00001', limit_start: 0, limit_page_length: 5, status: 'Placed' });
+    const placed = await client.ok(LIST, {
+      restaurantId: 'DEB-00001',
+      limit_start: 0,
+      limit_page_length: 5,
+      status: 'Placed',
+    });
     expect(placed.message.map((o: { status: string }) => o.status)).toEqual(['Placed', 'Placed']);
-    expect(placed.message.every((o: { restaurant: string }) => o.restaurant === 'DEB-00001')).toBe(true);
-    const names = (await client.ok(LIST, { restaurantId: 'DEB-00001', limit_start: 0, limit_page_length: 100 })).message.map((o: { name: string }) => o.name);
-    const next = (await client.ok(LIST, { restaurantId: 'DEB-00001', limit_start: 5, limit_page_length: 5 })).message.map((o: { name: string }) => o.name);
+    expect(placed.message.every((o: { restaurant: string }) => o.restaurant === 'DEB-00001')).toBe(
+      true,
+    );
+    const names = (
+      await client.ok(LIST, { restaurantId: 'DEB-00001', limit_start: 0, limit_page_length: 100 })
+    ).message.map((o: { name: string }) => o.name);
+    const next = (
+      await client.ok(LIST, { restaurantId: 'DEB-00001', limit_start: 5, limit_page_length: 5 })
+    ).message.map((o: { name: string }) => o.name);
     expect(next).toEqual(names.slice(5, 10));
   });
 
-  it('refuses another store\'s orders: listing, status, payment and submission', async () => {
+  it("refuses another store's orders: listing, status, payment and submission", async () => {
     const { app, client } = await setUp();
-    const theirs = app.ctx.db.prepare(`SELECT name FROM orders WHERE restaurant = 'DEB-00002' LIMIT 1`).get() as { name: string };
+    const theirs = app.ctx.db
+      .prepare(`SELECT name FROM orders WHERE restaurant = 'DEB-00002' LIMIT 1`)
+      .get() as { name: string };
     const cases: [string, unknown][] = [
       [LIST, { restaurantId: 'DEB-00002', limit_start: 0, limit_page_length: 5, status: 'Placed' }],
       [STATUS, { status: 'Order Completed', name: theirs.name }],
@@ -277,19 +422,49 @@ describe('a store\'s orders', () => {
 
   it('completes and pays a placed order, and refuses paying it twice', async () => {
     const { app, client } = await setUp();
-    const placed = (await client.ok(LIST, { restaurantId: 'DEB-00001', limit_start: 0, limit_page_length: 5, status: 'Placed' })).message[0];
-    expect((await client.ok(STATUS, { status: 'Order Completed', name: placed.name })).message).toEqual({ name: placed.name, status: 'Order Completed' });
+    const placed = (
+      await client.ok(LIST, {
+        restaurantId: 'DEB-00001',
+        limit_start: 0,
+        limit_page_length: 5,
+        status: 'Placed',
+      })
+    ).message[0];
+    expect(
+      (await client.ok(STATUS, { status: 'Order Completed', name: placed.name })).message,
+    ).toEqual({ name: placed.name, status: 'Order Completed' });
 
-    const wrongAmount = await client.post(PAY, { order: placed.name, mode_of_payment: 'Cash', amount: placed.total_amount + 1 });
+    const wrongAmount = await client.post(PAY, {
+      order: placed.name,
+      mode_of_payment: 'Cash',
+      amount: placed.total_amount + 1,
+    });
     expect(wrongAmount.status).toBe(400);
-    expect(wrongAmount.body.message).toMatch(/^The payment of ₹\S+ does not match the order total of ₹\S+\.$/);
+    expect(wrongAmount.body.message).toMatch(
+      /^The payment of ₹\S+ does not match the order total of ₹\S+\.$/,
+    );
 
-    const paid = await client.ok(PAY, { order: placed.name, mode_of_payment: 'Cash', amount: placed.total_amount });
-    expect(paid.message).toEqual({ order: placed.name, mode_of_payment: 'Cash', amount: placed.total_amount, payment_status: 'Paid' });
-    const twice = await client.post(PAY, { order: placed.name, mode_of_payment: 'Cash', amount: placed.total_amount });
+    const paid = await client.ok(PAY, {
+      order: placed.name,
+      mode_of_payment: 'Cash',
+      amount: placed.total_amount,
+    });
+    expect(paid.message).toEqual({
+      order: placed.name,
+      mode_of_payment: 'Cash',
+      amount: placed.total_amount,
+      payment_status: 'Paid',
+    });
+    const twice = await client.post(PAY, {
+      order: placed.name,
+      mode_of_payment: 'Cash',
+      amount: placed.total_amount,
+    });
     expect(twice.status).toBe(409);
     expect(serverMessages(twice.body)).toEqual([`Order ${placed.name} is already paid.`]);
-    expect((app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n).toBe(1);
+    expect(
+      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n,
+    ).toBe(1);
     expect(app.ctx.orders.get(placed.name)?.status).toBe('Order Completed');
   });
 
@@ -300,15 +475,24 @@ describe('a store\'s orders', () => {
     expect(res.body.message).toMatch(/^Field "status" must be one of: Placed, Pending/);
   });
 
-  it('lets the second store\'s staff work on their own store only', async () => {
+  it("lets the second store's staff work on their own store only", async () => {
     const app = await freshApp();
     const other = await signIn(app, OTHER_STAFF);
-    const customer = app.ctx.db.prepare(`SELECT name, phone, email FROM customers LIMIT 1`).get() as Customer;
+    const customer = app.ctx.db
+      .prepare(`SELECT name, phone, email FROM customers LIMIT 1`)
+      .get() as Customer;
     // The app books every order for DEB-00001; staff of another store cannot book there.
-    expect(serverMessages(await other.ok(INSERT, orderRequest(customer, 100)))[0]).toMatch(/^Orders can only be booked for your own store, DEB-00002/);
-    expect((await other.ok(INSERT, orderRequest(customer, 100, undefined, { restaurant: 'DEB-00002' }))).message.name).toMatch(/^ORD-/);
+    expect(serverMessages(await other.ok(INSERT, orderRequest(customer, 100)))[0]).toMatch(
+      /^Orders can only be booked for your own store, DEB-00002/,
+    );
+    expect(
+      (await other.ok(INSERT, orderRequest(customer, 100, undefined, { restaurant: 'DEB-00002' })))
+        .message.name,
+    ).toMatch(/^ORD-/);
     const theirs = await other.ok(LIST, { restaurantId: 'DEB-00002', limit_page_length: 100 });
-    expect(theirs.message.every((o: { restaurant: string }) => o.restaurant === 'DEB-00002')).toBe(true);
+    expect(theirs.message.every((o: { restaurant: string }) => o.restaurant === 'DEB-00002')).toBe(
+      true,
+    );
     expect((await other.post(LIST, { restaurantId: STAFF.store })).status).toBe(403);
   });
 });

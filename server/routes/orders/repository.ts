@@ -96,14 +96,22 @@ export class OrdersRepository {
       `SELECT item, item_name, quantity, price_paise, amount_paise, tax_paise, order_item_type FROM order_items
        WHERE order_id = ? ORDER BY idx`,
     );
-    this.listByStatus = db.prepare(`${SELECT} WHERE o.restaurant = ? AND o.status = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`);
-    this.listAll = db.prepare(`${SELECT} WHERE o.restaurant = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`);
+    this.listByStatus = db.prepare(
+      `${SELECT} WHERE o.restaurant = ? AND o.status = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    );
+    this.listAll = db.prepare(
+      `${SELECT} WHERE o.restaurant = ? ORDER BY o.created_at DESC, o.id DESC LIMIT ? OFFSET ?`,
+    );
     this.setStatus = db.prepare('UPDATE orders SET status = ? WHERE id = ?');
-    this.setSubmitted = db.prepare('UPDATE orders SET submitted_at = ? WHERE id = ? AND submitted_at IS NULL');
+    this.setSubmitted = db.prepare(
+      'UPDATE orders SET submitted_at = ? WHERE id = ? AND submitted_at IS NULL',
+    );
     this.insertPayment = db.prepare(
       'INSERT INTO payments (order_id, mode_of_payment, amount_paise, created_at, created_by) VALUES (?, ?, ?, ?, ?)',
     );
-    this.setPaid = db.prepare(`UPDATE orders SET payment_status = 'Paid', payment_method = ? WHERE id = ?`);
+    this.setPaid = db.prepare(
+      `UPDATE orders SET payment_status = 'Paid', payment_method = ? WHERE id = ?`,
+    );
     this.salesOn = db.prepare(
       `SELECT COALESCE(SUM(o.total_paise), 0) AS paise, COALESCE(SUM(l.loyalty_points), 0) AS points
        FROM orders o LEFT JOIN loyalty_entries l ON l.reference = o.name AND l.reference <> '' AND l.is_redeemed = 0
@@ -117,7 +125,9 @@ export class OrdersRepository {
       const name = nextName(this.db, 'ORD-');
       const { items, ...fields } = order;
       const { lastInsertRowid } = this.insertOrder.run({ ...fields, name });
-      items.forEach((item, idx) => this.insertItem.run({ ...item, order_id: lastInsertRowid, idx }));
+      items.forEach((item, idx) =>
+        this.insertItem.run({ ...item, order_id: lastInsertRowid, idx }),
+      );
       return name;
     })();
   }
@@ -132,7 +142,11 @@ export class OrdersRepository {
 
   /** A store's orders, newest first; `status` empty for every status. */
   list(store: string, status: string, start: number, length: number): OrderRow[] {
-    return (status ? this.listByStatus.all(store, status, length, start) : this.listAll.all(store, length, start)) as OrderRow[];
+    return (
+      status
+        ? this.listByStatus.all(store, status, length, start)
+        : this.listAll.all(store, length, start)
+    ) as OrderRow[];
   }
 
   updateStatus(id: number, status: string): void {

@@ -6,7 +6,14 @@ import { formatRupees, toPaise, toRupees } from '../../lib/money.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
 import { checkBooking } from './booking.ts';
 import type { OrderRow } from './repository.ts';
-import { insertOrderSchema, orderListSchema, paymentSchema, submitSchema, updateStatusSchema, type OrderToBook } from './schemas.ts';
+import {
+  insertOrderSchema,
+  orderListSchema,
+  paymentSchema,
+  submitSchema,
+  updateStatusSchema,
+  type OrderToBook,
+} from './schemas.ts';
 import { submitOrder } from './submission.ts';
 
 const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
@@ -45,7 +52,8 @@ export function orderRecord(ctx: Context, order: OrderRow) {
 function ownOrder(ctx: Context, staff: Staff, name: string): OrderRow {
   const order = ctx.orders.get(name);
   if (!order) throw notFound(`No order ${name} exists.`);
-  if (order.restaurant !== staff.restaurant) throw forbidden(`Order ${name} belongs to another store.`);
+  if (order.restaurant !== staff.restaurant)
+    throw forbidden(`Order ${name} belongs to another store.`);
   return order;
 }
 
@@ -75,28 +83,48 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     },
   );
 
-  app.post<{ Body: { orderId: string } }>(method(`${ESTORE}.api.submit_order`), { schema: submitSchema }, async (request) => {
-    const order = ownOrder(ctx, staffOf(request), request.body.orderId);
-    const result = submitOrder(ctx, order);
-    return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
-  });
+  app.post<{ Body: { orderId: string } }>(
+    method(`${ESTORE}.api.submit_order`),
+    { schema: submitSchema },
+    async (request) => {
+      const order = ownOrder(ctx, staffOf(request), request.body.orderId);
+      const result = submitOrder(ctx, order);
+      return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
+    },
+  );
 
-  app.post<{ Body: { restaurantId: string; limit_start?: number; limit_page_length?: number; status?: string } }>(
+  app.post<{
+    Body: {
+      restaurantId: string;
+      limit_start?: number;
+      limit_page_length?: number;
+      status?: string;
+    };
+  }>(
     method(`${ESTORE}.mobileapi.admin_order_list`),
     { schema: orderListSchema },
     async (request) => {
       const staff = staffOf(request);
       const { restaurantId, limit_start = 0, limit_page_length = 20, status = '' } = request.body;
-      if (restaurantId !== staff.restaurant) throw forbidden(`You can only list the orders of your own store, ${staff.restaurant}.`);
-      return { message: ctx.orders.list(staff.restaurant, status.trim(), limit_start, limit_page_length).map((o) => orderRecord(ctx, o)) };
+      if (restaurantId !== staff.restaurant)
+        throw forbidden(`You can only list the orders of your own store, ${staff.restaurant}.`);
+      return {
+        message: ctx.orders
+          .list(staff.restaurant, status.trim(), limit_start, limit_page_length)
+          .map((o) => orderRecord(ctx, o)),
+      };
     },
   );
 
-  app.post<{ Body: { status: string; name: string } }>(method(`${ESTORE}.api.update_status`), { schema: updateStatusSchema }, async (request) => {
-    const order = ownOrder(ctx, staffOf(request), request.body.name);
-    ctx.orders.updateStatus(order.id, request.body.status);
-    return { message: { name: order.name, status: request.body.status } };
-  });
+  app.post<{ Body: { status: string; name: string } }>(
+    method(`${ESTORE}.api.update_status`),
+    { schema: updateStatusSchema },
+    async (request) => {
+      const order = ownOrder(ctx, staffOf(request), request.body.name);
+      ctx.orders.updateStatus(order.id, request.body.status);
+      return { message: { name: order.name, status: request.body.status } };
+    },
+  );
 
   app.post<{ Body: { order: string; mode_of_payment: string; amount: number } }>(
     method('ecommerce_business_store.accounts.api.make_payment'),
@@ -106,17 +134,34 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       const order = ownOrder(ctx, staff, request.body.order);
       const amount = toPaise(request.body.amount);
       if (order.payment_status === 'Paid') throw conflict(`Order ${order.name} is already paid.`);
-      if (amount === null || amount <= 0) throw badRequest('The amount must be more than ₹0, with at most two decimals.');
+      if (amount === null || amount <= 0)
+        throw badRequest('The amount must be more than ₹0, with at most two decimals.');
       if (amount !== order.total_paise) {
-        throw badRequest(`The payment of ${formatRupees(amount)} does not match the order total of ${formatRupees(order.total_paise)}.`);
+        throw badRequest(
+          `The payment of ${formatRupees(amount)} does not match the order total of ${formatRupees(order.total_paise)}.`,
+        );
       }
       try {
-        ctx.orders.recordPayment(order.id, request.body.mode_of_payment, amount, ctx.now().getTime(), staff.name);
+        ctx.orders.recordPayment(
+          order.id,
+          request.body.mode_of_payment,
+          amount,
+          ctx.now().getTime(),
+          staff.name,
+        );
       } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') throw conflict(`Order ${order.name} is already paid.`);
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
+          throw conflict(`Order ${order.name} is already paid.`);
         throw error;
       }
-      return { message: { order: order.name, mode_of_payment: request.body.mode_of_payment, amount: toRupees(amount), payment_status: 'Paid' } };
+      return {
+        message: {
+          order: order.name,
+          mode_of_payment: request.body.mode_of_payment,
+          amount: toRupees(amount),
+          payment_status: 'Paid',
+        },
+      };
     },
   );
 };

@@ -15,7 +15,14 @@ const orderItem = fields(
     attribute_description: text(500),
     order_item_type: text(40),
   },
-  ['item_name', 'tax', 'item_total', 'special_instructions', 'attribute_description', 'order_item_type'],
+  [
+    'item_name',
+    'tax',
+    'item_total',
+    'special_instructions',
+    'attribute_description',
+    'order_item_type',
+  ],
 );
 
 /** One order to book, in the form the app builds it for a sale and for a redemption. */
@@ -185,17 +192,34 @@ const orderRecord = {
 
 export const orderListSchema = {
   body: fields(
-    { restaurantId: text(140, 1), limit_start: int(0, 10_000_000), limit_page_length: int(1, 100), status: text(40) },
+    {
+      restaurantId: text(140, 1),
+      limit_start: int(0, 10_000_000),
+      limit_page_length: int(1, 100),
+      status: text(40),
+    },
     ['limit_start', 'limit_page_length', 'status'],
   ),
   response: { 200: envelope({ type: 'array', items: orderRecord }) },
 };
 
-export const ORDER_STATUSES = ['Placed', 'Pending', 'Accepted', 'Ready', 'Order Completed', 'Cancelled'];
+export const ORDER_STATUSES = [
+  'Placed',
+  'Pending',
+  'Accepted',
+  'Ready',
+  'Order Completed',
+  'Cancelled',
+];
 
 export const updateStatusSchema = {
   body: fields({ status: { type: 'string', enum: ORDER_STATUSES }, name: text(140, 1) }),
-  response: { 200: envelope({ type: 'object', properties: { name: { type: 'string' }, status: { type: 'string' } } }) },
+  response: {
+    200: envelope({
+      type: 'object',
+      properties: { name: { type: 'string' }, status: { type: 'string' } },
+    }),
+  },
 };
 
 export const paymentSchema = {
@@ -203,7 +227,12 @@ export const paymentSchema = {
   response: {
     200: envelope({
       type: 'object',
-      properties: { order: { type: 'string' }, mode_of_payment: { type: 'string' }, amount: { type: 'number' }, payment_status: { type: 'string' } },
+      properties: {
+        order: { type: 'string' },
+        mode_of_payment: { type: 'string' },
+        amount: { type: 'number' },
+        payment_status: { type: 'string' },
+      },
     }),
   },
 };

@@ -6,7 +6,15 @@ import type { OrderRow } from './repository.ts';
 import { notEnoughPoints } from './booking.ts';
 
 export type Submission =
-  | { submitted: { name: string; docstatus: 1; is_redeemed: number; loyalty_points: number; total_available_points: number } }
+  | {
+      submitted: {
+        name: string;
+        docstatus: 1;
+        is_redeemed: number;
+        loyalty_points: number;
+        total_available_points: number;
+      };
+    }
   | { refused: string };
 
 export function pointsEarned(totalPaise: number, rupeesPerPoint: number): number {
@@ -27,7 +35,8 @@ export function submitOrder(ctx: Context, order: OrderRow): Submission {
       },
     });
     // Submitting again changes nothing and answers what the first submission did.
-    if (current.submitted_at !== null) return answer(loyalty.forOrder(current.name)?.loyalty_points ?? 0);
+    if (current.submitted_at !== null)
+      return answer(loyalty.forOrder(current.name)?.loyalty_points ?? 0);
 
     const now = ctx.now();
     const entry = {
@@ -40,7 +49,8 @@ export function submitOrder(ctx: Context, order: OrderRow): Submission {
     let moved = 0;
     if (current.is_redeem) {
       const has = loyalty.balance(current.customer);
-      if (has < current.redeem_points) return { refused: notEnoughPoints(has, current.redeem_points) };
+      if (has < current.redeem_points)
+        return { refused: notEnoughPoints(has, current.redeem_points) };
       moved = current.redeem_points;
       loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 1 });
     } else {

@@ -18,7 +18,9 @@ export class ProductsRepository {
 
   constructor(db: Db) {
     this.byName = db.prepare(`SELECT ${FIELDS} FROM products WHERE name = ? AND enabled = 1`);
-    this.redeemable = db.prepare(`SELECT ${FIELDS} FROM products WHERE kind = 'redeem' AND enabled = 1 ORDER BY sort_order, name`);
+    this.redeemable = db.prepare(
+      `SELECT ${FIELDS} FROM products WHERE kind = 'redeem' AND enabled = 1 ORDER BY sort_order, name`,
+    );
   }
 
   get(name: string): Product | undefined {

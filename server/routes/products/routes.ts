@@ -6,7 +6,9 @@ import { envelope, method } from '../../lib/wire.ts';
 import type { Product } from './repository.ts';
 
 const defaultDetailsSchema = {
-  response: { 200: envelope({ type: 'object', properties: { default_product: { type: 'string' } } }) },
+  response: {
+    200: envelope({ type: 'object', properties: { default_product: { type: 'string' } } }),
+  },
 };
 
 const redeemProductSchema = {
@@ -23,7 +25,10 @@ const redeemProductSchema = {
 
 const redeemListSchema = {
   response: {
-    200: envelope({ type: 'object', properties: { redeem_products: { type: 'array', items: redeemProductSchema } } }),
+    200: envelope({
+      type: 'object',
+      properties: { redeem_products: { type: 'array', items: redeemProductSchema } },
+    }),
   },
 };
 
@@ -34,30 +39,47 @@ export function redeemProduct(product: Product) {
 
 /** The sale product and the catalogue of products that points are redeemed for. */
 export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.get(method('loyalty.loyalty.api.get_default_details'), { schema: defaultDetailsSchema }, async () => {
-    const { default_product } = ctx.generalSettings.get();
-    return default_product ? { message: { default_product } } : {};
-  });
+  app.get(
+    method('loyalty.loyalty.api.get_default_details'),
+    { schema: defaultDetailsSchema },
+    async () => {
+      const { default_product } = ctx.generalSettings.get();
+      return default_product ? { message: { default_product } } : {};
+    },
+  );
 
-  app.get(method('loyalty.loyalty.api.get_redeem_product_list'), { schema: redeemListSchema }, async () => ({
-    message: { redeem_products: ctx.products.redeemProducts().map(redeemProduct) },
-  }));
+  app.get(
+    method('loyalty.loyalty.api.get_redeem_product_list'),
+    { schema: redeemListSchema },
+    async () => ({
+      message: { redeem_products: ctx.products.redeemProducts().map(redeemProduct) },
+    }),
+  );
 
   // Product categories are not kept here: the station sells one product.
-  app.post(method('ecommerce_business_store.ecommerce_business_store.mobileapi.category_list'), async () => ({ message: [] }));
+  app.post(
+    method('ecommerce_business_store.ecommerce_business_store.mobileapi.category_list'),
+    async () => ({ message: [] }),
+  );
 
   // Availability slots are not kept here; the record asked about is answered unchanged. The app
   // sends it as JSON text in a plain-text body.
-  app.post(method('ecommerce_business_store.ecommerce_business_store.mobileapi.update_product_availability'), async (request) => {
-    let record = request.body;
-    if (typeof record === 'string') {
-      try {
-        record = JSON.parse(record);
-      } catch {
-        throw badRequest('The body must be the JSON text of an object.');
+  app.post(
+    method(
+      'ecommerce_business_store.ecommerce_business_store.mobileapi.update_product_availability',
+    ),
+    async (request) => {
+      let record = request.body;
+      if (typeof record === 'string') {
+        try {
+          record = JSON.parse(record);
+        } catch {
+          throw badRequest('The body must be the JSON text of an object.');
+        }
       }
-    }
-    if (!record || typeof record !== 'object' || Array.isArray(record)) throw badRequest('The body must be the JSON text of an object.');
-    return { message: record };
-  });
+      if (!record || typeof record !== 'object' || Array.isArray(record))
+        throw badRequest('The body must be the JSON text of an object.');
+      return { message: record };
+    },
+  );
 };

@@ -6,14 +6,20 @@ export interface GeneralSettings {
   default_product: string | null;
 }
 
-const DEFAULTS: GeneralSettings = { business_cancel_order: 0, business_accept_time: 90, default_product: null };
+const DEFAULTS: GeneralSettings = {
+  business_cancel_order: 0,
+  business_accept_time: 90,
+  default_product: null,
+};
 
 /** The settings that hold for the whole business. */
 export class SettingsRepository {
   private readonly select;
 
   constructor(db: Db) {
-    this.select = db.prepare('SELECT business_cancel_order, business_accept_time, default_product FROM general_settings WHERE id = 1');
+    this.select = db.prepare(
+      'SELECT business_cancel_order, business_accept_time, default_product FROM general_settings WHERE id = 1',
+    );
   }
 
   get(): GeneralSettings {

@@ -7,7 +7,10 @@ const generalSettingsSchema = {
   response: {
     200: envelope({
       type: 'object',
-      properties: { business_cancel_order: { type: 'integer' }, business_accept_time: { type: 'integer' } },
+      properties: {
+        business_cancel_order: { type: 'integer' },
+        business_accept_time: { type: 'integer' },
+      },
     }),
   },
 };

@@ -20,7 +20,17 @@ export function composeDashboard(ctx: Context, staff: Staff) {
     type: 'line',
     data: {
       labels,
-      datasets: [{ label: 'Sales (₹)', data: rupees, borderColor: '#ffffff', backgroundColor: 'rgba(255,255,255,0.25)', fill: true, tension: 0.3, pointRadius: 0 }],
+      datasets: [
+        {
+          label: 'Sales (₹)',
+          data: rupees,
+          borderColor: '#ffffff',
+          backgroundColor: 'rgba(255,255,255,0.25)',
+          fill: true,
+          tension: 0.3,
+          pointRadius: 0,
+        },
+      ],
     },
     options: {
       responsive: true,
@@ -32,7 +42,10 @@ export function composeDashboard(ctx: Context, staff: Staff) {
 
   const weekChart = {
     type: 'bar',
-    data: { labels, datasets: [{ label: 'Sales (₹)', data: rupees, backgroundColor: TEAL, borderRadius: 4 }] },
+    data: {
+      labels,
+      datasets: [{ label: 'Sales (₹)', data: rupees, backgroundColor: TEAL, borderRadius: 4 }],
+    },
     options: {
       responsive: true,
       maintainAspectRatio: false,
@@ -74,6 +87,9 @@ export function composeDashboard(ctx: Context, staff: Staff) {
         },
       ],
     },
-    { type: 'Graph', graph: { id: 'graph-sales-week', title: 'Sales – last 7 days', chart_options: weekChart } },
+    {
+      type: 'Graph',
+      graph: { id: 'graph-sales-week', title: 'Sales – last 7 days', chart_options: weekChart },
+    },
   ];
 }

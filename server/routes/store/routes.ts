@@ -13,7 +13,12 @@ const openingSchema = {
 
 const closingSchema = {
   body: fields({ business: text(140, 1), available: flag }),
-  response: { 200: envelope({ type: 'object', properties: { business: { type: 'string' }, available: { type: 'integer' } } }) },
+  response: {
+    200: envelope({
+      type: 'object',
+      properties: { business: { type: 'string' }, available: { type: 'integer' } },
+    }),
+  },
 };
 
 const chart = { type: ['object', 'null'], additionalProperties: true };
@@ -41,7 +46,10 @@ const dashboardSchema = {
               },
             },
           },
-          graph: { type: 'object', properties: { id: { type: 'string' }, title: { type: 'string' }, chart_options: chart } },
+          graph: {
+            type: 'object',
+            properties: { id: { type: 'string' }, title: { type: 'string' }, chart_options: chart },
+          },
         },
       },
     }),
@@ -51,7 +59,14 @@ const dashboardSchema = {
 const businessDetailSchema = {
   body: fields({ name: text(140) }),
   response: {
-    200: envelope({ type: 'object', properties: { name: { type: 'string' }, restaurant_name: { type: 'string' }, available: { type: 'integer' } } }),
+    200: envelope({
+      type: 'object',
+      properties: {
+        name: { type: 'string' },
+        restaurant_name: { type: 'string' },
+        available: { type: 'integer' },
+      },
+    }),
   },
 };
 
@@ -63,9 +78,13 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     return found;
   };
 
-  app.post<{ Body: { business: string } }>(method(`${ESTORE}.api.validate_business_opening`), { schema: openingSchema }, async (request) => ({
-    message: { available: store(request.body.business).available },
-  }));
+  app.post<{ Body: { business: string } }>(
+    method(`${ESTORE}.api.validate_business_opening`),
+    { schema: openingSchema },
+    async (request) => ({
+      message: { available: store(request.body.business).available },
+    }),
+  );
 
   app.post<{ Body: { business: string; available: 0 | 1 } }>(
     method(`${ESTORE}.api.update_restaurant_closing`),
@@ -73,26 +92,42 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     async (request) => {
       const staff = staffOf(request);
       const { business, available } = request.body;
-      if (business !== staff.restaurant) throw forbidden(`You can only switch your own store, ${staff.restaurant}, on or off.`);
+      if (business !== staff.restaurant)
+        throw forbidden(`You can only switch your own store, ${staff.restaurant}, on or off.`);
       ctx.stores.setAvailable(business, available === 1);
       return { message: { business, available } };
     },
   );
 
-  app.post<{ Body: { user: string } }>(method(`${ESTORE}.mobileapi.get_vendor_dashboard`), { schema: dashboardSchema }, async (request) => {
-    const staff = staffOf(request);
-    if (request.body.user.trim().toLowerCase() !== staff.email.toLowerCase()) throw forbidden('You can only see your own dashboard.');
-    return { message: composeDashboard(ctx, staff) };
-  });
+  app.post<{ Body: { user: string } }>(
+    method(`${ESTORE}.mobileapi.get_vendor_dashboard`),
+    { schema: dashboardSchema },
+    async (request) => {
+      const staff = staffOf(request);
+      if (request.body.user.trim().toLowerCase() !== staff.email.toLowerCase())
+        throw forbidden('You can only see your own dashboard.');
+      return { message: composeDashboard(ctx, staff) };
+    },
+  );
 
-  app.post<{ Body: { name: string } }>(method(`${ESTORE}.mobileapi.get_business_detail`), { schema: businessDetailSchema }, async (request) => {
-    const found = ctx.stores.get(request.body.name);
-    return found ? { message: found } : {};
-  });
+  app.post<{ Body: { name: string } }>(
+    method(`${ESTORE}.mobileapi.get_business_detail`),
+    { schema: businessDetailSchema },
+    async (request) => {
+      const found = ctx.stores.get(request.body.name);
+      return found ? { message: found } : {};
+    },
+  );
 
   // This server keeps no table bookings: the lists are empty and a status update changes
   // nothing; it answers the record it was given.
-  app.post(method('table_reservation.table_reservation.api.get_pending_bookings'), async () => ({ message: [] }));
-  app.post(method('table_reservation.table_reservation.api.get_approved_bookings'), async () => ({ message: [] }));
-  app.post(method('reservations.reservations.api.update_booking_status'), async (request) => ({ message: request.body }));
+  app.post(method('table_reservation.table_reservation.api.get_pending_bookings'), async () => ({
+    message: [],
+  }));
+  app.post(method('table_reservation.table_reservation.api.get_approved_bookings'), async () => ({
+    message: [],
+  }));
+  app.post(method('reservations.reservations.api.update_booking_status'), async (request) => ({
+    message: request.body,
+  }));
 };

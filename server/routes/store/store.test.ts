@@ -14,10 +14,13 @@ async function setUp() {
 const customer = { name: 'CUST-00002', phone: '', email: '' };
 
 describe('the online switch', () => {
-  it('reads and sets the own store\'s state', async () => {
+  it("reads and sets the own store's state", async () => {
     const { client } = await setUp();
     expect((await client.ok(OPENING, { business: STAFF.store })).message).toEqual({ available: 1 });
-    expect((await client.ok(CLOSING, { business: STAFF.store, available: 0 })).message).toEqual({ business: STAFF.store, available: 0 });
+    expect((await client.ok(CLOSING, { business: STAFF.store, available: 0 })).message).toEqual({
+      business: STAFF.store,
+      available: 0,
+    });
     expect((await client.ok(OPENING, { business: STAFF.store })).message).toEqual({ available: 0 });
     await client.ok(CLOSING, { business: STAFF.store, available: 1 });
     expect((await client.ok(OPENING, { business: STAFF.store })).message).toEqual({ available: 1 });
@@ -27,37 +30,71 @@ describe('the online switch', () => {
     const { client } = await setUp();
     const res = await client.post(CLOSING, { business: OTHER_STAFF.store, available: 0 });
     expect(res.status).toBe(403);
-    expect((await client.ok(OPENING, { business: OTHER_STAFF.store })).message).toEqual({ available: 1 });
+    expect((await client.ok(OPENING, { business: OTHER_STAFF.store })).message).toEqual({
+      available: 1,
+    });
     expect((await client.post(OPENING, { business: 'DEB-99999' })).status).toBe(404);
-    expect((await client.post(CLOSING, { business: STAFF.store, available: 'yes' })).status).toBe(400);
+    expect((await client.post(CLOSING, { business: STAFF.store, available: 'yes' })).status).toBe(
+      400,
+    );
   });
 });
 
 describe('the dashboard', () => {
-  it('shows today\'s sales, points and customers of the own store, and a Chart.js chart of seven days', async () => {
+  it("shows today's sales, points and customers of the own store, and a Chart.js chart of seven days", async () => {
     const { app, client } = await setUp();
     const read = async () => {
       const { message } = await client.ok(DASHBOARD, { user: STAFF.email });
       const [counters, graph] = message;
-      return { counters: counters.counter_list, graph: graph.graph, types: message.map((s: { type: string }) => s.type) };
+      return {
+        counters: counters.counter_list,
+        graph: graph.graph,
+        types: message.map((s: { type: string }) => s.type),
+      };
     };
     const before = await read();
     expect(before.types).toEqual(['Counter', 'Graph']);
-    expect(before.counters.map((c: { title: string }) => c.title)).toEqual(["Today's Sales", 'Points Awarded Today', 'Customers']);
+    expect(before.counters.map((c: { title: string }) => c.title)).toEqual([
+      "Today's Sales",
+      'Points Awarded Today',
+      'Customers',
+    ]);
     for (const counter of before.counters) {
-      expect(counter).toMatchObject({ id: expect.stringMatching(/^[a-z-]+$/), icon: { mobile_app_icon: expect.stringMatching(/-outline$/) }, style: { background: expect.any(String), color: expect.any(String) } });
+      expect(counter).toMatchObject({
+        id: expect.stringMatching(/^[a-z-]+$/),
+        icon: { mobile_app_icon: expect.stringMatching(/-outline$/) },
+        style: { background: expect.any(String), color: expect.any(String) },
+      });
     }
     expect(before.counters[2].count).toBe(app.ctx.customers.count());
     const chart = before.graph.chart_options;
-    expect(chart).toMatchObject({ type: 'bar', data: { labels: expect.any(Array), datasets: [{ data: expect.any(Array) }] }, options: expect.any(Object) });
+    expect(chart).toMatchObject({
+      type: 'bar',
+      data: { labels: expect.any(Array), datasets: [{ data: expect.any(Array) }] },
+      options: expect.any(Object),
+    });
     expect(chart.data.labels).toHaveLength(7);
     expect(before.counters[0].show_graph).toBe(1);
-    expect(before.counters[0].chart_options.data.datasets[0].data).toEqual(chart.data.datasets[0].data);
+    expect(before.counters[0].chart_options.data.datasets[0].data).toEqual(
+      chart.data.datasets[0].data,
+    );
 
     // A sale booked and submitted today moves today's figures.
     const today = localDate(new Date());
     const request = {
-      orderdata: [{ orders: [{ customer_name: customer.name, restaurant: STAFF.store, total_amount: 1234, date: today, order_item: [{ item: 'FUEL', quantity: 1, price: 1234, amount: 1234 }] }] }],
+      orderdata: [
+        {
+          orders: [
+            {
+              customer_name: customer.name,
+              restaurant: STAFF.store,
+              total_amount: 1234,
+              date: today,
+              order_item: [{ item: 'FUEL', quantity: 1, price: 1234, amount: 1234 }],
+            },
+          ],
+        },
+      ],
     };
     const booked = await client.ok(`${ESTORE}.api.mobile_insert_order`, request);
     await client.ok(`${ESTORE}.api.submit_order`, { orderId: booked.message.name });
@@ -70,8 +107,11 @@ describe('the dashboard', () => {
 
   it('has figures of the own store only', async () => {
     const app = await freshApp();
-    const mine = (await (await signIn(app)).ok(DASHBOARD, { user: STAFF.email })).message[1].graph.chart_options.data.datasets[0].data;
-    const theirs = (await (await signIn(app, OTHER_STAFF)).ok(DASHBOARD, { user: OTHER_STAFF.email })).message[1].graph.chart_options.data.datasets[0].data;
+    const mine = (await (await signIn(app)).ok(DASHBOARD, { user: STAFF.email })).message[1].graph
+      .chart_options.data.datasets[0].data;
+    const theirs = (
+      await (await signIn(app, OTHER_STAFF)).ok(DASHBOARD, { user: OTHER_STAFF.email })
+    ).message[1].graph.chart_options.data.datasets[0].data;
     expect(mine).not.toEqual(theirs);
   });
 
