@@ -102,11 +102,15 @@ describe('LoginPage', () => {
     expect(navigateRoot).not.toHaveBeenCalled();
   });
 
-  it('manager info without a record: a message, nothing stored, the login screen stays', async () => {
+  it.each([
+    ['without a record', { message: [] }],
+    ['with a text for the record list', { message: 'Shop User' }],
+    ['with a record whose fields are all null', { message: [{ email: null, new_password: null, full_name: null, name: null, restaurant: null }] }],
+  ])('manager info %s: a message, nothing stored, the login screen stays', async (_name, answer) => {
     fill('asha@kovalta.test', 'pw');
     page.login_page();
     http.expectOne(() => true).flush({ message: 'Logged In' });
-    http.expectOne(() => true).flush({ message: [] });
+    http.expectOne(() => true).flush(answer);
     await settle();
     expect(platform.dialogs.alerts).toEqual([NO_STAFF_RECORD]);
     expect(platform.storage.data).toEqual({});

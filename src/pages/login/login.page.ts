@@ -73,7 +73,8 @@ export class LoginPage {
     this.db.admin_Info(username).subscribe({
       next: (answer) => {
         const record = Array.isArray(answer?.message) ? (answer.message[0] as ManagerInfo | undefined) : undefined;
-        if (!record || typeof record !== 'object') {
+        // A record without the user's e-mail address cannot start a session: it counts as none.
+        if (!record || typeof record !== 'object' || typeof record.email !== 'string' || !record.email) {
           this.db.alert(NO_STAFF_RECORD);
           return;
         }
