@@ -27,7 +27,9 @@ describe('AppShell', () => {
     device = new FakeDevice(false, android);
     storage = new FakeKeyValueStorage({ ...stored });
     secret = new FakeProtectedStorage('device-secret');
-    TestBed.configureTestingModule({ providers: testProviders({ device, storage, secret }).providers });
+    TestBed.configureTestingModule({ imports: [AppShell], providers: testProviders({ device, storage, secret }).providers });
+    // The side menu is a deferred block, whose parts the test bed loads ahead.
+    await TestBed.compileComponents();
     await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);
     alerts = [];

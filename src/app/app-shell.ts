@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
@@ -20,8 +20,6 @@ import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
 import { NewOrderAlerts } from './new-order-alerts';
-import { addIcons } from 'ionicons';
-import { logOutOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
 
 /** A page of the side menu. */
 interface MenuPage {
@@ -60,9 +58,18 @@ export class AppShell {
   readonly rootPage: string;
   protected pages: MenuPage[] = [];
   protected readonly signedIn = computed(() => !!this.db.adminname);
+  /** Set once the side menu's icons are registered; the menu itself loads then. */
+  protected readonly menuReady = signal(false);
 
   constructor() {
-    addIcons({ 'custom-order': receiptOutline, 'custom-menu': peopleOutline, 'custom-logout': logOutOutline });
+    // The side menu and its icons are not part of the start-up bundle: they load after the
+    // first screen has rendered, the icons first, so that no entry shows without its icon.
+    afterNextRender(() => {
+      void import('./menu-icons').then((m) => {
+        m.addMenuIcons();
+        this.menuReady.set(true);
+      });
+    });
     this.initializeApp();
     this.rootPage = this.session.get('AdminId') === undefined ? '/login' : '/home';
     this.triggerNotification();
