@@ -84,9 +84,12 @@ export class Dialogs {
     await alert.present();
   }
 
-  /** A blocking spinner with "Loading Please Wait...". */
+  /**
+   * A blocking spinner with "Loading Please Wait...". It shows and goes without animation: it
+   * covers answers that take tens of milliseconds, and screens wait for it to be gone.
+   */
   spinner(spinner?: 'bubbles'): Spinner {
-    return new Spinner(this.overlays.loading().then((loading) => loading.create({ message: SPINNER_TEXT, spinner })));
+    return new Spinner(this.overlays.loading().then((loading) => loading.create({ message: SPINNER_TEXT, spinner, animated: false })));
   }
 
   /** The system's plain blocking message box. */
