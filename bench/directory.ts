@@ -14,6 +14,8 @@ interface CustomerRecord {
 export interface Latencies {
   p50: number[];
   p99: number[];
+  /** Share of the answers that held at least one record. */
+  found: number;
 }
 
 export type Operation = 'lookup by phone' | 'search' | 'customer-list page' | 'transaction page';
@@ -27,10 +29,11 @@ function random(seed: number): () => number {
   };
 }
 
-async function timed(fn: () => Promise<unknown>): Promise<number> {
+async function timed(fn: () => Promise<unknown>): Promise<{ ms: number; found: boolean }> {
   const t = performance.now();
-  await fn();
-  return performance.now() - t;
+  const answer = (await fn()) as { message?: unknown };
+  const ms = performance.now() - t;
+  return { ms, found: Array.isArray(answer?.message) ? answer.message.length > 0 : !!answer?.message };
 }
 
 /**
@@ -70,19 +73,29 @@ export async function directoryLatencies(url: string, customers: number, rounds:
   const result = {} as Record<Operation, Latencies>;
   for (const [name, op] of Object.entries(ops) as Array<[Operation, () => Promise<unknown>]>) {
     for (let i = 0; i < 20; i++) await op();
-    result[name] = { p50: [], p99: [] };
+    result[name] = { p50: [], p99: [], found: 0 };
+    let found = 0;
     for (let r = 0; r < rounds; r++) {
       const samples: number[] = [];
-      for (let i = 0; i < perRound; i++) samples.push(await timed(op));
+      for (let i = 0; i < perRound; i++) {
+        const s = await timed(op);
+        samples.push(s.ms);
+        if (s.found) found++;
+      }
       result[name].p50.push(percentile(samples, 50));
       result[name].p99.push(percentile(samples, 99));
     }
+    result[name].found = found / (rounds * perRound);
   }
   return result;
 }
 
 export interface ScrollRun {
   frameP95: number;
+  frameP50: number;
+  /** Frame time p95 while the list held its first 10 pages, and its last 10. */
+  earlyP95: number;
+  lateP95: number;
   heapMB: number;
   pages: number;
   ms: number;
@@ -101,10 +114,26 @@ export async function scrollCustomerList(browser: Browser, url: string, pages: n
       'window.__bench.when(() => { const p = window.__bench.topLayer(); return p && p.querySelector("ion-infinite-scroll") && p.querySelectorAll("ion-item").length >= 10; }, 30000, "the first page of customers")',
     );
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const run = (await page.evaluate(`window.__bench.scrollList(${JSON.stringify({ pages, listPath: methodPaths()['get_customers_list'] })})`)) as { frames: number[]; pages: number; rows: number; ms: number };
+    const run = (await page.evaluate(`window.__bench.scrollList(${JSON.stringify({ pages, listPath: methodPaths()['get_customers_list'] })})`)) as {
+      frames: Array<[number, number]>;
+      pages: number;
+      rows: number;
+      ms: number;
+    };
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     const gc = await afterGc(session);
-    return { frameP95: percentile(run.frames, 95), heapMB: gc.heapMB, pages: run.pages, ms: run.ms };
+    const frames = run.frames.map(([ms]) => ms);
+    const early = run.frames.filter(([, rows]) => rows <= 100).map(([ms]) => ms);
+    const late = run.frames.filter(([, rows]) => rows >= pages * 10 - 100).map(([ms]) => ms);
+    return {
+      frameP95: percentile(frames, 95),
+      frameP50: percentile(frames, 50),
+      earlyP95: percentile(early, 95),
+      lateP95: percentile(late, 95),
+      heapMB: gc.heapMB,
+      pages: run.pages,
+      ms: run.ms,
+    };
   } finally {
     await context.close();
   }

@@ -113,14 +113,16 @@ async function main(): Promise<void> {
       log('  latencies over HTTP');
       const lat = await directoryLatencies(backend.url, BENCH_CUSTOMERS, 3, 200);
       for (const op of Object.keys(lat) as Operation[]) {
-        rows.push(row(section, `${op}, p50 over HTTP`, 'ms', lat[op].p50));
+        rows.push(row(section, `${op}, p50 over HTTP (${(lat[op].found * 100).toFixed(0)}% found records)`, 'ms', lat[op].p50));
         const p99 = summarize(lat[op].p99);
         rows.push(row(section, `${op}, p99 over HTTP`, 'ms', lat[op].p99, { flag: p99.median > LIMITS.queryP99Ms ? `> ${LIMITS.queryP99Ms} ms` : undefined }));
       }
       log(`  scrolling the customer list through 50 pages, ${Math.min(RUNS, 3)} times`);
       const scrolls = [];
       for (let i = 0; i < Math.min(RUNS, 3); i++) scrolls.push(await scrollCustomerList(browser, backend.url, 50));
-      rows.push(row(section, `list scroll, 50 pages (${CPU_SLOWDOWN}x CPU): frame time p95`, 'ms', scrolls.map((s) => s.frameP95)));
+      rows.push(row(section, `list scroll, 50 pages (${CPU_SLOWDOWN}x CPU): frame time p50`, 'ms', scrolls.map((s) => s.frameP50)));
+      rows.push(row(section, 'list scroll: frame time p95', 'ms', scrolls.map((s) => s.frameP95)));
+      rows.push(row(section, 'list scroll: frame time p95, pages 41-50', 'ms', scrolls.map((s) => s.lateP95), { reference: summarize(scrolls.map((s) => s.earlyP95)), referenceLabel: 'pages 1-10' }));
       rows.push(row(section, 'list scroll: time to 50 pages', 'ms', scrolls.map((s) => s.ms)));
       rows.push(row(section, 'list scroll: JS heap after GC', 'MB', scrolls.map((s) => s.heapMB)));
       await backend.stop();

@@ -297,7 +297,7 @@
 
   /**
    * Scrolls the shown list down, a step every frame, until `pages` pages of ten rows are on the
-   * page (the first one was there before). Resolves with the frame times seen meanwhile.
+   * page (the first one was there before). Resolves with each frame's time and the rows shown then.
    */
   B.scrollList = async ({ pages, listPath, rowSelector = 'ion-item', stepPx = 120, timeoutMs = 120000 }) => {
     const page = topLayer();
@@ -310,7 +310,7 @@
     let last = started;
     await new Promise((resolve, reject) => {
       const step = (now) => {
-        frames.push(now - last);
+        frames.push([now - last, page.querySelectorAll(rowSelector).length]);
         last = now;
         scroller.scrollTop += stepPx;
         if (page.querySelectorAll(rowSelector).length >= pages * 10) return resolve();
