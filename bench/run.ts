@@ -167,7 +167,8 @@ function saleRows(section: string, runs: SaleRun[]): void {
   rows.push(row(section, 'first preset tap to "Reward points added successfully"', 'ms', pick((r) => r.total)));
   rows.push(row(section, 'network waits', 'ms', pick((r) => r.network)));
   rows.push(row(section, 'app time = total - network waits', 'ms', pick((r) => r.app), { flag: app.median > LIMITS.saleAppMs ? `> ${LIMITS.saleAppMs} ms` : undefined }));
-  rows.push(row(section, '  of which main-thread work', 'ms', pick((r) => r.busy)));
+  rows.push(row(section, '  of which a modal, spinner or alert moving', 'ms', pick((r) => r.moving)));
+  rows.push(row(section, 'main-thread work during the sale', 'ms', pick((r) => r.busy)));
   rows.push(row(section, '  steps: tap to customer found', 'ms', pick((r) => r.steps.lookup)));
   rows.push(row(section, '  steps: Submit to Confirm ready', 'ms', pick((r) => r.steps.modal)));
   rows.push(row(section, '  steps: Confirm to success alert', 'ms', pick((r) => r.steps.book)));

@@ -11,6 +11,8 @@ export interface SaleRun {
   app: number;
   /** Main-thread task time during the sale (the probe's own small share included). */
   busy: number;
+  /** Part of the app time in which a modal, spinner or alert was entering or leaving. */
+  moving: number;
   steps: { lookup: number; modal: number; book: number };
   requests: string[];
 }
@@ -21,6 +23,7 @@ interface InPageSale {
   total: number;
   steps: SaleRun['steps'];
   requests: Array<{ name: string; start: number; end: number }>;
+  moves: Array<{ start: number; end: number }>;
 }
 
 /** The requests one sale for a known customer needs, in order. */
@@ -71,12 +74,15 @@ export async function openSaleSession(
       const after = await metrics(session);
       const sent = [...requests.list];
       await page.evaluate('window.__bench.afterSale()');
-      const network = unionLength(run.requests.map((r) => [Math.max(r.start, run.t0), Math.min(r.end, run.end)]));
+      const clip = (r: { start: number; end: number }): [number, number] => [Math.max(r.start, run.t0), Math.min(r.end, run.end)];
+      const network = unionLength(run.requests.map(clip));
+      const moving = unionLength([...run.requests, ...run.moves].map(clip)) - network;
       return {
         total: run.total,
         network,
         app: run.total - network,
         busy: (after['TaskDuration'] - before['TaskDuration']) * 1000,
+        moving,
         steps: run.steps,
         requests: sent,
       };

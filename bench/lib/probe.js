@@ -227,6 +227,19 @@
     const tile = tapTarget(byText(home, preset));
     if (!tile || !actionable(tile)) throw new Error(`the tile ${preset} is not ready`);
     performance.clearResourceTimings();
+    // Overlays (modal, spinner, alert) entering or leaving: from "will" to "did" of each.
+    const moves = [];
+    const open = new Map();
+    const onMove = (e) => {
+      const kind = e.type.replace(/^ion(\w+?)(Will|Did)(Present|Dismiss)$/, '$1 $3');
+      if (/Will/.test(e.type)) open.set(kind, performance.now());
+      else if (open.has(kind)) {
+        moves.push([open.get(kind), performance.now()]);
+        open.delete(kind);
+      }
+    };
+    const MOVES = ['Modal', 'Loading', 'Alert'].flatMap((k) => ['Will', 'Did'].flatMap((w) => ['Present', 'Dismiss'].map((p) => `ion${k}${w}${p}`)));
+    for (const type of MOVES) document.addEventListener(type, onMove, true);
     const t0 = performance.now();
     B.saleStart = t0;
     tap(tile);
@@ -252,12 +265,15 @@
     tap(confirm.value);
     const booked = await B.when(() => alertWith('Reward points added successfully'), timeoutMs, 'the success alert');
     const end = booked.at;
+    for (const type of MOVES) document.removeEventListener(type, onMove, true);
+    for (const start of open.values()) moves.push([start, end]);
     return {
       t0,
       end,
       total: end - t0,
       steps: { lookup: found.at - t0, modal: confirm.at - submit.at, book: end - confirm.at },
       requests: apiEntries(t0, end),
+      moves: moves.map(([a, b]) => ({ start: a, end: b })),
     };
   };
 
