@@ -97,6 +97,16 @@ describe('sign-in', () => {
     expect((await login(app, STAFF.email, STAFF.password)).statusCode).toBe(200);
   });
 
+  it('counts guesses sent side by side before checking them', async () => {
+    const app = await freshApp();
+    const answers = await Promise.all(
+      Array.from({ length: 12 }, () => login(app, STAFF.email, 'guess')),
+    );
+    const statuses = answers.map((a) => a.statusCode);
+    expect(statuses.filter((s) => s === 401)).toHaveLength(5);
+    expect(statuses.filter((s) => s === 429)).toHaveLength(7);
+  });
+
   it('counts failures of unknown users too, so that guessing names is no way around the lock', async () => {
     const app = await freshApp();
     for (let i = 0; i < 5; i++) await login(app, 'ghost@kovalta.test', 'x');

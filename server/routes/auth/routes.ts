@@ -36,12 +36,11 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
           },
         );
       }
-      // The device sign-in secret handed out by the manager-info operation stands in for the password.
-      const signedIn =
-        !!user &&
-        (secretMatches(pwd, user.device_secret_hash) ||
-          (await verifyPassword(pwd, user.password_hash)));
-      if (!signedIn && user && users.isRetiredSecret(user.name, secretHash(pwd))) {
+      if (
+        user &&
+        !secretMatches(pwd, user.device_secret_hash) &&
+        users.isRetiredSecret(user.name, secretHash(pwd))
+      ) {
         // A phone still holding a replaced device secret (the user signed in on another phone
         // since): its silent sign-ins fail, but they are no password guesses.
         throw new ApiError(
@@ -50,8 +49,16 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
           "This device's sign-in was replaced by a newer one. Sign in with the password again.",
         );
       }
+      // The attempt counts as a failure before it is checked, so that guesses sent side by side
+      // cannot all slip past the limit while their passwords are being hashed.
+      const delay = loginLimiter.failed(key, ctx.now().getTime());
+      // The device sign-in secret handed out by the manager-info operation stands in for the password.
+      const signedIn =
+        !!user &&
+        (secretMatches(pwd, user.device_secret_hash) ||
+          (await verifyPassword(pwd, user.password_hash)));
       if (!signedIn) {
-        await sleep(loginLimiter.failed(key, ctx.now().getTime()));
+        await sleep(delay);
         throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
       }
       loginLimiter.succeeded(key);
