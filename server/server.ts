@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build } from './app.ts';
-import { openDatabase } from './db/open.ts';
+import { isEmpty, openDatabase } from './db/open.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STAFF_EMAIL, seedDemo } from './db/seed.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -25,14 +25,15 @@ const staticDir = env.STATIC_DIR || join(root, 'dist', 'kovalta', 'browser');
 const staffPassword = env.DEMO_STAFF_PASSWORD || DEFAULT_STAFF_PASSWORD;
 const earnRupeesPerPoint = number('EARN_RUPEES_PER_POINT', 10);
 
+// A new (or empty) database file gets the demo data.
 let seeded = false;
-if (dbPath === ':memory:' || !existsSync(dbPath)) {
-  if (dbPath !== ':memory:') {
-    const db = openDatabase(dbPath);
+if (dbPath !== ':memory:') {
+  const db = openDatabase(dbPath);
+  if (isEmpty(db)) {
     seedDemo(db, { staffPassword, earnRupeesPerPoint });
-    db.close();
     seeded = true;
   }
+  db.close();
 }
 
 const app = await build({

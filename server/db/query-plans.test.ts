@@ -45,7 +45,7 @@ function repositoryPlans() {
       ),
     );
     const details = plan.map((p) =>
-      p.detail.replace(/^SCAN (\w+)/, (all, name: string) => `SCAN ${aliases.get(name) ?? name}`),
+      p.detail.replace(/^SCAN (\w+)/, (_all, name: string) => `SCAN ${aliases.get(name) ?? name}`),
     );
     return { sql: sql.replace(/\s+/g, ' ').trim(), plan: details };
   });
