@@ -12,6 +12,9 @@ export type Booking = { order: NewOrder } | { refused: string };
 
 const points = (n: number) => `${n} point${n === 1 ? '' : 's'}`;
 
+/** The business id the app books every order under, whatever store its staff belong to. */
+export const BUSINESS_ID = 'DEB-00001';
+
 /** The text that refuses a redemption the customer has too few points for. */
 export function notEnoughPoints(has: number, needs: number): string {
   return `Not enough points: the customer has ${points(has)} and this product needs ${needs}.`;
@@ -23,7 +26,9 @@ export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Bo
   if (order.date !== undefined && !isCalendarDate(order.date))
     throw badRequest(`"${order.date}" is not a calendar date.`);
 
-  if (order.restaurant !== staff.restaurant) {
+  // The app sends the business id under which every order of the scheme is booked; the order
+  // itself always belongs to the signed-in staff user's own store.
+  if (order.restaurant !== BUSINESS_ID && order.restaurant !== staff.restaurant) {
     return refuse(
       `Orders can only be booked for your own store, ${staff.restaurant}; this one is for ${order.restaurant}.`,
     );

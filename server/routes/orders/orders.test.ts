@@ -481,14 +481,19 @@ describe("a store's orders", () => {
     const customer = app.ctx.db
       .prepare(`SELECT name, phone, email FROM customers LIMIT 1`)
       .get() as Customer;
-    // The app books every order for DEB-00001; staff of another store cannot book there.
-    expect(serverMessages(await other.ok(INSERT, orderRequest(customer, 100)))[0]).toMatch(
-      /^Orders can only be booked for your own store, DEB-00002/,
-    );
+    // The app books every order under the business id DEB-00001: for staff of another store
+    // it is booked for their own store; naming a third store is refused.
+    const booked = await other.ok(INSERT, orderRequest(customer, 100));
+    expect(booked.message.name).toMatch(/^ORD-/);
     expect(
       (await other.ok(INSERT, orderRequest(customer, 100, undefined, { restaurant: 'DEB-00002' })))
         .message.name,
     ).toMatch(/^ORD-/);
+    expect(
+      serverMessages(
+        await other.ok(INSERT, orderRequest(customer, 100, undefined, { restaurant: 'DEB-00003' })),
+      )[0],
+    ).toMatch(/^Orders can only be booked for your own store, DEB-00002/);
     const theirs = await other.ok(LIST, { restaurantId: 'DEB-00002', limit_page_length: 100 });
     expect(theirs.message.every((o: { restaurant: string }) => o.restaurant === 'DEB-00002')).toBe(
       true,
