@@ -177,7 +177,7 @@ function saleRows(section: string, runs: SaleRun[]): void {
   const same = lists.every((l) => l.join() === lists[0].join());
   const exact = same && lists[0].join() === expected.join();
   rows.push(row(section, 'requests sent by the sale', 'count', lists.map((l) => l.length), { reference: summarize([expected.length]), referenceLabel: 'needed', flag: exact ? undefined : 'NOT EXACTLY THE NEEDED ONES' }));
-  const short = (r: string) => r.replace(/\/api\/method\/([\w.]*\.)?/, ' ');
+  const short = (r: string) => r.replace(' /api/method/', ' ');
   rows.push(textRow(section, 'requests, in order', lists[0].map(short).join(', ')));
 }
 
