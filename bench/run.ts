@@ -22,6 +22,18 @@ const BENCH_CUSTOMERS = 100_000;
 const LIMITS = { bundleRatio: 1.25, saleAppMs: 100, queryP99Ms: 20 };
 
 const rows: Row[] = [];
+let failed = false;
+
+/** Runs one part of the benchmarks; a part that fails is reported in the table and the rest go on. */
+async function stage(name: string, run: () => Promise<void>): Promise<void> {
+  try {
+    await run();
+  } catch (error) {
+    failed = true;
+    console.error(error);
+    rows.push(textRow(`FAILED: ${name}`, 'error', String(error instanceof Error ? error.message : error).split('\n')[0].slice(0, 200)));
+  }
+}
 const started = Date.now();
 const log = (text: string) => console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 const kB = (n: number) => n / 1000;
@@ -31,7 +43,7 @@ async function main(): Promise<void> {
   const [appOut, blankOut] = await Promise.all([buildApp(), buildBlank()]);
   const appLocal = localCopy(appOut);
 
-  if (only.has('bundle')) bundleRows(appOut, blankOut);
+  if (only.has('bundle')) await stage('bundle', async () => bundleRows(appOut, blankOut));
 
   const browser = await launch();
   const backends: Backend[] = [];
@@ -41,7 +53,7 @@ async function main(): Promise<void> {
     return b;
   };
   try {
-    if (only.has('cold')) {
+    if (only.has('cold')) await stage('cold start', async () => {
       log(`cold start: ${RUNS} loads each of the login screen, the sale screen and the blank app`);
       const app = await start({ staticDir: appLocal });
       const blank = await start({ staticDir: join(blankOut, 'browser') });
@@ -51,9 +63,9 @@ async function main(): Promise<void> {
       rows.push(row(section, 'login form interactive, signed out', 'ms', r.login, ref));
       rows.push(row(section, 'sale tiles interactive, signed in', 'ms', r.home, ref));
       rows.push(row(section, 'blank app, first page', 'ms', r.blank));
-    }
+    });
 
-    if (only.has('sale')) {
+    if (only.has('sale')) await stage('one sale', async () => {
       for (const delay of [0, 150]) {
         log(`one sale, answers delayed by ${delay} ms: ${RUNS} sales after one to warm up`);
         const backend = await start({ staticDir: appLocal, answerDelayMs: delay });
@@ -65,9 +77,9 @@ async function main(): Promise<void> {
         await s.close();
         saleRows(`One sale (${CPU_SLOWDOWN}x CPU, answers +${delay} ms)`, runs);
       }
-    }
+    });
 
-    if (only.has('shift')) {
+    if (only.has('shift')) await stage('a shift', async () => {
       log(`a shift: ${SHIFT} sales in one session (animations off, CPU not slowed)`);
       const backend = await start({ staticDir: appLocal });
       const phones = await knownPhones(backend.url);
@@ -100,9 +112,9 @@ async function main(): Promise<void> {
       later(a.dom, b.dom, 'nodes', 'DOM nodes in the document', 0.02);
       later(a.nodes, b.nodes, 'nodes', 'live DOM nodes, detached included', 0.1);
       later(a.listeners, b.listeners, 'count', 'event listeners', 0.1);
-    }
+    });
 
-    if (only.has('directory')) {
+    if (only.has('directory')) await stage('customer directory', async () => {
       log('the bench seed: 100,000 customers, 1,000,000 loyalty transactions');
       const dbPath = freshDbPath();
       const t = Date.now();
@@ -127,7 +139,8 @@ async function main(): Promise<void> {
       rows.push(row(section, 'list scroll: JS heap after GC', 'MB', scrolls.map((s) => s.heapMB)));
       await backend.stop();
       removeDb(dbPath);
-    }
+    });
+
   } finally {
     await browser.close();
     for (const b of backends) {
@@ -188,6 +201,7 @@ main()
     writeFileSync(join(OUT, 'results.json'), JSON.stringify(rows, null, 2));
     console.log(`\nKovalta benchmarks (${new Date().toISOString().slice(0, 16)}, ${((Date.now() - started) / 60000).toFixed(1)} min)\n`);
     console.log(table);
+    if (failed) process.exit(1);
   })
   .catch((error) => {
     console.error(error);
