@@ -99,18 +99,16 @@ async function main(): Promise<void> {
       const section = `A shift (${SHIFT} sales in one session; animations off, CPU not slowed)`;
       const first = times.slice(0, 10);
       const last = times.slice(-10);
-      rows.push(row(section, 'sale time, sales 1-10', 'ms', first));
       rows.push(row(section, `sale time, sales ${SHIFT - 9}-${SHIFT}`, 'ms', last, { reference: summarize(first), referenceLabel: 'sales 1-10' }));
       const a = snapshots.get(10)!;
       const b = snapshots.get(SHIFT)!;
       const later = (x: number, y: number, unit: Row['unit'], label: string, slack: number) => {
-        rows.push(row(section, `${label}, after 10 sales`, unit, x));
         rows.push(row(section, `${label}, after ${SHIFT} sales`, unit, y, { reference: summarize([x]), referenceLabel: 'after 10', flag: y > x * (1 + slack) ? 'GROWS' : undefined }));
       };
       later(a.heapMB, b.heapMB, 'MB', 'JS heap used after GC', 0.25);
-      later(a.objectsMB, b.objectsMB, 'MB', 'JS objects after GC (heap snapshot)', 0.05);
+      later(a.objectsMB, b.objectsMB, 'MB', 'JS objects after GC', 0.05);
       later(a.dom, b.dom, 'nodes', 'DOM nodes in the document', 0.02);
-      later(a.nodes, b.nodes, 'nodes', 'live DOM nodes, detached included', 0.1);
+      later(a.nodes, b.nodes, 'nodes', 'live DOM nodes, detached too', 0.1);
       later(a.listeners, b.listeners, 'count', 'event listeners', 0.1);
     });
 
@@ -125,16 +123,16 @@ async function main(): Promise<void> {
       log('  latencies over HTTP');
       const lat = await directoryLatencies(backend.url, BENCH_CUSTOMERS, 3, 200);
       for (const op of Object.keys(lat) as Operation[]) {
-        rows.push(row(section, `${op}, p50 over HTTP (${(lat[op].found * 100).toFixed(0)}% found records)`, 'ms', lat[op].p50));
-        const p99 = summarize(lat[op].p99);
-        rows.push(row(section, `${op}, p99 over HTTP`, 'ms', lat[op].p99, { flag: p99.median > LIMITS.queryP99Ms ? `> ${LIMITS.queryP99Ms} ms` : undefined }));
+        const [p50, p99] = [summarize(lat[op].p50), summarize(lat[op].p99)];
+        const note = `p50 ${p50.median.toFixed(1)} (${p50.min.toFixed(1)}-${p50.max.toFixed(1)}); ${(lat[op].found * 100).toFixed(0)}% found records`;
+        rows.push(row(section, `${op}, p99 over HTTP`, 'ms', lat[op].p99, { flag: [p99.median > LIMITS.queryP99Ms ? `> ${LIMITS.queryP99Ms} ms` : '', note].filter(Boolean).join('; ') }));
       }
       log(`  scrolling the customer list through 50 pages, ${Math.min(RUNS, 3)} times`);
       const scrolls = [];
       for (let i = 0; i < Math.min(RUNS, 3); i++) scrolls.push(await scrollCustomerList(browser, backend.url, 50));
-      rows.push(row(section, `list scroll, 50 pages (${CPU_SLOWDOWN}x CPU): frame time p50`, 'ms', scrolls.map((s) => s.frameP50)));
-      rows.push(row(section, 'list scroll: frame time p95', 'ms', scrolls.map((s) => s.frameP95)));
-      rows.push(row(section, 'list scroll: frame time p95, pages 41-50', 'ms', scrolls.map((s) => s.lateP95), { reference: summarize(scrolls.map((s) => s.earlyP95)), referenceLabel: 'pages 1-10' }));
+      const p50 = summarize(scrolls.map((s) => s.frameP50)).median.toFixed(1);
+      rows.push(row(section, `list scroll, 50 pages (${CPU_SLOWDOWN}x CPU): frame time p95`, 'ms', scrolls.map((s) => s.frameP95), { flag: `frame time p50 ${p50}` }));
+      rows.push(row(section, 'list scroll: frame p95, pages 41-50', 'ms', scrolls.map((s) => s.lateP95), { reference: summarize(scrolls.map((s) => s.earlyP95)), referenceLabel: 'pages 1-10' }));
       rows.push(row(section, 'list scroll: time to 50 pages', 'ms', scrolls.map((s) => s.ms)));
       rows.push(row(section, 'list scroll: JS heap after GC', 'MB', scrolls.map((s) => s.heapMB)));
       await backend.stop();
@@ -159,19 +157,20 @@ function bundleRows(appOut: string, blankOut: string): void {
   const total = (r: { js: Size; css: Size }) => ({ raw: r.js.raw + r.css.raw, gzip: r.js.gzip + r.css.gzip });
   rows.push(row(section, 'initial JavaScript, raw', 'kB', kB(app.js.raw), { ...ref(kB(blank.js.raw)), flag: limit(app.js.raw, blank.js.raw) }));
   rows.push(row(section, 'initial JavaScript, gzip', 'kB', kB(app.js.gzip), { ...ref(kB(blank.js.gzip)), flag: limit(app.js.gzip, blank.js.gzip) }));
-  rows.push(row(section, 'initial CSS, raw', 'kB', kB(app.css.raw), ref(kB(blank.css.raw))));
-  rows.push(row(section, 'initial CSS, gzip', 'kB', kB(app.css.gzip), ref(kB(blank.css.gzip))));
+  rows.push(row(section, `initial CSS, raw (gzip ${kB(app.css.gzip).toFixed(1)})`, 'kB', kB(app.css.raw), ref(kB(blank.css.raw))));
   const [at, bt] = [total(app), total(blank)];
   rows.push(row(section, 'initial JS + CSS, raw', 'kB', kB(at.raw), { ...ref(kB(bt.raw)), flag: limit(at.raw, bt.raw) }));
   rows.push(row(section, 'initial JS + CSS, gzip', 'kB', kB(at.gzip), { ...ref(kB(bt.gzip)), flag: limit(at.gzip, bt.gzip) }));
-  rows.push(textRow(section, 'largest initial packages (raw kB)', app.byPackage.slice(0, 5).map((p) => `${p.name} ${kB(p.bytes).toFixed(0)}`).join(', ')));
-  for (const r of app.routes.slice(0, 5)) {
+  for (const r of app.routes.slice(0, 3)) {
     rows.push(row(section, `lazy route #/${r.route}, own chunks raw (gzip ${kB(r.size.gzip).toFixed(1)})`, 'kB', kB(r.size.raw)));
   }
   rows.push(row(section, `lazy chunks shared by routes, raw (gzip ${kB(app.sharedLazy.gzip).toFixed(1)})`, 'kB', kB(app.sharedLazy.raw)));
-  for (const lib of app.libraries) {
-    rows.push(textRow(section, `${lib.name} in the initial files`, lib.initial ? 'yes' : 'no', { flag: lib.initial ? lib.evidence.join('; ') : undefined }));
-  }
+  const found = app.libraries.filter((l) => l.initial);
+  rows.push(
+    textRow(section, `${app.libraries.map((l) => l.name).join(', ')} in the initial files`, app.libraries.map((l) => (l.initial ? 'yes' : 'no')).join('/'), {
+      flag: found.length ? found.map((l) => `${l.name}: ${l.evidence.join(', ')}`).join('; ') : undefined,
+    }),
+  );
 }
 
 function saleRows(section: string, runs: SaleRun[]): void {
@@ -182,9 +181,6 @@ function saleRows(section: string, runs: SaleRun[]): void {
   rows.push(row(section, 'app time = total - network waits', 'ms', pick((r) => r.app), { flag: app.median > LIMITS.saleAppMs ? `> ${LIMITS.saleAppMs} ms` : undefined }));
   rows.push(row(section, '  of which a modal, spinner or alert moving', 'ms', pick((r) => r.moving)));
   rows.push(row(section, 'main-thread work during the sale', 'ms', pick((r) => r.busy)));
-  rows.push(row(section, '  steps: tap to customer found', 'ms', pick((r) => r.steps.lookup)));
-  rows.push(row(section, '  steps: Submit to Confirm ready', 'ms', pick((r) => r.steps.modal)));
-  rows.push(row(section, '  steps: Confirm to success alert', 'ms', pick((r) => r.steps.book)));
   const expected = expectedSaleRequests();
   const lists = runs.map((r) => r.requests);
   const same = lists.every((l) => l.join() === lists[0].join());
