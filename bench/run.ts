@@ -22,6 +22,8 @@ const BENCH_CUSTOMERS = 100_000;
 const LIMITS = { bundleRatio: 1.25, saleAppMs: 100, queryP99Ms: 20 };
 
 const rows: Row[] = [];
+/** Every run's own figures (a sale's steps, for one), written beside the table to results.json. */
+const raw: Record<string, unknown> = {};
 let failed = false;
 
 /** Runs one part of the benchmarks; a part that fails is reported in the table and the rest go on. */
@@ -58,6 +60,7 @@ async function main(): Promise<void> {
       const app = await start({ staticDir: appLocal });
       const blank = await start({ staticDir: join(blankOut, 'browser') });
       const r = await coldStart(browser, app.url, blank.url, RUNS);
+      raw['cold start'] = r;
       const section = `Cold start (${CPU_SLOWDOWN}x CPU, Slow 4G, 390x844)`;
       const ref = { reference: summarize(r.blank), referenceLabel: 'blank first page' };
       rows.push(row(section, 'login form interactive, signed out', 'ms', r.login, ref));
@@ -76,6 +79,7 @@ async function main(): Promise<void> {
         for (let i = 0; i < RUNS; i++) runs.push(await s.sale(phones[(i + 1) % phones.length]));
         await s.close();
         saleRows(`One sale (${CPU_SLOWDOWN}x CPU, answers +${delay} ms)`, runs);
+        raw[`sale +${delay} ms`] = runs;
       }
     });
 
@@ -96,6 +100,7 @@ async function main(): Promise<void> {
         if (i % 50 === 0) log(`  ${i} sales`);
       }
       await s.close();
+      raw['shift'] = { times, snapshots: Object.fromEntries(snapshots) };
       const section = `A shift (${SHIFT} sales in one session; animations off, CPU not slowed)`;
       const first = times.slice(0, 10);
       const last = times.slice(-10);
@@ -122,6 +127,7 @@ async function main(): Promise<void> {
       const section = 'Customer directory at scale (100k customers, 1M transactions)';
       log('  latencies over HTTP');
       const lat = await directoryLatencies(backend.url, BENCH_CUSTOMERS, 3, 200);
+      raw['directory'] = lat;
       for (const op of Object.keys(lat) as Operation[]) {
         const [p50, p99] = [summarize(lat[op].p50), summarize(lat[op].p99)];
         const note = `p50 ${p50.median.toFixed(1)} (${p50.min.toFixed(1)}-${p50.max.toFixed(1)}); ${(lat[op].found * 100).toFixed(0)}% found records`;
@@ -130,6 +136,7 @@ async function main(): Promise<void> {
       log(`  scrolling the customer list through 50 pages, ${Math.min(RUNS, 3)} times`);
       const scrolls = [];
       for (let i = 0; i < Math.min(RUNS, 3); i++) scrolls.push(await scrollCustomerList(browser, backend.url, 50));
+      raw['list scroll'] = scrolls;
       const p50 = summarize(scrolls.map((s) => s.frameP50)).median.toFixed(1);
       rows.push(row(section, `list scroll, 50 pages (${CPU_SLOWDOWN}x CPU): frame time p95`, 'ms', scrolls.map((s) => s.frameP95), { flag: `frame time p50 ${p50}` }));
       rows.push(row(section, 'list scroll: frame p95, pages 41-50', 'ms', scrolls.map((s) => s.lateP95), { reference: summarize(scrolls.map((s) => s.earlyP95)), referenceLabel: 'pages 1-10' }));
@@ -151,6 +158,7 @@ async function main(): Promise<void> {
 function bundleRows(appOut: string, blankOut: string): void {
   const app = analyse(appOut, true);
   const blank = analyse(blankOut, false);
+  raw['bundle'] = { app, blank };
   const section = 'Bundle (production build, initial files)';
   const ref = (s: number) => ({ reference: summarize([s]), referenceLabel: 'blank Ionic app' });
   const limit = (a: number, b: number) => (a > b * LIMITS.bundleRatio ? `> ${LIMITS.bundleRatio}x blank` : undefined);
@@ -194,7 +202,7 @@ main()
   .then(() => {
     const table = render(rows);
     writeFileSync(join(OUT, 'results.txt'), `${table}\n`);
-    writeFileSync(join(OUT, 'results.json'), JSON.stringify(rows, null, 2));
+    writeFileSync(join(OUT, 'results.json'), JSON.stringify({ rows, raw }, null, 2));
     console.log(`\nKovalta benchmarks (${new Date().toISOString().slice(0, 16)}, ${((Date.now() - started) / 60000).toFixed(1)} min)\n`);
     console.log(table);
     if (failed) process.exit(1);
