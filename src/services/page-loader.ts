@@ -107,3 +107,17 @@ export class PageLoader<T> {
     }
   }
 }
+
+/**
+ * True when a screen's list does not fill its scrolling area. Such a screen cannot be scrolled,
+ * so its infinite-scroll trigger would never fire and the rest of the list could not be reached:
+ * the screen then asks for the next page itself.
+ */
+export async function screenIsShort(content: { getScrollElement(): Promise<HTMLElement> } | undefined): Promise<boolean> {
+  try {
+    const area = await content?.getScrollElement();
+    return !!area && area.clientHeight > 0 && area.scrollHeight <= area.clientHeight;
+  } catch {
+    return false;
+  }
+}

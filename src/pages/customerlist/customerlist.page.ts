@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,7 +22,7 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
-import { PageLoader } from '../../services/page-loader';
+import { PageLoader, screenIsShort } from '../../services/page-loader';
 import { Customer } from '../../services/records';
 import { INFINITE_COMPLETE_MS } from '../../services/timers';
 import { RegistercustomerPage } from '../registercustomer/registercustomer.page';
@@ -59,6 +59,8 @@ export class CustomerlistPage {
   private readonly nav = inject(NavController);
   private readonly modals = inject(ModalController);
   private readonly logger = inject(Logger);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
 
   /** The list shown; a separate list from `customer`. */
   readonly customer_list = signal<Customer[]>([]);
@@ -71,6 +73,7 @@ export class CustomerlistPage {
   private readonly pages = new PageLoader<Customer>({
     fetch: (page) => this.db.get_customers_list({ page_no: page, page_size: CUSTOMER_PAGE_SIZE }),
     append: (records) => this.append(records),
+    answered: () => this.fillScreen(),
     failed: (e) => this.logger.failure('get_customers_list', e),
   });
   readonly pageNo = this.pages.pageNo;
@@ -144,6 +147,11 @@ export class CustomerlistPage {
 
   protected initial(name: unknown): string {
     return typeof name === 'string' ? name.charAt(0) : '';
+  }
+
+  /** A page that leaves the screen unfilled gives nothing to scroll: the next page comes at once. */
+  private fillScreen(): void {
+    afterNextRender({ read: () => void screenIsShort(this.content()).then((short) => short && this.pages.next()) }, { injector: this.injector });
   }
 
   /** Adds a page to both lists; a customer already loaded (the list moved on the backend) is not added again. */

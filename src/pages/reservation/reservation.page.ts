@@ -1,11 +1,14 @@
 import {
   ChangeDetectionStrategy,
   Component,
+  Injector,
   LOCALE_ID,
   OnInit,
+  afterNextRender,
   computed,
   inject,
   signal,
+  viewChild,
 } from '@angular/core';
 import { CurrencyPipe, DatePipe } from '@angular/common';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SegmentValue } from '@ionic/angular';
@@ -31,7 +34,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack, arrowDownCircleOutline, peopleOutline } from 'ionicons/icons';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
-import { PageLoader } from '../../services/page-loader';
+import { PageLoader, screenIsShort } from '../../services/page-loader';
 import { Customer, LoyaltyTransaction } from '../../services/records';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
 import { INFINITE_COMPLETE_MS, REFRESHER_COMPLETE_MS } from '../../services/timers';
@@ -82,6 +85,8 @@ export class ReservationPage implements OnInit {
   private readonly nav = inject(NavController);
   private readonly closer = inject(ScreenCloser);
   private readonly logger = inject(Logger);
+  private readonly injector = inject(Injector);
+  private readonly content = viewChild(IonContent);
   private readonly datePipe = new DatePipe(inject(LOCALE_ID));
   private readonly currencyPipe = new CurrencyPipe(inject(LOCALE_ID));
 
@@ -107,7 +112,10 @@ export class ReservationPage implements OnInit {
         page_len: TRANSACTION_PAGE_SIZE,
       }),
     append: (records) => this.loyality_points.set([...this.loyality_points(), ...records]),
-    answered: () => this.ispoints.set(this.loyality_points().length > 0),
+    answered: () => {
+      this.ispoints.set(this.loyality_points().length > 0);
+      this.fillScreen();
+    },
     failed: (e) => this.logger.failure('loyalty_point_history', e),
   });
   readonly pageNo = this.pages.pageNo;
@@ -236,6 +244,11 @@ export class ReservationPage implements OnInit {
     } catch {
       return String(t.purchase_amount ?? '');
     }
+  }
+
+  /** A page that leaves the screen unfilled gives nothing to scroll: the next page comes at once. */
+  private fillScreen(): void {
+    afterNextRender({ read: () => void screenIsShort(this.content()).then((short) => short && this.pages.next()) }, { injector: this.injector });
   }
 
   private reload(): void {
