@@ -378,6 +378,9 @@ export class HomePage {
         component: OrderdetailsPage,
         componentProps: { amount, customer },
         htmlAttributes: { 'aria-label': 'Detail' },
+        // The confirmation opens and closes at once: it is the one step of every sale, and a
+        // counter with a queue should not wait for it to slide.
+        animated: false,
       });
       await modal.present();
       const { data } = await modal.onWillDismiss<Customer>();
