@@ -88,6 +88,21 @@ describe('PageLoader', () => {
     expect(t.list).toEqual([...t.records(1, 10), ...t.records(2, 10), ...t.records(3, 10)]);
   });
 
+  it('asks for no page past an empty one that came while an earlier page is still on its way', () => {
+    const t = setUp();
+    t.loader.start();
+    t.page(1, 10);
+    t.loader.next();
+    t.loader.next();
+    t.page(3, 0);
+    // Page 2 is slow and the trigger keeps firing: the end is known to be at page 3.
+    for (let i = 0; i < 5; i++) t.loader.next();
+    expect(t.asked()).toEqual([1, 2, 3]);
+    t.page(2, 4);
+    expect(t.list).toEqual([...t.records(1, 10), ...t.records(2, 4)]);
+    expect(t.loader.loadMoreData()).toBe(true);
+  });
+
   it('asks for a failed page again at the next trigger instead of skipping it', () => {
     const t = setUp();
     t.loader.start();

@@ -68,6 +68,8 @@ export class PageLoader<T> {
       return;
     }
     if (!this.pageNos()) return;
+    // A later page already answered empty (it overtook a slow earlier one): the end is known.
+    for (const records of this.waiting.values()) if (!records || records.length === 0) return;
     const page = this.pageNo() + 1;
     this.pageNo.set(page);
     this.load(page);
