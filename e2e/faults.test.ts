@@ -155,12 +155,20 @@ async function customersOpen(page: Page): Promise<Ctx> {
 
 const content = (page: Page, screen: string) => page.locator(`${screen} ion-content`);
 
+/**
+ * At least `count` rows show. A first page that leaves the screen unfilled is followed by the
+ * next one at once, and ten transactions just about fill a phone's screen, so more may show.
+ */
+async function atLeast(rows: Locator, count: number) {
+  await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(count);
+}
+
 const RICH = 'Ramesh Kumar';
 
 async function pointsOpen(page: Page): Promise<Ctx> {
   await signIn(page);
   await openPoints(page, RICH);
-  await expect(transactionRows(page)).toHaveCount(10);
+  await atLeast(transactionRows(page), 10);
   return {};
 }
 
@@ -492,7 +500,7 @@ const CASES: Case[] = [
         },
       },
       nullFields: { state: async (page) => void (await expect(transactionRows(page).first()).toHaveText('')) },
-      slow: { state: async (page) => void (await expect(transactionRows(page)).toHaveCount(10)) },
+      slow: { state: async (page) => atLeast(transactionRows(page), 10) },
     },
     kept: async (page) => {
       await expect(page.locator('app-reservation h1')).toHaveText(RICH);
@@ -513,7 +521,7 @@ const CASES: Case[] = [
       nullFields: { state: async (page) => void (await expect(page.getByTestId('points')).toHaveText('0')) },
       slow: { state: async (page) => void (await expect(page.getByTestId('points')).toHaveText(/^\d+$/)) },
     },
-    kept: async (page) => void (await expect(transactionRows(page)).toHaveCount(10)),
+    kept: async (page) => atLeast(transactionRows(page), 10),
   },
 
   // Redemption.
@@ -761,6 +769,9 @@ for (const c of CASES) {
 // ----- answers that arrive out of order -----
 
 test.describe('answers out of order', () => {
+  // A shorter phone, so that the first ten rows surely overflow the screen and it can be scrolled.
+  test.use({ viewport: { width: 390, height: 700 } });
+
   test('a late lookup for an earlier number does not replace the customer of the number in the field', async ({ page, api }) => {
     const errors = pageErrors(page);
     await signIn(page);
@@ -832,15 +843,15 @@ test.describe('answers out of order', () => {
       await page.goto('/');
       await expect(page.locator('ion-title', { hasText: 'Sale' }).first()).toBeVisible();
       const held = await holdAnswers(page, path, (r) => bodyOf(r)['page_no'] === 2);
+      let third: Request | undefined;
+      page.on('request', (r) => {
+        if (r.url().endsWith(path) && bodyOf(r)['page_no'] === 3) third = r;
+      });
       await open(page);
       await expect(rows(page)).toHaveCount(10);
       await scrollToEnd(scroller);
       await expect.poll(() => held.count()).toBe(1);
       // Page 3 is asked for while page 2 is held back; it waits for page 2.
-      let third: Request | undefined;
-      page.on('request', (r) => {
-        if (r.url().endsWith(path) && bodyOf(r)['page_no'] === 3) third = r;
-      });
       await expect.poll(async () => (await scrollToEnd(scroller), third !== undefined)).toBe(true);
       await third!.response();
       await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
