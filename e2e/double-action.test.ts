@@ -50,11 +50,12 @@ interface Button {
 const SMS_REQUEST = 'accounts:sendVerificationCode';
 const SMS_CONFIRM = 'accounts:signInWithPhoneNumber';
 const catalogueCard = (page: Page) => productCards(page).filter({ hasText: 'Water Bottle' });
-const RICH = 'Ramesh Kumar';
+/** A customer with points whom the other browser tests' SMS-code flows leave alone. */
+const REDEEMER = 'Kavitha Ramesh';
 
 async function catalogueOpen(page: Page) {
   await signIn(page);
-  await openPoints(page, RICH);
+  await openPoints(page, REDEEMER);
   await page.locator('app-reservation').getByRole('button', { name: 'Redeem' }).click();
   await expect(catalogueCard(page)).toBeVisible();
 }
@@ -195,7 +196,7 @@ for (const b of BUTTONS) {
   for (const [tapName, tap] of TAPS) {
     test(`${b.name}: ${tapName} sends one request`, async ({ page, api }) => {
       const errors = pageErrors(page);
-      const customer = (await firstCustomers(api)).find((c) => c.full_name === RICH)!;
+      const customer = (await firstCustomers(api)).find((c) => c.full_name === REDEEMER)!;
       const env: Env = { customer, phone: await freeNumber(api) };
       await b.arrange(page, env);
       const count = await countRequests(page, b.once);

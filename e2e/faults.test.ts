@@ -174,10 +174,19 @@ async function pointsOpen(page: Page): Promise<Ctx> {
 
 const catalogue = (page: Page) => page.locator('app-reservationdetails');
 
+/**
+ * The customer whose points the SMS-code flows redeem: one that the other browser tests leave
+ * alone, since they read the newest code sent to a number and codes of side-by-side tests for
+ * the same number would mix.
+ */
+const REDEEMER = 'Kavitha Ramesh';
+
 /** Redeeming the Water Bottle up to the typed code, ready for "Verify". */
 async function codeTyped(page: Page, env: Env): Promise<Ctx> {
-  const ctx = await pointsOpen(page);
-  const [customer] = (await firstCustomers(env.api)).filter((c) => c.full_name === RICH);
+  await signIn(page);
+  await openPoints(page, REDEEMER);
+  const ctx: Ctx = {};
+  const [customer] = (await firstCustomers(env.api)).filter((c) => c.full_name === REDEEMER);
   await page.locator('app-reservation').getByRole('button', { name: 'Redeem' }).click();
   await expect(productCards(page).filter({ hasText: 'Water Bottle' })).toBeVisible();
   const code = nextSmsCode(page);

@@ -88,8 +88,8 @@ test.describe('secrets', () => {
     await leaks('after a sale');
 
     // A redemption with its SMS code.
-    const rich = customers.find((c) => c.full_name === 'Ramesh Kumar')!;
-    await openPoints(page, rich.full_name);
+    // A customer whom the other browser tests' SMS-code flows leave alone.
+    await openPoints(page, 'Kavitha Ramesh');
     await page.locator('app-reservation').getByRole('button', { name: 'Redeem' }).click();
     const code = nextSmsCode(page);
     await productCards(page).filter({ hasText: 'Water Bottle' }).getByRole('button', { name: 'Redeem' }).click();
