@@ -121,7 +121,8 @@ const BUTTONS: Button[] = [
       await form.getByRole('textbox', { name: 'PHONE NUMBER' }).fill(env.phone);
       await form.getByRole('textbox', { name: 'AUTO NUMBER' }).fill('KA20AA2020');
     },
-    button: (page) => page.locator('app-registercustomer').getByRole('button', { name: 'Register' }),
+    button: (page) =>
+      page.locator('app-registercustomer').getByRole('button', { name: 'Register' }),
     once: [PATH.register],
     done: async (page) => {
       await dismissAlert(page, TEXT.registeredForm);
@@ -133,7 +134,9 @@ const BUTTONS: Button[] = [
     arrange: async (page) => {
       await signIn(page);
       await page.goto('/#/register');
-      await page.getByRole('textbox', { name: 'Email-Id' }).fill(`double-${Date.now()}@example.com`);
+      await page
+        .getByRole('textbox', { name: 'Email-Id' })
+        .fill(`double-${Date.now()}@example.com`);
       await page.getByRole('textbox', { name: 'User Name' }).fill('Kiran Shetty');
     },
     button: (page) => page.getByRole('button', { name: 'Proceed' }),
@@ -162,7 +165,10 @@ const BUTTONS: Button[] = [
       const code = nextSmsCode(page);
       await catalogueCard(page).getByRole('button', { name: 'Redeem' }).click();
       await alerts(page).getByRole('button', { name: 'Yes' }).click();
-      await page.locator('app-verify').getByLabel('Enter the OTP here').fill(await code());
+      await page
+        .locator('app-verify')
+        .getByLabel('Enter the OTP here')
+        .fill(await code());
     },
     button: (page) => page.locator('app-verify').getByRole('button', { name: 'Verify' }),
     once: [SMS_CONFIRM, PATH.insert_order, PATH.submit_order],

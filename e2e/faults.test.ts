@@ -26,7 +26,15 @@ import {
   transactionRows,
   type Customer,
 } from './faults/app';
-import { bodyOf, faultsFor, holdAnswers, intercept, SLOW_MS, type Outcome, type Target } from './faults/faults';
+import {
+  bodyOf,
+  faultsFor,
+  holdAnswers,
+  intercept,
+  SLOW_MS,
+  type Outcome,
+  type Target,
+} from './faults/faults';
 
 // Every case has its own browser context; the ten-second cases wait side by side.
 test.describe.configure({ mode: 'parallel' });
@@ -96,7 +104,9 @@ async function signInFormKept(page: Page) {
   await expect(page.getByRole('textbox', { name: 'E-mail ID' })).toHaveValue(STAFF.email);
   await expect(page.getByRole('textbox', { name: 'Password' })).toHaveValue(STAFF.password);
   await expect(login(page)).toBeEnabled();
-  expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('AdminId')))).toEqual([]);
+  expect(
+    await page.evaluate(() => Object.keys(localStorage).filter((k) => k.includes('AdminId'))),
+  ).toEqual([]);
 }
 
 async function onSaleScreen(page: Page) {
@@ -197,7 +207,8 @@ async function codeTyped(page: Page, env: Env): Promise<Ctx> {
   return { ...ctx, customer };
 }
 
-const verifyCode = (page: Page) => page.locator('app-verify').getByRole('button', { name: 'Verify' }).click();
+const verifyCode = (page: Page) =>
+  page.locator('app-verify').getByRole('button', { name: 'Verify' }).click();
 
 async function newCustomerForm(page: Page, env: Env): Promise<Ctx> {
   await customersOpen(page);
@@ -210,7 +221,8 @@ async function newCustomerForm(page: Page, env: Env): Promise<Ctx> {
   return { phone };
 }
 
-const registerButton = (page: Page) => page.locator('app-registercustomer').getByRole('button', { name: 'Register' });
+const registerButton = (page: Page) =>
+  page.locator('app-registercustomer').getByRole('button', { name: 'Register' });
 
 async function dashboardOpen(page: Page): Promise<Ctx> {
   await signIn(page);
@@ -223,7 +235,8 @@ const openDashboard = async (page: Page) => {
 };
 const counters = (page: Page) => page.locator('app-dashboard ion-card.counter');
 const onlineSwitch = (page: Page) => page.locator('app-dashboard ion-toggle.online');
-const isChecked = (page: Page) => onlineSwitch(page).evaluate((t) => (t as HTMLIonToggleElement).checked);
+const isChecked = (page: Page) =>
+  onlineSwitch(page).evaluate((t) => (t as HTMLIonToggleElement).checked);
 
 /** The dashboard works: its counters show and the switch can be flipped. */
 async function dashboardWorks(page: Page) {
@@ -245,10 +258,26 @@ const CASES: Case[] = [
   {
     op: 'sign-in (manager info)',
     path: PATH.manager_info,
-    nullFields: [{ email: null, new_password: null, full_name: null, mobile_no: null, first_name: null, last_name: null, name: null, restaurant: null, restaurant_name: null }],
+    nullFields: [
+      {
+        email: null,
+        new_password: null,
+        full_name: null,
+        mobile_no: null,
+        first_name: null,
+        last_name: null,
+        name: null,
+        restaurant: null,
+        restaurant_name: null,
+      },
+    ],
     arrange: signInForm,
     act: (page) => login(page).click(),
-    sees: { ...all({ alert: TEXT.noStaffRecord }), failure: { alert: TEXT.checkLogin }, slow: { state: onSaleScreen } },
+    sees: {
+      ...all({ alert: TEXT.noStaffRecord }),
+      failure: { alert: TEXT.checkLogin },
+      slow: { state: onSaleScreen },
+    },
     kept: signInFormKept,
   },
   {
@@ -295,10 +324,18 @@ const CASES: Case[] = [
     act: (page, ctx) => field(page, 'Enter Mobile Number').fill(ctx.customer!.phone),
     sees: {
       // An answer without a customer: the number is a new customer's, registration is offered.
-      ...all({ state: async (page) => void (await expect(field(page, 'User Name')).toBeVisible()) }),
+      ...all({
+        state: async (page) => void (await expect(field(page, 'User Name')).toBeVisible()),
+      }),
       // The lookup failed: nothing changes; Submit looks the number up again.
-      failure: { state: async (page) => void (await expect(field(page, 'Enter Customer ID')).toHaveValue('')) },
-      slow: { state: async (page, ctx) => void (await expect(field(page, 'Enter Customer ID')).toHaveValue(ctx.customer!.name)) },
+      failure: {
+        state: async (page) =>
+          void (await expect(field(page, 'Enter Customer ID')).toHaveValue('')),
+      },
+      slow: {
+        state: async (page, ctx) =>
+          void (await expect(field(page, 'Enter Customer ID')).toHaveValue(ctx.customer!.name)),
+      },
     },
     kept: async (page, ctx) => {
       await expect(field(page, 'Enter Amount')).toHaveValue('100');
@@ -318,8 +355,14 @@ const CASES: Case[] = [
     },
     act: (page, ctx) => field(page, 'Enter Customer ID').fill(ctx.customer!.name),
     sees: {
-      ...all({ state: async (page) => void (await expect(field(page, 'Enter Mobile Number')).toHaveValue('')) }),
-      slow: { state: async (page, ctx) => void (await expect(field(page, 'Enter Mobile Number')).toHaveValue(ctx.customer!.phone)) },
+      ...all({
+        state: async (page) =>
+          void (await expect(field(page, 'Enter Mobile Number')).toHaveValue('')),
+      }),
+      slow: {
+        state: async (page, ctx) =>
+          void (await expect(field(page, 'Enter Mobile Number')).toHaveValue(ctx.customer!.phone)),
+      },
     },
     kept: async (page, ctx) => {
       await expect(field(page, 'Enter Amount')).toHaveValue('100');
@@ -333,7 +376,11 @@ const CASES: Case[] = [
     refusal: { message: { status: 'failed' } },
     arrange: newCustomerSale,
     act: submit,
-    sees: { ...all(quiet), badRefusal: { alert: TEXT.refusalFallback }, slow: { state: confirmationOpens } },
+    sees: {
+      ...all(quiet),
+      badRefusal: { alert: TEXT.refusalFallback },
+      slow: { state: confirmationOpens },
+    },
     kept: async (page, ctx) => {
       await expect(field(page, 'Enter Amount')).toHaveValue('200');
       await expect(field(page, 'Enter Mobile Number')).toHaveValue(ctx.phone!);
@@ -447,7 +494,10 @@ const CASES: Case[] = [
         },
       },
       // The blank row shows; a page that short leaves the screen unfilled, so the next one follows.
-      nullFields: { state: async (page) => void (await expect(listRows(page).first().locator('h2')).toHaveText('-')) },
+      nullFields: {
+        state: async (page) =>
+          void (await expect(listRows(page).first().locator('h2')).toHaveText('-')),
+      },
       slow: { state: async (page) => void (await expect(listRows(page)).toHaveCount(10)) },
     },
   },
@@ -465,7 +515,14 @@ const CASES: Case[] = [
     },
     // A page that failed is asked for again at the next scroll.
     retry: async (page) => {
-      await expect.poll(async () => (await scrollToEnd(content(page, 'app-customerlist')), listRows(page).count())).toBeGreaterThanOrEqual(20);
+      await expect
+        .poll(
+          async () => (
+            await scrollToEnd(content(page, 'app-customerlist')),
+            listRows(page).count()
+          ),
+        )
+        .toBeGreaterThanOrEqual(20);
     },
     retryAfter: ['failure'],
   },
@@ -488,33 +545,51 @@ const CASES: Case[] = [
           await expect(listRows(page)).toHaveCount(0);
         },
       },
-      slow: { state: async (page) => void (await expect(resultRows(page).first()).toContainText(RICH)) },
+      slow: {
+        state: async (page) => void (await expect(resultRows(page).first()).toContainText(RICH)),
+      },
     },
-    kept: async (page) => void (await expect(page.locator('app-customerlist ion-searchbar input')).toHaveValue(RICH)),
+    kept: async (page) =>
+      void (await expect(page.locator('app-customerlist ion-searchbar input')).toHaveValue(RICH)),
   },
 
   // A customer's points.
   {
     op: 'points (transactions)',
     path: PATH.history,
-    nullFields: [{ posting_date: null, reference: null, purchase_amount: null, loyalty_points: null, is_redeemed: null }],
+    nullFields: [
+      {
+        posting_date: null,
+        reference: null,
+        purchase_amount: null,
+        loyalty_points: null,
+        is_redeemed: null,
+      },
+    ],
     arrange: customersOpen,
     act: (page) => listRows(page).filter({ hasText: RICH }).first().click(),
     sees: {
-      ...all({ state: async (page) => void (await expect(page.getByText(TEXT.noTransactions)).toBeVisible()) }),
+      ...all({
+        state: async (page) =>
+          void (await expect(page.getByText(TEXT.noTransactions)).toBeVisible()),
+      }),
       failure: {
         state: async (page) => {
           await expect(transactionRows(page)).toHaveCount(0);
           await expect(page.getByText(TEXT.noTransactions)).toHaveCount(0);
         },
       },
-      nullFields: { state: async (page) => void (await expect(transactionRows(page).first()).toHaveText('')) },
+      nullFields: {
+        state: async (page) => void (await expect(transactionRows(page).first()).toHaveText('')),
+      },
       slow: { state: async (page) => atLeast(transactionRows(page), 10) },
     },
     kept: async (page) => {
       await expect(page.locator('app-reservation h1')).toHaveText(RICH);
       await expect(page.getByTestId('points')).toHaveText(/^\d+$/);
-      await expect(page.locator('app-reservation').getByRole('button', { name: 'Redeem' })).toBeEnabled();
+      await expect(
+        page.locator('app-reservation').getByRole('button', { name: 'Redeem' }),
+      ).toBeEnabled();
     },
   },
   {
@@ -524,11 +599,19 @@ const CASES: Case[] = [
     arrange: customersOpen,
     act: (page) => listRows(page).filter({ hasText: RICH }).first().click(),
     sees: {
-      ...all({ state: async (page) => void (await expect(page.getByTestId('points')).toHaveText('')) }),
+      ...all({
+        state: async (page) => void (await expect(page.getByTestId('points')).toHaveText('')),
+      }),
       // A summary without a total counts as no points.
-      wrongType: { state: async (page) => void (await expect(page.getByTestId('points')).toHaveText('0')) },
-      nullFields: { state: async (page) => void (await expect(page.getByTestId('points')).toHaveText('0')) },
-      slow: { state: async (page) => void (await expect(page.getByTestId('points')).toHaveText(/^\d+$/)) },
+      wrongType: {
+        state: async (page) => void (await expect(page.getByTestId('points')).toHaveText('0')),
+      },
+      nullFields: {
+        state: async (page) => void (await expect(page.getByTestId('points')).toHaveText('0')),
+      },
+      slow: {
+        state: async (page) => void (await expect(page.getByTestId('points')).toHaveText(/^\d+$/)),
+      },
     },
     kept: async (page) => atLeast(transactionRows(page), 10),
   },
@@ -537,7 +620,18 @@ const CASES: Case[] = [
   {
     op: 'redemption (catalogue)',
     path: PATH.catalogue,
-    nullFields: { redeem_products: [{ name: null, item_name: null, price: null, reward_point: null, item_image: null, item: null }] },
+    nullFields: {
+      redeem_products: [
+        {
+          name: null,
+          item_name: null,
+          price: null,
+          reward_point: null,
+          item_image: null,
+          item: null,
+        },
+      ],
+    },
     arrange: pointsOpen,
     act: (page) => page.locator('app-reservation').getByRole('button', { name: 'Redeem' }).click(),
     sees: {
@@ -569,7 +663,10 @@ const CASES: Case[] = [
     sees: {
       ...all({ alert: TEXT.refusalFallback }),
       failure: quiet,
-      slow: { alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) },
+      slow: {
+        alert: TEXT.redeemed,
+        state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)),
+      },
     },
     kept: async (page) => {
       await expect(productCards(page).filter({ hasText: 'Water Bottle' })).toBeVisible();
@@ -582,7 +679,10 @@ const CASES: Case[] = [
     path: PATH.submit_order,
     arrange: codeTyped,
     act: verifyCode,
-    sees: all({ alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) }),
+    sees: all({
+      alert: TEXT.redeemed,
+      state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)),
+    }),
     oncePerTap: [PATH.insert_order, PATH.submit_order],
   },
 
@@ -594,13 +694,19 @@ const CASES: Case[] = [
     refusal: { message: { status: 'failed' } },
     arrange: newCustomerForm,
     act: (page) => registerButton(page).click(),
-    sees: { ...all({ alert: TEXT.refusalFallback }), failure: quiet, slow: { alert: TEXT.registeredForm } },
+    sees: {
+      ...all({ alert: TEXT.refusalFallback }),
+      failure: quiet,
+      slow: { alert: TEXT.registeredForm },
+    },
     kept: async (page, ctx) => {
       const form = page.locator('app-registercustomer');
       await expect(form.getByRole('textbox', { name: 'FULL NAME' })).toHaveValue('Lakshmi Rao');
       await expect(form.getByRole('textbox', { name: 'PHONE NUMBER' })).toHaveValue(ctx.phone!);
       await expect(form.getByRole('textbox', { name: 'AUTO NUMBER' })).toHaveValue('KA05XY9876');
-      await expect(form.getByRole('textbox', { name: 'EMAIL' })).toHaveValue(`${ctx.phone}@customers.kovalta.test`);
+      await expect(form.getByRole('textbox', { name: 'EMAIL' })).toHaveValue(
+        `${ctx.phone}@customers.kovalta.test`,
+      );
     },
     retry: async (page) => {
       await registerButton(page).click();
@@ -624,9 +730,15 @@ const CASES: Case[] = [
     },
     act: (page) => page.getByRole('button', { name: 'Proceed' }).click(),
     // Reached by its address the screen has no mobile number, which this backend requires.
-    sees: { ...all({ alert: TEXT.refusalFallback }), failure: quiet, slow: { alert: "Enter the customer's 10-digit mobile number." } },
+    sees: {
+      ...all({ alert: TEXT.refusalFallback }),
+      failure: quiet,
+      slow: { alert: "Enter the customer's 10-digit mobile number." },
+    },
     kept: async (page, ctx) => {
-      await expect(page.getByRole('textbox', { name: 'Email-Id' })).toHaveValue(ctx['email'] as string);
+      await expect(page.getByRole('textbox', { name: 'Email-Id' })).toHaveValue(
+        ctx['email'] as string,
+      );
       await expect(page.getByRole('textbox', { name: 'User Name' })).toHaveValue('Vijay Patil');
     },
     oncePerTap: [PATH.register],
@@ -635,30 +747,51 @@ const CASES: Case[] = [
   // The dashboard.
   ...[
     { what: 'device registration', path: PATH.device },
-    { what: 'background sign-in', path: PATH.login, when: (r: Request) => bodyOf(r)['usr'] === STAFF.email && bodyOf(r)['pwd'] !== STAFF.password },
-  ].map(
-    ({ what, path, when }): Case => ({
-      op: `dashboard (${what})`,
-      path,
-      when,
-      arrange: dashboardOpen,
-      act: openDashboard,
-      sees: all({ state: dashboardWorks }),
-    }),
-  ),
+    {
+      what: 'background sign-in',
+      path: PATH.login,
+      when: (r: Request) => bodyOf(r)['usr'] === STAFF.email && bodyOf(r)['pwd'] !== STAFF.password,
+    },
+  ].map(({ what, path, when }): Case => ({
+    op: `dashboard (${what})`,
+    path,
+    when,
+    arrange: dashboardOpen,
+    act: openDashboard,
+    sees: all({ state: dashboardWorks }),
+  })),
   {
     op: 'dashboard (sections)',
     path: PATH.dashboard,
     nullFields: [
-      { type: 'Counter', counter_list: [{ id: null, title: null, count: null, icon: null, style: null, show_graph: null, chart_options: null }] },
+      {
+        type: 'Counter',
+        counter_list: [
+          {
+            id: null,
+            title: null,
+            count: null,
+            icon: null,
+            style: null,
+            show_graph: null,
+            chart_options: null,
+          },
+        ],
+      },
       { type: 'Graph', graph: { id: null, title: null, chart_options: null } },
       { type: null, counter_list: null, graph: null },
     ],
     arrange: dashboardOpen,
     act: openDashboard,
     sees: {
-      ...all({ state: async (page) => void (await expect(page.locator('app-dashboard ion-row.section')).toHaveCount(0)) }),
-      nullFields: { state: async (page) => void (await expect(page.locator('app-dashboard ion-row.section')).toHaveCount(3)) },
+      ...all({
+        state: async (page) =>
+          void (await expect(page.locator('app-dashboard ion-row.section')).toHaveCount(0)),
+      }),
+      nullFields: {
+        state: async (page) =>
+          void (await expect(page.locator('app-dashboard ion-row.section')).toHaveCount(3)),
+      },
       slow: { state: dashboardWorks },
     },
     retry: async (page, _ctx, env) => {
@@ -673,11 +806,17 @@ const CASES: Case[] = [
     arrange: dashboardOpen,
     act: openDashboard,
     sees: {
-      ...all({ state: async (page) => void (await expect(onlineSwitch(page)).toContainText('Offline')) }),
+      ...all({
+        state: async (page) => void (await expect(onlineSwitch(page)).toContainText('Offline')),
+      }),
       slow: {
         state: async (page, _ctx, env) => {
-          const { message } = (await call(env.api, PATH.opening, { business: 'DEB-00001' })) as { message: { available: number } };
-          await expect(onlineSwitch(page)).toContainText(message.available === 1 ? 'Online' : 'Offline');
+          const { message } = (await call(env.api, PATH.opening, { business: 'DEB-00001' })) as {
+            message: { available: number };
+          };
+          await expect(onlineSwitch(page)).toContainText(
+            message.available === 1 ? 'Online' : 'Offline',
+          );
         },
       },
     },
@@ -696,7 +835,10 @@ const CASES: Case[] = [
     },
     act: (page) => onlineSwitch(page).click(),
     // The switch stays where the user put it, whatever the answer.
-    sees: all({ state: async (page, ctx) => void (await expect.poll(() => isChecked(page)).toBe(!ctx['online'])) }),
+    sees: all({
+      state: async (page, ctx) =>
+        void (await expect.poll(() => isChecked(page)).toBe(!ctx['online'])),
+    }),
     oncePerTap: [PATH.closing],
   },
 
@@ -710,7 +852,11 @@ const CASES: Case[] = [
       return {};
     },
     act: async (page, ctx, env) => {
-      const placed = await fetch(`${env.backend.url}/demo/order`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{}' });
+      const placed = await fetch(`${env.backend.url}/demo/order`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: '{}',
+      });
       const { message } = (await placed.json()) as { message: { name: string } };
       ctx['order'] = message.name;
       const alert = page.locator('ion-alert', { hasText: `New Order #${message.name}` });
@@ -724,12 +870,16 @@ const CASES: Case[] = [
           await saleScreenWorks(page, ctx, env);
         },
       }),
-      slow: { state: async (page) => void (await expect(page.locator('app-orderdetails ion-title')).toHaveText('Detail')) },
+      slow: {
+        state: async (page) =>
+          void (await expect(page.locator('app-orderdetails ion-title')).toHaveText('Detail')),
+      },
     },
   },
 ];
 
-const ANDROID = 'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
+const ANDROID =
+  'Mozilla/5.0 (Linux; Android 14; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/156.0 Mobile Safari/537.36';
 
 for (const c of CASES) {
   test.describe(c.op, () => {
@@ -747,7 +897,9 @@ for (const c of CASES) {
         await faulty.answered;
 
         // Every spinner closes, and the user sees what the screen says for this outcome.
-        await expect(spinners(page)).toHaveCount(0, { timeout: outcome === 'slow' ? SLOW_MS : undefined });
+        await expect(spinners(page)).toHaveCount(0, {
+          timeout: outcome === 'slow' ? SLOW_MS : undefined,
+        });
         await settled(page);
         const sight = c.sees[outcome];
         if (sight.alert) await dismissAlert(page, sight.alert);
@@ -756,7 +908,8 @@ for (const c of CASES) {
 
         // Nothing is booked, registered or paid twice by the app.
         const sent = (p: string) => env.calls(p) - before[p];
-        for (const p of c.oncePerTap ?? []) expect(sent(p), `requests to ${p}`).toBeLessThanOrEqual(1);
+        for (const p of c.oncePerTap ?? [])
+          expect(sent(p), `requests to ${p}`).toBeLessThanOrEqual(1);
 
         if (outcome !== 'slow') {
           // What was typed is still there, and the screen still works.
@@ -765,7 +918,8 @@ for (const c of CASES) {
           if (!sight.alert) await expect(alerts(page)).toHaveCount(0);
           if (c.retry && (c.retryAfter ?? [outcome]).includes(outcome)) {
             await c.retry(page, ctx, env);
-            for (const p of c.oncePerTap ?? []) expect(sent(p), `requests to ${p} after trying again`).toBeLessThanOrEqual(2);
+            for (const p of c.oncePerTap ?? [])
+              expect(sent(p), `requests to ${p} after trying again`).toBeLessThanOrEqual(2);
           }
         }
         await expect(spinners(page)).toHaveCount(0);
@@ -781,7 +935,10 @@ test.describe('answers out of order', () => {
   // A shorter phone, so that the first ten rows surely overflow the screen and it can be scrolled.
   test.use({ viewport: { width: 390, height: 700 } });
 
-  test('a late lookup for an earlier number does not replace the customer of the number in the field', async ({ page, api }) => {
+  test('a late lookup for an earlier number does not replace the customer of the number in the field', async ({
+    page,
+    api,
+  }) => {
     const errors = pageErrors(page);
     await signIn(page);
     const [, first, second] = await firstCustomers(api);
@@ -798,7 +955,10 @@ test.describe('answers out of order', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a Submit while the lookup is on its way waits for it and books for the number in the field', async ({ page, api }) => {
+  test('a Submit while the lookup is on its way waits for it and books for the number in the field', async ({
+    page,
+    api,
+  }) => {
     const errors = pageErrors(page);
     await signIn(page);
     const [, , , customer] = await firstCustomers(api);
@@ -814,7 +974,9 @@ test.describe('answers out of order', () => {
     expect(errors).toEqual([]);
   });
 
-  test('a late search answer for an earlier text does not replace the results of the text in the search bar', async ({ page }) => {
+  test('a late search answer for an earlier text does not replace the results of the text in the search bar', async ({
+    page,
+  }) => {
     const errors = pageErrors(page);
     await customersOpen(page);
     const search = page.locator('app-customerlist ion-searchbar input');
@@ -830,7 +992,12 @@ test.describe('answers out of order', () => {
     expect(errors).toEqual([]);
   });
 
-  const PAGED: [screen: string, path: string, open: (page: Page) => Promise<unknown>, rows: (page: Page) => Locator][] = [
+  const PAGED: [
+    screen: string,
+    path: string,
+    open: (page: Page) => Promise<unknown>,
+    rows: (page: Page) => Locator,
+  ][] = [
     ['app-customerlist', PATH.list, openCustomers, listRows],
     ['app-reservation', PATH.history, (page) => openPoints(page, RICH), transactionRows],
   ];
@@ -840,7 +1007,13 @@ test.describe('answers out of order', () => {
       const scroller = content(page, screen);
       const toTheEnd = () =>
         expect
-          .poll(async () => (await scrollToEnd(scroller), page.locator(`${screen} ion-infinite-scroll`).count()), { timeout: 20_000 })
+          .poll(
+            async () => (
+              await scrollToEnd(scroller),
+              page.locator(`${screen} ion-infinite-scroll`).count()
+            ),
+            { timeout: 20_000 },
+          )
           .toBe(0);
       await signIn(page);
       // The screen read to its end without holding anything: the rows in the backend's order.
@@ -863,7 +1036,9 @@ test.describe('answers out of order', () => {
       // Page 3 is asked for while page 2 is held back; it waits for page 2.
       await expect.poll(async () => (await scrollToEnd(scroller), third !== undefined)).toBe(true);
       await third!.response();
-      await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))));
+      await page.evaluate(
+        () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+      );
       await expect(rows(page)).toHaveCount(10);
       await held.release();
       await toTheEnd();
@@ -878,7 +1053,12 @@ test.describe('answers out of order', () => {
 test.describe('a screen taller than one page', () => {
   test.use({ viewport: { width: 800, height: 1280 } });
 
-  const LISTS: [name: string, open: (page: Page) => Promise<unknown>, rows: (page: Page) => Locator, screen: string][] = [
+  const LISTS: [
+    name: string,
+    open: (page: Page) => Promise<unknown>,
+    rows: (page: Page) => Locator,
+    screen: string,
+  ][] = [
     ['the customer list', openCustomers, listRows, 'app-customerlist'],
     ['the points', (page) => openPoints(page, RICH), transactionRows, 'app-reservation'],
   ];
@@ -887,7 +1067,9 @@ test.describe('a screen taller than one page', () => {
       const errors = pageErrors(page);
       await signIn(page);
       await open(page);
-      await expect.poll(async () => (await scrollToEnd(content(page, screen)), rows(page).count())).toBeGreaterThan(10);
+      await expect
+        .poll(async () => (await scrollToEnd(content(page, screen)), rows(page).count()))
+        .toBeGreaterThan(10);
       expect(errors).toEqual([]);
     });
   }

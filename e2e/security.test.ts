@@ -1,6 +1,14 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, signIn, ROOT, STAFF } from './fixtures';
@@ -26,7 +34,9 @@ async function storedText(page: Page): Promise<string> {
   return page.evaluate(async () => {
     const parts: string[] = [JSON.stringify({ ...localStorage })];
     const asText = (_key: string, value: unknown) =>
-      value instanceof ArrayBuffer || ArrayBuffer.isView(value) ? new TextDecoder().decode(value as ArrayBuffer) : value;
+      value instanceof ArrayBuffer || ArrayBuffer.isView(value)
+        ? new TextDecoder().decode(value as ArrayBuffer)
+        : value;
     for (const info of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
         const request = indexedDB.open(info.name!);
@@ -73,7 +83,9 @@ test.describe('secrets', () => {
     // Sign-in: the device sign-in secret is the one the manager-info answer hands out.
     const managerInfo = page.waitForResponse((r) => r.url().endsWith(PATH.manager_info));
     await signIn(page);
-    const { message } = (await (await managerInfo).json()) as { message: { new_password: string }[] };
+    const { message } = (await (await managerInfo).json()) as {
+      message: { new_password: string }[];
+    };
     const deviceSecret = message[0].new_password;
     expect(deviceSecret.length).toBeGreaterThanOrEqual(16);
     secrets.push(deviceSecret);
@@ -92,9 +104,15 @@ test.describe('secrets', () => {
     await openPoints(page, 'Kavitha Ramesh');
     await page.locator('app-reservation').getByRole('button', { name: 'Redeem' }).click();
     const code = nextSmsCode(page);
-    await productCards(page).filter({ hasText: 'Water Bottle' }).getByRole('button', { name: 'Redeem' }).click();
+    await productCards(page)
+      .filter({ hasText: 'Water Bottle' })
+      .getByRole('button', { name: 'Redeem' })
+      .click();
     await alerts(page).getByRole('button', { name: 'Yes' }).click();
-    await page.locator('app-verify').getByLabel('Enter the OTP here').fill(await code());
+    await page
+      .locator('app-verify')
+      .getByLabel('Enter the OTP here')
+      .fill(await code());
     await page.locator('app-verify').getByRole('button', { name: 'Verify' }).click();
     await dismissAlert(page, TEXT.redeemed);
     await leaks('after a redemption');
@@ -103,11 +121,17 @@ test.describe('secrets', () => {
     await page.locator('app-reservation').getByRole('button', { name: 'Back' }).click();
     await expect(page.locator('app-reservation')).toHaveCount(0);
     await page.locator('app-customerlist ion-menu-button').click();
-    await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+    await page.waitForFunction(() =>
+      (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen(),
+    );
     await page.locator('ion-menu ion-item', { hasText: 'Logout' }).click();
     await expect(page).toHaveURL(/#\/login$/);
     await leaks('after sign-out');
-    expect(await page.evaluate(() => Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')))).toEqual([]);
+    expect(
+      await page.evaluate(() =>
+        Object.keys(localStorage).filter((k) => k.startsWith('CapacitorStorage.')),
+      ),
+    ).toEqual([]);
     expect(errors).toEqual([]);
   });
 });
@@ -119,10 +143,18 @@ test.describe('the production build check', () => {
     try {
       mkdirSync(join(dir, 'scripts'));
       mkdirSync(join(dir, 'src', 'environments'), { recursive: true });
-      cpSync(join(ROOT, 'scripts', 'check-production.mjs'), join(dir, 'scripts', 'check-production.mjs'));
-      const settings = readFileSync(join(ROOT, 'src', 'environments', 'production.settings.ts'), 'utf8');
+      cpSync(
+        join(ROOT, 'scripts', 'check-production.mjs'),
+        join(dir, 'scripts', 'check-production.mjs'),
+      );
+      const settings = readFileSync(
+        join(ROOT, 'src', 'environments', 'production.settings.ts'),
+        'utf8',
+      );
       writeFileSync(join(dir, 'src', 'environments', 'production.settings.ts'), replace(settings));
-      const run = spawnSync(process.execPath, [join(dir, 'scripts', 'check-production.mjs')], { encoding: 'utf8' });
+      const run = spawnSync(process.execPath, [join(dir, 'scripts', 'check-production.mjs')], {
+        encoding: 'utf8',
+      });
       return { status: run.status, output: run.stdout + run.stderr };
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -164,7 +196,10 @@ function policyOf(html: string): Map<string, string[]> {
 }
 
 function productionSetting(name: string): string {
-  const settings = readFileSync(join(ROOT, 'src', 'environments', 'production.settings.ts'), 'utf8');
+  const settings = readFileSync(
+    join(ROOT, 'src', 'environments', 'production.settings.ts'),
+    'utf8',
+  );
   const value = new RegExp(`${name}: '([^']+)'`).exec(settings)?.[1];
   if (!value) throw new Error(`no ${name} in the production settings`);
   return value;
@@ -175,7 +210,10 @@ test.describe('the Content-Security-Policy', () => {
   const authDomain = `https://${productionSetting('authDomain')}`;
   // The phone-verification service: its REST endpoints, and the reCAPTCHA check its web SDK runs.
   const recaptcha = ['https://www.google.com/recaptcha/', 'https://www.gstatic.com/recaptcha/'];
-  const verification = ['https://identitytoolkit.googleapis.com', 'https://securetoken.googleapis.com'];
+  const verification = [
+    'https://identitytoolkit.googleapis.com',
+    'https://securetoken.googleapis.com',
+  ];
   const production: Record<string, string[]> = {
     'default-src': ["'self'"],
     'script-src': ["'self'", ...recaptcha],
@@ -200,7 +238,11 @@ test.describe('the Content-Security-Policy', () => {
   };
   const pages: [name: string, file: string, allowed: Record<string, string[]>][] = [
     ['the production page', join(ROOT, 'src', 'index.html'), production],
-    ['the built production page', join(ROOT, 'dist', 'kovalta', 'browser', 'index.html'), production],
+    [
+      'the built production page',
+      join(ROOT, 'dist', 'kovalta', 'browser', 'index.html'),
+      production,
+    ],
     ['the demo page', join(ROOT, 'src', 'index.demo.html'), demo],
   ];
 
@@ -209,11 +251,21 @@ test.describe('the Content-Security-Policy', () => {
       test.skip(!existsSync(file), `${file} has not been built`);
       const policy = policyOf(readFileSync(file, 'utf8'));
       for (const [directive, sources] of policy) {
-        expect(Object.keys(allowed), `a directive the app needs: ${directive}`).toContain(directive);
-        for (const source of sources) expect(allowed[directive], `${directive} ${source}`).toContain(source);
+        expect(Object.keys(allowed), `a directive the app needs: ${directive}`).toContain(
+          directive,
+        );
+        for (const source of sources)
+          expect(allowed[directive], `${directive} ${source}`).toContain(source);
       }
       // Without these the defaults would let in what the list above leaves out.
-      for (const directive of ['default-src', 'script-src', 'connect-src', 'object-src', 'base-uri', 'form-action']) {
+      for (const directive of [
+        'default-src',
+        'script-src',
+        'connect-src',
+        'object-src',
+        'base-uri',
+        'form-action',
+      ]) {
         expect(policy.has(directive), directive).toBe(true);
       }
       expect(policy.get('default-src')).toEqual(["'self'"]);
@@ -224,7 +276,8 @@ test.describe('the Content-Security-Policy', () => {
 });
 
 test.describe('the backend, through HTTP', () => {
-  const post = (api: APIRequestContext, path: string, data: unknown) => api.post(`/api/method/${path}`, { data });
+  const post = (api: APIRequestContext, path: string, data: unknown) =>
+    api.post(`/api/method/${path}`, { data });
 
   test('refuses every operation without a session', async ({ playwright, backend }) => {
     const anonymous = await playwright.request.newContext({ baseURL: backend.url });
@@ -235,35 +288,59 @@ test.describe('the backend, through HTTP', () => {
       [PATH.customer_info, { user: 'CUST-00001' }],
       [PATH.list, { page_no: 1, page_size: 10 }],
       [PATH.search, { searchTxt: 'a', page_len: 10 }],
-      [PATH.register, { data: JSON.stringify({ first_name: 'X', phone: '9000000001', email: 'x@example.com', pwd: 'p' }) }],
+      [
+        PATH.register,
+        {
+          data: JSON.stringify({
+            first_name: 'X',
+            phone: '9000000001',
+            email: 'x@example.com',
+            pwd: 'p',
+          }),
+        },
+      ],
       [PATH.insert_order, { orderdata: [] }],
       [PATH.submit_order, { orderId: 'ORD-00001' }],
-      [PATH.order_list, { restaurantId: OWN_STORE, limit_start: 0, limit_page_length: 5, status: 'Placed' }],
+      [
+        PATH.order_list,
+        { restaurantId: OWN_STORE, limit_start: 0, limit_page_length: 5, status: 'Placed' },
+      ],
       [PATH.history, { customer: 'CUST-00001', party_type: 'Customers', page_no: 1, page_len: 10 }],
       [PATH.points, { customer: 'CUST-00001', party_type: 'Customers' }],
       [PATH.dashboard, { user: STAFF.email }],
       [PATH.opening, { business: OWN_STORE }],
       [PATH.closing, { business: OWN_STORE, available: 0 }],
     ];
-    for (const [path, data] of calls) expect((await post(anonymous, path, data)).status(), path).toBe(401);
-    for (const path of [PATH.default_details, PATH.catalogue]) expect((await anonymous.get(`/api/method/${path}`)).status(), path).toBe(401);
+    for (const [path, data] of calls)
+      expect((await post(anonymous, path, data)).status(), path).toBe(401);
+    for (const path of [PATH.default_details, PATH.catalogue])
+      expect((await anonymous.get(`/api/method/${path}`)).status(), path).toBe(401);
     await anonymous.dispose();
   });
 
-  test("refuses another store's and another user's operations, and changes nothing", async ({ api }) => {
+  test("refuses another store's and another user's operations, and changes nothing", async ({
+    api,
+  }) => {
     const refused: [string, unknown][] = [
       [PATH.manager_info, { user: OTHER.email }],
       [PATH.device, { document: 'Shop User', user: OTHER.name, device_id: 'x', enabled: 1 }],
       [PATH.dashboard, { user: OTHER.email }],
-      [PATH.order_list, { restaurantId: OTHER.store, limit_start: 0, limit_page_length: 5, status: 'Placed' }],
+      [
+        PATH.order_list,
+        { restaurantId: OTHER.store, limit_start: 0, limit_page_length: 5, status: 'Placed' },
+      ],
       [PATH.closing, { business: OTHER.store, available: 0 }],
     ];
     const before = await (await post(api, PATH.opening, { business: OTHER.store })).json();
-    for (const [path, data] of refused) expect((await post(api, path, data)).status(), path).toBe(403);
+    for (const [path, data] of refused)
+      expect((await post(api, path, data)).status(), path).toBe(403);
     expect(await (await post(api, PATH.opening, { business: OTHER.store })).json()).toEqual(before);
   });
 
-  test('slows repeated wrong passwords, then locks the user out', async ({ playwright, backend }) => {
+  test('slows repeated wrong passwords, then locks the user out', async ({
+    playwright,
+    backend,
+  }) => {
     const client = await playwright.request.newContext({ baseURL: backend.url });
     // A user of its own, so that the lock-out does not reach the staff user other tests sign in as.
     const usr = `nobody-${Date.now()}@kovalta.test`;
@@ -283,14 +360,30 @@ test.describe('the backend, through HTTP', () => {
     await client.dispose();
   });
 
-  const PROBES = ["' OR '1'='1", "' OR 1=1 --", '%', '_', "x'); DROP TABLE customers; --", '" OR ""="', '1 UNION SELECT name FROM sqlite_master'];
+  const PROBES = [
+    "' OR '1'='1",
+    "' OR 1=1 --",
+    '%',
+    '_',
+    "x'); DROP TABLE customers; --",
+    '" OR ""="',
+    '1 UNION SELECT name FROM sqlite_master',
+  ];
 
-  test('takes search texts and ids as data: an injection probe finds no more than a plain search for it', async ({ api }) => {
-    const countAll = async () => (await (await post(api, PATH.list, { page_no: 1, page_size: 100 })).json()).message.length;
+  test('takes search texts and ids as data: an injection probe finds no more than a plain search for it', async ({
+    api,
+  }) => {
+    const countAll = async () =>
+      (await (await post(api, PATH.list, { page_no: 1, page_size: 100 })).json()).message.length;
     const customersBefore = await countAll();
     for (const probe of PROBES) {
-      const results = (await (await post(api, PATH.search, { searchTxt: probe, page_len: 100 })).json()).message as { full_name: string; name: string; phone: string }[];
-      for (const c of results) expect(`${c.full_name} ${c.name} ${c.phone}`.toLowerCase(), probe).toContain(probe.toLowerCase());
+      const results = (
+        await (await post(api, PATH.search, { searchTxt: probe, page_len: 100 })).json()
+      ).message as { full_name: string; name: string; phone: string }[];
+      for (const c of results)
+        expect(`${c.full_name} ${c.name} ${c.phone}`.toLowerCase(), probe).toContain(
+          probe.toLowerCase(),
+        );
       expect(results, probe).toHaveLength(0);
 
       // An id with a probe after it is no customer's id: nothing is found (or the request is refused).
@@ -304,24 +397,40 @@ test.describe('the backend, through HTTP', () => {
       expect(await found(PATH.lookup, { user: id })).toBeNull();
       expect(await found(PATH.lookup, { phone: probe })).toBeNull();
       expect(await found(PATH.customer_info, { user: id })).toBeNull();
-      expect(await found(PATH.history, { customer: id, party_type: 'Customers', page_no: 1, page_len: 100 })).toBeNull();
+      expect(
+        await found(PATH.history, {
+          customer: id,
+          party_type: 'Customers',
+          page_no: 1,
+          page_len: 100,
+        }),
+      ).toBeNull();
     }
     expect(await countAll()).toBe(customersBefore);
   });
 
   test('refuses a body over its size cap and changes nothing', async ({ api }) => {
-    const before = (await (await post(api, PATH.list, { page_no: 1, page_size: 100 })).json()).message.length;
-    const huge = JSON.stringify({ first_name: 'x'.repeat(100 * 1024), phone: '9000000002', email: 'big@example.com', pwd: 'p' });
+    const before = (await (await post(api, PATH.list, { page_no: 1, page_size: 100 })).json())
+      .message.length;
+    const huge = JSON.stringify({
+      first_name: 'x'.repeat(100 * 1024),
+      phone: '9000000002',
+      email: 'big@example.com',
+      pwd: 'p',
+    });
     const res = await post(api, PATH.register, { data: huge });
     expect(res.status()).toBe(413);
-    expect((await (await post(api, PATH.list, { page_no: 1, page_size: 100 })).json()).message.length).toBe(before);
+    expect(
+      (await (await post(api, PATH.list, { page_no: 1, page_size: 100 })).json()).message.length,
+    ).toBe(before);
   });
 
   test('sets its session cookie HttpOnly and SameSite', async ({ playwright, backend }) => {
     const client = await playwright.request.newContext({ baseURL: backend.url });
     const res = await post(client, 'login', { usr: STAFF.email, pwd: STAFF.password });
     expect(res.status()).toBe(200);
-    const cookie = res.headersArray().find((h) => h.name.toLowerCase() === 'set-cookie')?.value ?? '';
+    const cookie =
+      res.headersArray().find((h) => h.name.toLowerCase() === 'set-cookie')?.value ?? '';
     expect(cookie).toMatch(/^sid=[^;]{32,}/);
     expect(cookie).toMatch(/;\s*HttpOnly/i);
     expect(cookie).toMatch(/;\s*SameSite=Strict/i);

@@ -48,7 +48,9 @@ export interface Customer {
 
 /** The seeded customers of the first list page, in the backend's order. */
 export async function firstCustomers(api: APIRequestContext): Promise<Customer[]> {
-  const { message } = (await call(api, PATH.list, { page_no: 1, page_size: 10 })) as { message: Customer[] };
+  const { message } = (await call(api, PATH.list, { page_no: 1, page_size: 10 })) as {
+    message: Customer[];
+  };
   return message;
 }
 
@@ -66,7 +68,10 @@ export function requestCounter(page: Page) {
   page.on('request', (r) => {
     const at = r.url().indexOf('/api/method/');
     if (at < 0) return;
-    const path = r.url().slice(at + '/api/method/'.length).split('?')[0];
+    const path = r
+      .url()
+      .slice(at + '/api/method/'.length)
+      .split('?')[0];
     counts.set(path, (counts.get(path) ?? 0) + 1);
   });
   return (path: string) => counts.get(path) ?? 0;
@@ -90,8 +95,10 @@ export function pageErrors(page: Page): string[] {
 }
 
 /** A text field by its label; Ionic's scroll assist may briefly show a disabled copy of the input, which is left out. */
-export const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).and(page.locator(':not(.cloned-input)'));
-export const preset = (page: Page, value: number) => page.getByRole('button', { name: `₹ ${value}`, exact: true });
+export const field = (page: Page, name: string) =>
+  page.getByRole('textbox', { name, exact: true }).and(page.locator(':not(.cloned-input)'));
+export const preset = (page: Page, value: number) =>
+  page.getByRole('button', { name: `₹ ${value}`, exact: true });
 export const modal = (page: Page) => page.locator('ion-modal');
 export const spinners = (page: Page) => page.locator('ion-loading');
 export const alerts = (page: Page) => page.locator('ion-alert');
@@ -108,13 +115,17 @@ export async function dismissAlert(page: Page, text: string) {
 /** From the side menu to the customer list. */
 export async function openCustomers(page: Page) {
   await page.locator('ion-menu-button').first().click();
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+  await page.waitForFunction(() =>
+    (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen(),
+  );
   await page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
   await expect(page.locator('app-customerlist ion-searchbar')).toBeVisible();
 }
 
-export const listRows = (page: Page) => page.locator('app-customerlist ion-list.customers:not(.results) ion-item');
-export const resultRows = (page: Page) => page.locator('app-customerlist ion-list.results ion-item');
+export const listRows = (page: Page) =>
+  page.locator('app-customerlist ion-list.customers:not(.results) ion-item');
+export const resultRows = (page: Page) =>
+  page.locator('app-customerlist ion-list.results ion-item');
 export const transactionRows = (page: Page) => page.locator('app-reservation .transactions .row');
 export const productCards = (page: Page) => page.locator('app-reservationdetails ion-card.product');
 
@@ -157,11 +168,17 @@ export async function chooseProduct(page: Page, product: string) {
  * customer at the same time do not mix theirs in. Call before the tap that requests the code.
  */
 export function nextSmsCode(page: Page): () => Promise<string> {
-  const sent = page.waitForResponse((r) => r.url().includes('accounts:sendVerificationCode') && r.ok());
+  const sent = page.waitForResponse(
+    (r) => r.url().includes('accounts:sendVerificationCode') && r.ok(),
+  );
   return async () => {
     const { sessionInfo } = (await (await sent).json()) as { sessionInfo: string };
-    const res = await fetch(`http://${EMULATOR}/emulator/v1/projects/demo-kovalta/verificationCodes`);
-    const { verificationCodes = [] } = (await res.json()) as { verificationCodes?: { sessionInfo: string; code: string }[] };
+    const res = await fetch(
+      `http://${EMULATOR}/emulator/v1/projects/demo-kovalta/verificationCodes`,
+    );
+    const { verificationCodes = [] } = (await res.json()) as {
+      verificationCodes?: { sessionInfo: string; code: string }[];
+    };
     const code = verificationCodes.find((c) => c.sessionInfo === sessionInfo)?.code;
     if (!code) throw new Error('the emulator holds no code for this request');
     return code;

@@ -48,19 +48,30 @@ export const FAULTS: Fault[] = [
       json(route, 500, {
         exc_type: 'InternalServerError',
         message: 'The server could not complete the request.',
-        _server_messages: JSON.stringify([JSON.stringify({ message: 'The server could not complete the request.' })]),
+        _server_messages: JSON.stringify([
+          JSON.stringify({ message: 'The server could not complete the request.' }),
+        ]),
       }),
   },
   {
     name: '502 with an HTML page',
     outcome: () => 'failure',
     answer: (route) =>
-      route.fulfill({ status: 502, contentType: 'text/html', body: '<html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>' }),
+      route.fulfill({
+        status: 502,
+        contentType: 'text/html',
+        body: '<html><head><title>502 Bad Gateway</title></head><body><h1>Bad Gateway</h1></body></html>',
+      }),
   },
   {
     name: '200 with a body that is not JSON',
     outcome: (t) => (t.raw ? 'unreadable' : 'failure'),
-    answer: (route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html><body>Please sign in to the Wi-Fi</body></html>' }),
+    answer: (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'text/html',
+        body: '<html><body>Please sign in to the Wi-Fi</body></html>',
+      }),
   },
   {
     name: '200 with an empty body',
@@ -81,7 +92,8 @@ export const FAULTS: Fault[] = [
   {
     name: '_server_messages that is not valid JSON',
     outcome: () => 'badRefusal',
-    answer: (route, t) => json(route, 200, { ...t.refusal, _server_messages: '["{\\"message\\": \\"cut of' }),
+    answer: (route, t) =>
+      json(route, 200, { ...t.refusal, _server_messages: '["{\\"message\\": \\"cut of' }),
   },
   {
     name: 'the answer 10 s late',
@@ -195,7 +207,12 @@ export async function settled(page: Page) {
           clearTimeout(timer);
           timer = setTimeout(done, QUIET_MS);
         });
-        observer.observe(document, { subtree: true, childList: true, attributes: true, characterData: true });
+        observer.observe(document, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+          characterData: true,
+        });
         const giveUp = setTimeout(done, 5000);
         function done() {
           observer.disconnect();
@@ -205,4 +222,3 @@ export async function settled(page: Page) {
       }),
   );
 }
-
