@@ -81,12 +81,15 @@ test.describe('secrets', () => {
     };
 
     // Sign-in: the device sign-in secret is the one the manager-info answer hands out.
-    const managerInfo = page.waitForResponse((r) => r.url().endsWith(PATH.manager_info));
+    // The answer is read as it passes, before sign-in navigates away from it.
+    let deviceSecret = '';
+    await page.route(`**/api/method/${PATH.manager_info}`, async (route) => {
+      const response = await route.fetch();
+      const { message } = (await response.json()) as { message: { new_password: string }[] };
+      deviceSecret = message[0].new_password;
+      await route.fulfill({ response });
+    });
     await signIn(page);
-    const { message } = (await (await managerInfo).json()) as {
-      message: { new_password: string }[];
-    };
-    const deviceSecret = message[0].new_password;
     expect(deviceSecret.length).toBeGreaterThanOrEqual(16);
     secrets.push(deviceSecret);
     await leaks('after sign-in');
