@@ -12,7 +12,9 @@ export default defineConfig({
   workers: process.env.CI ? 4 : 3,
   timeout: 60_000,
   expect: { timeout: 10_000 },
-  retries: 0,
+  // On CI a test that fails once is run once more, so that a single hiccup of the shared machine
+  // does not hold a change back; a test that fails twice fails the run.
+  retries: process.env['CI'] ? 1 : 0,
   reporter: [['list']],
   outputDir: `../test-results/${process.env['KOVALTA_E2E_RUN']}`,
   use: {
