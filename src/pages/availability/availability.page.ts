@@ -19,7 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, timeOutline } from 'ionicons/icons';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
-import { EndTimeParts, MONTHS, daysIn, displayEndTime, endTimeParts, isoEndTime, partsOf, savedEndTime } from './end-time';
+import { EndTimeParts, MONTHS, daysIn, displayEndTime, endTimeParts, isoEndTime, partsOf, savedEndTime, two } from './end-time';
 
 /** The item whose availability is edited; every other field passes through untouched. */
 export interface AvailabilityItem {
@@ -40,7 +40,6 @@ export const SLOTS: { value: Slot; label: string }[] = [
 
 type Part = keyof EndTimeParts;
 const range = (from: number, to: number) => Array.from({ length: to - from + 1 }, (_, i) => from + i);
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * Sets an item's availability slot: its regular slot, or custom timings with an end time.

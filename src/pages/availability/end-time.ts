@@ -11,7 +11,8 @@ export interface EndTimeParts {
 export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/;
-const two = (n: number) => String(n).padStart(2, '0');
+/** A number written with two digits, as the picker's columns show it. */
+export const two = (n: number) => String(n).padStart(2, '0');
 
 /** The parts of an ISO 8601 date-time text, or undefined when it is none. */
 export function endTimeParts(value: string | undefined | null): EndTimeParts | undefined {
