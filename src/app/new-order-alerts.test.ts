@@ -171,12 +171,28 @@ describe('NewOrderAlerts', () => {
       expect(failures).toEqual(['sound preload', 'sound play']);
     });
 
-    it('an opened message writes the log line and changes nothing else', async () => {
+    it('a tapped notification writes the log line and shows the order\'s alert as if it had arrived in front', async () => {
+      const alertsService = await make();
+      alertsService.count = 90_000;
+      await alertsService.setUp();
+      const event = { actionId: 'tap', notification: { id: 'm-1', data: { body: 'SO-0042' } } };
+      push.open(event, 'SO-0042');
+      await settle();
+      expect(logged).toContain(`${OPENED_LOG}${JSON.stringify(event)}`);
+      expect(calls).toContain('play:sound');
+      expect(alerts.map((a) => a.options.header)).toEqual(['New Order #SO-0042']);
+      alerts[0].viewOrder();
+      await settle();
+      http.expectOne(ORDER_LIST).flush({ message: [{ name: 'SO-0042', status: 'Placed' }] });
+      expect(navigateForward).toHaveBeenCalledWith('/detail', { state: { item: { name: 'SO-0042', status: 'Placed' } } });
+    });
+
+    it('a tapped notification that names no order writes the log line and changes nothing else', async () => {
       const alertsService = await make();
       await alertsService.setUp();
-      push.open({ actionId: 'tap', notification: { body: 'SO-0042' } });
+      push.open({ actionId: 'tap', notification: { id: 'm-1', data: {} } });
       await settle();
-      expect(logged).toContain(`${OPENED_LOG}{"actionId":"tap","notification":{"body":"SO-0042"}}`);
+      expect(logged).toContain(`${OPENED_LOG}{"actionId":"tap","notification":{"id":"m-1","data":{}}}`);
       expect(alerts).toEqual([]);
       expect(calls.filter((c) => c.startsWith('play'))).toEqual([]);
     });

@@ -25,7 +25,8 @@ export const OPENED_LOG = 'didOpenRemoteNotificationCallBack: ';
 
 /**
  * New-order alerts: a push message whose body is a new order's id rings the sound and shows
- * an alert from which the order can be opened.
+ * an alert from which the order can be opened; so does a tap on the system's notification of
+ * one that arrived while the app was away.
  */
 @Injectable({ providedIn: 'root' })
 export class NewOrderAlerts {
@@ -71,8 +72,14 @@ export class NewOrderAlerts {
     try {
       await push.start(this.settings.push.appId, this.settings.push.senderId);
       await push.setInFrontDisplay('none');
-      push.onReceived((message) => void this.received(message).catch((e) => this.logger.failure('new order alert', e)));
-      push.onOpened((event) => this.logger.log(OPENED_LOG + json(event)));
+      const alert = (message: PushMessage) => void this.received(message).catch((e) => this.logger.failure('new order alert', e));
+      push.onReceived(alert);
+      push.onOpened((event, message) => {
+        this.logger.log(OPENED_LOG + json(event));
+        // A tap on a notification shown while the app was away: the order's alert, as if the
+        // message had arrived with the app in front.
+        if (message) alert(message);
+      });
       await push.finishStart();
       push.deviceIds().then(
         (ids) => this.session.set('deviceid', ids.userId),

@@ -69,15 +69,22 @@ describe('DevicePushClient', () => {
   type Listener = (event: never) => void;
   let listeners: Map<string, Listener>;
   let calls: string[];
+  let channels: unknown[];
+  let plugin: PushNotificationsPlugin;
   let client: DevicePushClient;
 
   beforeEach(() => {
     listeners = new Map();
     calls = [];
-    const plugin = {
+    channels = [];
+    plugin = {
       addListener: async (name: string, listener: Listener) => {
         listeners.set(name, listener);
         return { remove: async () => undefined };
+      },
+      createChannel: async (channel: unknown) => {
+        calls.push('createChannel');
+        channels.push(channel);
       },
       requestPermissions: async () => {
         calls.push('requestPermissions');
@@ -85,19 +92,35 @@ describe('DevicePushClient', () => {
       },
       register: async () => void calls.push('register'),
     } as unknown as PushNotificationsPlugin;
-    client = new DevicePushClient(async () => plugin);
+    client = new DevicePushClient(async () => plugin, true);
   });
   const fire = (name: string, event: unknown) => listeners.get(name)?.(event as never);
 
-  it('registers on finishing the start; the registration token is the user id', async () => {
+  it('on Android creates the "New orders" channel first, then registers on finishing the start; the registration token is the user id', async () => {
     await client.start('app-id', '4815162342108');
     await client.setInFrontDisplay('none');
-    expect(calls).toEqual(['requestPermissions']);
+    expect(calls).toEqual(['createChannel', 'requestPermissions']);
+    expect(channels).toEqual([
+      expect.objectContaining({ id: 'new_orders', name: 'New orders', sound: 'new_order.mp3', importance: 4 }),
+    ]);
     await client.finishStart();
-    expect(calls).toEqual(['requestPermissions', 'register']);
+    expect(calls).toEqual(['createChannel', 'requestPermissions', 'register']);
     fire('registration', { value: 'fcm-token-1' });
     await expect(client.deviceIds()).resolves.toEqual({ userId: 'fcm-token-1' });
     expect(client.inFrontDisplay).toBe('none');
+  });
+
+  it('a phone without channels (Android 7) still starts; other platforms create none', async () => {
+    plugin.createChannel = async () => {
+      calls.push('createChannel');
+      throw new Error('not available');
+    };
+    await client.start('app-id', 'sender');
+    expect(calls).toEqual(['createChannel', 'requestPermissions']);
+
+    calls = [];
+    await new DevicePushClient(async () => plugin, false).start('app-id', 'sender');
+    expect(calls).toEqual(['requestPermissions']);
   });
 
   it('a registration error rejects the ids', async () => {
@@ -109,15 +132,25 @@ describe('DevicePushClient', () => {
   it('hands on the body text of received messages, from the notification or its data', async () => {
     await client.start('app-id', 'sender');
     const messages: PushMessage[] = [];
-    const opened: unknown[] = [];
     client.onReceived((m) => messages.push(m));
-    client.onOpened((e) => opened.push(e));
     fire('pushNotificationReceived', { id: '1', body: 'SO-0007' });
     fire('pushNotificationReceived', { id: '2', data: { body: 'SO-0008' } });
     fire('pushNotificationReceived', { id: '3' });
-    fire('pushNotificationActionPerformed', { actionId: 'tap' });
     expect(messages).toEqual([{ body: 'SO-0007' }, { body: 'SO-0008' }]);
-    expect(opened).toEqual([{ actionId: 'tap' }]);
+  });
+
+  it('hands on a tapped notification with the order id from its data, when it has one', async () => {
+    await client.start('app-id', 'sender');
+    const opened: [unknown, PushMessage | undefined][] = [];
+    client.onOpened((event, message) => opened.push([event, message]));
+    const tapped = { actionId: 'tap', notification: { id: 'm-1', data: { body: 'SO-0009', from: '4815162342108' } } };
+    const bare = { actionId: 'tap', notification: { id: 'm-2', data: {} } };
+    fire('pushNotificationActionPerformed', tapped);
+    fire('pushNotificationActionPerformed', bare);
+    expect(opened).toEqual([
+      [tapped, { body: 'SO-0009' }],
+      [bare, undefined],
+    ]);
   });
 
   it('subscribing before the start is a fault the set-up sees', () => {

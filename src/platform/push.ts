@@ -1,6 +1,6 @@
 import { InjectionToken } from '@angular/core';
-import type { PluginListenerHandle } from '@capacitor/core';
-import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
+import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { Channel, PushNotificationsPlugin } from '@capacitor/push-notifications';
 
 /** A received push message; its body text is a new order's id. */
 export interface PushMessage {
@@ -25,8 +25,11 @@ export interface PushClient {
   setInFrontDisplay(display: InFrontDisplay): Promise<void>;
   /** Every message received while the app runs. */
   onReceived(handler: (message: PushMessage) => void): void;
-  /** A message the user opened from the system's notification list. */
-  onOpened(handler: (event: unknown) => void): void;
+  /**
+   * A message the user opened from the system's notification list: the event as the client
+   * gave it, and the message when the event names one.
+   */
+  onOpened(handler: (event: unknown, message?: PushMessage) => void): void;
   /** Ends the start: from now on messages are delivered. */
   finishStart(): Promise<void>;
   /** Resolves once the push service has given the device its ids. */
@@ -55,6 +58,25 @@ function bodyText(value: unknown): string | undefined {
 
 // ----- a device: Capacitor's push-notifications plugin -----
 
+/**
+ * The Android notification channel of new-order pushes (Android 8 and later). A channel's sound
+ * and importance are fixed once the phone has created it, so they live here, in one place: the
+ * app's chime (res/raw/new_order.mp3, the same clip as the in-app alert) at high importance, which
+ * rings and shows the message at the top of the screen. The backend names the id in its messages
+ * (`android.notification.channel_id`); the manifest makes it the default for messages that do not.
+ */
+export const NEW_ORDERS_CHANNEL: Channel = {
+  id: 'new_orders',
+  name: 'New orders',
+  description: 'An order placed at the station',
+  sound: 'new_order.mp3',
+  importance: 4,
+  visibility: 1,
+  vibration: true,
+  lights: true,
+  lightColor: '#F7A400',
+};
+
 async function loadPushPlugin(): Promise<PushNotificationsPlugin> {
   const { PushNotifications } = await import('@capacitor/push-notifications');
   return PushNotifications;
@@ -73,11 +95,18 @@ export class DevicePushClient implements PushClient {
   private display: InFrontDisplay = 'notification';
   project?: { appId: string; senderId: string };
 
-  constructor(private readonly loadPlugin: () => Promise<PushNotificationsPlugin> = loadPushPlugin) {}
+  constructor(
+    private readonly loadPlugin: () => Promise<PushNotificationsPlugin> = loadPushPlugin,
+    private readonly android = Capacitor.getPlatform() === 'android',
+  ) {}
 
   async start(appId: string, senderId: string): Promise<void> {
     this.project = { appId, senderId };
     const plugin = (this.plugin = await this.loadPlugin());
+    // Before anything can arrive: creating the channel again keeps the phone's settings for it.
+    // Android 7 and earlier have no channels (the plugin says "unavailable"); there a message
+    // rings with the sound it names itself.
+    if (this.android) await plugin.createChannel(NEW_ORDERS_CHANNEL).catch(() => undefined);
     this.handles.push(
       plugin.addListener('registration', (token) => this.ids.resolve({ userId: token.value })),
       plugin.addListener('registrationError', (error) => this.ids.reject(new Error(error.error))),
@@ -101,14 +130,17 @@ export class DevicePushClient implements PushClient {
   onReceived(handler: (message: PushMessage) => void): void {
     this.handles.push(
       this.required().addListener('pushNotificationReceived', (notification) => {
-        const body = bodyText(notification.body) ?? bodyText((notification.data as Record<string, unknown> | undefined)?.['body']);
-        if (body !== undefined) handler({ body });
+        const message = messageOf(notification);
+        if (message) handler(message);
       }),
     );
   }
 
-  onOpened(handler: (event: unknown) => void): void {
-    this.handles.push(this.required().addListener('pushNotificationActionPerformed', (event) => handler(event)));
+  onOpened(handler: (event: unknown, message?: PushMessage) => void): void {
+    // A tap on a notification shown while the app was away (in the background or closed). Android
+    // hands over the message's data, not its notification text, so the order id comes from the
+    // data's `body` there.
+    this.handles.push(this.required().addListener('pushNotificationActionPerformed', (event) => handler(event, messageOf(event.notification))));
   }
 
   async finishStart(): Promise<void> {
@@ -123,6 +155,12 @@ export class DevicePushClient implements PushClient {
     if (!this.plugin) throw new Error('the push client is not started');
     return this.plugin;
   }
+}
+
+/** The message of a notification: its body text, or the `body` of its data. */
+function messageOf(notification: { body?: unknown; data?: unknown } | undefined): PushMessage | undefined {
+  const body = bodyText(notification?.body) ?? bodyText((notification?.data as Record<string, unknown> | undefined)?.['body']);
+  return body === undefined ? undefined : { body };
 }
 
 // ----- the demo: the reference server's push relay -----
@@ -216,7 +254,7 @@ export class FakePushClient implements PushClient {
   /** Pass one list to several fakes to see the order of their calls together. */
   constructor(readonly calls: string[] = []) {}
   private received?: (message: PushMessage) => void;
-  private opened?: (event: unknown) => void;
+  private opened?: (event: unknown, message?: PushMessage) => void;
   private readonly ids = deferred<PushIds>();
 
   async start(appId: string, senderId: string) {
@@ -229,7 +267,7 @@ export class FakePushClient implements PushClient {
     this.calls.push('onReceived');
     this.received = handler;
   }
-  onOpened(handler: (event: unknown) => void) {
+  onOpened(handler: (event: unknown, message?: PushMessage) => void) {
     this.calls.push('onOpened');
     this.opened = handler;
   }
@@ -248,7 +286,8 @@ export class FakePushClient implements PushClient {
   receive(body: string) {
     this.received?.({ body });
   }
-  open(event: unknown) {
-    this.opened?.(event);
+  /** The user taps a notification; `body` is the order id the event names, if any. */
+  open(event: unknown, body?: string) {
+    this.opened?.(event, body === undefined ? undefined : { body });
   }
 }
