@@ -9,7 +9,7 @@ import Fastify, {
   type FastifyInstance,
   type FastifyServerOptions,
 } from 'fastify';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/open.ts';
 import { createContext, type Settings } from './lib/context.ts';
@@ -50,6 +50,11 @@ export interface ServerOptions {
   print?: (line: string) => void;
 }
 
+/** The app's version (package.json), which the published-version document announces by default. */
+export const APP_VERSION: string = JSON.parse(
+  readFileSync(new URL('../package.json', import.meta.url), 'utf8'),
+).version;
+
 /** Largest request body accepted. */
 export const BODY_LIMIT = 64 * 1024;
 const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url));
@@ -57,7 +62,7 @@ const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url));
 export async function build(options: ServerOptions = {}): Promise<FastifyInstance> {
   const demo = options.demo ?? false;
   const settings: Settings = {
-    publishedVersion: options.publishedVersion ?? '0.0.7',
+    publishedVersion: options.publishedVersion ?? APP_VERSION,
     earnRupeesPerPoint: options.earnRupeesPerPoint ?? 10,
     demo,
     authEmulator: options.authEmulator ?? '127.0.0.1:9099',

@@ -1,10 +1,12 @@
+import { version } from '../../package.json';
 import { Settings } from './settings';
 
 /** Production settings: the station's business server and its services. */
 export const PRODUCTION: Settings = {
   production: true,
   demo: false,
-  appVersion: '0.0.7',
+  // The one place the version is kept is package.json; Gradle reads it there too.
+  appVersion: version,
   backendHost: 'https://erp.kovalta.in',
   publishedVersionUrl: 'https://erp.kovalta.in/kovalta.json',
   storePageUrl: 'https://play.google.com/store/apps/details?id=com.kovalta',
