@@ -66,7 +66,11 @@ function svg(size, grid, body) {
 
 const sources = {
   // The mark alone, for documents and the web.
-  'kovalta-mark.svg': svg(512, 100, mark({ drop: PURPLE, leaf: AMBER, height: 88, cx: 50, cy: 50 })),
+  'kovalta-mark.svg': svg(
+    512,
+    100,
+    mark({ drop: PURPLE, leaf: AMBER, height: 88, cx: 50, cy: 50 }),
+  ),
   // The adaptive icon's foreground. The tool draws it over the icon's visible 72 dp, so the grid
   // is 72 units; the mark stays well inside the 66 dp circle that every launcher mask keeps.
   'logo.svg': svg(1024, 72, mark({ drop: WHITE, leaf: AMBER, height: 42, cx: 36, cy: 35 })),
@@ -79,17 +83,29 @@ const sources = {
   ${mark({ drop: WHITE, leaf: AMBER, height: 62, cx: 50, cy: 49 })}`,
   ),
   // Splashes: cropped to the screen's shape, so the mark stays in the middle third.
-  'splash.svg': svg(2732, 2732, `<rect width="2732" height="2732" fill="${LIGHT}"/>
-  ${mark({ drop: PURPLE, leaf: AMBER, height: 560, cx: 1366, cy: 1366 })}`),
-  'splash-dark.svg': svg(2732, 2732, `<rect width="2732" height="2732" fill="${NIGHT}"/>
-  ${mark({ drop: WHITE, leaf: AMBER, height: 560, cx: 1366, cy: 1366 })}`),
+  'splash.svg': svg(
+    2732,
+    2732,
+    `<rect width="2732" height="2732" fill="${LIGHT}"/>
+  ${mark({ drop: PURPLE, leaf: AMBER, height: 560, cx: 1366, cy: 1366 })}`,
+  ),
+  'splash-dark.svg': svg(
+    2732,
+    2732,
+    `<rect width="2732" height="2732" fill="${NIGHT}"/>
+  ${mark({ drop: WHITE, leaf: AMBER, height: 560, cx: 1366, cy: 1366 })}`,
+  ),
 };
 
 mkdirSync(resources, { recursive: true });
 for (const [name, text] of Object.entries(sources)) writeFileSync(join(resources, name), text);
 
 // The template's placeholder launcher layers, which the generated icons replace.
-for (const file of ['drawable-v24/ic_launcher_foreground.xml', 'drawable/ic_launcher_background.xml', 'values/ic_launcher_background.xml']) {
+for (const file of [
+  'drawable-v24/ic_launcher_foreground.xml',
+  'drawable/ic_launcher_background.xml',
+  'values/ic_launcher_background.xml',
+]) {
   rmSync(join(res, file), { force: true });
 }
 
