@@ -217,6 +217,16 @@ describe('new orders ring in the background too', () => {
     expect(resource(attr(channel!, 'value') ?? '')).toBe(NEW_ORDERS_CHANNEL.id);
   });
 
+  it('may show notifications on Android 13 and later', () => {
+    const permissions = elements(manifest, 'uses-permission').map((p) => attr(p, 'name'));
+    expect(permissions).toEqual(
+      expect.arrayContaining([
+        'android.permission.INTERNET',
+        'android.permission.POST_NOTIFICATIONS',
+      ]),
+    );
+  });
+
   it('shows the mark in the status bar, as a white vector shape', () => {
     const icon =
       attr(meta('com.google.firebase.messaging.default_notification_icon')!, 'resource') ?? '';
