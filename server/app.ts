@@ -7,6 +7,8 @@ import fastifyStatic from '@fastify/static';
 import Fastify, {
   type FastifyError,
   type FastifyInstance,
+  type FastifyPluginAsync,
+  type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
@@ -45,6 +47,12 @@ export interface ServerOptions {
   /** The clock (tests move it). */
   now?: () => Date;
   loginLimits?: Partial<LoginLimits>;
+  /**
+   * Which proxies in front of the server to believe about the client's address and protocol
+   * (X-Forwarded-For, X-Forwarded-Proto): true for any, a number of hops, or their addresses.
+   * Off by default: then the address is the connection's own.
+   */
+  trustProxy?: boolean | number | string;
   /** How often the demo prints new SMS codes; 0 switches it off. */
   smsPollMs?: number;
   print?: (line: string) => void;
@@ -79,7 +87,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
-    trustProxy: false,
+    trustProxy: trustedProxies(options.trustProxy),
   });
   app.decorate('ctx', ctx);
   app.decorateRequest('staff', null);
@@ -91,7 +99,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   app.addHook('onRequest', sessionCheck(ctx));
   if (settings.answerDelayMs > 0) {
     app.addHook('onRequest', async (request) => {
-      if (request.url.startsWith('/api/'))
+      if (isMethod(request))
         await new Promise((resolve) => setTimeout(resolve, settings.answerDelayMs));
     });
   }
@@ -101,7 +109,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   });
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
-    if (request.url.startsWith('/api/')) reply.header('cache-control', 'no-store');
+    if (isMethod(request)) reply.header('cache-control', 'no-store');
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
@@ -160,7 +168,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   }
   if (demo) await app.register(demoRoutes, { ctx });
 
-  await app.register(fastifyStatic, {
+  await app.register(publicFiles, {
     root: FILES_DIR,
     prefix: '/files/',
     decorateReply: false,
@@ -170,13 +178,13 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     },
   });
   if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(fastifyStatic, {
+    await app.register(publicFiles, {
       root: options.staticDir,
       prefix: '/',
       decorateReply: false,
     });
   } else {
-    app.get('/', async (_request, reply) =>
+    app.get('/', { config: { public: true } }, async (_request, reply) =>
       reply
         .type('text/html; charset=utf-8')
         .header('content-security-policy', PAGE_POLICY)
@@ -190,6 +198,31 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   }
   return app;
 }
+
+/** Fastify's form of the trusted proxies: a hop count becomes a function of the hop. */
+function trustedProxies(trust: ServerOptions['trustProxy']) {
+  if (typeof trust !== 'number') return trust ?? false;
+  return (_address: string, hop: number) => hop < trust;
+}
+
+/** Whether the request matched a remote method (by its route, not by the text of its address). */
+function isMethod(request: FastifyRequest): boolean {
+  return !request.is404 && (request.routeOptions.url ?? '').startsWith('/api/');
+}
+
+/**
+ * Static files (the built app, the product pictures) under the prefix this plugin is
+ * registered with: every route they add is public.
+ */
+const publicFiles: FastifyPluginAsync<Parameters<typeof fastifyStatic>[1]> = async (
+  scope,
+  options,
+) => {
+  scope.addHook('onRoute', (route) => {
+    route.config = { ...route.config, public: true };
+  });
+  await scope.register(fastifyStatic, { ...options, prefix: '/' });
+};
 
 /** A clear text for the first schema violation of a request. */
 function describeValidation(error: FastifyError): string {

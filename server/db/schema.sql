@@ -38,6 +38,21 @@ CREATE TABLE IF NOT EXISTS shop_users (
   device_enabled     INTEGER NOT NULL DEFAULT 0 CHECK (device_enabled IN (0, 1))
 ) STRICT;
 
+-- Device sign-in secrets, one per phone (hashes only): handed out by the manager-info operation,
+-- each stands in for the password in that phone's silent sign-ins. A session knows the secret of
+-- the phone it belongs to (`sessions.device_hash`), so that logging out ends that one only.
+CREATE TABLE IF NOT EXISTS device_secrets (
+  secret_hash TEXT PRIMARY KEY,
+  user        TEXT NOT NULL REFERENCES shop_users (name) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  used_at     INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS device_secrets_user ON device_secrets (user, used_at);
+-- A database from before secrets were kept per phone: its one secret per user becomes that
+-- user's first phone.
+INSERT OR IGNORE INTO device_secrets (secret_hash, user, created_at, used_at)
+  SELECT device_secret_hash, name, 0, 0 FROM shop_users WHERE device_secret_hash IS NOT NULL;
+UPDATE shop_users SET device_secret_hash = NULL WHERE device_secret_hash IS NOT NULL;
 -- Device sign-in secrets that a newer one replaced (hashes only). A phone still holding one is
 -- told to sign in again; its attempts do not count towards a lock-out of the user.
 CREATE TABLE IF NOT EXISTS retired_device_secrets (
@@ -47,16 +62,20 @@ CREATE TABLE IF NOT EXISTS retired_device_secrets (
 ) STRICT;
 CREATE INDEX IF NOT EXISTS retired_device_secrets_age ON retired_device_secrets (retired_at);
 
--- Open sessions, keyed by the SHA-256 hash of the cookie value (the value itself is never stored).
+-- Open sessions, keyed by the SHA-256 hash of the cookie value (the value itself is never stored);
+-- `device_hash`: the device secret of the phone the session belongs to, once it has one.
 CREATE TABLE IF NOT EXISTS sessions (
-  token_hash TEXT PRIMARY KEY,
-  user       TEXT NOT NULL REFERENCES shop_users (name) ON DELETE CASCADE,
-  created_at INTEGER NOT NULL,
-  expires_at INTEGER NOT NULL
+  token_hash  TEXT PRIMARY KEY,
+  user        TEXT NOT NULL REFERENCES shop_users (name) ON DELETE CASCADE,
+  created_at  INTEGER NOT NULL,
+  expires_at  INTEGER NOT NULL,
+  device_hash TEXT
 ) STRICT;
 CREATE INDEX IF NOT EXISTS sessions_user ON sessions (user);
 
--- Failed sign-ins per user, for slowing down and locking out password guessing.
+-- Failed password sign-ins, per account, per client address and per account and address, for
+-- slowing down and locking out password guessing. Old records are purged, and their number is
+-- capped.
 CREATE TABLE IF NOT EXISTS login_attempts (
   user_key     TEXT PRIMARY KEY,
   failures     INTEGER NOT NULL,
@@ -64,6 +83,7 @@ CREATE TABLE IF NOT EXISTS login_attempts (
   locked_until INTEGER NOT NULL DEFAULT 0,
   lockouts     INTEGER NOT NULL DEFAULT 0
 ) STRICT;
+CREATE INDEX IF NOT EXISTS login_attempts_age ON login_attempts (window_start);
 
 CREATE TABLE IF NOT EXISTS customers (
   id            INTEGER PRIMARY KEY,

@@ -1,6 +1,8 @@
 // What every route plugin receives: the database, its repositories, the settings and the clock.
 import { EventEmitter } from 'node:events';
 import type { Db } from '../db/open.ts';
+import { writeTransaction } from '../db/write.ts';
+import { DevicesRepository } from '../routes/auth/devices-repository.ts';
 import { LoginLimiter, type LoginLimits } from '../routes/auth/login-limiter.ts';
 import { SessionsRepository } from '../routes/auth/sessions-repository.ts';
 import { UsersRepository } from '../routes/auth/users-repository.ts';
@@ -37,7 +39,13 @@ export interface Context {
   /** The clock; tests move it. */
   now: () => Date;
   events: EventEmitter<OrderEvents>;
+  /**
+   * Runs `work` (synchronous database work) in an immediate write transaction, waiting without
+   * blocking while another server process on the same file holds the write lock.
+   */
+  write: <T>(work: () => T) => Promise<T>;
   users: UsersRepository;
+  devices: DevicesRepository;
   sessions: SessionsRepository;
   loginLimiter: LoginLimiter;
   generalSettings: SettingsRepository;
@@ -54,7 +62,9 @@ export function createContext(db: Db, settings: Settings, now: () => Date): Cont
     settings,
     now,
     events: new EventEmitter<OrderEvents>(),
+    write: (work) => writeTransaction(db, work),
     users: new UsersRepository(db),
+    devices: new DevicesRepository(db),
     sessions: new SessionsRepository(db),
     loginLimiter: new LoginLimiter(db, settings.loginLimits),
     generalSettings: new SettingsRepository(db),

@@ -36,6 +36,12 @@ export function hashPasswordSync(password: string): string {
   return format(salt, scryptSync(password, salt, KEY_LENGTH, { ...COST, maxmem: MAX_MEMORY }));
 }
 
+/**
+ * The hash an unknown user's password is checked against, so that signing in as somebody who
+ * does not exist costs the same time as signing in as somebody who does.
+ */
+export const UNKNOWN_USER_HASH = hashPasswordSync(randomBytes(32).toString('base64url'));
+
 /** Whether `password` matches a stored hash; a missing or unreadable hash never matches. */
 export async function verifyPassword(
   password: string,

@@ -14,8 +14,31 @@ import { openDatabase } from '../../db/open.ts';
 const MANAGER_INFO = `${ESTORE}.mobileapi.get_manager_info`;
 const DEVICE = 'notification.notification.api.update_user_device_id';
 
-async function login(app: Awaited<ReturnType<typeof freshApp>>, usr: string, pwd: string) {
-  return app.inject({ method: 'POST', url: '/api/method/login', payload: { usr, pwd } });
+async function login(
+  app: Awaited<ReturnType<typeof freshApp>>,
+  usr: string,
+  pwd: string,
+  from = '127.0.0.1',
+  headers: Record<string, string> = {},
+) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/method/login',
+    payload: { usr, pwd },
+    remoteAddress: from,
+    headers,
+  });
+}
+
+/** The median time of `runs` sign-ins made by `attempt`, in milliseconds. */
+async function medianTime(runs: number, attempt: (i: number) => Promise<unknown>) {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = performance.now();
+    await attempt(i);
+    times.push(performance.now() - start);
+  }
+  return times.sort((a, b) => a - b)[Math.floor(runs / 2)];
 }
 
 describe('sign-in', () => {
@@ -66,7 +89,7 @@ describe('sign-in', () => {
     expect(res.json().message).toBe('Missing field "pwd".');
   });
 
-  it('locks a user out after five failures, for a growing time, and a success resets it', async () => {
+  it('locks an address out of a user after five failures, for a growing time, and a success resets it', async () => {
     let clock = Date.parse('2025-03-07T10:00:00');
     const app = await freshApp({ now: () => new Date(clock) });
     // Failures by e-mail and by document id count for the same user.
@@ -113,12 +136,98 @@ describe('sign-in', () => {
     expect((await login(app, 'GHOST@kovalta.test', 'x')).statusCode).toBe(429);
   });
 
-  it('slows failed answers from the third failure on', () => {
+  it("does not let strangers' wrong passwords lock the staff member out", async () => {
+    const app = await freshApp();
+    const phone = await signIn(app);
+    const secret = (await phone.ok(MANAGER_INFO, { user: STAFF.email })).message[0].new_password;
+    for (let i = 0; i < 8; i++) await login(app, STAFF.email, 'guess', '203.0.113.9');
+    expect((await login(app, STAFF.email, 'guess', '203.0.113.9')).statusCode).toBe(429);
+    // The right password from the station's own address, and the phone's device secret even
+    // from the stranger's address, still sign in.
+    expect((await login(app, STAFF.email, STAFF.password, '198.51.100.7')).statusCode).toBe(200);
+    expect((await login(app, STAFF.name, secret, '203.0.113.9')).statusCode).toBe(200);
+  });
+
+  it('locks out an address that guesses across many accounts', async () => {
+    const app = await freshApp({ loginLimits: { maxAddressFailures: 10 } });
+    for (let i = 0; i < 10; i++)
+      expect((await login(app, `user${i}@kovalta.test`, 'guess', '203.0.113.9')).statusCode).toBe(
+        401,
+      );
+    expect((await login(app, STAFF.email, STAFF.password, '203.0.113.9')).statusCode).toBe(429);
+    expect((await login(app, STAFF.email, STAFF.password, '198.51.100.7')).statusCode).toBe(200);
+  });
+
+  it('takes as long for an unknown user as for a known one', async () => {
+    const app = await freshApp({ loginLimits: { maxFailures: 100, maxAddressFailures: 1000 } });
+    await login(app, STAFF.email, 'warm-up');
+    const known = await medianTime(7, () => login(app, STAFF.email, 'wrong'));
+    const unknown = await medianTime(7, (i) => login(app, `nobody${i}@kovalta.test`, 'wrong'));
+    expect(unknown).toBeGreaterThan(known * 0.6);
+    expect(unknown).toBeLessThan(known * 1.6);
+  });
+
+  it('keeps a bounded number of failure records, and forgets them when their window is over', () => {
     const db = openDatabase(':memory:');
-    const limiter = new LoginLimiter(db, { ...DEFAULT_LOGIN_LIMITS, slowdownMs: 100 });
-    const delays = Array.from({ length: 5 }, () => limiter.failed('user:SU-1', 1000));
-    expect(delays).toEqual([0, 0, 100, 200, 300]);
-    expect(limiter.lockedFor('user:SU-1', 1000)).toBe(60_000);
+    const limits = { ...DEFAULT_LOGIN_LIMITS, maxEntries: 500 };
+    const limiter = new LoginLimiter(db, limits);
+    const rows = () =>
+      (db.prepare('SELECT COUNT(*) AS n FROM login_attempts').get() as { n: number }).n;
+    for (let i = 0; i < 20_000; i++)
+      limiter.attempt(`usr:name${i}@example.com`, `10.0.${i % 200}.${i % 250}`, 1000);
+    expect(rows()).toBeLessThanOrEqual(500);
+    limiter.attempt('usr:late@example.com', '10.9.9.9', 1000 + limits.windowMs + 1);
+    expect(rows()).toBe(3);
+    db.close();
+  });
+
+  it('believes a proxy about the client address and the protocol only with TRUST_PROXY', async () => {
+    const forwarded = (ip: string) => ({ 'x-forwarded-for': ip, 'x-forwarded-proto': 'https' });
+    const behind = await freshApp({ trustProxy: true });
+    for (let i = 0; i < 5; i++)
+      await login(behind, STAFF.email, 'guess', '127.0.0.1', forwarded('203.0.113.9'));
+    // Another client behind the same proxy is not locked out, and its cookie is Secure.
+    const ok = await login(
+      behind,
+      STAFF.email,
+      STAFF.password,
+      '127.0.0.1',
+      forwarded('198.51.100.7'),
+    );
+    expect(ok.statusCode).toBe(200);
+    expect(ok.cookies.find((c) => c.name === 'sid')?.secure).toBe(true);
+
+    const direct = await freshApp();
+    for (let i = 0; i < 5; i++)
+      await login(direct, STAFF.email, 'guess', '127.0.0.1', forwarded('203.0.113.9'));
+    const refused = await login(
+      direct,
+      STAFF.email,
+      STAFF.password,
+      '127.0.0.1',
+      forwarded('198.51.100.7'),
+    );
+    expect(refused.statusCode).toBe(429);
+    const plain = await login(
+      await freshApp(),
+      STAFF.email,
+      STAFF.password,
+      '127.0.0.1',
+      forwarded('198.51.100.7'),
+    );
+    expect(plain.cookies.find((c) => c.name === 'sid')?.secure).toBeUndefined();
+  });
+
+  it('slows attempts on an account from its third failure on, up to a bound', () => {
+    const db = openDatabase(':memory:');
+    const limiter = new LoginLimiter(db, {
+      ...DEFAULT_LOGIN_LIMITS,
+      slowdownMs: 100,
+      maxSlowdownMs: 250,
+      maxFailures: 100,
+    });
+    const delays = Array.from({ length: 5 }, () => limiter.attempt('user:SU-1', '10.0.0.1', 1000));
+    expect(delays).toEqual([0, 0, 100, 200, 250].map((delayMs) => ({ lockedFor: 0, delayMs })));
     db.close();
   });
 });
@@ -163,6 +272,31 @@ describe("the staff member's own record and the device sign-in secret", () => {
     expect((await login(app, STAFF.name, secret)).statusCode).toBe(401);
     expect((await login(app, STAFF.name, second)).statusCode).toBe(200);
     expect((await login(app, STAFF.email, STAFF.password)).statusCode).toBe(200);
+  });
+
+  it('keeps one secret per phone: a second phone leaves the first working, and logging out ends only its own', async () => {
+    const app = await freshApp();
+    const first = await signIn(app);
+    const second = await signIn(app);
+    const firstSecret = (await first.ok(MANAGER_INFO, { user: STAFF.email })).message[0]
+      .new_password;
+    const secondSecret = (await second.ok(MANAGER_INFO, { user: STAFF.email })).message[0]
+      .new_password;
+    expect((await login(app, STAFF.name, firstSecret)).statusCode).toBe(200);
+    expect((await login(app, STAFF.name, secondSecret)).statusCode).toBe(200);
+
+    // The first phone signs in silently, then logs out: its session and its secret end.
+    const silent = await login(app, STAFF.name, firstSecret);
+    const phone = new Client(app, `sid=${silent.cookies.find((c) => c.name === 'sid')!.value}`);
+    expect((await phone.ok('logout')).message).toBe('Logged Out');
+    expect(
+      (await phone.post(`${ESTORE}.mobileapi.getCustomerList_mobile`, { page_no: 1 })).status,
+    ).toBe(401);
+    expect((await login(app, STAFF.name, firstSecret)).statusCode).toBe(401);
+    expect((await login(app, STAFF.name, secondSecret)).statusCode).toBe(200);
+    expect(
+      (await second.post(`${ESTORE}.mobileapi.getCustomerList_mobile`, { page_no: 1 })).status,
+    ).toBe(200);
   });
 
   it('does not let a phone with a replaced secret lock the user out', async () => {

@@ -1,7 +1,12 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
 import type { RouteOptions } from '../../lib/context.ts';
 import { ApiError, badRequest, forbidden } from '../../lib/envelope.ts';
-import { randomSecret, secretHash, secretMatches, verifyPassword } from '../../lib/passwords.ts';
+import {
+  UNKNOWN_USER_HASH,
+  randomSecret,
+  secretHash,
+  verifyPassword,
+} from '../../lib/passwords.ts';
 import { method, staffOf } from '../../lib/wire.ts';
 import { deviceSchema, loginSchema, logoutSchema, managerInfoSchema } from './schemas.ts';
 import { SESSION_TTL_MS } from './sessions-repository.ts';
@@ -14,63 +19,90 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Sign-in, sign-out, the staff member's own record and device registration. */
 export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  const { users, sessions, loginLimiter } = ctx;
+  const { users, sessions, devices, loginLimiter } = ctx;
+
+  /** Opens a new session in place of the one the request carried; answers its token. */
+  const openSession = (
+    request: FastifyRequest,
+    user: string,
+    now: number,
+    deviceHash: string | null = null,
+  ) => {
+    sessions.close(request.cookies[SESSION_COOKIE]);
+    return sessions.open(user, now, deviceHash);
+  };
 
   app.post<{ Body: { usr: string; pwd: string } }>(
     method('login'),
     { schema: loginSchema, config: { public: true } },
     async (request, reply) => {
       const { usr, pwd } = request.body;
-      const user = users.find(usr.trim());
-      // Failures count per user, whichever of the e-mail address or the document id was typed.
-      const key = user ? `user:${user.name}` : `usr:${usr.trim().toLowerCase()}`;
-      const lockedFor = loginLimiter.lockedFor(key, ctx.now().getTime());
-      if (lockedFor > 0) {
-        const minutes = Math.ceil(lockedFor / 60_000);
-        throw new ApiError(
-          429,
-          'TooManyRequestsError',
-          `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          {
-            'retry-after': String(Math.ceil(lockedFor / 1000)),
-          },
+      const typed = usr.trim();
+      const user = users.find(typed);
+      const now = ctx.now().getTime();
+      const signedIn = (token: string) => {
+        setSessionCookie(request, reply, token, SESSION_TTL_MS / 1000);
+        return { message: 'Logged In', full_name: user!.full_name };
+      };
+
+      // A phone's own device secret stands in for the password. It is long and random, so it
+      // cannot be guessed: it is never held back by anybody's failed passwords.
+      if (user && devices.matches(user.name, pwd)) {
+        return signedIn(
+          await ctx.write(() => {
+            const deviceHash = secretHash(pwd);
+            devices.used(deviceHash, now);
+            return openSession(request, user.name, now, deviceHash);
+          }),
         );
       }
-      if (
-        user &&
-        !secretMatches(pwd, user.device_secret_hash) &&
-        users.isRetiredSecret(user.name, secretHash(pwd))
-      ) {
-        // A phone still holding a replaced device secret (the user signed in on another phone
-        // since): its silent sign-ins fail, but they are no password guesses.
+      if (user && devices.isRetired(user.name, pwd)) {
+        // A phone still holding a replaced device secret (it was replaced since): its silent
+        // sign-ins fail, but they are no password guesses.
         throw new ApiError(
           401,
           'AuthenticationError',
           "This device's sign-in was replaced by a newer one. Sign in with the password again.",
         );
       }
-      // The attempt counts as a failure before it is checked, so that guesses sent side by side
-      // cannot all slip past the limit while their passwords are being hashed.
-      const delay = loginLimiter.failed(key, ctx.now().getTime());
-      // The device sign-in secret handed out by the manager-info operation stands in for the password.
-      const signedIn =
-        !!user &&
-        (secretMatches(pwd, user.device_secret_hash) ||
-          (await verifyPassword(pwd, user.password_hash)));
-      if (!signedIn) {
-        await sleep(delay);
-        throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
+
+      // Failures count per user, whichever of the e-mail address or the document id was typed.
+      const account = user ? `user:${user.name}` : `usr:${typed.toLowerCase()}`;
+      const verdict = await ctx.write(() => loginLimiter.attempt(account, request.ip, now));
+      if (verdict.lockedFor > 0) {
+        const minutes = Math.ceil(verdict.lockedFor / 60_000);
+        throw new ApiError(
+          429,
+          'TooManyRequestsError',
+          `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+          { 'retry-after': String(Math.ceil(verdict.lockedFor / 1000)) },
+        );
       }
-      loginLimiter.succeeded(key);
-      sessions.close(request.cookies[SESSION_COOKIE]);
-      const token = sessions.open(user.name, ctx.now().getTime());
-      setSessionCookie(request, reply, token, SESSION_TTL_MS / 1000);
-      return { message: 'Logged In', full_name: user.full_name };
+      if ('delayMs' in verdict && verdict.delayMs > 0) await sleep(verdict.delayMs);
+      // An unknown user's password is checked too, against a stand-in hash: the answer takes
+      // as long as for a user who exists.
+      const matches = await verifyPassword(pwd, user?.password_hash ?? UNKNOWN_USER_HASH);
+      if (!user || !matches)
+        throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
+      return signedIn(
+        await ctx.write(() => {
+          loginLimiter.succeeded(account, request.ip);
+          return openSession(request, user.name, now);
+        }),
+      );
     },
   );
 
+  // Logging out ends the session and the device secret of the phone that logs out; the user's
+  // other phones keep theirs.
   app.post(method('logout'), { schema: logoutSchema }, async (request, reply) => {
-    sessions.close(request.cookies[SESSION_COOKIE]);
+    const staff = staffOf(request);
+    const token = request.cookies[SESSION_COOKIE];
+    await ctx.write(() => {
+      const deviceHash = token ? sessions.deviceOf(token) : null;
+      if (deviceHash) devices.end(staff.name, deviceHash);
+      sessions.close(token);
+    });
     setSessionCookie(request, reply, '', 0);
     return { message: 'Logged Out' };
   });
@@ -84,10 +116,16 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       if (!isSelf(staff, user)) throw forbidden('You can only read your own user record.');
       if ((role && role !== staff.role) || (doctype && doctype !== SHOP_USER))
         return { message: [] };
-      // A fresh device sign-in secret each time: the app keeps it in protected storage for its
-      // silent sign-ins, and the one handed out before stops working.
+      // A fresh device sign-in secret for this phone: the app keeps it in protected storage for
+      // its silent sign-ins. The one this phone was handed before stops working; the user's
+      // other phones keep theirs.
       const secret = randomSecret(32);
-      users.replaceDeviceSecret(staff.name, secretHash(secret), ctx.now().getTime());
+      const token = request.cookies[SESSION_COOKIE] ?? '';
+      await ctx.write(() => {
+        const newHash = secretHash(secret);
+        devices.issue(staff.name, sessions.deviceOf(token), newHash, ctx.now().getTime());
+        sessions.setDevice(token, newHash);
+      });
       const {
         email,
         full_name,
@@ -128,7 +166,9 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       if (!isSelf(staff, user)) throw forbidden('You can only register devices for your own user.');
       // Registering without a device id (a browser has none) leaves the device unregistered.
       const registered = enabled === 1 && deviceId !== null;
-      users.setDeviceRegistration(staff.name, registered ? deviceId : null, registered);
+      await ctx.write(() =>
+        users.setDeviceRegistration(staff.name, registered ? deviceId : null, registered),
+      );
       return {
         message: {
           user: staff.name,
@@ -160,20 +200,25 @@ function setSessionCookie(
   });
 }
 
-/** The session check: every remote method except the public ones needs a live session. */
+/**
+ * The session check, decided from the route the request matched (never from the text of its
+ * address): every route needs a live session unless it declares itself public.
+ */
 export function sessionCheck(ctx: RouteOptions['ctx']) {
   return async (request: FastifyRequest) => {
     request.staff = null;
-    if (request.is404 || request.routeOptions.config?.public || !request.url.startsWith('/api/'))
-      return;
-    const userName = ctx.sessions.user(request.cookies[SESSION_COOKIE], ctx.now().getTime());
-    const row = userName ? ctx.users.get(userName) : undefined;
-    if (row) request.staff = staffRecord(row);
-    if (!request.staff)
+    if (request.is404 || request.routeOptions.config?.public === true) return;
+    const token = request.cookies[SESSION_COOKIE];
+    const now = ctx.now().getTime();
+    const session = ctx.sessions.lookup(token, now);
+    const row = session ? ctx.users.get(session.user) : undefined;
+    if (!row)
       throw new ApiError(
         401,
         'AuthenticationError',
         'Sign in first: this operation needs a signed-in staff user.',
       );
+    if (session!.extend) await ctx.write(() => ctx.sessions.extend(token!, now));
+    request.staff = staffRecord(row);
   };
 }
