@@ -17,6 +17,7 @@ import { openDatabase } from './db/open.ts';
 import { createContext, type Settings } from './lib/context.ts';
 import { ApiError, errorBody } from './lib/envelope.ts';
 import { PAGE_POLICY, page } from './lib/html.ts';
+import { DEFAULT_MAX_SALE_RUPEES, toPaise } from './lib/money.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './routes/auth/login-limiter.ts';
 import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
 import { customerRoutes } from './routes/customers/routes.ts';
@@ -36,6 +37,8 @@ export interface ServerOptions {
   publishedVersion?: string;
   /** Rupees of a sale per point credited (rounded down). */
   earnRupeesPerPoint?: number;
+  /** The largest sale in rupees: every line, discount and total is checked against it. */
+  maxSaleRupees?: number;
   /** Switches on the demo push relay, the demo order endpoint and the SMS-code page. */
   demo?: boolean;
   /** host:port of the phone-verification (Firebase Auth) emulator. */
@@ -72,6 +75,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   const settings: Settings = {
     publishedVersion: options.publishedVersion ?? APP_VERSION,
     earnRupeesPerPoint: options.earnRupeesPerPoint ?? 10,
+    maxSalePaise: toPaise(options.maxSaleRupees ?? DEFAULT_MAX_SALE_RUPEES) ?? NaN,
     demo,
     authEmulator: options.authEmulator ?? '127.0.0.1:9099',
     firebaseProjectId: options.firebaseProjectId ?? 'demo-kovalta',
@@ -81,6 +85,8 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     print: options.print ?? ((line) => console.log(line)),
   };
   if (!(settings.earnRupeesPerPoint > 0)) throw new Error('earnRupeesPerPoint must be more than 0');
+  if (!(settings.maxSalePaise > 0))
+    throw new Error('maxSaleRupees must be more than 0, with at most two decimals');
 
   const db = openDatabase(options.dbPath ?? ':memory:');
   const ctx = createContext(db, settings, options.now ?? (() => new Date()));

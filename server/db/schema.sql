@@ -163,6 +163,16 @@ CREATE INDEX IF NOT EXISTS orders_store_created ON orders (restaurant, created_a
 CREATE INDEX IF NOT EXISTS orders_store_date ON orders (restaurant, order_date);
 CREATE INDEX IF NOT EXISTS orders_customer ON orders (customer);
 
+-- Booking references: the phone makes one for each booking and sends it in `transaction_id`, so
+-- that a booking sent again (its answer was lost, or the network stack repeated it) answers the
+-- order booked the first time. One order per store and reference.
+CREATE TABLE IF NOT EXISTS booking_references (
+  restaurant TEXT NOT NULL REFERENCES stores (name),
+  reference  TEXT NOT NULL,
+  order_id   INTEGER NOT NULL UNIQUE REFERENCES orders (id),
+  PRIMARY KEY (restaurant, reference)
+) STRICT;
+
 CREATE TABLE IF NOT EXISTS order_items (
   id              INTEGER PRIMARY KEY,
   order_id        INTEGER NOT NULL REFERENCES orders (id) ON DELETE CASCADE,
@@ -188,7 +198,8 @@ CREATE TABLE IF NOT EXISTS payments (
 ) STRICT;
 
 -- The loyalty ledger: points credited on a submitted sale (is_redeemed 0), debited on a
--- submitted redemption (is_redeemed 1). An order moves points at most once.
+-- submitted redemption (is_redeemed 1). An order moves points at most once each way: cancelling
+-- a submitted order writes the reversing row (a debit for a sale, a credit for a redemption).
 CREATE TABLE IF NOT EXISTS loyalty_entries (
   id             INTEGER PRIMARY KEY,
   customer       TEXT NOT NULL REFERENCES customers (name),
@@ -200,4 +211,17 @@ CREATE TABLE IF NOT EXISTS loyalty_entries (
   created_at     INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS loyalty_customer_date ON loyalty_entries (customer, posting_date, id);
-CREATE UNIQUE INDEX IF NOT EXISTS loyalty_reference ON loyalty_entries (reference) WHERE reference <> '';
+DROP INDEX IF EXISTS loyalty_reference;
+CREATE UNIQUE INDEX IF NOT EXISTS loyalty_reference_direction ON loyalty_entries (reference, is_redeemed)
+  WHERE reference <> '';
+-- Cancelled orders whose points were moved back: the points the order had moved and those that
+-- could be moved back. A sale's points already spent cannot be taken back (a balance never goes
+-- below zero): the difference is what the cancellation could not recover.
+CREATE TABLE IF NOT EXISTS loyalty_reversals (
+  reference    TEXT PRIMARY KEY,
+  customer     TEXT NOT NULL REFERENCES customers (name),
+  points_due   INTEGER NOT NULL CHECK (points_due >= 0),
+  points_moved INTEGER NOT NULL CHECK (points_moved >= 0 AND points_moved <= points_due),
+  created_at   INTEGER NOT NULL
+) STRICT;
+CREATE INDEX IF NOT EXISTS loyalty_reversals_customer ON loyalty_reversals (customer);

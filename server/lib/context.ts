@@ -17,6 +17,8 @@ import type { Staff } from './wire.ts';
 export interface Settings {
   publishedVersion: string;
   earnRupeesPerPoint: number;
+  /** The largest amount one order, and so any of its lines or discounts, may carry, in paise. */
+  maxSalePaise: number;
   demo: boolean;
   authEmulator: string;
   firebaseProjectId: string;

@@ -1,5 +1,5 @@
-/** The largest amount one order may carry, in rupees (ten lakh). */
-export const MAX_RUPEES = 1_000_000;
+/** The largest sale by default, in rupees (one lakh); the setting `MAX_SALE_RUPEES` changes it. */
+export const DEFAULT_MAX_SALE_RUPEES = 100_000;
 
 /**
  * Rupees as whole paise, or null when the amount has more than two decimals or is not a
@@ -8,6 +8,7 @@ export const MAX_RUPEES = 1_000_000;
 export function toPaise(rupees: number): number | null {
   if (!Number.isFinite(rupees)) return null;
   const paise = Math.round(rupees * 100);
+  if (!Number.isSafeInteger(paise)) return null;
   return Math.abs(paise - rupees * 100) < 1e-6 ? paise : null;
 }
 

@@ -5,7 +5,7 @@ import type { Context, RouteOptions } from '../../lib/context.ts';
 import { localDate, localTime12 } from '../../lib/dates.ts';
 import { badRequest } from '../../lib/envelope.ts';
 import { PAGE_POLICY, escapeHtml, page } from '../../lib/html.ts';
-import { MAX_RUPEES, toPaise } from '../../lib/money.ts';
+import { toPaise } from '../../lib/money.ts';
 import { PushRelay } from './push-relay.ts';
 import { fetchCodes, printNewCodes } from './sms-codes.ts';
 
@@ -25,7 +25,7 @@ const demoOrderSchema = {
 /** Places a "Placed" order of the demo store for a random customer, as a new online order would arrive. */
 export function placeDemoOrder(ctx: Context, amountRupees?: number): string {
   const paise = toPaise(amountRupees ?? AMOUNTS[randomInt(AMOUNTS.length)]);
-  if (paise === null || paise <= 0 || paise > MAX_RUPEES * 100)
+  if (paise === null || paise <= 0 || paise > ctx.settings.maxSalePaise)
     throw badRequest('The amount must be more than ₹0, with at most two decimals.');
   const count = ctx.customers.count();
   if (count === 0) throw badRequest('There is no customer to place an order for.');

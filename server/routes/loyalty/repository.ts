@@ -8,12 +8,26 @@ export interface LoyaltyEntry {
   is_redeemed: number;
 }
 
-/** The loyalty ledger: credits for submitted sales, debits for submitted redemptions. */
+/** A cancelled order's points moved back: those it had moved, and those that could be. */
+export interface LoyaltyReversal {
+  reference: string;
+  customer: string;
+  points_due: number;
+  points_moved: number;
+  created_at: number;
+}
+
+/**
+ * The loyalty ledger: credits for submitted sales, debits for submitted redemptions, and the
+ * reversing rows of cancelled ones.
+ */
 export class LoyaltyRepository {
   private readonly sum;
   private readonly page;
   private readonly insertRow;
   private readonly byReference;
+  private readonly insertReversal;
+  private readonly reversalOf;
 
   constructor(db: Db) {
     this.sum = db.prepare(
@@ -25,7 +39,14 @@ export class LoyaltyRepository {
        WHERE customer = ? ORDER BY posting_date DESC, id DESC LIMIT ? OFFSET ?`,
     );
     this.byReference = db.prepare(
-      "SELECT posting_date, reference, purchase_paise, loyalty_points, is_redeemed FROM loyalty_entries WHERE reference = ? AND reference <> ''",
+      "SELECT posting_date, reference, purchase_paise, loyalty_points, is_redeemed FROM loyalty_entries WHERE reference = ? AND reference <> '' AND is_redeemed = ?",
+    );
+    this.insertReversal = db.prepare(
+      `INSERT INTO loyalty_reversals (reference, customer, points_due, points_moved, created_at)
+       VALUES (@reference, @customer, @points_due, @points_moved, @created_at)`,
+    );
+    this.reversalOf = db.prepare(
+      'SELECT reference, customer, points_due, points_moved, created_at FROM loyalty_reversals WHERE reference = ?',
     );
     this.insertRow = db.prepare(
       `INSERT INTO loyalty_entries (customer, posting_date, reference, purchase_paise, loyalty_points, is_redeemed, created_at)
@@ -43,9 +64,19 @@ export class LoyaltyRepository {
     return this.page.all(customer, pageLength, (pageNo - 1) * pageLength) as LoyaltyEntry[];
   }
 
-  /** The entry an order made, if it made one. */
-  forOrder(orderName: string): LoyaltyEntry | undefined {
-    return this.byReference.get(orderName) as LoyaltyEntry | undefined;
+  /** The entry an order made, a credit (`isRedeemed` 0) or a debit (1), if it made one. */
+  forOrder(orderName: string, isRedeemed: number): LoyaltyEntry | undefined {
+    return this.byReference.get(orderName, isRedeemed) as LoyaltyEntry | undefined;
+  }
+
+  /** Records that a cancelled order's points were moved back (its reversing row is added apart). */
+  addReversal(reversal: LoyaltyReversal): void {
+    this.insertReversal.run(reversal);
+  }
+
+  /** How a cancelled order's points were moved back, if they were. */
+  reversal(orderName: string): LoyaltyReversal | undefined {
+    return this.reversalOf.get(orderName) as LoyaltyReversal | undefined;
   }
 
   add(entry: LoyaltyEntry & { customer: string; created_at: number }): void {

@@ -3,7 +3,7 @@
 import type { Context } from '../../lib/context.ts';
 import { isCalendarDate, localDate, localTime12 } from '../../lib/dates.ts';
 import { badRequest } from '../../lib/envelope.ts';
-import { MAX_RUPEES, formatRupees, toPaise } from '../../lib/money.ts';
+import { formatRupees, toPaise } from '../../lib/money.ts';
 import type { Staff } from '../../lib/wire.ts';
 import type { NewOrder, OrderItemRow } from './repository.ts';
 import type { OrderToBook } from './schemas.ts';
@@ -41,6 +41,20 @@ export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Bo
   const items: OrderItemRow[] = [];
   let subtotal = 0;
   let redeemPoints = 0;
+  // Every amount is a whole number of paise within the largest sale, checked before any sum.
+  const max = ctx.settings.maxSalePaise;
+  const tooLarge = `The amount is more than ${formatRupees(max)}, the most one order may carry.`;
+  let amountRefused: string | undefined;
+  const paise = (rupees = 0): number => {
+    const refused = (text: string) => {
+      amountRefused ??= text;
+      return 0;
+    };
+    if (!Number.isFinite(rupees) || rupees > max / 100) return refused(tooLarge);
+    if (rupees < 0) return refused('Amounts cannot be negative.');
+    return toPaise(rupees) ?? refused('Amounts are in rupees with at most two decimals.');
+  };
+
   for (const line of order.order_item) {
     const product = ctx.products.get(line.item);
     if (!product) return refuse(`The item ${line.item} is not known.`);
@@ -48,12 +62,10 @@ export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Bo
       return refuse(`${line.item} is not a product that points can be redeemed for.`);
     if (!redemption && line.item !== default_product)
       return refuse(`Sales are booked under the item ${default_product}, not ${line.item}.`);
-    const price = toPaise(line.price);
-    const amount = toPaise(line.amount);
-    const tax = toPaise(line.tax ?? 0);
-    if (price === null || amount === null || tax === null)
-      return refuse('Amounts are in rupees with at most two decimals.');
-    if (price < 0 || amount < 0 || tax < 0) return refuse('Amounts cannot be negative.');
+    const price = paise(line.price);
+    const amount = paise(line.amount);
+    const tax = paise(line.tax);
+    if (amountRefused) return refuse(amountRefused);
     if (redemption && price !== product.price_paise) {
       return refuse(
         `The price of ${product.item_name} is ${formatRupees(product.price_paise)}, not ${formatRupees(price)}.`,
@@ -77,27 +89,20 @@ export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Bo
     });
   }
 
-  const total = toPaise(order.total_amount);
-  const tax = toPaise(order.sales_tax ?? 0);
-  const discount = toPaise(order.discount ?? 0);
-  const packing = toPaise(order.packing_cost ?? 0);
+  const total = paise(order.total_amount);
+  const tax = paise(order.sales_tax);
+  const discount = paise(order.discount);
+  const packing = paise(order.packing_cost);
   const orderSubtotal =
-    order.order_sub_total === undefined ? subtotal : toPaise(order.order_sub_total);
-  if (
-    total === null ||
-    tax === null ||
-    discount === null ||
-    packing === null ||
-    orderSubtotal === null
-  ) {
-    return refuse('Amounts are in rupees with at most two decimals.');
-  }
-  if (tax < 0 || discount < 0 || packing < 0) return refuse('Amounts cannot be negative.');
+    order.order_sub_total === undefined ? subtotal : paise(order.order_sub_total);
+  if (amountRefused) return refuse(amountRefused);
   if (!redemption && total <= 0) return refuse('The amount of a sale must be more than ₹0.');
-  if (total > MAX_RUPEES * 100)
+  if (subtotal > max) return refuse(tooLarge);
+  if (discount > subtotal + tax + packing) {
     return refuse(
-      `The amount is more than ${formatRupees(MAX_RUPEES * 100)}, the most one order may carry.`,
+      `The discount ${formatRupees(discount)} is more than the order's ${formatRupees(subtotal + tax + packing)}.`,
     );
+  }
   if (orderSubtotal !== subtotal || total !== subtotal + tax + packing - discount) {
     return refuse(
       `The total ${formatRupees(total)} does not match the order lines (${formatRupees(subtotal)}).`,

@@ -211,9 +211,9 @@ describe('booking and submitting a sale', () => {
       'The line amount ₹100 is not 2 × ₹100.',
     ],
     [
-      'an amount beyond ten lakh',
-      (c) => orderRequest(c, 2_000_000),
-      'The amount is more than ₹10,00,000, the most one order may carry.',
+      'an amount beyond the largest sale (one lakh by default)',
+      (c) => orderRequest(c, 100_000.01),
+      'The amount is more than ₹1,00,000, the most one order may carry.',
     ],
   ])('refuses %s with a server message and no order', async (_, build, text) => {
     const { app, client, fresh } = await setUp();
@@ -499,5 +499,223 @@ describe("a store's orders", () => {
       true,
     );
     expect((await other.post(LIST, { restaurantId: STAFF.store })).status).toBe(403);
+  });
+});
+
+describe('booking references', () => {
+  const withReference = (customer: Customer, rupees: number, reference: string) =>
+    orderRequest(customer, rupees, undefined, { transaction_id: reference });
+
+  it('books once per reference: a repeat answers the order booked, and its points are credited once', async () => {
+    const { app, client, fresh } = await setUp();
+    const before = orderCount(app);
+    const first = await client.ok(INSERT, withReference(fresh, 1000, 'b7c1e0a4-sale'));
+    const repeat = await client.ok(INSERT, withReference(fresh, 1000, 'b7c1e0a4-sale'));
+    expect(repeat).toEqual(first);
+    expect(orderCount(app)).toBe(before + 1);
+    await client.ok(SUBMIT, { orderId: first.message.name });
+    await client.ok(SUBMIT, { orderId: repeat.message.name });
+    expect(await balance(client, fresh)).toBe(100);
+  });
+
+  it('books once when identical copies arrive side by side', async () => {
+    const { app, client, fresh } = await setUp();
+    const before = orderCount(app);
+    const answers = await Promise.all(
+      Array.from({ length: 7 }, () => client.ok(INSERT, withReference(fresh, 300, 'copies-1'))),
+    );
+    expect(new Set(answers.map((a) => a.message.name)).size).toBe(1);
+    expect(orderCount(app)).toBe(before + 1);
+  });
+
+  it('books every order without a reference, as an older phone sends them', async () => {
+    const { app, client, fresh } = await setUp();
+    const before = orderCount(app);
+    const first = await client.ok(INSERT, withReference(fresh, 100, ''));
+    const second = await client.ok(INSERT, withReference(fresh, 100, '  '));
+    expect(first.message.name).not.toBe(second.message.name);
+    expect(orderCount(app)).toBe(before + 2);
+  });
+
+  it("keeps references apart per store, refuses a reference reused for another sale, and keeps a refused booking's reference free", async () => {
+    const { app, client, fresh } = await setUp();
+    const other = await signIn(app, OTHER_STAFF);
+    const ours = await client.ok(INSERT, withReference(fresh, 100, 'shared-ref'));
+    const theirs = await other.ok(INSERT, withReference(fresh, 100, 'shared-ref'));
+    expect(theirs.message.name).not.toBe(ours.message.name);
+
+    const reused = await client.post(INSERT, withReference(fresh, 150, 'shared-ref'));
+    expect(reused.status).toBe(409);
+    expect(serverMessages(reused.body)).toEqual([
+      `The booking reference shared-ref was used for order ${ours.message.name}, of another customer or amount.`,
+    ]);
+
+    const redeem = orderRequest(fresh, 350, OIL, { transaction_id: 'redeem-oil-1' });
+    expect(serverMessages(await client.ok(INSERT, redeem))[0]).toMatch(/^Not enough points/);
+    await buyPoints(client, fresh, 2000);
+    expect((await client.ok(INSERT, redeem)).message.name).toMatch(/^ORD-/);
+  });
+});
+
+describe('bounded amounts', () => {
+  const line = (price: number, amount = price) => ({ item: 'FUEL', quantity: 1, price, amount });
+  it.each<[string, (c: Customer) => ReturnType<typeof orderRequest>, string]>([
+    [
+      'a redemption whose discount exceeds its price',
+      (c) => orderRequest(c, 350, OIL, { discount: 400, total_amount: -50 }),
+      'Amounts cannot be negative.',
+    ],
+    [
+      'a redemption whose discount exceeds its price, with the price as its total',
+      (c) => orderRequest(c, 350, OIL, { discount: 400 }),
+      "The discount ₹400 is more than the order's ₹350.",
+    ],
+    [
+      'a line of ₹1e12 offset by a discount',
+      (c) =>
+        orderRequest(c, 100, undefined, {
+          order_item: [line(1e12)],
+          order_sub_total: 1e12,
+          discount: 1e12 - 100,
+        }),
+      'The amount is more than ₹1,00,000, the most one order may carry.',
+    ],
+    [
+      'a line of ₹1e17',
+      (c) => orderRequest(c, 1e17),
+      'The amount is more than ₹1,00,000, the most one order may carry.',
+    ],
+    [
+      'a negative line made up by another',
+      (c) =>
+        orderRequest(c, 100, undefined, {
+          order_item: [line(200), line(-100)],
+        }),
+      'Amounts cannot be negative.',
+    ],
+    [
+      'lines that together exceed the largest sale',
+      (c) =>
+        orderRequest(c, 150_000, undefined, {
+          order_item: [line(75_000), line(75_000)],
+        }),
+      'The amount is more than ₹1,00,000, the most one order may carry.',
+    ],
+    [
+      'a discount that makes a sale negative',
+      (c) => orderRequest(c, 100, undefined, { discount: 150 }),
+      "The discount ₹150 is more than the order's ₹100.",
+    ],
+  ])('refuses %s with a clear text and stores nothing', async (_, build, text) => {
+    const { app, client, fresh } = await setUp();
+    const before = orderCount(app);
+    const res = await client.post(INSERT, build(fresh));
+    expect(res.status).toBeLessThan(500);
+    expect(res.body.message).toBeUndefined();
+    expect(serverMessages(res.body)).toEqual([text]);
+    expect(orderCount(app)).toBe(before);
+  });
+
+  it('checks against the configured largest sale', async () => {
+    const { client, fresh } = await setUp({ maxSaleRupees: 500 });
+    expect((await client.ok(INSERT, orderRequest(fresh, 500))).message.total_amount).toBe(500);
+    expect(serverMessages(await client.ok(INSERT, orderRequest(fresh, 500.5)))).toEqual([
+      'The amount is more than ₹500, the most one order may carry.',
+    ]);
+  });
+});
+
+describe('cancelling', () => {
+  const cancel = (client: Client, name: string) => client.ok(STATUS, { status: 'Cancelled', name });
+  const reversal = (app: FastifyInstance, name: string) => app.ctx.loyalty.reversal(name);
+
+  it("takes a submitted sale's points back out, once", async () => {
+    const { app, client, fresh } = await setUp();
+    const { message } = await client.ok(INSERT, orderRequest(fresh, 250));
+    await client.ok(SUBMIT, { orderId: message.name });
+    expect(await balance(client, fresh)).toBe(25);
+    await cancel(client, message.name);
+    await cancel(client, message.name);
+    expect(await balance(client, fresh)).toBe(0);
+    expect(reversal(app, message.name)).toMatchObject({ points_due: 25, points_moved: 25 });
+    const history = await client.ok('loyalty.loyalty.api.loyalty_point_history', {
+      customer: fresh.name,
+      page_no: 1,
+    });
+    expect(
+      history.message.map((e: Record<string, unknown>) => [
+        e.reference,
+        e.loyalty_points,
+        e.is_redeemed,
+      ]),
+    ).toEqual([
+      [message.name, 25, 1],
+      [message.name, 25, 0],
+    ]);
+  });
+
+  it('never takes a balance below zero, and records what it could not take back', async () => {
+    const { app, client, fresh } = await setUp();
+    const sale = await client.ok(INSERT, orderRequest(fresh, 2500));
+    await client.ok(SUBMIT, { orderId: sale.message.name });
+    const redeemed = await client.ok(INSERT, orderRequest(fresh, 350, OIL));
+    await client.ok(SUBMIT, { orderId: redeemed.message.name });
+    expect(await balance(client, fresh)).toBe(50);
+    await cancel(client, sale.message.name);
+    expect(await balance(client, fresh)).toBe(0);
+    expect(reversal(app, sale.message.name)).toMatchObject({ points_due: 250, points_moved: 50 });
+  });
+
+  it("gives a submitted redemption's points back", async () => {
+    const { client, regular } = await setUp();
+    const before = await balance(client, regular);
+    const { message } = await client.ok(INSERT, orderRequest(regular, 350, OIL));
+    await client.ok(SUBMIT, { orderId: message.name });
+    expect(await balance(client, regular)).toBe(before - 200);
+    await cancel(client, message.name);
+    expect(await balance(client, regular)).toBe(before);
+  });
+
+  it('refuses submitting, paying or reopening a cancelled order, and submitting an unpaid one', async () => {
+    const { app, client, fresh } = await setUp();
+    const { message } = await client.ok(INSERT, orderRequest(fresh, 400));
+    await cancel(client, message.name);
+    const cases: [string, unknown, string][] = [
+      [
+        SUBMIT,
+        { orderId: message.name },
+        `Order ${message.name} is cancelled: it cannot be submitted.`,
+      ],
+      [
+        STATUS,
+        { status: 'Pending', name: message.name },
+        `Order ${message.name} is cancelled: its status cannot change.`,
+      ],
+    ];
+    for (const [path, body, text] of cases) {
+      const res = await client.post(path, body);
+      expect(res.status, path).toBe(409);
+      expect(serverMessages(res.body)).toEqual([text]);
+    }
+    expect(await balance(client, fresh)).toBe(0);
+
+    const unpaid = await client.ok(
+      INSERT,
+      orderRequest(fresh, 400, undefined, { payment_status: 'Unpaid', order_status: 'Placed' }),
+    );
+    const refused = await client.post(SUBMIT, { orderId: unpaid.message.name });
+    expect(refused.status).toBe(409);
+    expect(serverMessages(refused.body)).toEqual([
+      `Order ${unpaid.message.name} is not paid yet: it can be submitted once it is paid.`,
+    ]);
+    await cancel(client, unpaid.message.name);
+    const pay = await client.post(PAY, {
+      order: unpaid.message.name,
+      mode_of_payment: 'Cash',
+      amount: 400,
+    });
+    expect(pay.status).toBe(409);
+    expect(await balance(client, fresh)).toBe(0);
+    expect(app.ctx.orders.get(unpaid.message.name)?.submitted_at).toBeNull();
   });
 });

@@ -77,6 +77,8 @@ export class OrdersRepository {
   private readonly insertPayment;
   private readonly setPaid;
   private readonly salesOn;
+  private readonly insertReference;
+  private readonly byReference;
 
   constructor(private readonly db: Db) {
     this.insertOrder = db.prepare(
@@ -92,6 +94,12 @@ export class OrdersRepository {
        VALUES (@order_id, @idx, @item, @item_name, @quantity, @price_paise, @amount_paise, @tax_paise, @order_item_type)`,
     );
     this.byName = db.prepare(`${SELECT} WHERE o.name = ?`);
+    this.insertReference = db.prepare(
+      'INSERT INTO booking_references (restaurant, reference, order_id) VALUES (?, ?, ?)',
+    );
+    this.byReference = db.prepare(
+      `${SELECT} WHERE o.id = (SELECT order_id FROM booking_references WHERE restaurant = ? AND reference = ?)`,
+    );
     this.itemsOf = db.prepare(
       `SELECT item, item_name, quantity, price_paise, amount_paise, tax_paise, order_item_type FROM order_items
        WHERE order_id = ? ORDER BY idx`,
@@ -119,8 +127,11 @@ export class OrdersRepository {
     );
   }
 
-  /** Books an order and its lines under the next order id; answers the id. */
-  insert(order: NewOrder): string {
+  /**
+   * Books an order and its lines under the next order id, and under its booking reference when
+   * it has one; answers the id.
+   */
+  insert(order: NewOrder, reference = ''): string {
     return this.db.transaction(() => {
       const name = nextName(this.db, 'ORD-');
       const { items, ...fields } = order;
@@ -128,8 +139,14 @@ export class OrdersRepository {
       items.forEach((item, idx) =>
         this.insertItem.run({ ...item, order_id: lastInsertRowid, idx }),
       );
+      if (reference) this.insertReference.run(order.restaurant, reference, lastInsertRowid);
       return name;
     })();
+  }
+
+  /** The order a store booked under a booking reference, if it booked one. */
+  byBookingReference(store: string, reference: string): OrderRow | undefined {
+    return this.byReference.get(store, reference) as OrderRow | undefined;
   }
 
   get(name: string): OrderRow | undefined {

@@ -14,7 +14,7 @@ import {
   updateStatusSchema,
   type OrderToBook,
 } from './schemas.ts';
-import { submitOrder } from './submission.ts';
+import { CANCELLED, reverseOrder, submitOrder } from './submission.ts';
 
 const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
 
@@ -48,6 +48,15 @@ export function orderRecord(ctx: Context, order: OrderRow) {
   };
 }
 
+/** Whether a booking sent again is the one booked under its reference: same customer and amount. */
+function sameBooking(booked: OrderRow, toBook: OrderToBook): boolean {
+  return (
+    booked.customer === toBook.customer_name &&
+    booked.total_paise === toPaise(toBook.total_amount) &&
+    booked.is_redeem === (toBook.redeem_loyalty_points === 1 ? 1 : 0)
+  );
+}
+
 /** An order of the caller's own store: 404 when there is none, 403 for another store's. */
 function ownOrder(ctx: Context, staff: Staff, name: string): OrderRow {
   const order = ctx.orders.get(name);
@@ -64,20 +73,38 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     { schema: insertOrderSchema, preValidation: decodeJsonField('orderdata') },
     async (request) => {
       const staff = staffOf(request);
-      const booking = checkBooking(ctx, staff, request.body.orderdata[0].orders[0]);
-      if ('refused' in booking) return refusal(booking.refused);
-      const name = ctx.orders.insert(booking.order);
-      const { order } = booking;
-      if (order.status === 'Placed') ctx.events.emit('placed', name);
+      const toBook = request.body.orderdata[0].orders[0];
+      // The booking reference the phone made for this booking: sent again, the booking answers
+      // the order booked the first time. Without one (an older phone) every booking is new.
+      const reference = (toBook.transaction_id ?? '').trim();
+      const result = await ctx.write(() => {
+        const booked = reference
+          ? ctx.orders.byBookingReference(staff.restaurant, reference)
+          : undefined;
+        if (booked) {
+          if (!sameBooking(booked, toBook))
+            throw conflict(
+              `The booking reference ${reference} was used for order ${booked.name}, of another customer or amount.`,
+            );
+          return { booked, placed: false };
+        }
+        const booking = checkBooking(ctx, staff, toBook);
+        if ('refused' in booking) return booking;
+        const name = ctx.orders.insert(booking.order, reference);
+        return { booked: ctx.orders.get(name)!, placed: booking.order.status === 'Placed' };
+      });
+      if ('refused' in result) return refusal(result.refused);
+      const { booked, placed } = result;
+      if (placed) ctx.events.emit('placed', booked.name);
       return {
         message: {
-          name,
-          status: order.status,
-          payment_status: order.payment_status,
-          customer_name: order.customer,
-          total_amount: toRupees(order.total_paise),
-          order_date: order.order_date,
-          is_redeem: order.is_redeem,
+          name: booked.name,
+          status: booked.status,
+          payment_status: booked.payment_status,
+          customer_name: booked.customer,
+          total_amount: toRupees(booked.total_paise),
+          order_date: booked.order_date,
+          is_redeem: booked.is_redeem,
         },
       };
     },
@@ -88,7 +115,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     { schema: submitSchema },
     async (request) => {
       const order = ownOrder(ctx, staffOf(request), request.body.orderId);
-      const result = submitOrder(ctx, order);
+      const result = await submitOrder(ctx, order);
       return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
     },
   );
@@ -121,8 +148,15 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     { schema: updateStatusSchema },
     async (request) => {
       const order = ownOrder(ctx, staffOf(request), request.body.name);
-      ctx.orders.updateStatus(order.id, request.body.status);
-      return { message: { name: order.name, status: request.body.status } };
+      const { status } = request.body;
+      await ctx.write(() => {
+        const current = ctx.orders.get(order.name)!;
+        if (current.status === CANCELLED && status !== CANCELLED)
+          throw conflict(`Order ${order.name} is cancelled: its status cannot change.`);
+        if (status === CANCELLED) reverseOrder(ctx, current);
+        ctx.orders.updateStatus(current.id, status);
+      });
+      return { message: { name: order.name, status } };
     },
   );
 
@@ -134,6 +168,8 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       const order = ownOrder(ctx, staff, request.body.order);
       const amount = toPaise(request.body.amount);
       if (order.payment_status === 'Paid') throw conflict(`Order ${order.name} is already paid.`);
+      if (order.status === CANCELLED)
+        throw conflict(`Order ${order.name} is cancelled: it cannot be paid.`);
       if (amount === null || amount <= 0)
         throw badRequest('The amount must be more than ₹0, with at most two decimals.');
       if (amount !== order.total_paise) {
@@ -142,12 +178,14 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
         );
       }
       try {
-        ctx.orders.recordPayment(
-          order.id,
-          request.body.mode_of_payment,
-          amount,
-          ctx.now().getTime(),
-          staff.name,
+        await ctx.write(() =>
+          ctx.orders.recordPayment(
+            order.id,
+            request.body.mode_of_payment,
+            amount,
+            ctx.now().getTime(),
+            staff.name,
+          ),
         );
       } catch (error) {
         if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')

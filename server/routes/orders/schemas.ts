@@ -109,6 +109,7 @@ export interface OrderToBook {
   total_amount: number;
   order_sub_total?: number;
   order_item: OrderItemToBook[];
+  transaction_id?: string;
   discount?: number;
   redeem_loyalty_points?: 0 | 1;
 }

@@ -1,7 +1,9 @@
 // Submitting a booked order moves its points, once: a sale credits floor(total / rupees per
 // point), a redemption debits the points it was booked for, after checking the balance again.
+// Cancelling a submitted order moves them back.
 import type { Context } from '../../lib/context.ts';
 import { localDate } from '../../lib/dates.ts';
+import { conflict } from '../../lib/envelope.ts';
 import type { OrderRow } from './repository.ts';
 import { notEnoughPoints } from './booking.ts';
 
@@ -21,9 +23,12 @@ export function pointsEarned(totalPaise: number, rupeesPerPoint: number): number
   return Math.floor(totalPaise / Math.round(rupeesPerPoint * 100));
 }
 
-export function submitOrder(ctx: Context, order: OrderRow): Submission {
-  const { db, orders, loyalty } = ctx;
-  return db.transaction((): Submission => {
+/** The status of a cancelled order. */
+export const CANCELLED = 'Cancelled';
+
+export function submitOrder(ctx: Context, order: OrderRow): Promise<Submission> {
+  const { orders, loyalty } = ctx;
+  return ctx.write((): Submission => {
     const current = orders.get(order.name) ?? order;
     const answer = (points: number): Submission => ({
       submitted: {
@@ -35,8 +40,12 @@ export function submitOrder(ctx: Context, order: OrderRow): Submission {
       },
     });
     // Submitting again changes nothing and answers what the first submission did.
+    if (current.status === CANCELLED)
+      throw conflict(`Order ${current.name} is cancelled: it cannot be submitted.`);
     if (current.submitted_at !== null)
-      return answer(loyalty.forOrder(current.name)?.loyalty_points ?? 0);
+      return answer(loyalty.forOrder(current.name, current.is_redeem)?.loyalty_points ?? 0);
+    if (current.payment_status !== 'Paid' && current.total_paise > 0)
+      throw conflict(`Order ${current.name} is not paid yet: it can be submitted once it is paid.`);
 
     const now = ctx.now();
     const entry = {
@@ -59,5 +68,39 @@ export function submitOrder(ctx: Context, order: OrderRow): Submission {
     }
     orders.markSubmitted(current.id, now.getTime());
     return answer(moved);
-  })();
+  });
+}
+
+/**
+ * Moves a submitted order's points back as it is cancelled (inside the write transaction that
+ * cancels it): a redemption's points go back to the customer; a sale's points come back out as
+ * far as the balance holds them, never below zero, and what could not be taken back is recorded
+ * as such. An order not submitted moved no points; one cancelled before is left alone.
+ */
+export function reverseOrder(ctx: Context, order: OrderRow): void {
+  const { loyalty } = ctx;
+  if (order.submitted_at === null || loyalty.reversal(order.name)) return;
+  const moved = loyalty.forOrder(order.name, order.is_redeem)?.loyalty_points ?? 0;
+  const back = order.is_redeem
+    ? moved
+    : Math.min(moved, Math.max(loyalty.balance(order.customer), 0));
+  const now = ctx.now();
+  if (back > 0) {
+    loyalty.add({
+      customer: order.customer,
+      posting_date: localDate(now),
+      reference: order.name,
+      purchase_paise: order.total_paise,
+      loyalty_points: back,
+      is_redeemed: order.is_redeem ? 0 : 1,
+      created_at: now.getTime(),
+    });
+  }
+  loyalty.addReversal({
+    reference: order.name,
+    customer: order.customer,
+    points_due: moved,
+    points_moved: back,
+    created_at: now.getTime(),
+  });
 }
