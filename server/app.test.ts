@@ -218,3 +218,51 @@ describe('the built app', () => {
     expect(res.body).toContain('npm run build:demo');
   });
 });
+
+describe('text input', () => {
+  const SEARCH = `${ESTORE}.mobileapi.search_customers`;
+  it.each([
+    ['a NUL in a search', SEARCH, '{"searchTxt": "\\u0000"}', 'searchTxt'],
+    ['a lone high surrogate in a search', SEARCH, '{"searchTxt": "Ram\\ud800"}', 'searchTxt'],
+    ['a lone low surrogate in a search', SEARCH, '{"searchTxt": "\\udc00esh"}', 'searchTxt'],
+    [
+      "a NUL in a new customer's name, sent as JSON text",
+      `${ESTORE}.mobileapi.insert_customers`,
+      JSON.stringify({
+        data: JSON.stringify({ first_name: 'Ra\u0000m', phone: '9000000001', pwd: 'p' }),
+      }),
+      'data.first_name',
+    ],
+    [
+      'a lone surrogate in a field name',
+      `${ESTORE}.api.get_customer_info`,
+      '{"phone": "9876543210", "x\\ud83d": 1}',
+      null,
+    ],
+    ['a NUL in a sign-in name', 'login', '{"usr": "staff@kovalta.test\\u0000", "pwd": "x"}', 'usr'],
+  ])('refuses %s with 400', async (_, path, payload, field) => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    const before = app.ctx.customers.count();
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/method/${path}`,
+      payload,
+      headers: { 'content-type': 'application/json', cookie: client.cookie },
+    });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(
+      `${field ? `Field "${field}"` : 'A field name'} holds a character that is not allowed (a NUL or a lone surrogate).`,
+    );
+    expect(app.ctx.customers.count()).toBe(before);
+  });
+
+  it('refuses a NUL in a form post, and takes a whole surrogate pair (an emoji)', async () => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    expect(
+      (await client.post(SEARCH, 'searchTxt=a%00b', 'application/x-www-form-urlencoded')).status,
+    ).toBe(400);
+    expect((await client.post(SEARCH, { searchTxt: 'Ramesh 🚗' })).status).toBe(200);
+  });
+});

@@ -17,6 +17,7 @@ import { openDatabase } from './db/open.ts';
 import { createContext, type Settings } from './lib/context.ts';
 import { ApiError, errorBody } from './lib/envelope.ts';
 import { PAGE_POLICY, page } from './lib/html.ts';
+import { refuseUnsoundText } from './lib/text-input.ts';
 import { DEFAULT_MAX_SALE_RUPEES, toPaise } from './lib/money.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './routes/auth/login-limiter.ts';
 import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
@@ -113,6 +114,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body == null) request.body = {};
   });
+  app.addHook('preHandler', refuseUnsoundText);
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
     if (isMethod(request)) reply.header('cache-control', 'no-store');

@@ -86,9 +86,11 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
         return failed(`The mobile number ${phone} is already registered to another customer.`);
       const password_hash = await hashPassword(data.pwd);
       try {
-        const customer = customers.insert(
-          { first_name, last_name, phone, email, autono, password_hash },
-          ctx.now().getTime(),
+        const customer = await ctx.write(() =>
+          customers.insert(
+            { first_name, last_name, phone, email, autono, password_hash },
+            ctx.now().getTime(),
+          ),
         );
         return { message: { status: 'success', customer } };
       } catch (error) {

@@ -88,7 +88,7 @@ export const demoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     '/demo/order',
     { schema: demoOrderSchema, config: { public: true } },
     async (request) => ({
-      message: { name: placeDemoOrder(ctx, request.body?.amount) },
+      message: { name: await ctx.write(() => placeDemoOrder(ctx, request.body?.amount)) },
     }),
   );
 

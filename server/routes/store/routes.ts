@@ -94,7 +94,7 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       const { business, available } = request.body;
       if (business !== staff.restaurant)
         throw forbidden(`You can only switch your own store, ${staff.restaurant}, on or off.`);
-      ctx.stores.setAvailable(business, available === 1);
+      await ctx.write(() => ctx.stores.setAvailable(business, available === 1));
       return { message: { business, available } };
     },
   );
