@@ -57,6 +57,8 @@ export interface ServerOptions {
    * Off by default: then the address is the connection's own.
    */
   trustProxy?: boolean | number | string;
+  /** Time-outs and the connection cap (each has a default). */
+  connections?: Partial<ConnectionLimits>;
   /** How often the demo prints new SMS codes; 0 switches it off. */
   smsPollMs?: number;
   print?: (line: string) => void;
@@ -69,6 +71,25 @@ export const APP_VERSION: string = JSON.parse(
 
 /** Largest request body accepted. */
 export const BODY_LIMIT = 64 * 1024;
+
+/** How long a connection may take and how many there may be. */
+export interface ConnectionLimits {
+  /** A request (headers and body) must have arrived within this time, or it is cut with 408. */
+  requestTimeoutMs: number;
+  /** An idle kept-alive connection is closed after this time. */
+  keepAliveTimeoutMs: number;
+  /** A connection on which nothing moves for this long is closed (the demo push stream speaks every 25 s). */
+  idleTimeoutMs: number;
+  /** Connections beyond this many are refused as they arrive. */
+  maxConnections: number;
+}
+
+export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
+  requestTimeoutMs: 10_000,
+  keepAliveTimeoutMs: 5_000,
+  idleTimeoutMs: 60_000,
+  maxConnections: 1024,
+};
 const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url));
 
 export async function build(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -91,11 +112,21 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
 
   const db = openDatabase(options.dbPath ?? ':memory:');
   const ctx = createContext(db, settings, options.now ?? (() => new Date()));
+  const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(options.trustProxy),
+    requestTimeout: limits.requestTimeoutMs,
+    keepAliveTimeout: limits.keepAliveTimeoutMs,
+    connectionTimeout: limits.idleTimeoutMs,
+    http: {
+      headersTimeout: limits.requestTimeoutMs,
+      // How often expired requests are looked for: a trickling request is cut soon after its time.
+      connectionsCheckingInterval: Math.min(1000, limits.requestTimeoutMs),
+    },
   });
+  app.server.maxConnections = limits.maxConnections;
   app.decorate('ctx', ctx);
   app.decorateRequest('staff', null);
   app.addHook('onClose', async () => db.close());

@@ -1,9 +1,12 @@
-// Runs the reference backend: reads its settings from the environment, creates and seeds the
-// demo database on first start, listens, and shuts down cleanly on SIGINT/SIGTERM.
+// Runs the reference backend: reads its settings from the environment, listens, and shuts down
+// cleanly on SIGINT/SIGTERM. With DEMO=1 (as `npm start` runs it) it also seeds a new database
+// with the demo data and switches on the demo pieces; otherwise a new database starts empty and
+// the owner's commands (`npm run owner`) create its stores and staff.
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build } from './app.ts';
+import { DEFAULT_CONNECTION_LIMITS, build } from './app.ts';
+import { DEFAULT_MAX_SALE_RUPEES } from './lib/money.ts';
 import { isEmpty, openDatabase } from './db/open.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STAFF_EMAIL, seedDemo } from './db/seed.ts';
 
@@ -24,10 +27,19 @@ const dbPath = env.DB_PATH || join(root, 'server', 'data', 'kovalta.db');
 const staticDir = env.STATIC_DIR || join(root, 'dist', 'kovalta', 'browser');
 const staffPassword = env.DEMO_STAFF_PASSWORD || DEFAULT_STAFF_PASSWORD;
 const earnRupeesPerPoint = number('EARN_RUPEES_PER_POINT', 10);
+const demo = env.DEMO === '1';
 
-// A new (or empty) database file gets the demo data.
+/** TRUST_PROXY: "true" (any proxy), a number of hops, or the proxies' addresses, comma-separated. */
+function trustProxy(): boolean | number | string {
+  const raw = (env.TRUST_PROXY ?? '').trim();
+  if (raw === '' || raw === 'false' || raw === '0') return false;
+  if (raw === 'true') return true;
+  return /^\d+$/.test(raw) ? Number(raw) : raw;
+}
+
+// With the demo, a new (or empty) database file gets the demo data.
 let seeded = false;
-if (dbPath !== ':memory:') {
+if (demo && dbPath !== ':memory:') {
   const db = openDatabase(dbPath);
   if (isEmpty(db)) {
     seedDemo(db, { staffPassword, earnRupeesPerPoint });
@@ -41,11 +53,22 @@ const app = await build({
   staticDir,
   publishedVersion: env.PUBLISHED_VERSION || undefined,
   earnRupeesPerPoint,
-  demo: env.DEMO !== '0',
+  maxSaleRupees: number('MAX_SALE_RUPEES', DEFAULT_MAX_SALE_RUPEES),
+  demo,
+  trustProxy: trustProxy(),
+  connections: {
+    requestTimeoutMs: number('REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs),
+    keepAliveTimeoutMs: number(
+      'KEEP_ALIVE_TIMEOUT_MS',
+      DEFAULT_CONNECTION_LIMITS.keepAliveTimeoutMs,
+    ),
+    idleTimeoutMs: number('IDLE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.idleTimeoutMs),
+    maxConnections: number('MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
+  },
   answerDelayMs: number('ANSWER_DELAY_MS', 0),
   logger: { level: env.LOG_LEVEL || 'warn' },
 });
-if (dbPath === ':memory:') seedDemo(app.ctx.db, { staffPassword, earnRupeesPerPoint });
+if (demo && dbPath === ':memory:') seedDemo(app.ctx.db, { staffPassword, earnRupeesPerPoint });
 
 let stopping = false;
 async function stop(signal: string) {
@@ -69,8 +92,14 @@ console.log(`Kovalta backend listening on ${address}`);
 console.log(seeded ? `Created the demo database ${dbPath}` : `Database ${dbPath}`);
 if (!existsSync(staticDir))
   console.log(`No built app in ${staticDir}: ${address}/ says how to build it.`);
-// The password goes to an interactive terminal only, never into a captured log.
-const password = process.stdout.isTTY
-  ? staffPassword
-  : '(the DEMO_STAFF_PASSWORD setting; shown when run in a terminal)';
-console.log(`Demo staff sign-in: ${DEMO_STAFF_EMAIL} / ${password}`);
+if (demo) {
+  // The password goes to an interactive terminal only, never into a captured log.
+  const password = process.stdout.isTTY
+    ? staffPassword
+    : '(the DEMO_STAFF_PASSWORD setting; shown when run in a terminal)';
+  console.log(`Demo staff sign-in: ${DEMO_STAFF_EMAIL} / ${password}`);
+} else if (isEmpty(app.ctx.db)) {
+  console.log(
+    'The database has no store yet: create one with `npm run owner -- add-store --name "…"`, then its staff with `npm run owner -- add-staff …`.',
+  );
+}
