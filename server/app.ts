@@ -14,6 +14,7 @@ import Fastify, {
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { openDatabase } from './db/open.ts';
+import { isBusy } from './db/write.ts';
 import { createContext, type Settings } from './lib/context.ts';
 import { ApiError, errorBody } from './lib/envelope.ts';
 import { PAGE_POLICY, page } from './lib/html.ts';
@@ -166,6 +167,14 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
       const [excType, message] = clientError(error);
       request.log.info({ statusCode: status, code: error.code }, message);
       return reply.code(status).send(errorBody(excType, message));
+    }
+    if (isBusy(error)) {
+      // Another server process held the database's write lock for longer than a write waits.
+      request.log.warn({ err: error }, 'database busy');
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send(errorBody('ServiceUnavailableError', 'The database is busy. Try again in a moment.'));
     }
     request.log.error({ err: error }, 'request failed');
     return reply
