@@ -75,10 +75,3 @@ export function randomSecret(bytes = 32): string {
 export function secretHash(secret: string): string {
   return createHash('sha256').update(secret).digest('hex');
 }
-
-export function secretMatches(secret: string, storedHash: string | null | undefined): boolean {
-  if (!storedHash) return false;
-  const actual = Buffer.from(secretHash(secret), 'hex');
-  const expected = Buffer.from(storedHash, 'hex');
-  return actual.length === expected.length && timingSafeEqual(actual, expected);
-}

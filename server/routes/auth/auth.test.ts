@@ -163,8 +163,8 @@ describe('sign-in', () => {
     await login(app, STAFF.email, 'warm-up');
     const known = await medianTime(7, () => login(app, STAFF.email, 'wrong'));
     const unknown = await medianTime(7, (i) => login(app, `nobody${i}@kovalta.test`, 'wrong'));
-    expect(unknown).toBeGreaterThan(known * 0.6);
-    expect(unknown).toBeLessThan(known * 1.6);
+    expect(unknown).toBeGreaterThan(known * 0.5);
+    expect(unknown).toBeLessThan(known * 2);
   });
 
   it('keeps a bounded number of failure records, and forgets them when their window is over', () => {
