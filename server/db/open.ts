@@ -34,7 +34,14 @@ export function openDatabase(path: string): Db {
 }
 
 /** Columns added to tables after they were first created: [table, column, its definition]. */
-const ADDED_COLUMNS: [string, string, string][] = [['sessions', 'device_hash', 'TEXT']];
+const ADDED_COLUMNS: [string, string, string][] = [
+  ['sessions', 'device_hash', 'TEXT'],
+  // Where and by whom a customer was registered; who moved a ledger row's points, from which phone.
+  ['customers', 'restaurant', 'TEXT REFERENCES stores (name)'],
+  ['customers', 'registered_by', 'TEXT REFERENCES shop_users (name)'],
+  ['loyalty_entries', 'staff_user', 'TEXT REFERENCES shop_users (name)'],
+  ['loyalty_entries', 'device_id', 'TEXT'],
+];
 
 /** Brings a database made before a column was added up to date. */
 function addMissingColumns(db: Db): void {

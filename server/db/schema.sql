@@ -95,9 +95,13 @@ CREATE TABLE IF NOT EXISTS customers (
   email         TEXT NOT NULL DEFAULT '',
   autono        TEXT NOT NULL DEFAULT '',
   password_hash TEXT,
-  created_at    INTEGER NOT NULL
+  created_at    INTEGER NOT NULL,
+  -- Where and by whom the customer was registered (unknown for customers from before this was kept).
+  restaurant    TEXT REFERENCES stores (name),
+  registered_by TEXT REFERENCES shop_users (name)
 ) STRICT;
 CREATE INDEX IF NOT EXISTS customers_full_name ON customers (full_name COLLATE NOCASE, name);
+CREATE INDEX IF NOT EXISTS customers_store_created ON customers (restaurant, created_at);
 
 -- Substring search over the fields staff search by (case-insensitive trigram index).
 CREATE VIRTUAL TABLE IF NOT EXISTS customer_search USING fts5 (
@@ -162,6 +166,7 @@ CREATE INDEX IF NOT EXISTS orders_store_status_created ON orders (restaurant, st
 CREATE INDEX IF NOT EXISTS orders_store_created ON orders (restaurant, created_at);
 CREATE INDEX IF NOT EXISTS orders_store_date ON orders (restaurant, order_date);
 CREATE INDEX IF NOT EXISTS orders_customer ON orders (customer);
+CREATE INDEX IF NOT EXISTS orders_store_submitted ON orders (restaurant, submitted_at);
 
 -- Booking references: the phone makes one for each booking and sends it in `transaction_id`, so
 -- that a booking sent again (its answer was lost, or the network stack repeated it) answers the
@@ -200,6 +205,8 @@ CREATE TABLE IF NOT EXISTS payments (
 -- The loyalty ledger: points credited on a submitted sale (is_redeemed 0), debited on a
 -- submitted redemption (is_redeemed 1). An order moves points at most once each way: cancelling
 -- a submitted order writes the reversing row (a debit for a sale, a credit for a redemption).
+-- Each row names the order (`reference`), the staff user whose session moved the points and that
+-- session's phone.
 CREATE TABLE IF NOT EXISTS loyalty_entries (
   id             INTEGER PRIMARY KEY,
   customer       TEXT NOT NULL REFERENCES customers (name),
@@ -208,7 +215,9 @@ CREATE TABLE IF NOT EXISTS loyalty_entries (
   purchase_paise INTEGER NOT NULL DEFAULT 0,
   loyalty_points INTEGER NOT NULL CHECK (loyalty_points >= 0),
   is_redeemed    INTEGER NOT NULL CHECK (is_redeemed IN (0, 1)),
-  created_at     INTEGER NOT NULL
+  created_at     INTEGER NOT NULL,
+  staff_user     TEXT REFERENCES shop_users (name),
+  device_id      TEXT
 ) STRICT;
 CREATE INDEX IF NOT EXISTS loyalty_customer_date ON loyalty_entries (customer, posting_date, id);
 DROP INDEX IF EXISTS loyalty_reference;
@@ -225,3 +234,4 @@ CREATE TABLE IF NOT EXISTS loyalty_reversals (
   created_at   INTEGER NOT NULL
 ) STRICT;
 CREATE INDEX IF NOT EXISTS loyalty_reversals_customer ON loyalty_reversals (customer);
+CREATE INDEX IF NOT EXISTS loyalty_posting_date ON loyalty_entries (posting_date);

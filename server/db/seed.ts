@@ -15,6 +15,8 @@ export const DEMO_STAFF_EMAIL = 'staff@kovalta.test';
 export const OTHER_STAFF_EMAIL = 'airport@kovalta.test';
 export const DEFAULT_STAFF_PASSWORD = 'kovalta-demo';
 export const SALE_PRODUCT = 'FUEL';
+/** The staff user of each demo store, who booked its seeded sales. */
+const STAFF_OF: Record<string, string> = { [DEMO_STORE]: 'SU-00001', [OTHER_STORE]: 'SU-00002' };
 
 export interface SeedOptions {
   /** The demo staff user's password (setting `DEMO_STAFF_PASSWORD`). */
@@ -117,7 +119,16 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
           ? `${c.name.toLowerCase().replace(/\s+/g, '.')}@example.com`
           : `${phone}@customers.kovalta.test`;
       const customer = customers.insert(
-        { first_name: first, last_name: rest.join(' '), phone, email, autono, password_hash: null },
+        {
+          first_name: first,
+          last_name: rest.join(' '),
+          phone,
+          email,
+          autono,
+          password_hash: null,
+          restaurant: null,
+          registered_by: null,
+        },
         now.getTime() - 90 * 86_400_000,
       );
       return { ...customer, none: c.none };
@@ -146,7 +157,7 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
         is_redeem: 0,
         redeem_points: 0,
         created_at: at.getTime(),
-        created_by: null,
+        created_by: STAFF_OF[store],
         items: [
           {
             item: SALE_PRODUCT,
@@ -169,6 +180,8 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
           purchase_paise: paise,
           loyalty_points: points,
           is_redeemed: 0,
+          staff_user: STAFF_OF[store],
+          device_id: null,
           created_at: at.getTime(),
         });
       }
@@ -259,7 +272,7 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
       is_redeem: 1,
       redeem_points: bottle.reward_point,
       created_at: redeemedAt.getTime(),
-      created_by: null,
+      created_by: STAFF_OF[DEMO_STORE],
       items: [
         {
           item: 'RDM-00004',
@@ -280,6 +293,8 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
       purchase_paise: bottle.price * 100,
       loyalty_points: bottle.reward_point,
       is_redeemed: 1,
+      staff_user: STAFF_OF[DEMO_STORE],
+      device_id: null,
       created_at: redeemedAt.getTime(),
     });
 

@@ -18,6 +18,9 @@ export interface NewCustomer {
   email: string;
   autono: string;
   password_hash: string | null;
+  /** The store and staff user registering the customer; null for customers from elsewhere. */
+  restaurant: string | null;
+  registered_by: string | null;
 }
 
 const FIELDS = 'name, full_name, phone, email, autono';
@@ -49,8 +52,10 @@ export class CustomersRepository {
        ORDER BY full_name COLLATE NOCASE, name LIMIT @limit`,
     );
     this.insertRow = db.prepare(
-      `INSERT INTO customers (name, first_name, last_name, full_name, phone, email, autono, password_hash, created_at)
-       VALUES (@name, @first_name, @last_name, @full_name, @phone, @email, @autono, @password_hash, @created_at)`,
+      `INSERT INTO customers (name, first_name, last_name, full_name, phone, email, autono, password_hash, created_at,
+         restaurant, registered_by)
+       VALUES (@name, @first_name, @last_name, @full_name, @phone, @email, @autono, @password_hash, @created_at,
+         @restaurant, @registered_by)`,
     );
     this.countAll = db.prepare('SELECT COUNT(*) AS n FROM customers');
   }

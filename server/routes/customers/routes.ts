@@ -3,7 +3,7 @@ import type { RouteOptions } from '../../lib/context.ts';
 import { badRequest, refusal } from '../../lib/envelope.ts';
 import { hashPassword } from '../../lib/passwords.ts';
 import { decodeJsonField } from '../../lib/json-field.ts';
-import { method } from '../../lib/wire.ts';
+import { method, staffOf } from '../../lib/wire.ts';
 import type { Customer } from './repository.ts';
 import {
   customerByIdSchema,
@@ -71,6 +71,7 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     method(`${ESTORE}.mobileapi.insert_customers`),
     { schema: insertSchema, preValidation: decodeJsonField('data') },
     async (request) => {
+      const staff = staffOf(request);
       const data = request.body.data;
       const failed = (text: string) => ({ message: { status: 'failed' }, ...refusal(text) });
       const phone = (data.phone ?? '').trim();
@@ -88,7 +89,16 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
       try {
         const customer = await ctx.write(() =>
           customers.insert(
-            { first_name, last_name, phone, email, autono, password_hash },
+            {
+              first_name,
+              last_name,
+              phone,
+              email,
+              autono,
+              password_hash,
+              restaurant: staff.restaurant,
+              registered_by: staff.name,
+            },
             ctx.now().getTime(),
           ),
         );

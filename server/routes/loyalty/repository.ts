@@ -17,6 +17,14 @@ export interface LoyaltyReversal {
   created_at: number;
 }
 
+/** A row to write: the entry, whose points they are, when, and who moved them from which phone. */
+export interface NewLoyaltyEntry extends LoyaltyEntry {
+  customer: string;
+  created_at: number;
+  staff_user: string | null;
+  device_id: string | null;
+}
+
 /**
  * The loyalty ledger: credits for submitted sales, debits for submitted redemptions, and the
  * reversing rows of cancelled ones.
@@ -49,8 +57,10 @@ export class LoyaltyRepository {
       'SELECT reference, customer, points_due, points_moved, created_at FROM loyalty_reversals WHERE reference = ?',
     );
     this.insertRow = db.prepare(
-      `INSERT INTO loyalty_entries (customer, posting_date, reference, purchase_paise, loyalty_points, is_redeemed, created_at)
-       VALUES (@customer, @posting_date, @reference, @purchase_paise, @loyalty_points, @is_redeemed, @created_at)`,
+      `INSERT INTO loyalty_entries (customer, posting_date, reference, purchase_paise, loyalty_points, is_redeemed, created_at,
+         staff_user, device_id)
+       VALUES (@customer, @posting_date, @reference, @purchase_paise, @loyalty_points, @is_redeemed, @created_at,
+         @staff_user, @device_id)`,
     );
   }
 
@@ -79,7 +89,7 @@ export class LoyaltyRepository {
     return this.reversalOf.get(orderName) as LoyaltyReversal | undefined;
   }
 
-  add(entry: LoyaltyEntry & { customer: string; created_at: number }): void {
+  add(entry: NewLoyaltyEntry): void {
     this.insertRow.run(entry);
   }
 }

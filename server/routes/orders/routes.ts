@@ -4,6 +4,7 @@ import { badRequest, conflict, forbidden, notFound, refusal } from '../../lib/en
 import { decodeJsonField } from '../../lib/json-field.ts';
 import { formatRupees, toPaise, toRupees } from '../../lib/money.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
+import { actorOf } from '../auth/actor.ts';
 import { checkBooking } from './booking.ts';
 import type { OrderRow } from './repository.ts';
 import {
@@ -115,7 +116,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     { schema: submitSchema },
     async (request) => {
       const order = ownOrder(ctx, staffOf(request), request.body.orderId);
-      const result = await submitOrder(ctx, order);
+      const result = await submitOrder(ctx, order, actorOf(ctx, request));
       return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
     },
   );
@@ -149,11 +150,12 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     async (request) => {
       const order = ownOrder(ctx, staffOf(request), request.body.name);
       const { status } = request.body;
+      const by = actorOf(ctx, request);
       await ctx.write(() => {
         const current = ctx.orders.get(order.name)!;
         if (current.status === CANCELLED && status !== CANCELLED)
           throw conflict(`Order ${order.name} is cancelled: its status cannot change.`);
-        if (status === CANCELLED) reverseOrder(ctx, current);
+        if (status === CANCELLED) reverseOrder(ctx, current, by);
         ctx.orders.updateStatus(current.id, status);
       });
       return { message: { name: order.name, status } };

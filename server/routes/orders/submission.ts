@@ -2,6 +2,7 @@
 // point), a redemption debits the points it was booked for, after checking the balance again.
 // Cancelling a submitted order moves them back.
 import type { Context } from '../../lib/context.ts';
+import type { Actor } from '../auth/actor.ts';
 import { localDate } from '../../lib/dates.ts';
 import { conflict } from '../../lib/envelope.ts';
 import type { OrderRow } from './repository.ts';
@@ -26,7 +27,8 @@ export function pointsEarned(totalPaise: number, rupeesPerPoint: number): number
 /** The status of a cancelled order. */
 export const CANCELLED = 'Cancelled';
 
-export function submitOrder(ctx: Context, order: OrderRow): Promise<Submission> {
+/** Submits `order` for `by`, whose staff user and phone the ledger row names. */
+export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<Submission> {
   const { orders, loyalty } = ctx;
   return ctx.write((): Submission => {
     const current = orders.get(order.name) ?? order;
@@ -54,6 +56,7 @@ export function submitOrder(ctx: Context, order: OrderRow): Promise<Submission> 
       reference: current.name,
       purchase_paise: current.total_paise,
       created_at: now.getTime(),
+      ...by,
     };
     let moved = 0;
     if (current.is_redeem) {
@@ -75,9 +78,10 @@ export function submitOrder(ctx: Context, order: OrderRow): Promise<Submission> 
  * Moves a submitted order's points back as it is cancelled (inside the write transaction that
  * cancels it): a redemption's points go back to the customer; a sale's points come back out as
  * far as the balance holds them, never below zero, and what could not be taken back is recorded
- * as such. An order not submitted moved no points; one cancelled before is left alone.
+ * as such. An order not submitted moved no points; one cancelled before is left alone. The
+ * reversing row names `by`, who cancelled the order.
  */
-export function reverseOrder(ctx: Context, order: OrderRow): void {
+export function reverseOrder(ctx: Context, order: OrderRow, by: Actor): void {
   const { loyalty } = ctx;
   if (order.submitted_at === null || loyalty.reversal(order.name)) return;
   const moved = loyalty.forOrder(order.name, order.is_redeem)?.loyalty_points ?? 0;
@@ -94,6 +98,7 @@ export function reverseOrder(ctx: Context, order: OrderRow): void {
       loyalty_points: back,
       is_redeemed: order.is_redeem ? 0 : 1,
       created_at: now.getTime(),
+      ...by,
     });
   }
   loyalty.addReversal({
