@@ -41,6 +41,8 @@ export interface ServerOptions {
   earnRupeesPerPoint?: number;
   /** The largest sale in rupees: every line, discount and total is checked against it. */
   maxSaleRupees?: number;
+  /** More sales than this for one mobile number in a day at a store are listed on the dashboard. */
+  watchSalesPerNumber?: number;
   /** Switches on the demo push relay, the demo order endpoint and the SMS-code page. */
   demo?: boolean;
   /** host:port of the phone-verification (Firebase Auth) emulator. */
@@ -99,6 +101,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     publishedVersion: options.publishedVersion ?? APP_VERSION,
     earnRupeesPerPoint: options.earnRupeesPerPoint ?? 10,
     maxSalePaise: toPaise(options.maxSaleRupees ?? DEFAULT_MAX_SALE_RUPEES) ?? NaN,
+    watchSalesPerNumber: options.watchSalesPerNumber ?? 5,
     demo,
     authEmulator: options.authEmulator ?? '127.0.0.1:9099',
     firebaseProjectId: options.firebaseProjectId ?? 'demo-kovalta',
@@ -110,6 +113,8 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   if (!(settings.earnRupeesPerPoint > 0)) throw new Error('earnRupeesPerPoint must be more than 0');
   if (!(settings.maxSalePaise > 0))
     throw new Error('maxSaleRupees must be more than 0, with at most two decimals');
+  if (!(Number.isInteger(settings.watchSalesPerNumber) && settings.watchSalesPerNumber >= 0))
+    throw new Error('watchSalesPerNumber must be a whole number of sales');
 
   const db = openDatabase(options.dbPath ?? ':memory:');
   const ctx = createContext(db, settings, options.now ?? (() => new Date()));

@@ -54,6 +54,7 @@ const app = await build({
   publishedVersion: env.PUBLISHED_VERSION || undefined,
   earnRupeesPerPoint,
   maxSaleRupees: number('MAX_SALE_RUPEES', DEFAULT_MAX_SALE_RUPEES),
+  watchSalesPerNumber: number('WATCH_SALES_PER_NUMBER', 5),
   demo,
   trustProxy: trustProxy(),
   connections: {

@@ -11,6 +11,7 @@ import { LoyaltyRepository } from '../routes/loyalty/repository.ts';
 import { OrdersRepository } from '../routes/orders/repository.ts';
 import { ProductsRepository } from '../routes/products/repository.ts';
 import { SettingsRepository } from '../routes/settings/repository.ts';
+import { FiguresRepository } from '../routes/store/figures-repository.ts';
 import { StoresRepository } from '../routes/store/repository.ts';
 import type { Staff } from './wire.ts';
 
@@ -19,6 +20,8 @@ export interface Settings {
   earnRupeesPerPoint: number;
   /** The largest amount one order, and so any of its lines or discounts, may carry, in paise. */
   maxSalePaise: number;
+  /** A mobile number with more than this many sales at a store in one day is listed for a look. */
+  watchSalesPerNumber: number;
   demo: boolean;
   authEmulator: string;
   firebaseProjectId: string;
@@ -56,6 +59,7 @@ export interface Context {
   products: ProductsRepository;
   orders: OrdersRepository;
   loyalty: LoyaltyRepository;
+  figures: FiguresRepository;
 }
 
 export function createContext(db: Db, settings: Settings, now: () => Date): Context {
@@ -75,6 +79,7 @@ export function createContext(db: Db, settings: Settings, now: () => Date): Cont
     products: new ProductsRepository(db),
     orders: new OrdersRepository(db),
     loyalty: new LoyaltyRepository(db),
+    figures: new FiguresRepository(db),
   };
 }
 

@@ -27,3 +27,10 @@ export function isCalendarDate(text: string): boolean {
   const at = new Date(Date.UTC(year, month - 1, day));
   return at.getUTCFullYear() === year && at.getUTCMonth() === month - 1 && at.getUTCDate() === day;
 }
+
+/** The local day that a "YYYY-MM-DD" text names, as milliseconds from its start to the next day's. */
+export function dayBounds(date: string): { start: number; end: number } {
+  const [year, month, day] = date.split('-').map(Number);
+  const start = new Date(year, month - 1, day);
+  return { start: start.getTime(), end: addDays(start, 1).getTime() };
+}

@@ -76,7 +76,6 @@ export class OrdersRepository {
   private readonly setSubmitted;
   private readonly insertPayment;
   private readonly setPaid;
-  private readonly salesOn;
   private readonly insertReference;
   private readonly byReference;
 
@@ -119,11 +118,6 @@ export class OrdersRepository {
     );
     this.setPaid = db.prepare(
       `UPDATE orders SET payment_status = 'Paid', payment_method = ? WHERE id = ?`,
-    );
-    this.salesOn = db.prepare(
-      `SELECT COALESCE(SUM(o.total_paise), 0) AS paise, COALESCE(SUM(l.loyalty_points), 0) AS points
-       FROM orders o LEFT JOIN loyalty_entries l ON l.reference = o.name AND l.reference <> '' AND l.is_redeemed = 0
-       WHERE o.restaurant = ? AND o.order_date = ? AND o.is_redeem = 0 AND o.submitted_at IS NOT NULL`,
     );
   }
 
@@ -181,10 +175,5 @@ export class OrdersRepository {
       this.insertPayment.run(id, mode, amountPaise, now, by);
       this.setPaid.run(mode, id);
     })();
-  }
-
-  /** A store's submitted sales of one day: the amount and the points they earned. */
-  salesOfDay(store: string, date: string): { paise: number; points: number } {
-    return this.salesOn.get(store, date) as { paise: number; points: number };
   }
 }

@@ -45,28 +45,34 @@ describe('the dashboard', () => {
     const { app, client } = await setUp();
     const read = async () => {
       const { message } = await client.ok(DASHBOARD, { user: STAFF.email });
-      const [counters, graph] = message;
+      const graph = message.find(
+        (s: { graph?: { id: string } }) => s.graph?.id === 'graph-sales-week',
+      );
       return {
-        counters: counters.counter_list,
+        counters: message[1].counter_list,
         graph: graph.graph,
         types: message.map((s: { type: string }) => s.type),
+        all: message.flatMap((s: { counter_list?: unknown[] }) => s.counter_list ?? []),
       };
     };
     const before = await read();
-    expect(before.types).toEqual(['Counter', 'Graph']);
+    expect(before.types).toEqual(['Counter', 'Counter', 'Counter', 'Graph', 'Graph']);
     expect(before.counters.map((c: { title: string }) => c.title)).toEqual([
       "Today's Sales",
       'Points Awarded Today',
+      'Points Redeemed Today',
+      'Redemptions Today',
+      'New Customers Today',
       'Customers',
     ]);
-    for (const counter of before.counters) {
+    for (const counter of before.all) {
       expect(counter).toMatchObject({
         id: expect.stringMatching(/^[a-z-]+$/),
         icon: { mobile_app_icon: expect.stringMatching(/-outline$/) },
         style: { background: expect.any(String), color: expect.any(String) },
       });
     }
-    expect(before.counters[2].count).toBe(app.ctx.customers.count());
+    expect(before.counters[5].count).toBe(app.ctx.customers.count());
     const chart = before.graph.chart_options;
     expect(chart).toMatchObject({
       type: 'bar',
@@ -107,11 +113,11 @@ describe('the dashboard', () => {
 
   it('has figures of the own store only', async () => {
     const app = await freshApp();
-    const mine = (await (await signIn(app)).ok(DASHBOARD, { user: STAFF.email })).message[1].graph
+    const mine = (await (await signIn(app)).ok(DASHBOARD, { user: STAFF.email })).message[3].graph
       .chart_options.data.datasets[0].data;
     const theirs = (
       await (await signIn(app, OTHER_STAFF)).ok(DASHBOARD, { user: OTHER_STAFF.email })
-    ).message[1].graph.chart_options.data.datasets[0].data;
+    ).message[3].graph.chart_options.data.datasets[0].data;
     expect(mine).not.toEqual(theirs);
   });
 

@@ -1,0 +1,169 @@
+// A store's business of one day, as the dashboard and the day-end report read it. A day is the
+// server's local calendar day: sales and redemptions count on the day they were submitted,
+// points on the day the ledger posted them, customers on the day they were registered. The
+// day an order says it was made on is the phone's own stamp and is not relied on here.
+import type { Db } from '../../db/open.ts';
+import { dayBounds } from '../../lib/dates.ts';
+
+/** One staff user's part of a day; `staff_user` null for what names nobody. */
+export interface StaffDay {
+  staff_user: string | null;
+  full_name: string;
+  sales: number;
+  paise: number;
+  points_awarded: number;
+  points_redeemed: number;
+  redemptions: number;
+  products: number;
+}
+
+/** A mobile number with many sales in one day, and who booked them. */
+export interface FrequentNumber {
+  phone: string;
+  full_name: string;
+  sales: number;
+  byStaff: { staff_user: string | null; full_name: string; sales: number }[];
+}
+
+type Row = Record<string, number | string | null>;
+
+const NOBODY = '(not recorded)';
+
+export class FiguresRepository {
+  private readonly salesBy;
+  private readonly redemptionsBy;
+  private readonly pointsBy;
+  private readonly storeStaff;
+  private readonly staffName;
+  private readonly registered;
+  private readonly salesPerCustomer;
+
+  constructor(db: Db) {
+    const submittedOn = `o.restaurant = @store AND o.submitted_at >= @start AND o.submitted_at < @end`;
+    this.salesBy = db.prepare(
+      `SELECT o.created_by AS staff_user, COUNT(*) AS sales, SUM(o.total_paise) AS paise
+       FROM orders o WHERE ${submittedOn} AND o.is_redeem = 0 GROUP BY o.created_by`,
+    );
+    this.redemptionsBy = db.prepare(
+      `SELECT o.created_by AS staff_user, COUNT(*) AS redemptions,
+              SUM((SELECT COALESCE(SUM(i.quantity), 0) FROM order_items i WHERE i.order_id = o.id)) AS products
+       FROM orders o WHERE ${submittedOn} AND o.is_redeem = 1 GROUP BY o.created_by`,
+    );
+    this.pointsBy = db.prepare(
+      `SELECT l.staff_user,
+              SUM(CASE l.is_redeemed WHEN 0 THEN l.loyalty_points ELSE 0 END) AS points_awarded,
+              SUM(CASE l.is_redeemed WHEN 1 THEN l.loyalty_points ELSE 0 END) AS points_redeemed
+       FROM loyalty_entries l JOIN orders o ON o.name = l.reference
+       WHERE l.posting_date = @date AND o.restaurant = @store GROUP BY l.staff_user`,
+    );
+    this.storeStaff = db.prepare(
+      'SELECT name, full_name FROM shop_users WHERE restaurant = ? ORDER BY name',
+    );
+    this.staffName = db.prepare('SELECT full_name FROM shop_users WHERE name = ?').pluck();
+    this.registered = db
+      .prepare(
+        'SELECT COUNT(*) FROM customers WHERE restaurant = @store AND created_at >= @start AND created_at < @end',
+      )
+      .pluck();
+    this.salesPerCustomer = db.prepare(
+      `SELECT o.customer, c.phone, c.full_name, o.created_by AS staff_user, COUNT(*) AS sales
+       FROM orders o JOIN customers c ON c.name = o.customer
+       WHERE ${submittedOn} AND o.is_redeem = 0 GROUP BY o.customer, o.created_by`,
+    );
+  }
+
+  /**
+   * The day per staff user: every staff user of the store (with zeros when they did nothing),
+   * then anybody else whose work counts at the store that day, then what names nobody.
+   */
+  byStaff(store: string, date: string): StaffDay[] {
+    const period = { store, date, ...dayBounds(date) };
+    const days = new Map<string | null, StaffDay>();
+    const day = (staff_user: string | null): StaffDay => {
+      let found = days.get(staff_user);
+      if (!found) {
+        found = {
+          staff_user,
+          full_name: this.nameOf(staff_user),
+          sales: 0,
+          paise: 0,
+          points_awarded: 0,
+          points_redeemed: 0,
+          redemptions: 0,
+          products: 0,
+        };
+        days.set(staff_user, found);
+      }
+      return found;
+    };
+    for (const { name } of this.storeStaff.all(store) as { name: string }[]) day(name);
+    const add = (rows: Row[]) => {
+      for (const { staff_user, ...figures } of rows) {
+        const into = day(staff_user as string | null) as unknown as Record<string, number>;
+        for (const [key, value] of Object.entries(figures)) into[key] += Number(value);
+      }
+    };
+    add(this.salesBy.all(period) as Row[]);
+    add(this.redemptionsBy.all(period) as Row[]);
+    add(this.pointsBy.all(period) as Row[]);
+    // What names nobody goes last, and only when there is some.
+    const nobody = days.get(null);
+    days.delete(null);
+    return nobody ? [...days.values(), nobody] : [...days.values()];
+  }
+
+  private nameOf(staff_user: string | null): string {
+    if (staff_user === null) return NOBODY;
+    return (this.staffName.get(staff_user) as string | undefined) ?? staff_user;
+  }
+
+  /** Customers the store's staff registered that day. */
+  newCustomers(store: string, date: string): number {
+    return this.registered.get({ store, ...dayBounds(date) }) as number;
+  }
+
+  /** Mobile numbers with more than `threshold` sales at the store that day, most sales first. */
+  frequentNumbers(store: string, date: string, threshold: number): FrequentNumber[] {
+    const rows = this.salesPerCustomer.all({ store, ...dayBounds(date) }) as {
+      customer: string;
+      phone: string;
+      full_name: string;
+      staff_user: string | null;
+      sales: number;
+    }[];
+    const numbers = new Map<string, FrequentNumber>();
+    for (const row of rows) {
+      const found = numbers.get(row.customer) ?? {
+        phone: row.phone,
+        full_name: row.full_name,
+        sales: 0,
+        byStaff: [],
+      };
+      found.sales += row.sales;
+      found.byStaff.push({
+        staff_user: row.staff_user,
+        full_name: this.nameOf(row.staff_user),
+        sales: row.sales,
+      });
+      numbers.set(row.customer, found);
+    }
+    return [...numbers.values()]
+      .filter((n) => n.sales > threshold)
+      .sort((a, b) => b.sales - a.sales || a.phone.localeCompare(b.phone));
+  }
+}
+
+/** The store's figures of a day: the sum over its staff users. */
+export function storeTotals(days: StaffDay[]): Omit<StaffDay, 'staff_user' | 'full_name'> {
+  const total = {
+    sales: 0,
+    paise: 0,
+    points_awarded: 0,
+    points_redeemed: 0,
+    redemptions: 0,
+    products: 0,
+  };
+  for (const day of days)
+    for (const key of Object.keys(total) as (keyof typeof total)[]) total[key] += day[key];
+  return total;
+}

@@ -1,0 +1,147 @@
+// A small store day to check the dashboard's counters and the day-end report against: two
+// staff users at the Ring Road store and one at the airport, three customers, a few sales and a
+// redemption on 24 December 2026, with the day before and the day after around it.
+import type { FastifyInstance } from 'fastify';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { onTestFinished } from 'vitest';
+import { build } from '../app.ts';
+import { DEFAULT_STAFF_PASSWORD, seedBase } from '../db/seed.ts';
+import { hashPasswordSync } from '../lib/passwords.ts';
+import { type Client, ESTORE, OTHER_STAFF, STAFF, signIn } from './app.ts';
+
+export const DAY = '2026-12-24';
+/** The second staff user of the Ring Road store. */
+export const SECOND_STAFF = {
+  email: 'evening@kovalta.test',
+  name: 'SU-00003',
+  password: DEFAULT_STAFF_PASSWORD,
+  store: STAFF.store,
+};
+
+const BOOK = `${ESTORE}.api.mobile_insert_order`;
+const SUBMIT = `${ESTORE}.api.submit_order`;
+const REGISTER = `${ESTORE}.mobileapi.insert_customers`;
+
+export interface DayFixture {
+  app: FastifyInstance;
+  /** Moves the server's clock to that local time of the day (or of another day). */
+  at: (time: string, date?: string) => void;
+  staff: Client;
+  second: Client;
+  other: Client;
+  customers: { a: string; b: string; c: string };
+  /** Registers a customer; answers the customer id. */
+  register: (by: Client, phone: string, firstName: string) => Promise<string>;
+  sell: (
+    by: Client,
+    customer: string,
+    rupees: number,
+    opts?: { date?: string; submit?: boolean },
+  ) => Promise<string>;
+  redeem: (by: Client, customer: string) => Promise<string>;
+}
+
+export async function dayFixture(
+  options: { watchSalesPerNumber?: number } = {},
+): Promise<DayFixture> {
+  const dir = mkdtempSync(join(tmpdir(), 'kovalta-day-'));
+  let now = new Date(2026, 11, 23, 9, 0);
+  const app = await build({
+    dbPath: join(dir, 'kovalta.db'),
+    smsPollMs: 0,
+    loginLimits: { slowdownMs: 0 },
+    now: () => now,
+    ...options,
+  });
+  onTestFinished(async () => {
+    await app.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const hash = hashPasswordSync(DEFAULT_STAFF_PASSWORD);
+  seedBase(app.ctx.db, { staffHash: hash, otherHash: hash });
+  app.ctx.db
+    .prepare(
+      `INSERT INTO shop_users (name, email, role, first_name, last_name, full_name, restaurant, password_hash)
+       VALUES (?, ?, 'Shop User', 'Ravi', 'Kumar', 'Ravi Kumar', ?, ?)`,
+    )
+    .run(SECOND_STAFF.name, SECOND_STAFF.email, SECOND_STAFF.store, hash);
+
+  const at = (time: string, date = DAY) => {
+    const [y, m, d] = date.split('-').map(Number);
+    const [hh, mm, ss = 0] = time.split(':').map(Number);
+    now = new Date(y, m - 1, d, hh, mm, ss);
+  };
+  const staff = await signIn(app, STAFF);
+  const second = await signIn(app, SECOND_STAFF);
+  const other = await signIn(app, OTHER_STAFF);
+
+  const register = async (by: Client, phone: string, first_name: string) => {
+    const data = JSON.stringify({
+      email: '',
+      first_name,
+      last_name: '',
+      phone,
+      autono: '',
+      pwd: 'Xy7#kq2Lm9',
+    });
+    return (await by.ok(REGISTER, { data })).message.customer.name as string;
+  };
+  const book = async (by: Client, order: Record<string, unknown>) =>
+    (await by.ok(BOOK, { orderdata: [{ orders: [{ restaurant: 'DEB-00001', ...order }] }] }))
+      .message.name as string;
+  const sell: DayFixture['sell'] = async (by, customer, rupees, opts = {}) => {
+    const name = await book(by, {
+      customer_name: customer,
+      total_amount: rupees,
+      ...(opts.date ? { date: opts.date } : {}),
+      order_item: [{ item: 'FUEL', quantity: 1, price: rupees, amount: rupees }],
+    });
+    if (opts.submit !== false) await by.ok(SUBMIT, { orderId: name });
+    return name;
+  };
+  const redeem: DayFixture['redeem'] = async (by, customer) => {
+    const name = await book(by, {
+      customer_name: customer,
+      total_amount: 60,
+      redeem_loyalty_points: 1,
+      order_item: [
+        { item: 'RDM-00004', item_name: 'Water Bottle', quantity: 1, price: 60, amount: 60 },
+      ],
+    });
+    await by.ok(SUBMIT, { orderId: name });
+    return name;
+  };
+
+  // The day before: customer A registered and a first sale.
+  const a = await register(staff, '9000000001', 'Asha');
+  await sell(staff, a, 500);
+
+  // The day itself.
+  at('08:15');
+  const b = await register(second, '9000000002', 'Bharat');
+  const c = await register(staff, '9000000003', 'Chitra');
+  at('09:00');
+  await sell(staff, a, 300);
+  await sell(staff, a, 200);
+  await sell(staff, b, 95);
+  await sell(staff, c, 5); // too little for a point: a sale without a ledger row
+  await sell(staff, c, 400, { submit: false }); // booked, never submitted
+  at('14:30');
+  await sell(second, b, 1000);
+  await sell(second, b, 150);
+  // The phone's own stamp says another day; it was submitted on this one.
+  await sell(second, c, 100, { date: '2026-12-20' });
+  await redeem(second, a);
+  // The same customer at the other store.
+  await sell(other, a, 700);
+  // Booked before midnight, submitted after: it belongs to the next day.
+  at('23:59:30');
+  const late = await sell(staff, b, 250, { submit: false });
+  at('00:00:30', '2026-12-25');
+  await staff.ok(SUBMIT, { orderId: late });
+  at('18:00');
+
+  return { app, at, staff, second, other, customers: { a, b, c }, register, sell, redeem };
+}
