@@ -26,6 +26,7 @@ const REGISTER = `${ESTORE}.mobileapi.insert_customers`;
 
 export interface DayFixture {
   app: FastifyInstance;
+  dbPath: string;
   /** Moves the server's clock to that local time of the day (or of another day). */
   at: (time: string, date?: string) => void;
   staff: Client;
@@ -48,8 +49,9 @@ export async function dayFixture(
 ): Promise<DayFixture> {
   const dir = mkdtempSync(join(tmpdir(), 'kovalta-day-'));
   let now = new Date(2026, 11, 23, 9, 0);
+  const dbPath = join(dir, 'kovalta.db');
   const app = await build({
-    dbPath: join(dir, 'kovalta.db'),
+    dbPath,
     smsPollMs: 0,
     loginLimits: { slowdownMs: 0 },
     now: () => now,
@@ -143,5 +145,5 @@ export async function dayFixture(
   await staff.ok(SUBMIT, { orderId: late });
   at('18:00');
 
-  return { app, at, staff, second, other, customers: { a, b, c }, register, sell, redeem };
+  return { app, dbPath, at, staff, second, other, customers: { a, b, c }, register, sell, redeem };
 }

@@ -1,0 +1,116 @@
+// `npm run report -- --store DEB-00001 --day 2026-12-24 [--csv FILE]`: prints a store's day-end
+// report from the backend's database (the setting DB_PATH, as the server reads it) and, with
+// --csv, writes the same as CSV.
+import { existsSync, writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parseArgs } from 'node:util';
+import { openDatabase } from '../db/open.ts';
+import { isCalendarDate } from '../lib/dates.ts';
+import { dayEndReport, reportCsv, reportText } from './day-end.ts';
+
+export const USAGE = `Usage: npm run report -- --store STORE --day YYYY-MM-DD [--csv FILE]
+
+  --store STORE    the store's id, such as DEB-00001
+  --day DAY        the day, such as 2026-12-24 (the server's local calendar day)
+  --csv FILE       also write the report to FILE as CSV
+
+The database is the one the server uses: DB_PATH, or server/data/kovalta.db.`;
+
+export interface Io {
+  out: (text: string) => void;
+  err: (text: string) => void;
+  env: NodeJS.ProcessEnv;
+}
+
+class UsageError extends Error {}
+
+const DEFAULT_DB = fileURLToPath(new URL('../data/kovalta.db', import.meta.url));
+
+/** Runs the command; answers the exit code (0 done, 1 failed, 2 bad arguments). */
+export function runReport(args: string[], io: Io): number {
+  let options: { store: string; day: string; csv?: string; help: boolean };
+  try {
+    options = readArguments(args);
+  } catch (error) {
+    if (!(error instanceof UsageError)) throw error;
+    io.err(`${error.message}\n\n${USAGE}\n`);
+    return 2;
+  }
+  if (options.help) {
+    io.out(`${USAGE}\n`);
+    return 0;
+  }
+  const dbPath = io.env.DB_PATH || DEFAULT_DB;
+  if (dbPath === ':memory:' || !existsSync(dbPath)) {
+    io.err(`There is no database at ${dbPath}. Set DB_PATH to the server's database file.\n`);
+    return 1;
+  }
+  const db = openDatabase(dbPath);
+  try {
+    const report = dayEndReport(db, options.store, options.day);
+    if (!report) {
+      io.err(`There is no store ${options.store} in ${dbPath}.\n`);
+      return 1;
+    }
+    io.out(reportText(report));
+    if (options.csv !== undefined) {
+      try {
+        writeFileSync(options.csv, reportCsv(report));
+      } catch (error) {
+        io.err(`Could not write the CSV file ${options.csv}: ${(error as Error).message}\n`);
+        return 1;
+      }
+      io.out(`CSV written to ${options.csv}\n`);
+    }
+    return 0;
+  } finally {
+    db.close();
+  }
+}
+
+function readArguments(args: string[]) {
+  let values;
+  try {
+    ({ values } = parseArgs({
+      args,
+      options: {
+        store: { type: 'string' },
+        day: { type: 'string' },
+        csv: { type: 'string' },
+        help: { type: 'boolean', short: 'h' },
+      },
+      strict: true,
+      allowPositionals: false,
+    }));
+  } catch (error) {
+    const { code, message } = error as { code?: string; message: string };
+    const option = /'(-[^' ]+)/.exec(message)?.[1];
+    if (code === 'ERR_PARSE_ARGS_UNKNOWN_OPTION') throw new UsageError(`Unknown option ${option}.`);
+    if (code === 'ERR_PARSE_ARGS_INVALID_OPTION_VALUE')
+      throw new UsageError(`${option} needs a value.`);
+    if (code === 'ERR_PARSE_ARGS_UNEXPECTED_POSITIONAL')
+      throw new UsageError(`Unexpected argument ${/'([^']*)'/.exec(message)?.[1] ?? ''}.`);
+    throw new UsageError(message);
+  }
+  const help = values.help === true;
+  const store = values.store?.trim().toUpperCase() ?? '';
+  const day = values.day?.trim() ?? '';
+  if (!help) {
+    if (!store) throw new UsageError('--store is missing: name the store, such as DEB-00001.');
+    if (!day) throw new UsageError('--day is missing: name the day, such as 2026-12-24.');
+    if (!isCalendarDate(day))
+      throw new UsageError(`--day must be a calendar day written YYYY-MM-DD, not "${day}".`);
+    if (values.csv !== undefined && !values.csv.trim())
+      throw new UsageError('--csv needs a file name.');
+  }
+  return { store, day, csv: values.csv, help };
+}
+
+if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
+  process.exitCode = runReport(process.argv.slice(2), {
+    out: (text) => process.stdout.write(text),
+    err: (text) => process.stderr.write(text),
+    env: process.env,
+  });
+}

@@ -1,0 +1,150 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { DAY, dayFixture } from '../test/day-fixture.ts';
+import { runReport } from './command.ts';
+import { dayEndReport, reportCsv, reportText } from './day-end.ts';
+
+const ROOT = fileURLToPath(new URL('../..', import.meta.url));
+
+function tempDir(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kovalta-report-'));
+  onTestFinished(() => rmSync(dir, { recursive: true, force: true }));
+  return dir;
+}
+
+/** Runs the command as a function; answers its exit code and what it printed. */
+function run(args: string[], dbPath: string) {
+  let out = '';
+  let err = '';
+  const code = runReport(args, {
+    out: (t) => (out += t),
+    err: (t) => (err += t),
+    env: { DB_PATH: dbPath },
+  });
+  return { code, out, err };
+}
+
+describe('the day-end report', () => {
+  it("lists each staff user's sales, rupees, points awarded and redeemed and products handed out, and the store's totals", async () => {
+    const { app } = await dayFixture();
+    const report = dayEndReport(app.ctx.db, 'DEB-00001', DAY)!;
+    expect(reportText(report)).toBe(
+      [
+        'Day-end report: Kovalta Fuels – Ring Road (DEB-00001), Thursday 24 December 2026',
+        '',
+        'Staff user            Sales  Rupees  Points awarded  Points redeemed  Products handed out',
+        'SU-00001 Anil Sharma      4    ₹600              59                0                    0',
+        'SU-00003 Ravi Kumar       3  ₹1,250             125               40                    1',
+        '-----------------------------------------------------------------------------------------',
+        'Store total               7  ₹1,850             184               40                    1',
+        '',
+      ].join('\n'),
+    );
+    expect(reportCsv(report).split('\r\n')).toEqual([
+      'store,day,staff_user,full_name,sales,rupees,points_awarded,points_redeemed,products_handed_out',
+      'DEB-00001,2026-12-24,SU-00001,Anil Sharma,4,600.00,59,0,0',
+      'DEB-00001,2026-12-24,SU-00003,Ravi Kumar,3,1250.00,125,40,1',
+      'DEB-00001,2026-12-24,,Store total,7,1850.00,184,40,1',
+      '',
+    ]);
+    // The other store's day holds only its own sale; a day without business shows its staff at 0.
+    expect(reportCsv(dayEndReport(app.ctx.db, 'DEB-00002', DAY)!)).toContain(
+      'DEB-00002,2026-12-24,SU-00002,Meena Iyer,1,700.00,70,0,0',
+    );
+    expect(reportText(dayEndReport(app.ctx.db, 'DEB-00001', '2026-12-26')!)).toContain(
+      'Store total               0      ₹0               0                0                    0',
+    );
+  });
+
+  it('keeps points moved by nobody named in a row of their own, and quotes CSV fields a spreadsheet would misread', async () => {
+    const { app } = await dayFixture();
+    app.ctx.db
+      .prepare("UPDATE shop_users SET full_name = '=Kumar, \"Ravi\"' WHERE name = 'SU-00003'")
+      .run();
+    app.ctx.db
+      .prepare(
+        'UPDATE loyalty_entries SET staff_user = NULL WHERE posting_date = ? AND is_redeemed = 1',
+      )
+      .run(DAY);
+    const csv = reportCsv(dayEndReport(app.ctx.db, 'DEB-00001', DAY)!).split('\r\n');
+    expect(csv.slice(2, 5)).toEqual([
+      `DEB-00001,2026-12-24,SU-00003,"'=Kumar, ""Ravi""",3,1250.00,125,0,1`,
+      'DEB-00001,2026-12-24,,(not recorded),0,0.00,0,40,0',
+      'DEB-00001,2026-12-24,,Store total,7,1850.00,184,40,1',
+    ]);
+  });
+});
+
+describe('the report command', () => {
+  it('prints the report and writes the same as CSV', async () => {
+    const { app, dbPath } = await dayFixture();
+    const file = join(tempDir(), 'day.csv');
+    const { code, out, err } = run(['--store', 'deb-00001', '--day', DAY, '--csv', file], dbPath);
+    expect({ code, err }).toEqual({ code: 0, err: '' });
+    const report = dayEndReport(app.ctx.db, 'DEB-00001', DAY)!;
+    expect(out).toBe(`${reportText(report)}CSV written to ${file}\n`);
+    expect(readFileSync(file, 'utf8')).toBe(reportCsv(report));
+  });
+
+  it.each([
+    [['--day', DAY], 2, '--store is missing: name the store, such as DEB-00001.'],
+    [['--store', 'DEB-00001'], 2, '--day is missing: name the day, such as 2026-12-24.'],
+    [
+      ['--store', 'DEB-00001', '--day', '24-12-2026'],
+      2,
+      '--day must be a calendar day written YYYY-MM-DD, not "24-12-2026".',
+    ],
+    [
+      ['--store', 'DEB-00001', '--day', '2026-02-29'],
+      2,
+      '--day must be a calendar day written YYYY-MM-DD, not "2026-02-29".',
+    ],
+    [['--store', 'DEB-00001', '--day', DAY, '--csv'], 2, '--csv needs a value.'],
+    [['--store'], 2, '--store needs a value.'],
+    [['--shop', 'DEB-00001'], 2, 'Unknown option --shop.'],
+    [['--store', 'DEB-00001', '--day', DAY, 'extra'], 2, 'Unexpected argument extra.'],
+    [['--store', 'DEB-09999', '--day', DAY], 1, 'There is no store DEB-09999 in '],
+    [
+      ['--store', 'DEB-00001', '--day', DAY, '--csv', '/no/such/folder/day.csv'],
+      1,
+      'Could not write the CSV file /no/such/folder/day.csv: ENOENT',
+    ],
+  ])('%j: exit %i with a clear message', async (args, code, message) => {
+    const { dbPath } = await dayFixture();
+    const result = run(args, dbPath);
+    expect(result.code).toBe(code);
+    expect(result.err.startsWith(message), result.err).toBe(true);
+    if (code === 2) expect(result.err).toContain('Usage: npm run report -- --store STORE');
+  });
+
+  it('refuses a database that is not there, and creates none', () => {
+    const missing = join(tempDir(), 'none.db');
+    expect(run(['--store', 'DEB-00001', '--day', DAY], missing)).toEqual({
+      code: 1,
+      out: '',
+      err: `There is no database at ${missing}. Set DB_PATH to the server's database file.\n`,
+    });
+    expect(() => readFileSync(missing)).toThrow();
+  });
+
+  it('runs as the npm script', async () => {
+    const { dbPath } = await dayFixture();
+    const result = spawnSync(
+      'npm',
+      ['run', '-s', 'report', '--', '--store', 'DEB-00001', '--day', DAY],
+      {
+        cwd: ROOT,
+        env: { ...process.env, DB_PATH: dbPath },
+        encoding: 'utf8',
+      },
+    );
+    expect(result.status, result.stderr).toBe(0);
+    expect(result.stdout).toContain(
+      'Store total               7  ₹1,850             184               40                    1',
+    );
+  });
+});
