@@ -62,6 +62,14 @@ export function dayBars(
   };
 }
 
+/** "7 by Anil", or "3: Ravi 2, Anil 1": a number's sales and who booked them, by first name. */
+export function whoBooked(number: FrequentNumber): string {
+  const first = (fullName: string) => fullName.split(' ')[0];
+  const staff = [...number.byStaff].sort((a, b) => b.sales - a.sales);
+  if (staff.length === 1) return `${number.sales} by ${first(staff[0].full_name)}`;
+  return `${number.sales}: ${staff.map((s) => `${first(s.full_name)} ${s.sales}`).join(', ')}`;
+}
+
 /**
  * The numbers with the most sales as lying bars, each split by the staff user who booked the
  * sales, for the right half of a counter card.
@@ -74,7 +82,7 @@ export function frequentNumbersChart(numbers: FrequentNumber[]) {
   return {
     type: 'bar',
     data: {
-      labels: numbers.map((n) => n.phone),
+      labels: numbers.map((n) => [n.phone, whoBooked(n)]),
       datasets: staff.map(([staffUser, fullName], i) => ({
         label: fullName,
         data: numbers.map((n) => n.byStaff.find((s) => s.staff_user === staffUser)?.sales ?? 0),
@@ -89,7 +97,11 @@ export function frequentNumbersChart(numbers: FrequentNumber[]) {
       plugins: { legend: { display: false } },
       scales: {
         x: { stacked: true, display: false, beginAtZero: true },
-        y: { stacked: true, grid: { display: false }, ticks: { color: WHITE, font: { size: 10 } } },
+        y: {
+          stacked: true,
+          grid: { display: false },
+          ticks: { color: WHITE, autoSkip: false, font: { size: 9, lineHeight: 1.1 } },
+        },
       },
     },
   };

@@ -92,22 +92,25 @@ describe('the dashboard of a store day', () => {
     ]);
   });
 
+  const B = ['9000000002', '3: Ravi 2, Anil 1'];
+  const A = ['9000000001', '2 by Anil'];
+  const C = ['9000000003', '2: Anil 1, Ravi 1'];
   it.each([
-    { threshold: 1, phones: ['9000000002', '9000000001', '9000000003'] },
-    { threshold: 2, phones: ['9000000002'] },
-    { threshold: 3, phones: [] },
+    { threshold: 1, labels: [B, A, C], title: 'Numbers with More Than 1 Sale Today' },
+    { threshold: 2, labels: [B], title: 'Numbers with More Than 2 Sales Today' },
+    { threshold: 3, labels: [], title: 'Numbers with More Than 3 Sales Today' },
   ])(
     'counts the numbers with more than $threshold sales today and lists the top ones with who booked them',
-    async ({ threshold, phones }) => {
+    async ({ threshold, labels, title }) => {
       const { staff } = await dayFixture({ watchSalesPerNumber: threshold });
       const { counters } = await dashboard(staff, STAFF.email);
       const frequent = counters.get('counter-frequent-numbers')!;
-      expect(frequent.title).toBe(`Numbers with More Than ${threshold} Sales Today`);
-      expect(frequent.count).toBe(phones.length);
-      expect(frequent.show_graph).toBe(phones.length ? 1 : 0);
-      if (!phones.length) return expect(frequent.chart_options).toBeNull();
-      const { labels, datasets } = frequent.chart_options.data;
-      expect(labels).toEqual(phones);
+      expect(frequent.title).toBe(title);
+      expect(frequent.count).toBe(labels.length);
+      expect(frequent.show_graph).toBe(labels.length ? 1 : 0);
+      if (!labels.length) return expect(frequent.chart_options).toBeNull();
+      const { datasets } = frequent.chart_options.data;
+      expect(frequent.chart_options.data.labels).toEqual(labels);
       // The number with the most sales, split by the staff user who booked them.
       const split = Object.fromEntries(
         datasets.map((d: { label: string; data: number[] }) => [d.label, d.data[0]]),
@@ -123,6 +126,6 @@ describe('the dashboard of a store day', () => {
     const { counters } = await dashboard(fixture.staff, STAFF.email);
     const frequent = counters.get('counter-frequent-numbers')!;
     expect(frequent.count).toBe(4);
-    expect(frequent.chart_options.data.labels).toEqual(['9000000002', '9000000001', '9000000003']);
+    expect(frequent.chart_options.data.labels).toEqual([B, A, C]);
   });
 });

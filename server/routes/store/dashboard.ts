@@ -132,7 +132,7 @@ export function composeDashboard(ctx: Context, staff: Staff) {
       counter_list: [
         counter({
           id: 'counter-frequent-numbers',
-          title: `Numbers with More Than ${threshold} Sales Today`,
+          title: `Numbers with More Than ${threshold} Sale${threshold === 1 ? '' : 's'} Today`,
           count: frequent.length,
           icon: 'flame-outline',
           background: ROSE,
@@ -154,7 +154,7 @@ export function composeDashboard(ctx: Context, staff: Staff) {
       type: 'Graph',
       graph: {
         id: 'graph-points-week',
-        title: 'Points awarded and redeemed – last 7 days',
+        title: 'Points – last 7 days',
         chart_options: dayBars(labels, 'Points', [
           { label: 'Awarded', data: week.map((d) => d.points_awarded), color: AMBER },
           { label: 'Redeemed', data: week.map((d) => d.points_redeemed), color: VIOLET },
