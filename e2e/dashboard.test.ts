@@ -27,7 +27,7 @@ test.describe('the dashboard', () => {
     await page.goto('/#/dashboard');
   });
 
-  test("shows the store's counters and a drawn week chart", async ({ page, api }) => {
+  test("shows the store's counters and its drawn charts", async ({ page, api }) => {
     const { message } = (await call(api, DASHBOARD, { user: STAFF.email })) as { message: { type: string; counter_list?: Counter[]; graph?: { title: string } }[] };
     const counters = message.filter((s) => s.type === 'Counter').flatMap((s) => s.counter_list ?? []);
     expect(counters.length).toBeGreaterThan(0);
@@ -39,12 +39,17 @@ test.describe('the dashboard', () => {
       await expect(cards.nth(i).locator('.count')).toHaveText(String(counter.count));
     }
 
-    const graph = message.find((s) => s.type === 'Graph')!.graph!;
-    const card = page.locator('.graph');
-    await expect(card.locator('.graph-title')).toHaveText(graph.title);
-    const canvas = card.locator('canvas');
-    await expect(canvas).toBeVisible();
-    await expect.poll(() => paintedPixels(canvas), { message: 'the week chart is drawn' }).toBeGreaterThan(1000);
+    const graphs = message.filter((s) => s.type === 'Graph').map((s) => s.graph!);
+    expect(graphs.length).toBeGreaterThan(0);
+    const graphCards = page.locator('.graph');
+    await expect(graphCards).toHaveCount(graphs.length);
+    for (const [i, graph] of graphs.entries()) {
+      const card = graphCards.nth(i);
+      await expect(card.locator('.graph-title')).toHaveText(graph.title);
+      const canvas = card.locator('canvas');
+      await expect(canvas).toBeVisible();
+      await expect.poll(() => paintedPixels(canvas), { message: `the chart "${graph.title}" is drawn` }).toBeGreaterThan(1000);
+    }
   });
 
   test("the switch changes the store's state on the server", async ({ page, api }) => {
