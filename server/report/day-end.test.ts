@@ -29,34 +29,34 @@ function run(args: string[], dbPath: string) {
 }
 
 describe('the day-end report', () => {
-  it("lists each staff user's sales, rupees, points awarded and redeemed and products handed out, and the store's totals", async () => {
+  it("lists each staff user's sales, rupees, points awarded, redeemed and reversed and products handed out, and the store's totals", async () => {
     const { app } = await dayFixture();
     const report = dayEndReport(app.ctx.db, 'DEB-00001', DAY)!;
     expect(reportText(report)).toBe(
       [
         'Day-end report: Kovalta Fuels – Ring Road (DEB-00001), Thursday 24 December 2026',
         '',
-        'Staff user            Sales  Rupees  Points awarded  Points redeemed  Products handed out',
-        'SU-00001 Anil Sharma      4    ₹600              59                0                    0',
-        'SU-00003 Ravi Kumar       3  ₹1,250             125               40                    1',
-        '-----------------------------------------------------------------------------------------',
-        'Store total               7  ₹1,850             184               40                    1',
+        'Staff user            Sales  Rupees  Points awarded  Points redeemed  Points reversed  Products handed out',
+        'SU-00001 Anil Sharma      4    ₹600              71                0                0                    0',
+        'SU-00003 Ravi Kumar       3  ₹1,250             125               40               12                    1',
+        '-'.repeat(106),
+        'Store total               7  ₹1,850             196               40               12                    1',
         '',
       ].join('\n'),
     );
     expect(reportCsv(report).split('\r\n')).toEqual([
-      'store,day,staff_user,full_name,sales,rupees,points_awarded,points_redeemed,products_handed_out',
-      'DEB-00001,2026-12-24,SU-00001,Anil Sharma,4,600.00,59,0,0',
-      'DEB-00001,2026-12-24,SU-00003,Ravi Kumar,3,1250.00,125,40,1',
-      'DEB-00001,2026-12-24,,Store total,7,1850.00,184,40,1',
+      'store,day,staff_user,full_name,sales,rupees,points_awarded,points_redeemed,points_reversed,products_handed_out',
+      'DEB-00001,2026-12-24,SU-00001,Anil Sharma,4,600.00,71,0,0,0',
+      'DEB-00001,2026-12-24,SU-00003,Ravi Kumar,3,1250.00,125,40,12,1',
+      'DEB-00001,2026-12-24,,Store total,7,1850.00,196,40,12,1',
       '',
     ]);
     // The other store's day holds only its own sale; a day without business shows its staff at 0.
     expect(reportCsv(dayEndReport(app.ctx.db, 'DEB-00002', DAY)!)).toContain(
-      'DEB-00002,2026-12-24,SU-00002,Meena Iyer,1,700.00,70,0,0',
+      'DEB-00002,2026-12-24,SU-00002,Meena Iyer,1,700.00,70,0,0,0',
     );
     expect(reportText(dayEndReport(app.ctx.db, 'DEB-00001', '2026-12-26')!)).toContain(
-      'Store total               0      ₹0               0                0                    0',
+      'Store total               0      ₹0               0                0                0                    0',
     );
   });
 
@@ -72,9 +72,9 @@ describe('the day-end report', () => {
       .run(DAY);
     const csv = reportCsv(dayEndReport(app.ctx.db, 'DEB-00001', DAY)!).split('\r\n');
     expect(csv.slice(2, 5)).toEqual([
-      `DEB-00001,2026-12-24,SU-00003,"'=Kumar, ""Ravi""",3,1250.00,125,0,1`,
-      'DEB-00001,2026-12-24,,(not recorded),0,0.00,0,40,0',
-      'DEB-00001,2026-12-24,,Store total,7,1850.00,184,40,1',
+      `DEB-00001,2026-12-24,SU-00003,"'=Kumar, ""Ravi""",3,1250.00,125,0,0,1`,
+      'DEB-00001,2026-12-24,,(not recorded),0,0.00,0,40,12,0',
+      'DEB-00001,2026-12-24,,Store total,7,1850.00,196,40,12,1',
     ]);
   });
 });
@@ -144,7 +144,7 @@ describe('the report command', () => {
     );
     expect(result.status, result.stderr).toBe(0);
     expect(result.stdout).toContain(
-      'Store total               7  ₹1,850             184               40                    1',
+      'Store total               7  ₹1,850             196               40               12                    1',
     );
   });
 });

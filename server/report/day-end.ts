@@ -1,6 +1,6 @@
 // The day-end report of a store: per staff user the sales, rupees, points awarded, points
-// redeemed and products handed out of one day, and the store's totals, as a table to read or
-// as CSV.
+// redeemed, points reversed (moved back on cancellations) and products handed out of one day,
+// and the store's totals, as a table to read or as CSV.
 import type { Db } from '../db/open.ts';
 import { formatRupees } from '../lib/money.ts';
 import {
@@ -30,6 +30,7 @@ const COLUMNS = [
   'Rupees',
   'Points awarded',
   'Points redeemed',
+  'Points reversed',
   'Products handed out',
 ] as const;
 
@@ -42,6 +43,7 @@ const cells = (f: Figures, rupees: (paise: number) => string) => [
   rupees(f.paise),
   String(f.points_awarded),
   String(f.points_redeemed),
+  String(f.points_reversed),
   String(f.products),
 ];
 

@@ -1,6 +1,7 @@
 // A small store day to check the dashboard's counters and the day-end report against: two
-// staff users at the Ring Road store and one at the airport, three customers, a few sales and a
-// redemption on 24 December 2026, with the day before and the day after around it.
+// staff users at the Ring Road store and one at the airport, three customers, a few sales, a
+// redemption and a cancelled sale on 24 December 2026, with the day before and the day after
+// around it.
 import type { FastifyInstance } from 'fastify';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -136,6 +137,9 @@ export async function dayFixture(
   // The phone's own stamp says another day; it was submitted on this one.
   await sell(second, c, 100, { date: '2026-12-20' });
   await redeem(second, a);
+  // A sale cancelled the same day: it no longer counts, its points went out and came back.
+  const cancelled = await sell(staff, b, 120);
+  await second.ok(`${ESTORE}.api.update_status`, { name: cancelled, status: 'Cancelled' });
   // The same customer at the other store.
   await sell(other, a, 700);
   // Booked before midnight, submitted after: it belongs to the next day.

@@ -40,7 +40,8 @@ describe('the dashboard of a store day', () => {
       'Graph',
     ]);
     // Sales count on the day they were submitted: not the unsubmitted one, not the one submitted
-    // after midnight, and the one the phone stamped with another day does count.
+    // after midnight, and the one the phone stamped with another day does count. The sale
+    // cancelled that day no longer counts; the points it was awarded do.
     expect(
       [mine, theirs].map((d) => [
         d.count('counter-my-sales'),
@@ -48,12 +49,12 @@ describe('the dashboard of a store day', () => {
         d.count('counter-my-points'),
       ]),
     ).toEqual([
-      [4, '₹600', 59],
+      [4, '₹600', 71],
       [3, '₹1,250', 125],
     ]);
     for (const d of [mine, theirs]) {
       expect(d.count('counter-sales-today')).toBe('₹1,850');
-      expect(d.count('counter-points-today')).toBe(184);
+      expect(d.count('counter-points-today')).toBe(196);
       expect(d.count('counter-redeemed-today')).toBe(40);
       expect(d.count('counter-redemptions-today')).toBe(1);
       expect(d.count('counter-new-customers-today')).toBe(2);
@@ -84,7 +85,7 @@ describe('the dashboard of a store day', () => {
     expect(
       chart.data.datasets.map((d: { label: string; data: number[] }) => [d.label, d.data]),
     ).toEqual([
-      ['Awarded', [0, 0, 0, 0, 0, 50, 184]],
+      ['Awarded', [0, 0, 0, 0, 0, 50, 196]],
       ['Redeemed', [0, 0, 0, 0, 0, 0, 40]],
     ]);
     expect(graphs.get('graph-sales-week')!.chart_options.data.datasets[0].data).toEqual([

@@ -1,9 +1,13 @@
 // A store's business of one day, as the dashboard and the day-end report read it. A day is the
 // server's local calendar day: sales and redemptions count on the day they were submitted,
 // points on the day the ledger posted them, customers on the day they were registered. The
-// day an order says it was made on is the phone's own stamp and is not relied on here.
+// day an order says it was made on is the phone's own stamp and is not relied on here. Sales and
+// redemptions count as they stand (a cancelled one does not count); points are the ledger's
+// movements of the day: awarded on sales, redeemed on redemptions, and reversed (moved back as a
+// submitted order was cancelled, on the day it was cancelled).
 import type { Db } from '../../db/open.ts';
 import { dayBounds } from '../../lib/dates.ts';
+import { CANCELLED } from '../orders/submission.ts';
 
 /** One staff user's part of a day; `staff_user` null for what names nobody. */
 export interface StaffDay {
@@ -13,6 +17,7 @@ export interface StaffDay {
   paise: number;
   points_awarded: number;
   points_redeemed: number;
+  points_reversed: number;
   redemptions: number;
   products: number;
 }
@@ -39,7 +44,8 @@ export class FiguresRepository {
   private readonly salesPerCustomer;
 
   constructor(db: Db) {
-    const submittedOn = `o.restaurant = @store AND o.submitted_at >= @start AND o.submitted_at < @end`;
+    const submittedOn = `o.restaurant = @store AND o.submitted_at >= @start AND o.submitted_at < @end
+       AND o.status <> '${CANCELLED}'`;
     this.salesBy = db.prepare(
       `SELECT o.created_by AS staff_user, COUNT(*) AS sales, SUM(o.total_paise) AS paise
        FROM orders o WHERE ${submittedOn} AND o.is_redeem = 0 GROUP BY o.created_by`,
@@ -51,8 +57,9 @@ export class FiguresRepository {
     );
     this.pointsBy = db.prepare(
       `SELECT l.staff_user,
-              SUM(CASE l.is_redeemed WHEN 0 THEN l.loyalty_points ELSE 0 END) AS points_awarded,
-              SUM(CASE l.is_redeemed WHEN 1 THEN l.loyalty_points ELSE 0 END) AS points_redeemed
+              SUM(CASE WHEN l.is_redeemed = 0 AND o.is_redeem = 0 THEN l.loyalty_points ELSE 0 END) AS points_awarded,
+              SUM(CASE WHEN l.is_redeemed = 1 AND o.is_redeem = 1 THEN l.loyalty_points ELSE 0 END) AS points_redeemed,
+              SUM(CASE WHEN l.is_redeemed <> o.is_redeem THEN l.loyalty_points ELSE 0 END) AS points_reversed
        FROM loyalty_entries l JOIN orders o ON o.name = l.reference
        WHERE l.posting_date = @date AND o.restaurant = @store GROUP BY l.staff_user`,
     );
@@ -89,6 +96,7 @@ export class FiguresRepository {
           paise: 0,
           points_awarded: 0,
           points_redeemed: 0,
+          points_reversed: 0,
           redemptions: 0,
           products: 0,
         };
@@ -160,6 +168,7 @@ export function storeTotals(days: StaffDay[]): Omit<StaffDay, 'staff_user' | 'fu
     paise: 0,
     points_awarded: 0,
     points_redeemed: 0,
+    points_reversed: 0,
     redemptions: 0,
     products: 0,
   };
