@@ -158,4 +158,15 @@ test.describe('the customer directory', () => {
     await expect(resultRows(page)).toContainText('Tejaswini Gowda');
     await expect(resultRows(page)).toContainText('9123456780');
   });
+
+  test('"Customers" in the menu while the list is shown gives it afresh: an empty search and page 1', async ({ page, api }) => {
+    const [first] = await allCustomers(api);
+    await openCustomers(page);
+    await search(page, first.full_name);
+    await expect(resultRows(page).first()).toContainText(first.full_name);
+    await openCustomers(page);
+    await expect(page.locator('app-customerlist ion-searchbar input')).toHaveValue('');
+    await expect(resultRows(page)).toHaveCount(0);
+    await expect(listRows(page).first()).toContainText(first.name);
+  });
 });

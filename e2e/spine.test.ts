@@ -121,6 +121,41 @@ test.describe('the version check on Android', () => {
     }
   });
 
+  test('a tap outside the update alert closes it and the app stays; from then on the back button leaves no screen', async ({ page }) => {
+    const { backend, stop } = await startBackend({ PUBLISHED_VERSION: '0.0.8' });
+    try {
+      await page.goto(backend.url + '/');
+      const alert = page.locator('ion-alert');
+      await expect(alert).toContainText('Update Available');
+      // A tap on the backdrop, once the alert stands still.
+      await alert.locator('ion-backdrop').click({ position: { x: 20, y: 20 } });
+      await expect(alert).toHaveCount(0);
+      await expect(page).toHaveURL(new RegExp(`^${backend.url}/#/login$`));
+      const email = page.getByRole('textbox', { name: 'E-mail ID' });
+      await expect(email).toBeVisible();
+
+      // Signed in, on a screen pushed over the customer list.
+      await email.fill(STAFF.email);
+      await page.getByRole('textbox', { name: 'Password' }).fill(STAFF.password);
+      await page.getByRole('button', { name: 'Login' }).click();
+      await expect(page.locator('ion-title', { hasText: 'Sale' }).first()).toBeVisible();
+      await page.locator('ion-menu-button').first().click();
+      await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+      await page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
+      await page.locator('app-customerlist ion-list.customers ion-item').first().click();
+      await expect(page).toHaveURL(/#\/reedam$/);
+      await expect(page.locator('app-reservation h1')).toBeVisible();
+
+      await pressBackButton(page);
+      await pressBackButton(page);
+      await page.waitForTimeout(500); // a pop would have started by now; nothing to wait for otherwise
+      await expect(page).toHaveURL(/#\/reedam$/);
+      await expect(page.locator('app-reservation h1')).toBeVisible();
+    } finally {
+      await stop();
+    }
+  });
+
   test('the same version shows no alert', async ({ page }) => {
     await page.goto('/');
     await expect(page.getByRole('textbox', { name: 'E-mail ID' })).toBeVisible();
@@ -128,3 +163,20 @@ test.describe('the version check on Android', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
+
+/**
+ * The device's back button as the framework hears it: its back-button event, whose listeners
+ * register handlers by priority; the handler with the highest priority runs (as on a phone).
+ */
+async function pressBackButton(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', {
+        detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) },
+      }),
+    );
+    const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
+    await top.handler(() => undefined);
+  });
+}

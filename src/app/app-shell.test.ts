@@ -1,9 +1,14 @@
+import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+
+/** The framework's priority for an open overlay's back-button handler. */
+const OVERLAY_BACK_BUTTON_PRIORITY = 100;
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppShell, STATUS_BAR_COLOR } from './app-shell';
+import { FreshScreens } from '../services/fresh-screens';
 import { DBservice } from '../services/dbservice';
 import { SessionStore } from '../services/session-store';
 import { FakeDevice } from '../platform/device';
@@ -21,6 +26,8 @@ describe('AppShell', () => {
   let storage: FakeKeyValueStorage;
   let secret: FakeProtectedStorage;
   let alerts: { header?: string; message?: string; subHeader?: string; buttons?: { text: string; role?: string; handler?: () => void }[] }[];
+  /** Closes the latest alert as the framework would, with the role of what closed it. */
+  let closeAlert: (role: string | undefined) => void;
   let navigateRoot: ReturnType<typeof vi.spyOn>;
 
   async function start(stored: Record<string, string> = {}, android = false) {
@@ -35,7 +42,8 @@ describe('AppShell', () => {
     alerts = [];
     vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (opts) => {
       alerts.push(opts as never);
-      return { present: async () => undefined } as unknown as HTMLIonAlertElement;
+      const dismissed = new Promise<{ role?: string }>((resolve) => (closeAlert = (role) => resolve({ role })));
+      return { present: async () => undefined, onDidDismiss: () => dismissed } as unknown as HTMLIonAlertElement;
     });
     vi.spyOn(TestBed.inject(MenuController), 'close').mockResolvedValue(true);
     navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
@@ -81,13 +89,31 @@ describe('AppShell', () => {
     expect(navigateRoot).toHaveBeenCalledWith('/login');
   });
 
+  it("the menu's Login makes the login screen the root", async () => {
+    const shell = await start();
+    await shell.login();
+    expect(navigateRoot).toHaveBeenCalledWith('/login');
+  });
+
+  it.each([
+    ['is alive', true],
+    ['is not alive', false],
+  ])('a menu page whose screen %s is opened as new', async (_name, alive) => {
+    const shell = await start({ AdminId: 'a@b.in' });
+    const order: string[] = [];
+    navigateRoot.mockImplementation(async (url: string) => order.push(`root:${url}`));
+    if (alive) TestBed.inject(FreshScreens).register('/customerlist', () => order.push('start over'), TestBed.inject(DestroyRef));
+    await shell.openPage({ title: 'Customers', url: '/customerlist', icon: 'custom-menu' });
+    expect(order).toEqual(alive ? ['root:/customerlist', 'start over'] : ['root:/customerlist']);
+  });
+
   describe('the version check', () => {
     it('runs only on Android', async () => {
       await start({}, false);
       http.expectNone(VERSION_URL);
     });
 
-    it.each(['0.0.8', '0.0.6'])('a published %s shows the update alert and blocks the back button', async (published) => {
+    it.each(['0.0.8', '0.0.6'])('a published %s shows the update alert', async (published) => {
       await start({}, true);
       http.expectOne(VERSION_URL).flush(published as never);
       await settle();
@@ -101,15 +127,55 @@ describe('AppShell', () => {
         ['Cancel', 'cancel'],
         ['Update', undefined],
       ]);
-      expect(device.calls).toContain('blockBack');
-      alert.buttons?.[0].handler?.();
-      alert.buttons?.[1].handler?.();
+    });
+
+    /** As the framework closes the alert for a cancel role or a backdrop tap: the cancel button's handler runs first. */
+    const closeAs = (role: string) => (alert: (typeof alerts)[number]) => {
+      for (const b of alert.buttons ?? []) if (b.role === 'cancel') b.handler?.();
+      closeAlert(role);
+    };
+    it.each([
+      ['"Cancel" ends the app', closeAs('cancel'), ['exit']],
+      [
+        '"Update" opens the store page, then ends the app',
+        (alert: (typeof alerts)[number]) => {
+          alert.buttons?.[1].handler?.();
+          closeAlert(undefined);
+        },
+        ['open:https://play.google.com/store/apps/details?id=com.kovalta', 'exit'],
+      ],
+      ['a tap outside only closes the alert', closeAs('backdrop'), []],
+    ])('%s', async (_name, close, calls) => {
+      await start({}, true);
+      http.expectOne(VERSION_URL).flush('0.0.8' as never);
       await settle();
-      expect(device.calls.filter((c) => c.startsWith('open:') || c === 'exit')).toEqual([
-        'exit',
-        'open:https://play.google.com/store/apps/details?id=com.kovalta',
-        'exit',
-      ]);
+      await settle();
+      close(alerts[0]);
+      await settle();
+      await settle();
+      expect(device.calls.filter((c) => c.startsWith('open:') || c === 'exit')).toEqual(calls);
+    });
+
+    it("takes the back button before the router, the menu and the overlays, and does nothing with it", async () => {
+      await start({}, true);
+      const pop = vi.spyOn(TestBed.inject(NavController), 'pop').mockResolvedValue(true);
+      http.expectOne(VERSION_URL).flush('0.0.8' as never);
+      await settle();
+      await settle();
+      expect(device.calls).toContain('blockBack');
+      // The framework's back-button event, as its hardware back button sends it: the handler
+      // registered with the highest priority runs, and only that one.
+      const handlers: { priority: number; handler: (next: () => void) => unknown }[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (priority: number, handler: (next: () => void) => unknown) => handlers.push({ priority, handler }) } }),
+      );
+      const top = handlers.reduce((a, b) => (b.priority >= a.priority ? b : a));
+      expect(top.priority).toBeGreaterThan(OVERLAY_BACK_BUTTON_PRIORITY);
+      const next = vi.fn();
+      top.handler(next);
+      await settle();
+      expect(next).not.toHaveBeenCalled();
+      expect(pop).not.toHaveBeenCalled();
     });
 
     it('the same version shows nothing and leaves the back button alone', async () => {

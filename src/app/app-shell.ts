@@ -1,5 +1,4 @@
 import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -17,6 +16,7 @@ import { DEVICE } from '../platform/device';
 import { OverlayControllers } from '../platform/dialogs';
 import { SETTINGS } from '../platform/settings.token';
 import { DBservice } from '../services/dbservice';
+import { FreshScreens } from '../services/fresh-screens';
 import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
 import { NewOrderAlerts } from './new-order-alerts';
@@ -29,6 +29,12 @@ interface MenuPage {
 }
 
 export const STATUS_BAR_COLOR = '#370c6c';
+/**
+ * The back button's handler after a version mismatch: above every handler the framework
+ * registers (the router's pop at 0, the menu's at 99, the overlays' at 100), so that it is the
+ * only one that runs.
+ */
+export const BACK_BUTTON_BLOCK_PRIORITY = 10_000;
 
 /**
  * The root component: prepares the status bar and splash screen, owns the side menu and the
@@ -47,7 +53,7 @@ export class AppShell {
   private readonly session = inject(SessionStore);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
-  private readonly router = inject(Router);
+  private readonly freshScreens = inject(FreshScreens);
   private readonly overlays = inject(OverlayControllers);
   private readonly logger = inject(Logger);
   private readonly settings = inject(SETTINGS);
@@ -98,16 +104,19 @@ export class AppShell {
     this.newOrders.readTimeout();
   }
 
-  /** Makes the page's screen the only screen of the root stack. */
+  /** Makes the page's screen, as new, the only screen of the root stack. */
   async openPage(page: MenuPage): Promise<void> {
     await this.menu.close();
+    // The stack keeps a screen that is in it (the one shown included): that one starts over.
+    const startOver = this.freshScreens.startOver(page.url);
     await this.nav.navigateRoot(page.url);
+    startOver?.();
   }
 
-  /** The menu's "Login" item. */
+  /** The menu's "Login" item: the login screen becomes the root. */
   async login(): Promise<void> {
     await this.menu.close();
-    await this.router.navigateByUrl('/login');
+    await this.nav.navigateRoot('/login');
   }
 
   /** Signs out: unregisters the device, empties the store, returns to the login screen. */
@@ -141,10 +150,20 @@ export class AppShell {
         }
         if (published === this.settings.appVersion) return;
         void this.versionerr(published);
-        void this.platform.ready().then(() => this.device.blockBackButton());
+        void this.platform.ready().then(() => this.blockBackButton());
       },
       error: (e) => this.logger.failure('get_version', e),
     });
+  }
+
+  /**
+   * From now on the back button does nothing: the device's own action is replaced, and the
+   * framework's back-button event (which a device fires as well, and which the router turns into
+   * a pop) is taken before anything else can act on it.
+   */
+  private blockBackButton(): void {
+    this.device.blockBackButton();
+    this.platform.backButton.subscribeWithPriority(BACK_BUTTON_BLOCK_PRIORITY, () => undefined);
   }
 
   async versionerr(published: string): Promise<void> {
@@ -153,7 +172,9 @@ export class AppShell {
       message: `A new version(${published}) of this app is available for download. Must update it from PlayStore !`,
       subHeader: `current version : ${this.settings.appVersion}`,
       buttons: [
-        { text: 'Cancel', role: 'cancel', handler: () => void this.device.exitApp() },
+        // The framework runs a cancel button's handler for a tap outside the alert too, which
+        // only closes it: the app ends when "Cancel" itself was tapped (below).
+        { text: 'Cancel', role: 'cancel' },
         {
           text: 'Update',
           handler: () => {
@@ -163,5 +184,7 @@ export class AppShell {
       ],
     });
     await alert.present();
+    const { role } = await alert.onDidDismiss();
+    if (role === 'cancel') void this.device.exitApp();
   }
 }

@@ -5,6 +5,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { CustomerlistPage } from './customerlist.page';
 import { RegistercustomerPage } from '../registercustomer/registercustomer.page';
 import { METHOD } from '../../services/dbservice';
+import { FreshScreens } from '../../services/fresh-screens';
 import { Customer } from '../../services/records';
 import { TEST_HOST, testProviders } from '../../testing/providers';
 
@@ -59,6 +60,22 @@ describe('CustomerlistPage', () => {
   const settle = () => new Promise((r) => setTimeout(r, 0));
 
   afterEach(() => http.verify());
+
+  it('opened again from the menu while alive, it starts over: an empty search, page 1, late answers dropped', async () => {
+    const { page } = create();
+    answerPage(range(1, 10), 1);
+    trigger(page);
+    const late = pageRequests()[0];
+    type(page, 'ravi');
+    const search = http.expectOne(SEARCH_URL);
+    TestBed.inject(FreshScreens).startOver('/customerlist')!();
+    expect([page.queryText(), page.customer_list(), page.searchcustomer()]).toEqual([undefined, [], []]);
+    late.flush({ message: range(11, 10) });
+    search.flush({ message: [customer(7)] });
+    answerPage(range(1, 10), 1);
+    expect(names(page.customer_list())).toEqual(names(range(1, 10)));
+    expect(page.searchcustomer()).toEqual([]);
+  });
 
   it('pages through 23 customers: 10, 10, 3 and an empty page that removes the trigger', async () => {
     const { fixture, page } = create();

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,6 +21,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { DBservice } from '../../services/dbservice';
+import { FreshScreens } from '../../services/fresh-screens';
 import { Logger } from '../../services/logger';
 import { PageLoader, screenIsShort } from '../../services/page-loader';
 import { Customer } from '../../services/records';
@@ -87,6 +88,19 @@ export class CustomerlistPage {
   constructor() {
     addIcons({ add });
     this.get_customer_list();
+    inject(FreshScreens).register('/customerlist', () => this.startOver(), inject(DestroyRef));
+  }
+
+  /** As on opening: an empty search and the list from page 1, at the top. */
+  private startOver(): void {
+    this.searchesSent++;
+    this.searchShown = this.searchesSent;
+    this.queryText.set(undefined);
+    this.searchcustomer.set([]);
+    this.customer_list.set([]);
+    this.customer.set([]);
+    void this.content()?.scrollToTop(0);
+    this.pages.restart(true);
   }
 
   /** Loads the first page (later pages come through `doInfinite`). */
