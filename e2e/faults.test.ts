@@ -469,8 +469,13 @@ const CASES: Case[] = [
     path: PATH.submit_order,
     arrange: knownSaleOpen,
     act: (page) => confirm(page).click(),
-    // The sale is booked: its submission's answer is only logged.
-    sees: all({ alert: TEXT.booked, state: saleCleared }),
+    // The sale is booked; what its submission did is said once it has answered: only an answer
+    // with a `message` took the points.
+    sees: {
+      ...all({ alert: TEXT.saleNotCompleted, state: saleCleared }),
+      wrongType: { alert: TEXT.booked, state: saleCleared },
+      slow: { alert: TEXT.booked, state: saleCleared },
+    },
     oncePerTap: [PATH.insert_order, PATH.submit_order],
   },
 
@@ -679,10 +684,15 @@ const CASES: Case[] = [
     path: PATH.submit_order,
     arrange: codeTyped,
     act: verifyCode,
-    sees: all({
-      alert: TEXT.redeemed,
-      state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)),
-    }),
+    // Booked: the catalogue closes at once; what the submission did is said once it has answered.
+    sees: {
+      ...all({
+        alert: TEXT.redemptionNotCompleted,
+        state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)),
+      }),
+      wrongType: { alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) },
+      slow: { alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) },
+    },
     oncePerTap: [PATH.insert_order, PATH.submit_order],
   },
 

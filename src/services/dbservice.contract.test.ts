@@ -16,7 +16,8 @@ type Row = [operation: string, kind: Kind, call: (db: DBservice) => Observable<u
 const customer: Customer = { name: 'CUST-00007', full_name: 'Ravi Kumar', phone: '9876543210', email: 'ravi@example.in', autono: 'KA01AB1234' };
 const product: RedeemProduct = { name: 'RP-OIL-1L', item_name: 'engine oil 1 litre', price: 150, reward_point: 50, item_image: '', item: 'Engine Oil' };
 const stamps = { date: '2026-03-07', time: '9:07 pm' };
-const order: OrderRequest = saleOrder(customer, 150, 'FUEL-SALE', stamps, 'DEB-00001');
+const REFERENCE = '5f0c2a9e4b7d41c3a8e6f1d2b3c4a5e6';
+const order: OrderRequest = saleOrder(customer, 150, 'FUEL-SALE', stamps, 'DEB-00001', REFERENCE);
 const newCustomer: NewCustomer = { email: 'x@y.in', first_name: 'Ravi', last_name: '', phone: '9876543210', autono: 'KA01', pwd: 'p' };
 const passThrough = { any: 'record', n: 1 };
 
@@ -169,16 +170,16 @@ describe('the order to book', () => {
     order_sub_total: 150,
     total_tax_amount: 150,
   };
-  const tail = { transaction_id: '', discount: 0, discountId: '' };
+  const tail = { transaction_id: REFERENCE, discount: 0, discountId: '' };
 
   it('a sale of 150: fields and their order', () => {
-    const sent = saleOrder(customer, 150, 'FUEL-SALE', stamps, 'DEB-00001');
+    const sent = saleOrder(customer, 150, 'FUEL-SALE', stamps, 'DEB-00001', REFERENCE);
     const expected = { ...common, order_item: [{ item: 'FUEL-SALE', quantity: 1, price: 150, item_name: '', tax: 0, item_total: 150, amount: 150, special_instructions: '', attribute_description: '' }], ...tail };
     expect(JSON.stringify(sent)).toBe(JSON.stringify({ orderdata: [{ orders: [expected] }] }));
   });
 
   it('a redemption of a product priced 150: fields and their order', () => {
-    const sent = redemptionOrder(customer, product, stamps, 'DEB-00001');
+    const sent = redemptionOrder(customer, product, stamps, 'DEB-00001', REFERENCE);
     const expected = {
       ...common,
       order_item: [

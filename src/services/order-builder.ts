@@ -10,6 +10,8 @@ interface Booking {
   item: string;
   itemName: string;
   redemption: boolean;
+  /** The booking reference, sent as `transaction_id`. */
+  reference: string;
 }
 
 /** One order to book, its fields in the order the backend expects them. */
@@ -49,7 +51,7 @@ function buildOrder(b: Booking): OrderRequest {
     order_sub_total: b.amount,
     total_tax_amount: b.amount,
     order_item: [line],
-    transaction_id: '',
+    transaction_id: b.reference,
     discount: 0,
     discountId: '',
   };
@@ -58,13 +60,27 @@ function buildOrder(b: Booking): OrderRequest {
 }
 
 /** A paid cash sale of `amount` rupees on the station's default product. */
-export function saleOrder(customer: Customer, amount: number, defaultProduct: string, stamps: OrderStamps, business: string): OrderRequest {
-  return buildOrder({ customer, stamps, business, amount, item: defaultProduct, itemName: '', redemption: false });
+export function saleOrder(
+  customer: Customer,
+  amount: number,
+  defaultProduct: string,
+  stamps: OrderStamps,
+  business: string,
+  reference: string,
+): OrderRequest {
+  return buildOrder({ customer, stamps, business, amount, item: defaultProduct, itemName: '', redemption: false, reference });
 }
 
 /** A redemption of `product` for the customer's points, booked at the product's price. */
-export function redemptionOrder(customer: Customer, product: RedeemProduct, stamps: OrderStamps, business: string): OrderRequest {
+export function redemptionOrder(
+  customer: Customer,
+  product: RedeemProduct,
+  stamps: OrderStamps,
+  business: string,
+  reference: string,
+): OrderRequest {
   return buildOrder({
+    reference,
     customer,
     stamps,
     business,

@@ -1,7 +1,7 @@
 import type { MockInstance } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { OrderdetailsPage, SALE_BOOKED } from './orderdetails.page';
+import { OrderdetailsPage, SALE_BOOKED, SALE_NOT_COMPLETED } from './orderdetails.page';
 import { Customer } from '../../services/records';
 import { REFUSAL_FALLBACK } from '../../services/refusal';
 import { ScreenCloser } from '../../services/screen-closer';
@@ -89,15 +89,42 @@ describe('OrderdetailsPage', () => {
     expect(order.order_item).toEqual([
       { item: 'FUEL-SALE', quantity: 1, price: 150, item_name: '', tax: 0, item_total: 150, amount: 150, special_instructions: '', attribute_description: '' },
     ]);
+    expect(order.transaction_id).toMatch(/^[0-9a-f]{32}$/);
     answerInsert(insert, { message: { name: 'ORD-00042' } });
-    expect(http.expectOne(SUBMIT).request.body).toEqual({ orderId: 'ORD-00042' });
-    // The spinner leaves first, then the screen closes, then the alert shows.
+    const submit = http.expectOne(SUBMIT);
+    expect(submit.request.body).toEqual({ orderId: 'ORD-00042' });
+    // The spinner leaves first, then the screen closes, then, once submitted, the alert shows.
     expect(platform.dialogs.open).toBe(1);
     expect(close).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
     expect(platform.dialogs.open).toBe(0);
     expect(close).toHaveBeenCalledWith(RAVI);
+    expect(platform.dialogs.alerts).toEqual([]);
+    submit.flush({ message: { docstatus: 1 } });
+    await vi.advanceTimersByTimeAsync(0);
     expect(platform.dialogs.alerts).toEqual([SALE_BOOKED]);
+  });
+
+  it('every Confirm on the screen sends its one booking reference; another screen makes another', () => {
+    const references: string[] = [];
+    const confirm = (answer: (r: TestRequest) => void) => {
+      page.insert_order();
+      const insert = http.expectOne(INSERT);
+      references.push(insert.request.body.orderdata[0].orders[0].transaction_id);
+      answer(insert);
+    };
+    open({ amount: 150, customer: RAVI });
+    defaults();
+    // The answer is lost on the way, then the backend refuses: Confirm again each time.
+    confirm((r) => r.flush('', { status: 0, statusText: 'Unknown Error' }));
+    confirm((r) => answerInsert(r, { _server_messages: JSON.stringify([JSON.stringify({ message: 'Busy' })]) }));
+    confirm((r) => r.flush('{"exc":"boom"}', { status: 502, statusText: 'x' }));
+    open({ amount: 150, customer: RAVI });
+    defaults();
+    confirm((r) => r.flush('', { status: 0, statusText: 'Unknown Error' }));
+    expect(references.slice(0, 3)).toEqual([references[0], references[0], references[0]]);
+    expect(references[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(references[3]).not.toBe(references[0]);
   });
 
   it('a second Confirm while the first is handled sends nothing more', async () => {
@@ -146,14 +173,17 @@ describe('OrderdetailsPage', () => {
     http.expectOne(INSERT);
   });
 
-  it('a failed submit_order is only logged: the sale was booked', async () => {
+  it.each([
+    ['fails', (r: TestRequest) => r.flush({}, { status: 500, statusText: 'x' })],
+    ['is refused', (r: TestRequest) => r.flush({ _server_messages: JSON.stringify([JSON.stringify({ message: 'Cancelled' })]) })],
+  ])('a submit_order that %s is said plainly: the sale was booked, no points were added', async (_name, answer) => {
     open({ amount: 150, customer: RAVI });
     defaults();
     page.insert_order();
     answerInsert(http.expectOne(INSERT), { message: { name: 'ORD-00042' } });
-    http.expectOne(SUBMIT).flush({}, { status: 500, statusText: 'x' });
+    answer(http.expectOne(SUBMIT));
     await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
-    expect(platform.dialogs.alerts).toEqual([SALE_BOOKED]);
+    expect(platform.dialogs.alerts).toEqual([SALE_NOT_COMPLETED]);
     expect(close).toHaveBeenCalledWith(RAVI);
   });
 

@@ -12,9 +12,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Dialogs, Spinner } from '../../platform/dialogs';
+import { bookingReference } from '../../services/booking-reference';
 import { DBservice, decodeAnswer } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { saleOrder } from '../../services/order-builder';
+import { OrderSubmission } from '../../services/order-submission';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
 import { Customer, OrderRecord } from '../../services/records';
 import { readRefusal } from '../../services/refusal';
@@ -23,6 +25,8 @@ import { SPINNER_CLOSE_MS } from '../../services/timers';
 import { titleCase } from '../../services/title-case';
 
 export const SALE_BOOKED = 'Reward points added successfully';
+/** Said when a sale was booked but its submission failed: no points were added. */
+export const SALE_NOT_COMPLETED = 'The sale was booked but not completed: no reward points were added.';
 
 /**
  * The sale confirmation: shows the customer and the amount and, on Confirm, books the sale as a
@@ -42,6 +46,7 @@ export class OrderdetailsPage implements OnInit {
   private readonly dialogs = inject(Dialogs);
   private readonly logger = inject(Logger);
   private readonly closer = inject(ScreenCloser);
+  private readonly submission = inject(OrderSubmission);
 
   /** Navigation parameters, set by the opener (modal props) or carried in the navigation state. */
   amount?: number;
@@ -57,6 +62,11 @@ export class OrderdetailsPage implements OnInit {
   /** Date and time of the order, stamped when the screen opens. */
   stamps: OrderStamps = orderStamps();
   business = '';
+  /**
+   * This sale's booking reference, made when the screen opens: every Confirm on the screen sends
+   * it, so that a Confirm after a lost answer gets the order already booked, not a second one.
+   */
+  readonly reference = bookingReference();
 
   /** Set from the tap on Confirm until the booking's answer: one tap books one order. */
   private booking = false;
@@ -102,7 +112,7 @@ export class OrderdetailsPage implements OnInit {
     const amount = this.amount;
     if (!product || !customer || amount === undefined) return;
     this.booking = true;
-    const order = saleOrder(customer, amount, product, this.stamps, this.business);
+    const order = saleOrder(customer, amount, product, this.stamps, this.business, this.reference);
     const spinner = this.dialogs.spinner();
     this.db.Insert_order(order).subscribe({
       next: (response) => {
@@ -115,11 +125,7 @@ export class OrderdetailsPage implements OnInit {
           this.db.alert(readRefusal(answer));
           return;
         }
-        this.db.submit_order({ orderId: String(orderId) }).subscribe({
-          next: (submitted) => this.logger.log('submit_order', submitted),
-          error: (e) => this.logger.failure('submit_order', e),
-        });
-        void this.finish(spinner, customer);
+        void this.finish(spinner, customer, this.submission.submit(String(orderId)));
       },
       error: (e) => {
         spinner.closeAfter(SPINNER_CLOSE_MS);
@@ -130,14 +136,15 @@ export class OrderdetailsPage implements OnInit {
   }
 
   /**
-   * The sale is booked: the spinner goes, then this screen closes with the customer record, then
-   * the success alert shows over the sale entry. One overlay leaves after the other: when they
-   * leave at the same time, Ionic can leave the screen below hidden from assistive technology.
+   * The sale is booked: the spinner goes, then this screen closes with the customer record, then,
+   * once the submission has been answered, what it did shows over the sale entry. One overlay
+   * leaves after the other: when they leave at the same time, Ionic can leave the screen below
+   * hidden from assistive technology.
    */
-  private async finish(spinner: Spinner, customer: Customer): Promise<void> {
+  private async finish(spinner: Spinner, customer: Customer, submitted: Promise<boolean>): Promise<void> {
     await spinner.gone;
     await this.closer.close(customer);
-    this.db.alert(SALE_BOOKED);
+    this.db.alert((await submitted) ? SALE_BOOKED : SALE_NOT_COMPLETED);
   }
 
   /** Back: closes without a result. Ignored while a booking is on its way, so its result is not lost. */

@@ -255,6 +255,25 @@ describe('ReservationPage', () => {
     expect(page.loyality_points().map((t) => t.reference)).toEqual(['R']);
   });
 
+  it('a booked redemption reloads the points once as the catalogue closes and again when its submission has answered', async () => {
+    const { page } = create();
+    points()[0].flush({ message: { total_available_points: 190 } });
+    answerPage([]);
+    const opened = page.withdrawrequest();
+    await settle();
+    let settled!: (done: boolean) => void;
+    closeModal({ submitted: new Promise<boolean>((resolve) => (settled = resolve)) });
+    await opened;
+    points()[0].flush({ message: { total_available_points: 190 } });
+    answerPage([]);
+    http.expectNone(POINTS_URL);
+    settled(true);
+    await settle();
+    points()[0].flush({ message: { total_available_points: 40 } });
+    answerPage([tx(1, { reference: 'R' })]);
+    expect(page.pointsDisplay()).toBe('40');
+  });
+
   it('a reload whose page request fails leaves the list empty with the trigger present', async () => {
     const { fixture, page } = create();
     points()[0].flush({ message: {} });

@@ -38,7 +38,7 @@ import { PageLoader, screenIsShort } from '../../services/page-loader';
 import { Customer, LoyaltyTransaction } from '../../services/records';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
 import { INFINITE_COMPLETE_MS, REFRESHER_COMPLETE_MS } from '../../services/timers';
-import { ReservationdetailsPage } from '../reservationdetails/reservationdetails.page';
+import { RedemptionBooked, ReservationdetailsPage } from '../reservationdetails/reservationdetails.page';
 
 export const TRANSACTION_PAGE_SIZE = 10;
 
@@ -192,7 +192,10 @@ export class ReservationPage implements OnInit {
     setTimeout(() => void event.target.complete(), INFINITE_COMPLETE_MS);
   }
 
-  /** "Redeem": the catalogue for this customer; however it closes, the account is reloaded. */
+  /**
+   * "Redeem": the catalogue for this customer; however it closes, the account is reloaded, and
+   * once more when a redemption booked there has had its submission answered.
+   */
   async withdrawrequest(): Promise<void> {
     const value = this.customer();
     if (!value || this.redeemOpen) return;
@@ -204,8 +207,9 @@ export class ReservationPage implements OnInit {
         htmlAttributes: { 'aria-label': 'Redeem' },
       });
       await modal.present();
-      await modal.onWillDismiss();
+      const { data } = await modal.onWillDismiss<RedemptionBooked | undefined>();
       this.reload();
+      void data?.submitted?.then(() => this.reload());
     } finally {
       this.redeemOpen = false;
     }

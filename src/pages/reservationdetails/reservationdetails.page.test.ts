@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
@@ -8,7 +8,9 @@ import {
   CONFIRM_PURCHASE,
   DEFAULT_PRODUCT_IMAGE,
   REDEEMED,
+  RedemptionBooked,
   ReservationdetailsPage,
+  redemptionNotCompleted,
 } from './reservationdetails.page';
 import { VerifyPage } from '../verify/verify.page';
 import {
@@ -221,33 +223,86 @@ describe('ReservationdetailsPage', () => {
         order_item_type: 'Redeem Product',
       }),
     ]);
+    expect(order.transaction_id).toMatch(/^[0-9a-f]{32}$/);
     insert.flush(JSON.stringify({ message: { name: 'ORD-0042' } }));
     await flush();
     const submit = http.expectOne(SUBMIT_URL);
     expect(submit.request.body).toEqual({ orderId: 'ORD-0042' });
-    // The screen closes (and the points screen reloads) only once the submission has debited the points.
-    expect(ownModal.dismiss).not.toHaveBeenCalled();
-    expect(dialogs.open).toBe(1);
-    submit.flush({ message: { docstatus: 1 } });
-    await flush();
-    expect(ownModal.dismiss).toHaveBeenCalledWith(undefined);
-    expect(dialogs.alerts).toEqual([`${REDEEMED}ITEM-OIL-1L`]);
+    // Booked: the spinner and the catalogue go at once; the outcome is said once the submission answers.
+    expect(ownModal.dismiss).toHaveBeenCalledWith({ submitted: expect.any(Promise) });
     await vi.advanceTimersByTimeAsync(50);
     expect(dialogs.open).toBe(0);
+    expect(dialogs.alerts).toEqual([]);
+    submit.flush({ message: { docstatus: 1 } });
+    await flush();
+    expect(dialogs.alerts).toEqual([`${REDEEMED}ITEM-OIL-1L`]);
+    const [{ submitted }] = ownModal.dismiss.mock.calls[0] as [RedemptionBooked];
+    await expect(submitted).resolves.toBe(true);
   });
 
-  it('a failed submission is only logged: the redemption still counts as done', async () => {
+  it.each([
+    ['fails', (r: TestRequest) => r.flush({ exc: 'x' }, { status: 500, statusText: 'x' })],
+    ['is refused', (r: TestRequest) => r.flush({ _server_messages: JSON.stringify([JSON.stringify({ message: 'Already cancelled.' })]) })],
+  ])('a submission that %s is said plainly: booked, not completed, no points taken', async (_name, answer) => {
     const { page } = create();
     const withoutItem = { ...PRODUCT, item: undefined as unknown as string };
     http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [withoutItem] } });
     await throughVerification(page, 'success', withoutItem);
     http.expectOne(INSERT_URL).flush(JSON.stringify({ message: { name: 'ORD-0043' } }));
     await flush();
-    http.expectOne(SUBMIT_URL).flush({ exc: 'x' }, { status: 500, statusText: 'x' });
+    answer(http.expectOne(SUBMIT_URL));
     await flush();
-    expect(ownModal.dismiss).toHaveBeenCalledWith(undefined);
     // Without an item id the message names the product.
-    expect(dialogs.alerts).toEqual([`${REDEEMED}ENGINE OIL 1 litre`]);
+    expect(dialogs.alerts).toEqual([redemptionNotCompleted('ENGINE OIL 1 litre')]);
+    const [{ submitted }] = ownModal.dismiss.mock.calls[0] as [RedemptionBooked];
+    await expect(submitted).resolves.toBe(false);
+  });
+
+  it('a submission that never answers leaves no spinner up and says nothing', async () => {
+    const { page } = create();
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+    await throughVerification(page, 'success');
+    http.expectOne(INSERT_URL).flush(JSON.stringify({ message: { name: 'ORD-0044' } }));
+    await vi.advanceTimersByTimeAsync(60_000);
+    http.expectOne(SUBMIT_URL);
+    expect(dialogs.open).toBe(0);
+    expect(ownModal.dismiss).toHaveBeenCalledTimes(1);
+    expect(dialogs.alerts).toEqual([]);
+  });
+
+  it("a product's bookings send one reference until one is booked; another product has its own", async () => {
+    const other: RedeemProduct = { ...PRODUCT, name: 'RP-0002', item: 'ITEM-WASH' };
+    const { page } = create();
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT, other] } });
+    const referenceOf = (r: TestRequest) => (r.request.body as OrderRequest).orderdata[0].orders[0].transaction_id;
+    const sent: string[] = [];
+    // The answer is lost, then the backend refuses: both Confirms are the same booking.
+    await throughVerification(page, 'success');
+    let insert = http.expectOne(INSERT_URL);
+    sent.push(referenceOf(insert));
+    insert.flush('', { status: 0, statusText: 'Unknown Error' });
+    await flush();
+    await throughVerification(page, 'success');
+    insert = http.expectOne(INSERT_URL);
+    sent.push(referenceOf(insert));
+    insert.flush(JSON.stringify({ _server_messages: JSON.stringify([JSON.stringify({ message: 'Try later.' })]) }));
+    await flush();
+    // Another product is another booking.
+    await throughVerification(page, 'success', other);
+    insert = http.expectOne(INSERT_URL);
+    sent.push(referenceOf(insert));
+    insert.flush('', { status: 502, statusText: 'Bad Gateway' });
+    await flush();
+    await throughVerification(page, 'success');
+    insert = http.expectOne(INSERT_URL);
+    sent.push(referenceOf(insert));
+    insert.flush(JSON.stringify({ message: { name: 'ORD-0045' } }));
+    await flush();
+    http.expectOne(SUBMIT_URL);
+    expect(sent[1]).toBe(sent[0]);
+    expect(sent[3]).toBe(sent[0]);
+    expect(sent[2]).not.toBe(sent[0]);
+    expect(new Set(sent.map((r) => /^[0-9a-f]{32}$/.test(r)))).toEqual(new Set([true]));
   });
 
   it('a second "Yes" while the first is handled asks for no second code', async () => {

@@ -27,9 +27,11 @@ import { addIcons } from 'ionicons';
 import { arrowBack, peopleOutline } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { PHONE_VERIFICATION, errorText } from '../../platform/phone-verification';
+import { bookingReference } from '../../services/booking-reference';
 import { DBservice, decodeAnswer } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { redemptionOrder } from '../../services/order-builder';
+import { OrderSubmission } from '../../services/order-submission';
 import { orderStamps } from '../../services/order-stamps';
 import { Customer, RedeemProduct } from '../../services/records';
 import { readRefusal } from '../../services/refusal';
@@ -45,6 +47,18 @@ import { VerifyPage } from '../verify/verify.page';
 export const DEFAULT_PRODUCT_IMAGE = 'assets/imgs/default-img.jpg';
 export const CONFIRM_PURCHASE = 'Are you sure you want to Purchase this item';
 export const REDEEMED = 'You have sucessfully redeemed this product ';
+/** Said when a redemption was booked but its submission failed: no points were taken. */
+export function redemptionNotCompleted(item: string): string {
+  return `The redemption of ${item} was booked but not completed: the points were not taken.`;
+}
+
+/**
+ * What the catalogue closes with once a redemption is booked: the submission that takes the
+ * points, settled (true when it went through) once it has been answered.
+ */
+export interface RedemptionBooked {
+  submitted: Promise<boolean>;
+}
 
 /**
  * The catalogue of products a customer can redeem points for. A redemption is confirmed, the
@@ -83,6 +97,7 @@ export class ReservationdetailsPage implements OnInit {
   private readonly closer = inject(ScreenCloser);
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly logger = inject(Logger);
+  private readonly submission = inject(OrderSubmission);
 
   /** The customer who redeems: the navigation parameter `value`. */
   value?: Customer;
@@ -97,6 +112,12 @@ export class ReservationdetailsPage implements OnInit {
   readonly business: string;
   /** The backend host, the prefix of product pictures. */
   readonly url: string;
+
+  /**
+   * Each product's booking reference, made on its first booking and kept until a booking of that
+   * product succeeds: a booking sent again after a lost answer is the same booking.
+   */
+  private readonly references = new Map<string, string>();
 
   /** True from "Yes" until that redemption attempt has ended: a second "Yes" starts nothing. */
   private busy = false;
@@ -190,32 +211,42 @@ export class ReservationdetailsPage implements OnInit {
     this.insert_order_redeem(product);
   }
 
-  /** Books the redemption and submits it; on success closes the catalogue. */
+  /**
+   * Books the redemption; once it is booked, the spinner and the catalogue close and the order
+   * is submitted, which takes the points. What the submission answers is said over the points
+   * screen, which reloads then.
+   */
   insert_order_redeem(product: RedeemProduct): void {
     const customer = this.customer();
     if (!customer) return;
+    const key = product.name;
+    const reference = this.references.get(key) ?? bookingReference();
+    this.references.set(key, reference);
     const order = redemptionOrder(
       customer,
       product,
       { date: this.today, time: this.times },
       this.business,
+      reference,
     );
     const spinner = this.dialogs.spinner();
     this.db.Insert_order(order).subscribe({
       next: (response) => {
+        spinner.closeAfter(SPINNER_CLOSE_MS);
         const answer = decodeAnswer<{ name?: unknown }>(response);
         const booked = answer?.message;
         const orderId = booked && typeof booked === 'object' ? booked.name : undefined;
         if (typeof orderId === 'string' && orderId) {
-          // The points are debited when the order is submitted: the points screen reloads as
-          // this screen closes, so it closes once the submission has been answered.
-          void this.submit_order(orderId).then(() => {
-            spinner.closeAfter(SPINNER_CLOSE_MS);
-            void this.leave(product);
-          });
+          this.references.delete(key);
+          const submitted = this.submit_order(orderId);
+          const item = product.item ?? product.item_name ?? '';
+          // One overlay after the other: the alert waits until this screen is gone, or Ionic
+          // can leave the points screen hidden from assistive technology.
+          void Promise.all([submitted, this.leave({ submitted })]).then(([done]) =>
+            this.db.alert(done ? REDEEMED + item : redemptionNotCompleted(item)),
+          );
           return;
         }
-        spinner.closeAfter(SPINNER_CLOSE_MS);
         this.db.alert(readRefusal(answer));
         this.busy = false;
       },
@@ -227,20 +258,9 @@ export class ReservationdetailsPage implements OnInit {
     });
   }
 
-  /** Submits a booked order; resolves once it has been answered, whatever the answer (a failure is only logged). */
-  submit_order(orderId: string): Promise<void> {
-    return new Promise((resolve) =>
-      this.db.submit_order({ orderId }).subscribe({
-        next: (answer) => {
-          this.logger.log('submit_order', answer);
-          resolve();
-        },
-        error: (e) => {
-          this.logger.failure('submit_order', e);
-          resolve();
-        },
-      }),
-    );
+  /** Submits a booked order; true once the backend has taken it, false when it did not. */
+  submit_order(orderId: string): Promise<boolean> {
+    return this.submission.submit(orderId);
   }
 
   back(): void {
@@ -265,8 +285,8 @@ export class ReservationdetailsPage implements OnInit {
     return price !== undefined && price !== null && price !== '' && Number(price) !== 0;
   }
 
-  /** Closes whatever stands above this screen, then this screen, and says the product was redeemed. */
-  private async leave(product: RedeemProduct): Promise<void> {
+  /** Closes whatever stands above this screen, then this screen, with the booked redemption. */
+  private async leave(booked: RedemptionBooked): Promise<void> {
     for (
       let top = await this.modals.getTop();
       top && top !== this.ownModal;
@@ -274,7 +294,6 @@ export class ReservationdetailsPage implements OnInit {
     ) {
       if (!(await top.dismiss())) break;
     }
-    await this.closer.close();
-    this.db.alert(REDEEMED + (product.item ?? product.item_name ?? ''));
+    await this.closer.close(booked);
   }
 }
