@@ -163,6 +163,27 @@ describe('VerifyPage', () => {
     expect(page.token).toBe('vid-3');
   });
 
+  it.each([
+    // answers in the order they arrive: [resend, outcome]
+    ['a later resend fails, the earlier one succeeds late', [[1, 'fail'], [0, 'vid-a']], 'vid-a'],
+    ['both succeed, the earlier one late', [[1, 'vid-b'], [0, 'vid-a']], 'vid-b'],
+    ['both succeed in order', [[0, 'vid-a'], [1, 'vid-b']], 'vid-b'],
+    ['both fail', [[0, 'fail'], [1, 'fail']], 'vid-1'],
+  ] as const)('two resends on their way, %s: the id of the latest code sent is used', async (_name, answers, used) => {
+    const { page } = create();
+    void page.Resend();
+    void page.Resend();
+    for (const [resend, outcome] of answers) {
+      const { answer } = verification.requests[resend];
+      if (outcome === 'fail') answer.reject(new PhoneVerificationError('Quota exceeded.'));
+      else answer.resolve(outcome);
+      await flush();
+    }
+    page.code.setValue('654321');
+    void page.login();
+    expect(verification.confirmations[0].verificationId).toBe(used);
+  });
+
   it('the back arrow closes with no result', () => {
     const { page } = create();
     page.back();

@@ -73,7 +73,9 @@ export class VerifyPage implements OnInit {
 
   /** True while a confirmation is on its way: a second "Verify" sends nothing. */
   private confirming = false;
+  /** Numbers the resends; `tokenFrom` is the one whose id is in use (0: the id handed in). */
   private resends = 0;
+  private tokenFrom = 0;
 
   constructor() {
     addIcons({ arrowBack, arrowForward, chatbubbleEllipsesOutline });
@@ -120,8 +122,12 @@ export class VerifyPage implements OnInit {
         `+91${this.customer()?.phone ?? ''}`,
         CODE_REQUEST_TIMEOUT_S,
       );
-      // A slower answer to an earlier "Resend" does not replace the id of a later one.
-      if (resend === this.resends) this.token = token;
+      // The id of the latest code that was sent: a slower answer to an earlier "Resend" does not
+      // replace the id of a later one, but does replace an older id when the later one failed.
+      if (resend > this.tokenFrom) {
+        this.token = token;
+        this.tokenFrom = resend;
+      }
       spinner.closeAfter(RESEND_SPINNER_MS);
     } catch (e) {
       this.logger.failure('code request', e);
