@@ -102,6 +102,7 @@ CREATE TABLE IF NOT EXISTS customers (
 ) STRICT;
 CREATE INDEX IF NOT EXISTS customers_full_name ON customers (full_name COLLATE NOCASE, name);
 CREATE INDEX IF NOT EXISTS customers_store_created ON customers (restaurant, created_at);
+CREATE INDEX IF NOT EXISTS customers_email ON customers (email COLLATE NOCASE);
 
 -- Substring search over the fields staff search by (case-insensitive trigram index).
 CREATE VIRTUAL TABLE IF NOT EXISTS customer_search USING fts5 (

@@ -206,6 +206,11 @@ describe('registration', () => {
       { phone: 'TAKEN' },
       'The mobile number TAKEN is already registered to another customer.',
     ],
+    [
+      "another customer's e-mail address, in other letters",
+      { email: 'TAKEN-EMAIL' },
+      'The e-mail address TAKEN-EMAIL is already registered to another customer.',
+    ],
   ])(
     'refuses %s with status "failed" and a clear text, and stores nothing',
     async (_, fields: Record<string, unknown>, text) => {
@@ -213,10 +218,18 @@ describe('registration', () => {
       const before = app.ctx.customers.count();
       const body = await client.ok(
         REGISTER,
-        newCustomer(fields.phone === 'TAKEN' ? { phone: first.phone } : fields),
+        newCustomer(
+          fields.phone === 'TAKEN'
+            ? { phone: first.phone }
+            : fields.email === 'TAKEN-EMAIL'
+              ? { email: first.email.toUpperCase() }
+              : fields,
+        ),
       );
       expect(body.message).toEqual({ status: 'failed' });
-      expect(serverMessages(body)).toEqual([text.replace('TAKEN', first.phone)]);
+      expect(serverMessages(body)).toEqual([
+        text.replace('TAKEN-EMAIL', first.email.toUpperCase()).replace('TAKEN', first.phone),
+      ]);
       expect(app.ctx.customers.count()).toBe(before);
     },
   );

@@ -29,6 +29,7 @@ const MIN_INDEXED_LENGTH = 3;
 
 export class CustomersRepository {
   private readonly byPhone;
+  private readonly byEmail;
   private readonly byName;
   private readonly pageByName;
   private readonly searchIndexed;
@@ -39,6 +40,7 @@ export class CustomersRepository {
   constructor(private readonly db: Db) {
     this.byPhone = db.prepare(`SELECT ${FIELDS} FROM customers WHERE phone = ?`);
     this.byName = db.prepare(`SELECT ${FIELDS} FROM customers WHERE name = ?`);
+    this.byEmail = db.prepare(`SELECT ${FIELDS} FROM customers WHERE email = ? COLLATE NOCASE LIMIT 1`);
     this.pageByName = db.prepare(`SELECT ${FIELDS} FROM customers ORDER BY name LIMIT ? OFFSET ?`);
     this.searchIndexed = db.prepare(
       `SELECT ${FIELDS} FROM customers
@@ -62,6 +64,11 @@ export class CustomersRepository {
 
   findByPhone(phone: string): Customer | undefined {
     return this.byPhone.get(phone) as Customer | undefined;
+  }
+
+  /** The customer with this e-mail address, in any letter case. */
+  findByEmail(email: string): Customer | undefined {
+    return this.byEmail.get(email) as Customer | undefined;
   }
 
   /** By customer id; ids are upper case, so a typed "cust-00001" finds "CUST-00001". */

@@ -86,6 +86,10 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
       if (customers.findByPhone(phone))
         return failed(`The mobile number ${phone} is already registered to another customer.`);
       const password_hash = await hashPassword(data.pwd);
+      // Checked next to the insert, with nothing awaited in between, so that two registrations
+      // of one address at once cannot both pass.
+      if (email && customers.findByEmail(email))
+        return failed(`The e-mail address ${email} is already registered to another customer.`);
       try {
         const customer = await ctx.write(() =>
           customers.insert(

@@ -115,7 +115,7 @@ describe('RegistercustomerPage', () => {
     expect(page.userForm.controls.email.value).toBe(expected);
   });
 
-  it('a refusal shows the backend message and keeps the form; the retry sends the made-up e-mail again and a new password', async () => {
+  it('a refusal shows the backend message and keeps the form; the made-up e-mail follows a corrected number; a new password', async () => {
     const { page } = create();
     fill(page, VALID);
     page.submit();
@@ -128,11 +128,26 @@ describe('RegistercustomerPage', () => {
     expect(modal.dismiss).not.toHaveBeenCalled();
 
     fill(page, { phone: '9000000001' });
+    expect(page.userForm.controls.email.value).toBe(`9000000001@${DOMAIN}`);
     page.submit();
     const second = sent(http.expectOne(REGISTER_URL));
-    expect(second.email).toBe(`9876543210@${DOMAIN}`);
+    expect(second.email).toBe(`9000000001@${DOMAIN}`);
     expect(second.phone).toBe('9000000001');
     expect(second.pwd).not.toBe(sent(first).pwd);
+  });
+
+  it.each([
+    ['an address typed over the made-up one', (page: RegistercustomerPage) => fill(page, { email: 'ravi@mail.test' }), 'ravi@mail.test'],
+    ['the number emptied, then typed again', (page: RegistercustomerPage) => fill(page, { phone: '' }), `9000000002@${DOMAIN}`],
+  ])('after a refusal, %s: the retry sends %s', (_name, change, expected) => {
+    const { page } = create();
+    fill(page, VALID);
+    page.submit();
+    http.expectOne(REGISTER_URL).flush(refusal('No.'));
+    change(page);
+    fill(page, { phone: '9000000002' });
+    page.submit();
+    expect(sent(http.expectOne(REGISTER_URL)).email).toBe(expected);
   });
 
   it('"Registered Successfully"; once its "OK" has closed it, the form closes with the answer\'s message', async () => {

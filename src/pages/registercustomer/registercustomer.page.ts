@@ -70,6 +70,8 @@ export class RegistercustomerPage {
 
   /** True while a registration is on its way or has succeeded: a second "Register" sends nothing. */
   private registering = false;
+  /** The address this form made up and wrote into the e-mail field, while it stands there. */
+  private madeUpEmail?: string;
 
   constructor() {
     addIcons({ arrowBack });
@@ -78,6 +80,13 @@ export class RegistercustomerPage {
     autono.valueChanges.pipe(takeUntilDestroyed()).subscribe((value) => {
       const upper = value.toLocaleUpperCase();
       if (upper !== value) autono.setValue(upper, { emitEvent: false });
+    });
+    // A made-up address belongs to the number it was made from: it follows a corrected number.
+    const { phone, email } = this.userForm.controls;
+    phone.valueChanges.pipe(takeUntilDestroyed()).subscribe((number) => {
+      if (this.madeUpEmail === undefined || email.value !== this.madeUpEmail) return;
+      this.madeUpEmail = number ? this.mailFor(number) : undefined;
+      email.setValue(this.madeUpEmail ?? '');
     });
   }
 
@@ -88,8 +97,10 @@ export class RegistercustomerPage {
     this.userForm.markAllAsTouched();
     if (this.userForm.invalid) return;
     const form = this.userForm.controls;
-    if (!form.email.value)
-      form.email.setValue(`${form.phone.value}@${this.settings.customerMailDomain}`);
+    if (!form.email.value || form.email.value === this.madeUpEmail) {
+      this.madeUpEmail = this.mailFor(form.phone.value);
+      form.email.setValue(this.madeUpEmail);
+    }
     const { first_name, phone, autono, email } = this.userForm.getRawValue();
     this.userinfo = { first_name, phone, autono: autono.toLocaleUpperCase(), email, last_name: '' };
     const record: NewCustomer = {
@@ -123,6 +134,11 @@ export class RegistercustomerPage {
 
   back(): void {
     void this.closer.close();
+  }
+
+  /** The address made up for a customer who gives none. */
+  private mailFor(phone: string): string {
+    return `${phone}@${this.settings.customerMailDomain}`;
   }
 
   protected missing(field: 'first_name' | 'phone' | 'autono'): boolean {
