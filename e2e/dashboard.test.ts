@@ -76,4 +76,33 @@ test.describe('the dashboard', () => {
     await expect(page).toHaveURL(/#\/home$/);
     await expect(page.locator('ion-title', { hasText: 'Sale' }).first()).toBeVisible();
   });
+
+  test('every icon of the set that the backend names shows, fetched by its name', async ({ page }) => {
+    // Names outside any list the app registers itself, in each of the set's forms.
+    const names = ['airplane', 'bicycle-outline', 'beer-sharp', 'logo-android'];
+    const fetched: string[] = [];
+    page.on('request', (r) => {
+      if (r.url().includes('/svg/')) fetched.push(new URL(r.url()).pathname);
+    });
+    await page.route(`**/api/method/${DASHBOARD}`, async (route) => {
+      const answer = (await (await route.fetch()).json()) as { message: { type: string; counter_list?: { icon?: unknown }[] }[] };
+      let i = 0;
+      for (const section of answer.message)
+        for (const counter of section.counter_list ?? []) counter.icon = { mobile_app_icon: names[i++ % names.length] };
+      await route.fulfill({ json: answer });
+    });
+    await page.reload();
+    const icons = page.locator('.counter ion-icon.counter-icon');
+    await expect(icons.first()).toBeVisible();
+    const count = await icons.count();
+    expect(count).toBeGreaterThan(0);
+    for (let i = 0; i < count; i++) {
+      await expect
+        .poll(() => icons.nth(i).evaluate((el) => el.shadowRoot?.querySelector('svg')?.innerHTML.length ?? 0), {
+          message: `icon ${names[i % names.length]} is drawn`,
+        })
+        .toBeGreaterThan(50);
+    }
+    expect(fetched).toEqual(expect.arrayContaining(names.slice(0, Math.min(count, names.length)).map((n) => `/svg/${n}.svg`)));
+  });
 });
