@@ -59,4 +59,37 @@ test.describe('new-order alerts', () => {
     for (const name of names) await expect(page.getByRole('heading', { name: `New Order #${name}` })).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(2);
   });
+
+  test('"View Order" while the redemption catalogue is open shows the order above it; closing it returns to the catalogue', async ({ page }) => {
+    await page.locator('ion-menu-button').first().click();
+    await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+    await page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
+    await page.locator('app-customerlist ion-list.customers ion-item').first().click();
+    await page.locator('app-reservation').getByRole('button', { name: 'Redeem' }).click();
+    const catalogue = page.locator('ion-modal app-reservationdetails');
+    await expect(catalogue.getByRole('button', { name: 'Redeem' }).first()).toBeVisible();
+
+    const placed = await page.request.post('/demo/order', { data: { amount: 300 } });
+    const { message } = (await placed.json()) as { message: { name: string } };
+    const alert = page.locator('ion-alert');
+    await expect(alert.getByRole('heading', { name: `New Order #${message.name}` })).toBeVisible();
+    await alert.getByRole('button', { name: 'View Order' }).click();
+    await expect(alert).toHaveCount(0);
+
+    const order = page.locator('app-orderdetails');
+    await expect(order.locator('ion-title', { hasText: 'Detail' })).toBeVisible();
+    /** Which screen a tap in the middle of the phone's screen reaches. */
+    const onTop = () =>
+      page.evaluate(() => {
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        return hit?.closest('app-orderdetails, app-reservationdetails, app-reservation')?.localName ?? null;
+      });
+    await expect.poll(onTop).toBe('app-orderdetails');
+    await page.screenshot({ path: `${test.info().outputDir}/order-over-catalogue.png` });
+
+    await order.getByRole('button', { name: 'Back' }).click();
+    await expect(order).toHaveCount(0);
+    await expect.poll(onTop).toBe('app-reservationdetails');
+    await expect(catalogue.getByRole('button', { name: 'Redeem' }).first()).toBeVisible();
+  });
 });

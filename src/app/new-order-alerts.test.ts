@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
+import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { OrderdetailsPage } from '../pages/orderdetails/orderdetails.page';
 import { ALERT_CLASS, ALERT_PICTURE, NewOrderAlerts, OPENED_LOG, SOUND_FILE, VIEW_ORDER } from './new-order-alerts';
 import { FakePushClient, PUSH_CLIENT } from '../platform/push';
 import { FakeSoundPlayer, SOUND_PLAYER } from '../platform/sound';
@@ -70,6 +72,13 @@ describe('NewOrderAlerts', () => {
     vi.spyOn(logger, 'failure').mockImplementation((what) => void failures.push(what));
     return TestBed.inject(NewOrderAlerts);
   }
+  /** Lets the order screen's code and the modal controller load, then what waits on them run. */
+  const opened = async () => {
+    await vi.dynamicImportSettled();
+    await settle();
+    await vi.dynamicImportSettled();
+    await settle();
+  };
   /** Lets pending promise continuations run (fake timers leave microtasks alone). */
   const settle = async () => {
     for (let i = 0; i < 5; i++) await Promise.resolve();
@@ -242,8 +251,30 @@ describe('NewOrderAlerts', () => {
       const req = http.expectOne(ORDER_LIST);
       expect(req.request.body).toEqual({ restaurantId: 'DEB-00001', limit_start: 0, limit_page_length: 5, status: 'Placed' });
       req.flush({ message: [order('SO-0043'), order('SO-0042'), order('SO-0040')] });
+      await opened();
       expect(navigateForward).toHaveBeenCalledTimes(1);
       expect(navigateForward).toHaveBeenCalledWith('/detail', { state: { item: order('SO-0042') } });
+    });
+
+    it('while a modal is open (the catalogue, the code check), opens the order as a modal above it', async () => {
+      const alertsService = await make();
+      const modals = TestBed.inject(ModalController);
+      vi.spyOn(modals, 'getTop').mockResolvedValue({} as HTMLIonModalElement);
+      const present = vi.fn(async () => undefined);
+      const create = vi.spyOn(modals, 'create').mockResolvedValue({ present } as unknown as HTMLIonModalElement);
+      await alertsService.setUp();
+      await receive('SO-0042');
+      alerts[0].viewOrder();
+      await settle();
+      http.expectOne(ORDER_LIST).flush({ message: [order('SO-0042')] });
+      await opened();
+      expect(navigateForward).not.toHaveBeenCalled();
+      expect(create).toHaveBeenCalledWith({
+        component: OrderdetailsPage,
+        componentProps: { item: order('SO-0042') },
+        htmlAttributes: { 'aria-label': 'Order SO-0042' },
+      });
+      expect(present).toHaveBeenCalled();
     });
 
     it.each([
@@ -257,6 +288,7 @@ describe('NewOrderAlerts', () => {
       alerts[0].viewOrder();
       await settle();
       http.expectOne(ORDER_LIST).flush(body, { status, statusText: 'x' });
+      await opened();
       expect(navigateForward).not.toHaveBeenCalled();
       expect(failures).toEqual(status === 200 ? [] : ['order_list']);
     });

@@ -6,6 +6,7 @@ import { SETTINGS } from '../platform/settings.token';
 import { SOUND_PLAYER } from '../platform/sound';
 import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
+import { OrderRecord } from '../services/records';
 import { SessionStore } from '../services/session-store';
 import { DEFAULT_ALERT_TIMEOUT_MS } from '../services/timers';
 
@@ -128,11 +129,31 @@ export class NewOrderAlerts {
         const orders = answer?.message;
         if (!Array.isArray(orders)) return;
         for (const order of orders) {
-          if (order && String(order.name) === orderId) void this.nav.navigateForward('/detail', { state: { item: order } });
+          if (order && String(order.name) === orderId) void this.openOrder(order).catch((e) => this.logger.failure('open order', e));
         }
       },
       error: (e) => this.logger.failure('order_list', e),
     });
+  }
+
+  /**
+   * Opens the order screen where it can be seen: pushed on the root stack, or, while a modal is
+   * open (the redemption catalogue, the code verification), as a modal above it, so that closing
+   * the order screen returns to that modal.
+   */
+  private async openOrder(order: OrderRecord): Promise<void> {
+    const modals = await this.overlays.modals();
+    if (!(await modals.getTop())) {
+      await this.nav.navigateForward('/detail', { state: { item: order } });
+      return;
+    }
+    const { OrderdetailsPage } = await import('../pages/orderdetails/orderdetails.page');
+    const modal = await modals.create({
+      component: OrderdetailsPage,
+      componentProps: { item: order },
+      htmlAttributes: { 'aria-label': `Order ${order.name}` },
+    });
+    await modal.present();
   }
 
   private stopSound(): void {

@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
 import type { LoadingController } from '@ionic/angular/loading-controller';
+import type { ModalController } from '@ionic/angular/modal-controller';
 
 export const SPINNER_TEXT = 'Loading Please Wait...';
 
@@ -54,6 +55,7 @@ export class OverlayControllers {
   private readonly injector = inject(Injector);
   private alertsLoaded?: Promise<AlertController>;
   private loadingLoaded?: Promise<LoadingController>;
+  private modalsLoaded?: Promise<ModalController>;
 
   constructor() {
     if (typeof requestIdleCallback === 'function') {
@@ -70,6 +72,10 @@ export class OverlayControllers {
 
   loading(): Promise<LoadingController> {
     return (this.loadingLoaded ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+  }
+
+  modals(): Promise<ModalController> {
+    return (this.modalsLoaded ??= import('@ionic/angular/modal-controller').then((m) => this.injector.get(m.ModalController)));
   }
 }
 
