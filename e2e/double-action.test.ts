@@ -1,5 +1,5 @@
 import type { Locator, Page, Request } from '@playwright/test';
-import { test, expect, signIn } from './fixtures';
+import { test, expect, signIn, STAFF } from './fixtures';
 import {
   PATH,
   TEXT,
@@ -70,6 +70,18 @@ async function newCustomerTyped(page: Page, env: Env) {
 }
 
 const BUTTONS: Button[] = [
+  {
+    name: 'Login on the login screen',
+    arrange: async (page) => {
+      await page.goto('/');
+      await page.getByRole('textbox', { name: 'E-mail ID' }).fill(STAFF.email);
+      await page.getByRole('textbox', { name: 'Password' }).fill(STAFF.password);
+    },
+    button: (page) => page.getByRole('button', { name: 'Login' }),
+    // (The sale screen signs in again quietly as it opens: that is a second login request.)
+    once: [PATH.manager_info],
+    done: (page) => expect(page.locator('ion-title', { hasText: 'Sale' }).first()).toBeVisible(),
+  },
   {
     name: 'Submit on the sale screen (known customer)',
     arrange: async (page, env) => {

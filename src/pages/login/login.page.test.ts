@@ -116,4 +116,21 @@ describe('LoginPage', () => {
     expect(platform.storage.data).toEqual({});
     expect(navigateRoot).not.toHaveBeenCalled();
   });
+
+  it.each([
+    ['the login answer', 0],
+    ['the manager info', 1],
+  ])('a second "Login" while %s is awaited sends nothing; once that sign-in failed, "Login" works again', async (_name, step) => {
+    fill('asha@kovalta.test', 'pw');
+    page.login_page();
+    if (step === 1) http.expectOne(`${TEST_HOST}/api/method/login`).flush({ message: 'Logged In' });
+    page.login_page();
+    page.login_page();
+    const [pending] = http.match(() => true);
+    http.expectNone(() => true);
+    pending.flush({ exc: 'x' }, { status: 500, statusText: 's' });
+    await settle();
+    page.login_page();
+    http.expectOne(`${TEST_HOST}/api/method/login`);
+  });
 });

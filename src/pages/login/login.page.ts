@@ -42,6 +42,8 @@ export class LoginPage {
     password: ['', Validators.required],
   });
   readonly submitted = signal(false);
+  /** True from a "Login" that is sent until that sign-in has ended: a second tap sends nothing. */
+  private signingIn = false;
 
   constructor() {
     addIcons({ arrowForward });
@@ -58,11 +60,13 @@ export class LoginPage {
   login_page(): void {
     this.submitted.set(true);
     this.login.markAllAsTouched();
-    if (this.login.invalid) return;
+    if (this.login.invalid || this.signingIn) return;
+    this.signingIn = true;
     const { username, password } = this.login.getRawValue();
     this.db.getLogin({ usr: username, pwd: password }).subscribe({
       next: () => this.fetchManager(username),
       error: (e) => {
+        this.signingIn = false;
         this.logger.failure('getLogin', e);
         void this.alert();
       },
@@ -75,12 +79,14 @@ export class LoginPage {
         const record = Array.isArray(answer?.message) ? (answer.message[0] as ManagerInfo | undefined) : undefined;
         // A record without the user's e-mail address cannot start a session: it counts as none.
         if (!record || typeof record !== 'object' || typeof record.email !== 'string' || !record.email) {
+          this.signingIn = false;
           this.db.alert(NO_STAFF_RECORD);
           return;
         }
-        void this.signIn(record);
+        void this.signIn(record).finally(() => (this.signingIn = false));
       },
       error: (e) => {
+        this.signingIn = false;
         void this.alert();
         this.logger.failure('admin_Info', e);
       },
