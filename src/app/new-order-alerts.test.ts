@@ -193,6 +193,7 @@ describe('NewOrderAlerts', () => {
       alerts[0].viewOrder();
       await settle();
       http.expectOne(ORDER_LIST).flush({ message: [{ name: 'SO-0042', status: 'Placed' }] });
+      await opened();
       expect(navigateForward).toHaveBeenCalledWith('/detail', { state: { item: { name: 'SO-0042', status: 'Placed' } } });
     });
 
