@@ -11,6 +11,7 @@ import { CPU_SLOWDOWN, afterGc, launch, objectBytes } from './lib/browser';
 import { summarize } from './lib/stats';
 import { render, row, textRow, type Row } from './lib/table';
 import { expectedSaleRequests, knownPhones, openSaleSession, type SaleRun } from './sale';
+import { METHOD_PREFIX } from '../contract/methods';
 
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
 const only = new Set((args.get('only') ?? 'bundle,cold,sale,shift,directory').split(','));
@@ -194,7 +195,7 @@ function saleRows(section: string, runs: SaleRun[]): void {
   const same = lists.every((l) => l.join() === lists[0].join());
   const exact = same && lists[0].join() === expected.join();
   rows.push(row(section, 'requests sent by the sale', 'count', lists.map((l) => l.length), { reference: summarize([expected.length]), referenceLabel: 'needed', flag: exact ? undefined : 'NOT EXACTLY THE NEEDED ONES' }));
-  const short = (r: string) => r.replace(' /api/method/', ' ');
+  const short = (r: string) => r.replace(` ${METHOD_PREFIX}`, ' ');
   rows.push(textRow(section, 'requests, in order', lists[0].map(short).join(', ')));
 }
 

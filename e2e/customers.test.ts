@@ -1,15 +1,10 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 import { test, expect, signIn, call } from './fixtures';
+import { METHOD } from '../contract/methods';
+import type { Customer } from '../contract/records';
 
-const LIST = 'ecommerce_business_store.ecommerce_business_store.mobileapi.getCustomerList_mobile';
-const POINTS = 'loyalty.loyalty.api.get_customer_loyalty_points';
-
-interface Customer {
-  name: string;
-  full_name: string;
-  phone: string;
-  autono: string;
-}
+const LIST = METHOD.get_customers_list;
+const POINTS = METHOD.rewardspoints;
 
 /** Every customer on the backend, in its order, through the staff API session. */
 async function allCustomers(api: APIRequestContext): Promise<Customer[]> {

@@ -1,9 +1,9 @@
 import type { Locator } from '@playwright/test';
 import { test, expect, signIn, call, STAFF } from './fixtures';
+import { METHOD, METHOD_PREFIX } from '../contract/methods';
 
-const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
-const DASHBOARD = `${ESTORE}.mobileapi.get_vendor_dashboard`;
-const OPENING = `${ESTORE}.api.validate_business_opening`;
+const DASHBOARD = METHOD.dashboard_info;
+const OPENING = METHOD.validate_business_opening;
 const STORE = 'DEB-00001';
 
 interface Counter {
@@ -84,7 +84,7 @@ test.describe('the dashboard', () => {
     page.on('request', (r) => {
       if (r.url().includes('/svg/')) fetched.push(new URL(r.url()).pathname);
     });
-    await page.route(`**/api/method/${DASHBOARD}`, async (route) => {
+    await page.route(`**${METHOD_PREFIX}${DASHBOARD}`, async (route) => {
       const answer = (await (await route.fetch()).json()) as { message: { type: string; counter_list?: { icon?: unknown }[] }[] };
       let i = 0;
       for (const section of answer.message)

@@ -1,7 +1,6 @@
 import type { Locator, Page, Request } from '@playwright/test';
 import { test, expect, signIn, STAFF } from './fixtures';
 import {
-  PATH,
   TEXT,
   alerts,
   dismissAlert,
@@ -22,6 +21,7 @@ import {
   type Customer,
 } from './faults/app';
 import { urlGlob } from './faults/faults';
+import { METHOD } from '../contract/methods';
 
 // The buttons that book, pay, register, redeem or verify: however often they are tapped in a
 // row, one request goes out. ("Mark as completed" of the payment screen is left out: no screen
@@ -79,7 +79,7 @@ const BUTTONS: Button[] = [
     },
     button: (page) => page.getByRole('button', { name: 'Login' }),
     // (The sale screen signs in again quietly as it opens: that is a second login request.)
-    once: [PATH.manager_info],
+    once: [METHOD.admin_Info],
     done: (page) => expect(page.locator('ion-title', { hasText: 'Sale' }).first()).toBeVisible(),
   },
   {
@@ -89,7 +89,7 @@ const BUTTONS: Button[] = [
       await enterKnownSale(page, env.customer, 100);
     },
     button: (page) => page.getByRole('button', { name: 'Submit' }),
-    once: [PATH.default_details],
+    once: [METHOD.get_default_details],
     done: async (page, env) => {
       await expect(modal(page)).toContainText(`(# ${env.customer.name})`);
       await expect(modal(page)).toHaveCount(1);
@@ -99,7 +99,7 @@ const BUTTONS: Button[] = [
     name: 'Submit on the sale screen (registration on the spot)',
     arrange: newCustomerTyped,
     button: (page) => page.getByRole('button', { name: 'Submit' }),
-    once: [PATH.register, PATH.customer_info],
+    once: [METHOD.register, METHOD.customer_Info],
     done: async (page) => {
       await expect(modal(page)).toContainText('Ganesh Pai');
       await expect(modal(page)).toHaveCount(1);
@@ -115,7 +115,7 @@ const BUTTONS: Button[] = [
       await page.waitForLoadState('networkidle');
     },
     button: (page) => modal(page).getByRole('button', { name: 'Confirm' }),
-    once: [PATH.insert_order, PATH.submit_order],
+    once: [METHOD.Insert_order, METHOD.submit_order],
     done: async (page) => {
       await dismissAlert(page, TEXT.booked);
       await expect(modal(page)).toHaveCount(0);
@@ -135,7 +135,7 @@ const BUTTONS: Button[] = [
     },
     button: (page) =>
       page.locator('app-registercustomer').getByRole('button', { name: 'Register' }),
-    once: [PATH.register],
+    once: [METHOD.register],
     done: async (page) => {
       await dismissAlert(page, TEXT.registeredForm);
       await expect(page.locator('app-registercustomer')).toHaveCount(0);
@@ -152,7 +152,7 @@ const BUTTONS: Button[] = [
       await page.getByRole('textbox', { name: 'User Name' }).fill('Kiran Shetty');
     },
     button: (page) => page.getByRole('button', { name: 'Proceed' }),
-    once: [PATH.register],
+    once: [METHOD.register],
     // Reached by its address the screen has no mobile number, which this backend requires.
     done: (page) => dismissAlert(page, "Enter the customer's 10-digit mobile number."),
   },
@@ -183,7 +183,7 @@ const BUTTONS: Button[] = [
         .fill(await code());
     },
     button: (page) => page.locator('app-verify').getByRole('button', { name: 'Verify' }),
-    once: [SMS_CONFIRM, PATH.insert_order, PATH.submit_order],
+    once: [SMS_CONFIRM, METHOD.Insert_order, METHOD.submit_order],
     done: async (page) => {
       await dismissAlert(page, TEXT.redeemed);
       await expect(page.locator('app-reservationdetails')).toHaveCount(0);

@@ -1,7 +1,6 @@
 import type { APIRequestContext, Locator, Page, Request } from '@playwright/test';
 import { test, expect, call, signIn, STAFF, type Backend } from './fixtures';
 import {
-  PATH,
   TEXT,
   alerts,
   chooseProduct,
@@ -35,6 +34,7 @@ import {
   type Outcome,
   type Target,
 } from './faults/faults';
+import { METHOD } from '../contract/methods';
 
 // Every case has its own browser context; the ten-second cases wait side by side.
 test.describe.configure({ mode: 'parallel' });
@@ -249,7 +249,7 @@ const CASES: Case[] = [
   // The sign-in path.
   {
     op: 'sign-in (login)',
-    path: PATH.login,
+    path: METHOD.login,
     arrange: signInForm,
     act: (page) => login(page).click(),
     sees: { ...all({ alert: TEXT.checkLogin }), slow: { state: onSaleScreen } },
@@ -257,7 +257,7 @@ const CASES: Case[] = [
   },
   {
     op: 'sign-in (manager info)',
-    path: PATH.manager_info,
+    path: METHOD.admin_Info,
     nullFields: [
       {
         email: null,
@@ -282,7 +282,7 @@ const CASES: Case[] = [
   },
   {
     op: 'start-up (general settings)',
-    path: PATH.general_settings,
+    path: METHOD.get_generalsetting,
     nullFields: { business_cancel_order: null, business_accept_time: null },
     arrange: async () => ({}),
     act: async (page) => {
@@ -304,7 +304,7 @@ const CASES: Case[] = [
   // Sale entry.
   {
     op: 'sale entry (silent sign-in)',
-    path: PATH.login,
+    path: METHOD.login,
     when: (r) => bodyOf(r)['usr'] !== STAFF.email,
     arrange: async (page) => {
       await signIn(page);
@@ -314,7 +314,7 @@ const CASES: Case[] = [
   },
   {
     op: 'sale entry (lookup by number)',
-    path: PATH.lookup,
+    path: METHOD.get_number,
     nullFields: [{ name: null, full_name: null, phone: null, email: null, autono: null }],
     arrange: async (page, env) => {
       await signIn(page);
@@ -345,7 +345,7 @@ const CASES: Case[] = [
   },
   {
     op: 'sale entry (lookup by customer ID)',
-    path: PATH.lookup,
+    path: METHOD.get_number,
     when: (r) => 'user' in bodyOf(r),
     nullFields: [{ name: null, full_name: null, phone: null, email: null, autono: null }],
     arrange: async (page, env) => {
@@ -371,7 +371,7 @@ const CASES: Case[] = [
   },
   {
     op: 'sale entry (registration on the spot)',
-    path: PATH.register,
+    path: METHOD.register,
     nullFields: { status: null, customer: null },
     refusal: { message: { status: 'failed' } },
     arrange: newCustomerSale,
@@ -392,11 +392,11 @@ const CASES: Case[] = [
       await submit(page);
       await confirmationOpens(page, ctx);
     },
-    oncePerTap: [PATH.register],
+    oncePerTap: [METHOD.register],
   },
   {
     op: 'sale entry (new customer read back)',
-    path: PATH.customer_info,
+    path: METHOD.customer_Info,
     nullFields: [{ name: null, full_name: null, phone: null, email: null, autono: null }],
     arrange: newCustomerSale,
     act: submit,
@@ -411,13 +411,13 @@ const CASES: Case[] = [
       await submit(page);
       await confirmationOpens(page, ctx);
     },
-    oncePerTap: [PATH.register],
+    oncePerTap: [METHOD.register],
   },
 
   // Sale confirmation.
   {
     op: 'confirmation (default details)',
-    path: PATH.default_details,
+    path: METHOD.get_default_details,
     nullFields: { default_product: null },
     arrange: knownSaleOpen,
     sees: {
@@ -426,7 +426,7 @@ const CASES: Case[] = [
         state: async (page, _ctx, env) => {
           await confirm(page).click();
           await expect(spinners(page)).toHaveCount(0);
-          expect(env.calls(PATH.insert_order)).toBe(0);
+          expect(env.calls(METHOD.Insert_order)).toBe(0);
           await modal(page).getByRole('button', { name: 'Back' }).click();
           await expect(modal(page)).toHaveCount(0);
           await expect(field(page, 'Enter Amount')).toHaveValue('100');
@@ -443,7 +443,7 @@ const CASES: Case[] = [
   },
   {
     op: 'confirmation (booking)',
-    path: PATH.insert_order,
+    path: METHOD.Insert_order,
     raw: true,
     nullFields: { name: null },
     arrange: knownSaleOpen,
@@ -462,11 +462,11 @@ const CASES: Case[] = [
       await dismissAlert(page, TEXT.booked);
       await saleCleared(page);
     },
-    oncePerTap: [PATH.insert_order, PATH.submit_order],
+    oncePerTap: [METHOD.Insert_order, METHOD.submit_order],
   },
   {
     op: 'confirmation (submission)',
-    path: PATH.submit_order,
+    path: METHOD.submit_order,
     arrange: knownSaleOpen,
     act: (page) => confirm(page).click(),
     // The sale is booked; what its submission did is said once it has answered: only an answer
@@ -476,13 +476,13 @@ const CASES: Case[] = [
       wrongType: { alert: TEXT.booked, state: saleCleared },
       slow: { alert: TEXT.booked, state: saleCleared },
     },
-    oncePerTap: [PATH.insert_order, PATH.submit_order],
+    oncePerTap: [METHOD.Insert_order, METHOD.submit_order],
   },
 
   // The customer list.
   {
     op: 'customer list (first page)',
-    path: PATH.list,
+    path: METHOD.get_customers_list,
     nullFields: [{ name: null, full_name: null, phone: null, email: null, autono: null }],
     arrange: async (page) => {
       await signIn(page);
@@ -508,7 +508,7 @@ const CASES: Case[] = [
   },
   {
     op: 'customer list (next page)',
-    path: PATH.list,
+    path: METHOD.get_customers_list,
     when: (r) => bodyOf(r)['page_no'] === 2,
     nullFields: [{ name: null, full_name: null, phone: null, email: null, autono: null }],
     arrange: customersOpen,
@@ -533,7 +533,7 @@ const CASES: Case[] = [
   },
   {
     op: 'customer list (search)',
-    path: PATH.search,
+    path: METHOD.search_customers,
     nullFields: [{ name: null, full_name: null, phone: null, email: null, autono: null }],
     arrange: customersOpen,
     act: (page) => page.locator('app-customerlist ion-searchbar input').fill(RICH),
@@ -561,7 +561,7 @@ const CASES: Case[] = [
   // A customer's points.
   {
     op: 'points (transactions)',
-    path: PATH.history,
+    path: METHOD.loyalty_point_history,
     nullFields: [
       {
         posting_date: null,
@@ -599,7 +599,7 @@ const CASES: Case[] = [
   },
   {
     op: 'points (available points)',
-    path: PATH.points,
+    path: METHOD.rewardspoints,
     nullFields: { total_available_points: null },
     arrange: customersOpen,
     act: (page) => listRows(page).filter({ hasText: RICH }).first().click(),
@@ -624,7 +624,7 @@ const CASES: Case[] = [
   // Redemption.
   {
     op: 'redemption (catalogue)',
-    path: PATH.catalogue,
+    path: METHOD.redeem_product_list,
     nullFields: {
       redeem_products: [
         {
@@ -660,7 +660,7 @@ const CASES: Case[] = [
   },
   {
     op: 'redemption (booking)',
-    path: PATH.insert_order,
+    path: METHOD.Insert_order,
     raw: true,
     nullFields: { name: null },
     arrange: codeTyped,
@@ -677,11 +677,11 @@ const CASES: Case[] = [
       await expect(productCards(page).filter({ hasText: 'Water Bottle' })).toBeVisible();
       await expect(page.locator('app-verify')).toHaveCount(0);
     },
-    oncePerTap: [PATH.insert_order],
+    oncePerTap: [METHOD.Insert_order],
   },
   {
     op: 'redemption (submission)',
-    path: PATH.submit_order,
+    path: METHOD.submit_order,
     arrange: codeTyped,
     act: verifyCode,
     // Booked: the catalogue closes at once; what the submission did is said once it has answered.
@@ -693,13 +693,13 @@ const CASES: Case[] = [
       wrongType: { alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) },
       slow: { alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) },
     },
-    oncePerTap: [PATH.insert_order, PATH.submit_order],
+    oncePerTap: [METHOD.Insert_order, METHOD.submit_order],
   },
 
   // Registration.
   {
     op: 'new customer form (registration)',
-    path: PATH.register,
+    path: METHOD.register,
     nullFields: { status: null, customer: null },
     refusal: { message: { status: 'failed' } },
     arrange: newCustomerForm,
@@ -723,11 +723,11 @@ const CASES: Case[] = [
       await dismissAlert(page, TEXT.registeredForm);
       await expect(page.locator('app-registercustomer')).toHaveCount(0);
     },
-    oncePerTap: [PATH.register],
+    oncePerTap: [METHOD.register],
   },
   {
     op: 'sign-up screen (registration)',
-    path: PATH.register,
+    path: METHOD.register,
     nullFields: { status: null, customer: null },
     refusal: { message: { status: 'failed' } },
     arrange: async (page) => {
@@ -751,15 +751,15 @@ const CASES: Case[] = [
       );
       await expect(page.getByRole('textbox', { name: 'User Name' })).toHaveValue('Vijay Patil');
     },
-    oncePerTap: [PATH.register],
+    oncePerTap: [METHOD.register],
   },
 
   // The dashboard.
   ...[
-    { what: 'device registration', path: PATH.device },
+    { what: 'device registration', path: METHOD.update_playerid },
     {
       what: 'background sign-in',
-      path: PATH.login,
+      path: METHOD.login,
       when: (r: Request) => bodyOf(r)['usr'] === STAFF.email && bodyOf(r)['pwd'] !== STAFF.password,
     },
   ].map(({ what, path, when }): Case => ({
@@ -772,7 +772,7 @@ const CASES: Case[] = [
   })),
   {
     op: 'dashboard (sections)',
-    path: PATH.dashboard,
+    path: METHOD.dashboard_info,
     nullFields: [
       {
         type: 'Counter',
@@ -806,12 +806,12 @@ const CASES: Case[] = [
     },
     retry: async (page, _ctx, env) => {
       await onlineSwitch(page).click();
-      await expect.poll(() => env.calls(PATH.closing)).toBe(1);
+      await expect.poll(() => env.calls(METHOD.update_restaurant_closing)).toBe(1);
     },
   },
   {
     op: 'dashboard (opening state)',
-    path: PATH.opening,
+    path: METHOD.validate_business_opening,
     nullFields: { available: null },
     arrange: dashboardOpen,
     act: openDashboard,
@@ -821,7 +821,7 @@ const CASES: Case[] = [
       }),
       slow: {
         state: async (page, _ctx, env) => {
-          const { message } = (await call(env.api, PATH.opening, { business: 'DEB-00001' })) as {
+          const { message } = (await call(env.api, METHOD.validate_business_opening, { business: 'DEB-00001' })) as {
             message: { available: number };
           };
           await expect(onlineSwitch(page)).toContainText(
@@ -833,11 +833,11 @@ const CASES: Case[] = [
   },
   {
     op: 'dashboard (online switch)',
-    path: PATH.closing,
+    path: METHOD.update_restaurant_closing,
     raw: true,
     arrange: async (page) => {
       await dashboardOpen(page);
-      const opening = page.waitForResponse((r) => r.url().endsWith(PATH.opening));
+      const opening = page.waitForResponse((r) => r.url().endsWith(METHOD.validate_business_opening));
       await openDashboard(page);
       await opening;
       await expect(onlineSwitch(page)).toBeVisible();
@@ -849,13 +849,13 @@ const CASES: Case[] = [
       state: async (page, ctx) =>
         void (await expect.poll(() => isChecked(page)).toBe(!ctx['online'])),
     }),
-    oncePerTap: [PATH.closing],
+    oncePerTap: [METHOD.update_restaurant_closing],
   },
 
   // "View Order" in a new-order alert.
   {
     op: 'new-order alert (View Order)',
-    path: PATH.order_list,
+    path: METHOD.order_list,
     nullFields: [{ name: null, total_amount: null }],
     arrange: async (page) => {
       await signIn(page);
@@ -952,7 +952,7 @@ test.describe('answers out of order', () => {
     const errors = pageErrors(page);
     await signIn(page);
     const [, first, second] = await firstCustomers(api);
-    const held = await holdAnswers(page, PATH.lookup, (r) => bodyOf(r)['phone'] === first.phone);
+    const held = await holdAnswers(page, METHOD.get_number, (r) => bodyOf(r)['phone'] === first.phone);
     await preset(page, 50).click();
     await field(page, 'Enter Mobile Number').fill(first.phone);
     await expect.poll(() => held.count()).toBe(1);
@@ -972,7 +972,7 @@ test.describe('answers out of order', () => {
     const errors = pageErrors(page);
     await signIn(page);
     const [, , , customer] = await firstCustomers(api);
-    const held = await holdAnswers(page, PATH.lookup, (r) => bodyOf(r)['phone'] === customer.phone);
+    const held = await holdAnswers(page, METHOD.get_number, (r) => bodyOf(r)['phone'] === customer.phone);
     await preset(page, 50).click();
     await field(page, 'Enter Mobile Number').fill(customer.phone);
     await expect.poll(() => held.count()).toBe(1);
@@ -990,7 +990,7 @@ test.describe('answers out of order', () => {
     const errors = pageErrors(page);
     await customersOpen(page);
     const search = page.locator('app-customerlist ion-searchbar input');
-    const held = await holdAnswers(page, PATH.search, (r) => bodyOf(r)['searchTxt'] === 'Ramesh');
+    const held = await holdAnswers(page, METHOD.search_customers, (r) => bodyOf(r)['searchTxt'] === 'Ramesh');
     await search.fill('Ramesh');
     await expect.poll(() => held.count()).toBe(1);
     await search.fill('Suresh');
@@ -1008,8 +1008,8 @@ test.describe('answers out of order', () => {
     open: (page: Page) => Promise<unknown>,
     rows: (page: Page) => Locator,
   ][] = [
-    ['app-customerlist', PATH.list, openCustomers, listRows],
-    ['app-reservation', PATH.history, (page) => openPoints(page, RICH), transactionRows],
+    ['app-customerlist', METHOD.get_customers_list, openCustomers, listRows],
+    ['app-reservation', METHOD.loyalty_point_history, (page) => openPoints(page, RICH), transactionRows],
   ];
   for (const [screen, path, open, rows] of PAGED) {
     test(`${screen}: page 3 answering before page 2 is added after it`, async ({ page }) => {

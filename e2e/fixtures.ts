@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { METHOD, METHOD_PREFIX } from '../contract/methods';
 
 export const ROOT = join(__dirname, '..');
 export const STAFF = { email: 'staff@kovalta.test', password: process.env['DEMO_STAFF_PASSWORD'] ?? 'kovalta-demo' };
@@ -78,7 +79,7 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   /** The staff user's own API session on this worker's backend, for checking server state. */
   api: async ({ playwright, backend }, use) => {
     const api = await playwright.request.newContext({ baseURL: backend.url });
-    const res = await api.post('/api/method/login', { data: { usr: STAFF.email, pwd: STAFF.password } });
+    const res = await api.post(`${METHOD_PREFIX}${METHOD.login}`, { data: { usr: STAFF.email, pwd: STAFF.password } });
     expect(res.ok()).toBeTruthy();
     await use(api);
     await api.dispose();
@@ -126,7 +127,7 @@ export async function smsCode(phone: string, after = 0): Promise<string> {
 
 /** Calls a backend method through the staff API session and returns the decoded answer. */
 export async function call(api: APIRequestContext, method: string, data: Record<string, unknown> = {}): Promise<Record<string, unknown>> {
-  const res = await api.post(`/api/method/${method}`, { data });
+  const res = await api.post(`${METHOD_PREFIX}${method}`, { data });
   expect(res.ok(), `${method} answered ${res.status()}`).toBeTruthy();
   return (await res.json()) as Record<string, unknown>;
 }

@@ -1,15 +1,11 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, signIn, call, smsCodes, smsCode } from './fixtures';
+import { METHOD } from '../contract/methods';
+import type { Customer } from '../contract/records';
 
-const SEARCH = 'ecommerce_business_store.ecommerce_business_store.mobileapi.search_customers';
-const POINTS = 'loyalty.loyalty.api.get_customer_loyalty_points';
-
-interface Customer {
-  name: string;
-  full_name: string;
-  phone: string;
-}
+const SEARCH = METHOD.search_customers;
+const POINTS = METHOD.rewardspoints;
 
 async function customerNamed(api: APIRequestContext, fullName: string): Promise<Customer> {
   const { message } = (await call(api, SEARCH, { searchTxt: fullName, page_len: 10 })) as {

@@ -1,13 +1,13 @@
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, signIn, call } from './fixtures';
+import { METHOD, METHOD_PREFIX } from '../contract/methods';
 
-const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
-const LIST = `${ESTORE}.mobileapi.getCustomerList_mobile`;
-const LOOKUP = `${ESTORE}.api.get_customer_info`;
-const POINTS = 'loyalty.loyalty.api.get_customer_loyalty_points';
-const REGISTER = `${ESTORE}.mobileapi.insert_customers`;
-const INSERT_ORDER = `${ESTORE}.api.mobile_insert_order`;
-const SUBMIT_ORDER = `${ESTORE}.api.submit_order`;
+const LIST = METHOD.get_customers_list;
+const LOOKUP = METHOD.get_number;
+const POINTS = METHOD.rewardspoints;
+const REGISTER = METHOD.register;
+const INSERT_ORDER = METHOD.Insert_order;
+const SUBMIT_ORDER = METHOD.submit_order;
 /** The earn rule of the demo backend: one point per ₹10. */
 const RUPEES_PER_POINT = 10;
 
@@ -41,8 +41,8 @@ async function freeNumber(api: APIRequestContext): Promise<string> {
 function backendCalls(page: Page) {
   const calls: { method: string; body: string }[] = [];
   page.on('request', (r) => {
-    const at = r.url().indexOf('/api/method/');
-    if (at >= 0) calls.push({ method: r.url().slice(at + '/api/method/'.length), body: r.postData() ?? '' });
+    const at = r.url().indexOf(METHOD_PREFIX);
+    if (at >= 0) calls.push({ method: r.url().slice(at + METHOD_PREFIX.length), body: r.postData() ?? '' });
   });
   return {
     to: (method: string) => calls.filter((c) => c.method === method),

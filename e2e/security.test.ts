@@ -13,7 +13,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { test, expect, signIn, ROOT, STAFF } from './fixtures';
 import {
-  PATH,
   TEXT,
   alerts,
   dismissAlert,
@@ -25,6 +24,7 @@ import {
   pageErrors,
   productCards,
 } from './faults/app';
+import { METHOD, METHOD_PREFIX } from '../contract/methods';
 
 const OTHER = { email: 'airport@kovalta.test', name: 'SU-00002', store: 'DEB-00002' };
 const OWN_STORE = 'DEB-00001';
@@ -83,7 +83,7 @@ test.describe('secrets', () => {
     // Sign-in: the device sign-in secret is the one the manager-info answer hands out.
     // The answer is read as it passes, before sign-in navigates away from it.
     let deviceSecret = '';
-    await page.route(`**/api/method/${PATH.manager_info}`, async (route) => {
+    await page.route(`**${METHOD_PREFIX}${METHOD.admin_Info}`, async (route) => {
       const response = await route.fetch();
       const { message } = (await response.json()) as { message: { new_password: string }[] };
       deviceSecret = message[0].new_password;
@@ -280,19 +280,19 @@ test.describe('the Content-Security-Policy', () => {
 
 test.describe('the backend, through HTTP', () => {
   const post = (api: APIRequestContext, path: string, data: unknown) =>
-    api.post(`/api/method/${path}`, { data });
+    api.post(`${METHOD_PREFIX}${path}`, { data });
 
   test('refuses every operation without a session', async ({ playwright, backend }) => {
     const anonymous = await playwright.request.newContext({ baseURL: backend.url });
     const calls: [string, unknown][] = [
-      [PATH.manager_info, { user: STAFF.email }],
-      [PATH.device, { document: 'Shop User', user: 'SU-00001', device_id: 'x', enabled: 1 }],
-      [PATH.lookup, { phone: '9876543210' }],
-      [PATH.customer_info, { user: 'CUST-00001' }],
-      [PATH.list, { page_no: 1, page_size: 10 }],
-      [PATH.search, { searchTxt: 'a', page_len: 10 }],
+      [METHOD.admin_Info, { user: STAFF.email }],
+      [METHOD.update_playerid, { document: 'Shop User', user: 'SU-00001', device_id: 'x', enabled: 1 }],
+      [METHOD.get_number, { phone: '9876543210' }],
+      [METHOD.customer_Info, { user: 'CUST-00001' }],
+      [METHOD.get_customers_list, { page_no: 1, page_size: 10 }],
+      [METHOD.search_customers, { searchTxt: 'a', page_len: 10 }],
       [
-        PATH.register,
+        METHOD.register,
         {
           data: JSON.stringify({
             first_name: 'X',
@@ -302,22 +302,22 @@ test.describe('the backend, through HTTP', () => {
           }),
         },
       ],
-      [PATH.insert_order, { orderdata: [] }],
-      [PATH.submit_order, { orderId: 'ORD-00001' }],
+      [METHOD.Insert_order, { orderdata: [] }],
+      [METHOD.submit_order, { orderId: 'ORD-00001' }],
       [
-        PATH.order_list,
+        METHOD.order_list,
         { restaurantId: OWN_STORE, limit_start: 0, limit_page_length: 5, status: 'Placed' },
       ],
-      [PATH.history, { customer: 'CUST-00001', party_type: 'Customers', page_no: 1, page_len: 10 }],
-      [PATH.points, { customer: 'CUST-00001', party_type: 'Customers' }],
-      [PATH.dashboard, { user: STAFF.email }],
-      [PATH.opening, { business: OWN_STORE }],
-      [PATH.closing, { business: OWN_STORE, available: 0 }],
+      [METHOD.loyalty_point_history, { customer: 'CUST-00001', party_type: 'Customers', page_no: 1, page_len: 10 }],
+      [METHOD.rewardspoints, { customer: 'CUST-00001', party_type: 'Customers' }],
+      [METHOD.dashboard_info, { user: STAFF.email }],
+      [METHOD.validate_business_opening, { business: OWN_STORE }],
+      [METHOD.update_restaurant_closing, { business: OWN_STORE, available: 0 }],
     ];
     for (const [path, data] of calls)
       expect((await post(anonymous, path, data)).status(), path).toBe(401);
-    for (const path of [PATH.default_details, PATH.catalogue])
-      expect((await anonymous.get(`/api/method/${path}`)).status(), path).toBe(401);
+    for (const path of [METHOD.get_default_details, METHOD.redeem_product_list])
+      expect((await anonymous.get(`${METHOD_PREFIX}${path}`)).status(), path).toBe(401);
     await anonymous.dispose();
   });
 
@@ -325,19 +325,19 @@ test.describe('the backend, through HTTP', () => {
     api,
   }) => {
     const refused: [string, unknown][] = [
-      [PATH.manager_info, { user: OTHER.email }],
-      [PATH.device, { document: 'Shop User', user: OTHER.name, device_id: 'x', enabled: 1 }],
-      [PATH.dashboard, { user: OTHER.email }],
+      [METHOD.admin_Info, { user: OTHER.email }],
+      [METHOD.update_playerid, { document: 'Shop User', user: OTHER.name, device_id: 'x', enabled: 1 }],
+      [METHOD.dashboard_info, { user: OTHER.email }],
       [
-        PATH.order_list,
+        METHOD.order_list,
         { restaurantId: OTHER.store, limit_start: 0, limit_page_length: 5, status: 'Placed' },
       ],
-      [PATH.closing, { business: OTHER.store, available: 0 }],
+      [METHOD.update_restaurant_closing, { business: OTHER.store, available: 0 }],
     ];
-    const before = await (await post(api, PATH.opening, { business: OTHER.store })).json();
+    const before = await (await post(api, METHOD.validate_business_opening, { business: OTHER.store })).json();
     for (const [path, data] of refused)
       expect((await post(api, path, data)).status(), path).toBe(403);
-    expect(await (await post(api, PATH.opening, { business: OTHER.store })).json()).toEqual(before);
+    expect(await (await post(api, METHOD.validate_business_opening, { business: OTHER.store })).json()).toEqual(before);
   });
 
   test('slows repeated wrong passwords, then locks the user out', async ({
@@ -350,14 +350,14 @@ test.describe('the backend, through HTTP', () => {
     const times: number[] = [];
     for (let i = 0; i < 5; i++) {
       const start = Date.now();
-      const res = await post(client, 'login', { usr, pwd: 'not-the-password' });
+      const res = await post(client, METHOD.login, { usr, pwd: 'not-the-password' });
       times.push(Date.now() - start);
       expect(res.status()).toBe(401);
     }
     // From the third failure on, each answer is held back longer.
     expect(times[3]).toBeGreaterThan(times[0] + 400);
     expect(times[4]).toBeGreaterThan(times[2]);
-    const locked = await post(client, 'login', { usr, pwd: 'not-the-password' });
+    const locked = await post(client, METHOD.login, { usr, pwd: 'not-the-password' });
     expect(locked.status()).toBe(429);
     expect(Number(locked.headers()['retry-after'])).toBeGreaterThan(0);
     await client.dispose();
@@ -377,11 +377,11 @@ test.describe('the backend, through HTTP', () => {
     api,
   }) => {
     const countAll = async () =>
-      (await (await post(api, PATH.list, { page_no: 1, page_size: 100 })).json()).message.length;
+      (await (await post(api, METHOD.get_customers_list, { page_no: 1, page_size: 100 })).json()).message.length;
     const customersBefore = await countAll();
     for (const probe of PROBES) {
       const results = (
-        await (await post(api, PATH.search, { searchTxt: probe, page_len: 100 })).json()
+        await (await post(api, METHOD.search_customers, { searchTxt: probe, page_len: 100 })).json()
       ).message as { full_name: string; name: string; phone: string }[];
       for (const c of results)
         expect(`${c.full_name} ${c.name} ${c.phone}`.toLowerCase(), probe).toContain(
@@ -397,11 +397,11 @@ test.describe('the backend, through HTTP', () => {
         const message = res.ok() ? (await res.json()).message : null;
         return Array.isArray(message) && message.length === 0 ? null : (message ?? null);
       };
-      expect(await found(PATH.lookup, { user: id })).toBeNull();
-      expect(await found(PATH.lookup, { phone: probe })).toBeNull();
-      expect(await found(PATH.customer_info, { user: id })).toBeNull();
+      expect(await found(METHOD.get_number, { user: id })).toBeNull();
+      expect(await found(METHOD.get_number, { phone: probe })).toBeNull();
+      expect(await found(METHOD.customer_Info, { user: id })).toBeNull();
       expect(
-        await found(PATH.history, {
+        await found(METHOD.loyalty_point_history, {
           customer: id,
           party_type: 'Customers',
           page_no: 1,
@@ -413,7 +413,7 @@ test.describe('the backend, through HTTP', () => {
   });
 
   test('refuses a body over its size cap and changes nothing', async ({ api }) => {
-    const before = (await (await post(api, PATH.list, { page_no: 1, page_size: 100 })).json())
+    const before = (await (await post(api, METHOD.get_customers_list, { page_no: 1, page_size: 100 })).json())
       .message.length;
     const huge = JSON.stringify({
       first_name: 'x'.repeat(100 * 1024),
@@ -421,16 +421,16 @@ test.describe('the backend, through HTTP', () => {
       email: 'big@example.com',
       pwd: 'p',
     });
-    const res = await post(api, PATH.register, { data: huge });
+    const res = await post(api, METHOD.register, { data: huge });
     expect(res.status()).toBe(413);
     expect(
-      (await (await post(api, PATH.list, { page_no: 1, page_size: 100 })).json()).message.length,
+      (await (await post(api, METHOD.get_customers_list, { page_no: 1, page_size: 100 })).json()).message.length,
     ).toBe(before);
   });
 
   test('sets its session cookie HttpOnly and SameSite', async ({ playwright, backend }) => {
     const client = await playwright.request.newContext({ baseURL: backend.url });
-    const res = await post(client, 'login', { usr: STAFF.email, pwd: STAFF.password });
+    const res = await post(client, METHOD.login, { usr: STAFF.email, pwd: STAFF.password });
     expect(res.status()).toBe(200);
     const cookie =
       res.headersArray().find((h) => h.name.toLowerCase() === 'set-cookie')?.value ?? '';

@@ -1,5 +1,6 @@
 import { test, expect, signIn, startBackend, STAFF } from './fixtures';
 import type { Page } from '@playwright/test';
+import { METHOD, METHOD_PREFIX } from '../contract/methods';
 
 async function openMenu(page: Page) {
   await page.locator('ion-menu-button').first().click();
@@ -45,12 +46,12 @@ test.describe('sign-in and the side menu', () => {
 
   test('an empty form shows both error lines and sends nothing', async ({ page }) => {
     const requests: string[] = [];
-    page.on('request', (r) => r.url().includes('/api/method/') && requests.push(r.url()));
+    page.on('request', (r) => r.url().includes(METHOD_PREFIX) && requests.push(r.url()));
     await page.goto('/');
     await page.getByRole('button', { name: 'Login' }).click();
     await expect(page.getByText('Please Enter E-mail ID')).toBeVisible();
     await expect(page.getByText('Password is required')).toBeVisible();
-    expect(requests.filter((u) => u.endsWith('/login'))).toEqual([]);
+    expect(requests.filter((u) => u.endsWith(`/${METHOD.login}`))).toEqual([]);
   });
 
   test('a wrong password shows the alert and stores nothing', async ({ page }) => {

@@ -2,11 +2,21 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { ESTORE, freshApp, serverMessages, signIn } from './test/app.ts';
+import { freshApp, serverMessages, signIn } from './test/app.ts';
+import { method } from './lib/wire.ts';
+import { METHOD, SERVER_METHOD } from '../contract/methods.ts';
 
-const LIST = `${ESTORE}.mobileapi.getCustomerList_mobile`;
+const LIST = METHOD.get_customers_list;
 
 describe('the wire', () => {
+  it('answers every method path of the contract', async () => {
+    const app = await freshApp();
+    const missing = [...Object.values(METHOD), ...Object.values(SERVER_METHOD)].filter(
+      (path) => !['POST', 'GET'].some((kind) => app.hasRoute({ method: kind as 'POST', url: method(path) })),
+    );
+    expect(missing).toEqual([]);
+  });
+
   it('serves the published version as JSON text, as configured', async () => {
     const app = await freshApp({ publishedVersion: '0.0.8' });
     const res = await app.inject({ method: 'GET', url: '/kovalta.json' });
@@ -89,7 +99,7 @@ describe('the wire', () => {
       phone: '9000000009',
       pwd: 'p',
     });
-    const res = await client.post(`${ESTORE}.mobileapi.insert_customers`, { data });
+    const res = await client.post(METHOD.register, { data });
     expect(res.status).toBe(413);
     expect(res.body).toMatchObject({
       exc_type: 'PayloadTooLargeError',
@@ -134,7 +144,7 @@ describe('the wire', () => {
     });
     await app.inject({
       method: 'POST',
-      url: '/api/method/login',
+      url: `/api/method/${METHOD.login}`,
       payload: { usr: 'staff@kovalta.test', pwd: 'a-secret-guess' },
     });
     const client = await signIn(app);
@@ -148,10 +158,10 @@ describe('the wire', () => {
   it('answers the catalogue through the plain gets', async () => {
     const app = await freshApp();
     const client = await signIn(app);
-    expect((await client.get('loyalty.loyalty.api.get_default_details')).body).toEqual({
+    expect((await client.get(METHOD.get_default_details)).body).toEqual({
       message: { default_product: 'FUEL' },
     });
-    const { redeem_products } = (await client.get('loyalty.loyalty.api.get_redeem_product_list'))
+    const { redeem_products } = (await client.get(METHOD.redeem_product_list))
       .body.message as { redeem_products: Record<string, unknown>[] };
     expect(redeem_products.length).toBeGreaterThanOrEqual(6);
     expect(redeem_products.filter((p) => p['item_image'] === '')).toHaveLength(1);
@@ -171,25 +181,25 @@ describe('the wire', () => {
     const app = await freshApp();
     const client = await signIn(app);
     expect(
-      (await client.ok('table_reservation.table_reservation.api.get_pending_bookings', {})).message,
+      (await client.ok(METHOD.get_pending_bookings, {})).message,
     ).toEqual([]);
     expect(
-      (await client.ok('table_reservation.table_reservation.api.get_approved_bookings', {}))
+      (await client.ok(METHOD.get_approved_bookings, {}))
         .message,
     ).toEqual([]);
-    expect((await client.ok(`${ESTORE}.mobileapi.category_list`)).message).toEqual([]);
+    expect((await client.ok(METHOD.get_all_category)).message).toEqual([]);
     expect(
-      (await client.ok(`${ESTORE}.mobileapi.get_business_detail`, { name: 'DEB-00001' })).message,
+      (await client.ok(METHOD.get_restaturantdetail, { name: 'DEB-00001' })).message,
     ).toEqual({
       name: 'DEB-00001',
       restaurant_name: 'Kovalta Fuels – Ring Road',
       available: 1,
     });
     expect(
-      await client.ok(`${ESTORE}.mobileapi.get_business_detail`, { name: 'DEB-99999' }),
+      await client.ok(METHOD.get_restaturantdetail, { name: 'DEB-99999' }),
     ).toEqual({});
     const record = { item: 'Fuel', slot: 'custom', times: '2025-03-07 21:00:00' };
-    const availability = `${ESTORE}.mobileapi.update_product_availability`;
+    const availability = METHOD.update_availability;
     expect((await client.post(availability, JSON.stringify(record), 'text/plain')).body).toEqual({
       message: record,
     });
@@ -220,14 +230,14 @@ describe('the built app', () => {
 });
 
 describe('text input', () => {
-  const SEARCH = `${ESTORE}.mobileapi.search_customers`;
+  const SEARCH = METHOD.search_customers;
   it.each([
     ['a NUL in a search', SEARCH, '{"searchTxt": "\\u0000"}', 'searchTxt'],
     ['a lone high surrogate in a search', SEARCH, '{"searchTxt": "Ram\\ud800"}', 'searchTxt'],
     ['a lone low surrogate in a search', SEARCH, '{"searchTxt": "\\udc00esh"}', 'searchTxt'],
     [
       "a NUL in a new customer's name, sent as JSON text",
-      `${ESTORE}.mobileapi.insert_customers`,
+      METHOD.register,
       JSON.stringify({
         data: JSON.stringify({ first_name: 'Ra\u0000m', phone: '9000000001', pwd: 'p' }),
       }),
@@ -235,11 +245,11 @@ describe('text input', () => {
     ],
     [
       'a lone surrogate in a field name',
-      `${ESTORE}.api.get_customer_info`,
+      METHOD.get_number,
       '{"phone": "9876543210", "x\\ud83d": 1}',
       null,
     ],
-    ['a NUL in a sign-in name', 'login', '{"usr": "staff@kovalta.test\\u0000", "pwd": "x"}', 'usr'],
+    ['a NUL in a sign-in name', METHOD.login, '{"usr": "staff@kovalta.test\\u0000", "pwd": "x"}', 'usr'],
   ])('refuses %s with 400', async (_, path, payload, field) => {
     const app = await freshApp();
     const client = await signIn(app);

@@ -1,11 +1,12 @@
 import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
-import { ESTORE, STAFF } from './test/app.ts';
+import { STAFF } from './test/app.ts';
 import { httpPost, httpSignIn, scratchDir, seededCopy, startServer } from './test/processes.ts';
+import { METHOD } from '../contract/methods.ts';
 
-const INSERT = `${ESTORE}.api.mobile_insert_order`;
-const SUBMIT = `${ESTORE}.api.submit_order`;
-const POINTS = 'loyalty.loyalty.api.get_customer_loyalty_points';
+const INSERT = METHOD.Insert_order;
+const SUBMIT = METHOD.submit_order;
+const POINTS = METHOD.rewardspoints;
 const OIL = { item: 'RDM-00001', price: 350, points: 200 };
 
 /** A sale (or with `redeem` a redemption) for the customer, as the app books it. */

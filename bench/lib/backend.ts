@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { ROOT, exec } from './build';
+import { METHOD, METHOD_PREFIX } from '../../contract/methods';
 
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
 
@@ -97,7 +98,7 @@ export class ApiSession {
   constructor(readonly url: string) {}
 
   async signIn(staff = STAFF): Promise<void> {
-    const res = await fetch(`${this.url}/api/method/login`, {
+    const res = await fetch(`${this.url}${METHOD_PREFIX}${METHOD.login}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify({ usr: staff.email, pwd: staff.password }),
@@ -110,7 +111,7 @@ export class ApiSession {
 
   /** Calls a remote method; resolves with the decoded answer. */
   async call<T = unknown>(method: string, fields: Record<string, unknown>): Promise<T> {
-    const res = await fetch(`${this.url}/api/method/${method}`, {
+    const res = await fetch(`${this.url}${METHOD_PREFIX}${method}`, {
       method: 'POST',
       headers: { 'content-type': 'application/json', cookie: this.cookie },
       body: JSON.stringify(fields),

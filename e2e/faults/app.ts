@@ -1,30 +1,8 @@
 import type { APIRequestContext, Locator, Page } from '@playwright/test';
 export { settled } from './faults';
 import { EMULATOR, call, expect } from '../fixtures';
-
-/** Method paths of the operations the screens call. */
-const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
-export const PATH = {
-  login: 'login',
-  general_settings: `${ESTORE}.api.get_general_settings`,
-  manager_info: `${ESTORE}.mobileapi.get_manager_info`,
-  device: 'notification.notification.api.update_user_device_id',
-  dashboard: `${ESTORE}.mobileapi.get_vendor_dashboard`,
-  lookup: `${ESTORE}.api.get_customer_info`,
-  order_list: `${ESTORE}.mobileapi.admin_order_list`,
-  register: `${ESTORE}.mobileapi.insert_customers`,
-  closing: `${ESTORE}.api.update_restaurant_closing`,
-  default_details: 'loyalty.loyalty.api.get_default_details',
-  insert_order: `${ESTORE}.api.mobile_insert_order`,
-  opening: `${ESTORE}.api.validate_business_opening`,
-  catalogue: 'loyalty.loyalty.api.get_redeem_product_list',
-  history: 'loyalty.loyalty.api.loyalty_point_history',
-  list: `${ESTORE}.mobileapi.getCustomerList_mobile`,
-  search: `${ESTORE}.mobileapi.search_customers`,
-  customer_info: `${ESTORE}.mobileapi.get_customer_info`,
-  submit_order: `${ESTORE}.api.submit_order`,
-  points: 'loyalty.loyalty.api.get_customer_loyalty_points',
-} as const;
+import { METHOD, METHOD_PREFIX } from '../../contract/methods';
+import type { Customer } from '../../contract/records';
 
 /** The app's own texts that the fault cases expect. */
 export const TEXT = {
@@ -40,17 +18,11 @@ export const TEXT = {
   noTransactions: 'No Transactions Yet',
 };
 
-export interface Customer {
-  name: string;
-  full_name: string;
-  phone: string;
-  email: string;
-  autono: string;
-}
+export type { Customer };
 
 /** The seeded customers of the first list page, in the backend's order. */
 export async function firstCustomers(api: APIRequestContext): Promise<Customer[]> {
-  const { message } = (await call(api, PATH.list, { page_no: 1, page_size: 10 })) as {
+  const { message } = (await call(api, METHOD.get_customers_list, { page_no: 1, page_size: 10 })) as {
     message: Customer[];
   };
   return message;
@@ -60,7 +32,7 @@ export async function firstCustomers(api: APIRequestContext): Promise<Customer[]
 export async function freeNumber(api: APIRequestContext): Promise<string> {
   for (;;) {
     const phone = '7' + String(Math.floor(Math.random() * 1e9)).padStart(9, '0');
-    if (!(await call(api, PATH.lookup, { phone })).message) return phone;
+    if (!(await call(api, METHOD.get_number, { phone })).message) return phone;
   }
 }
 
@@ -68,11 +40,11 @@ export async function freeNumber(api: APIRequestContext): Promise<string> {
 export function requestCounter(page: Page) {
   const counts = new Map<string, number>();
   page.on('request', (r) => {
-    const at = r.url().indexOf('/api/method/');
+    const at = r.url().indexOf(METHOD_PREFIX);
     if (at < 0) return;
     const path = r
       .url()
-      .slice(at + '/api/method/'.length)
+      .slice(at + METHOD_PREFIX.length)
       .split('?')[0];
     counts.set(path, (counts.get(path) ?? 0) + 1);
   });

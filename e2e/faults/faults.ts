@@ -1,4 +1,5 @@
 import type { Page, Request, Route } from '@playwright/test';
+import { METHOD_PREFIX } from '../../contract/methods';
 
 /** How long a slow answer is held back. */
 export const SLOW_MS = 10_000;
@@ -17,7 +18,7 @@ export type Outcome = 'failure' | 'unreadable' | 'wrongType' | 'nullFields' | 'b
 
 /** An operation as the fault table sees it. */
 export interface Target {
-  /** The method path after "/api/method/", or a whole URL glob (starting with "**"). */
+  /** The method path (after `METHOD_PREFIX`), or a whole URL glob (starting with "**"). */
   path: string;
   /** The screen decodes the raw body itself (the JSON posts), so a body that is not JSON still succeeds. */
   raw?: boolean;
@@ -123,7 +124,7 @@ export interface Interception {
 }
 
 export function urlGlob(path: string): string {
-  return path.startsWith('**') ? path : `**/api/method/${path}`;
+  return path.startsWith('**') ? path : `**${METHOD_PREFIX}${path}`;
 }
 
 /** Answers the target's chosen request with the fault; lets every other request through. */

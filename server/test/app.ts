@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import { expect, inject, onTestFinished } from 'vitest';
 import { build, type ServerOptions } from '../app.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STAFF_EMAIL, OTHER_STAFF_EMAIL } from '../db/seed.ts';
+import { METHOD } from '../../contract/methods.ts';
 
 export const STAFF = {
   email: DEMO_STAFF_EMAIL,
@@ -19,7 +20,6 @@ export const OTHER_STAFF = {
   password: DEFAULT_STAFF_PASSWORD,
   store: 'DEB-00002',
 };
-export const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
 
 /** The app on its own fresh database file, closed and removed when the test ends. */
 export async function freshApp(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -96,7 +96,7 @@ export async function signIn(
 ): Promise<Client> {
   const res = await app.inject({
     method: 'POST',
-    url: '/api/method/login',
+    url: `/api/method/${METHOD.login}`,
     payload: { usr: staff.email, pwd: staff.password },
   });
   expect(res.statusCode, res.body).toBe(200);

@@ -15,10 +15,11 @@ import { FakeDevice } from '../platform/device';
 import { FakeKeyValueStorage } from '../platform/key-value-storage';
 import { FakeProtectedStorage } from '../platform/protected-storage';
 import { TEST_HOST, testProviders } from '../testing/providers';
+import { METHOD } from '../../contract/methods';
 
 const VERSION_URL = `${TEST_HOST}/kovalta.json`;
-const SETTINGS_URL = `${TEST_HOST}/api/method/ecommerce_business_store.ecommerce_business_store.api.get_general_settings`;
-const PLAYERID_URL = `${TEST_HOST}/api/method/notification.notification.api.update_user_device_id`;
+const SETTINGS_URL = `${TEST_HOST}/api/method/${METHOD.get_generalsetting}`;
+const PLAYERID_URL = `${TEST_HOST}/api/method/${METHOD.update_playerid}`;
 
 describe('AppShell', () => {
   let http: HttpTestingController;

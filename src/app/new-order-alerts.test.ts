@@ -13,10 +13,10 @@ import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
 import { DEFAULT_ALERT_TIMEOUT_MS } from '../services/timers';
 import { TEST_HOST, testProviders } from '../testing/providers';
+import { METHOD } from '../../contract/methods';
 
-const METHOD = `${TEST_HOST}/api/method/ecommerce_business_store.ecommerce_business_store.`;
-const SETTINGS_URL = `${METHOD}api.get_general_settings`;
-const ORDER_LIST = `${METHOD}mobileapi.admin_order_list`;
+const SETTINGS_URL = `${TEST_HOST}/api/method/${METHOD.get_generalsetting}`;
+const ORDER_LIST = `${TEST_HOST}/api/method/${METHOD.order_list}`;
 const PUSH = { appId: '7d4f1c2e-9b3a-4e6f-8a21-5c0d9e7b3f14', senderId: '4815162342108' };
 
 /** An alert as the fake controller made it: its options and whether it was closed. */

@@ -6,7 +6,7 @@ import { SETTINGS } from '../platform/settings.token';
 import { SOUND_PLAYER } from '../platform/sound';
 import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
-import { OrderRecord } from '../services/records';
+import { OrderRecord } from '../../contract/records';
 import { SessionStore } from '../services/session-store';
 import { DEFAULT_ALERT_TIMEOUT_MS } from '../services/timers';
 

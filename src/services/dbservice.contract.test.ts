@@ -5,11 +5,11 @@ import { DBservice } from './dbservice';
 import { SessionStore } from './session-store';
 import { TEST_HOST, testProviders } from '../testing/providers';
 import { customerPassword } from './customer-password';
-import { Customer, NewCustomer, OrderRequest, RedeemProduct } from './records';
+import { Customer, NewCustomer, OrderRequest, RedeemProduct } from '../../contract/records';
 import { redemptionOrder, saleOrder } from './order-builder';
+import { METHOD } from '../../contract/methods';
 
 const M = `${TEST_HOST}/api/method/`;
-const ES = 'ecommerce_business_store.ecommerce_business_store';
 type Kind = 'method post' | 'plain get' | 'JSON post' | 'JSON post, text body';
 type Row = [operation: string, kind: Kind, call: (db: DBservice) => Observable<unknown>, url: string, body: unknown];
 
@@ -24,70 +24,70 @@ const passThrough = { any: 'record', n: 1 };
 /** Every backend operation: its kind, URL and the body exactly as sent. */
 const CATALOGUE: Row[] = [
   ['get_version', 'plain get', (db) => db.get_version(), `${TEST_HOST}/kovalta.json`, null],
-  ['getLogin', 'method post', (db) => db.getLogin({ usr: 'a@b.in', pwd: 'pw' }), `${M}login`, { usr: 'a@b.in', pwd: 'pw' }],
-  ['get_generalsetting', 'method post', (db) => db.get_generalsetting({ restaurant: '' }), `${M}${ES}.api.get_general_settings`, { restaurant: '' }],
-  ['admin_Info', 'method post', (db) => db.admin_Info('a@b.in'), `${M}${ES}.mobileapi.get_manager_info`, { user: 'a@b.in', role: 'Shop User', doctype: 'Shop User' }],
+  ['getLogin', 'method post', (db) => db.getLogin({ usr: 'a@b.in', pwd: 'pw' }), `${M}${METHOD.login}`, { usr: 'a@b.in', pwd: 'pw' }],
+  ['get_generalsetting', 'method post', (db) => db.get_generalsetting({ restaurant: '' }), `${M}${METHOD.get_generalsetting}`, { restaurant: '' }],
+  ['admin_Info', 'method post', (db) => db.admin_Info('a@b.in'), `${M}${METHOD.admin_Info}`, { user: 'a@b.in', role: 'Shop User', doctype: 'Shop User' }],
   [
     'update_playerid',
     'method post',
     (db) => db.update_playerid({ document: 'Shop User', user: 'SU-1', device_id: 'd', enabled: 1 }),
-    `${M}notification.notification.api.update_user_device_id`,
+    `${M}${METHOD.update_playerid}`,
     { document: 'Shop User', user: 'SU-1', device_id: 'd', enabled: 1 },
   ],
-  ['dashboard_info', 'method post', (db) => db.dashboard_info({ user: 'a@b.in' }), `${M}${ES}.mobileapi.get_vendor_dashboard`, { user: 'a@b.in' }],
-  ['get_number (phone)', 'method post', (db) => db.get_number({ phone: '9876543210' }), `${M}${ES}.api.get_customer_info`, { phone: '9876543210' }],
-  ['get_number (user)', 'method post', (db) => db.get_number({ user: 'CUST-00007' }), `${M}${ES}.api.get_customer_info`, { user: 'CUST-00007' }],
-  ['update_order', 'method post', (db) => db.update_order({ status: 'Order Completed', name: 'ORD-1' }), `${M}${ES}.api.update_status`, { status: 'Order Completed', name: 'ORD-1' }],
+  ['dashboard_info', 'method post', (db) => db.dashboard_info({ user: 'a@b.in' }), `${M}${METHOD.dashboard_info}`, { user: 'a@b.in' }],
+  ['get_number (phone)', 'method post', (db) => db.get_number({ phone: '9876543210' }), `${M}${METHOD.get_number}`, { phone: '9876543210' }],
+  ['get_number (user)', 'method post', (db) => db.get_number({ user: 'CUST-00007' }), `${M}${METHOD.get_number}`, { user: 'CUST-00007' }],
+  ['update_order', 'method post', (db) => db.update_order({ status: 'Order Completed', name: 'ORD-1' }), `${M}${METHOD.update_order}`, { status: 'Order Completed', name: 'ORD-1' }],
   [
     'order_list',
     'method post',
     (db) => db.order_list({ restaurantId: 'DEB-00001', limit_start: 0, limit_page_length: 5, status: 'Placed' }),
-    `${M}${ES}.mobileapi.admin_order_list`,
+    `${M}${METHOD.order_list}`,
     { restaurantId: 'DEB-00001', limit_start: 0, limit_page_length: 5, status: 'Placed' },
   ],
-  ['get_pending_bookings', 'method post', (db) => db.get_pending_bookings(passThrough), `${M}table_reservation.table_reservation.api.get_pending_bookings`, passThrough],
-  ['get_approved_bookings', 'method post', (db) => db.get_approved_bookings(passThrough), `${M}table_reservation.table_reservation.api.get_approved_bookings`, passThrough],
-  ['update_booking', 'method post', (db) => db.update_booking(passThrough), `${M}reservations.reservations.api.update_booking_status`, passThrough],
-  ['get_restaturantdetail', 'method post', (db) => db.get_restaturantdetail('DEB-00001'), `${M}${ES}.mobileapi.get_business_detail`, { name: 'DEB-00001' }],
+  ['get_pending_bookings', 'method post', (db) => db.get_pending_bookings(passThrough), `${M}${METHOD.get_pending_bookings}`, passThrough],
+  ['get_approved_bookings', 'method post', (db) => db.get_approved_bookings(passThrough), `${M}${METHOD.get_approved_bookings}`, passThrough],
+  ['update_booking', 'method post', (db) => db.update_booking(passThrough), `${M}${METHOD.update_booking}`, passThrough],
+  ['get_restaturantdetail', 'method post', (db) => db.get_restaturantdetail('DEB-00001'), `${M}${METHOD.get_restaturantdetail}`, { name: 'DEB-00001' }],
   [
     'make_payment',
     'method post',
     (db) => db.make_payment({ order: 'ORD-1', mode_of_payment: 'Cash', amount: 150 }),
-    `${M}ecommerce_business_store.accounts.api.make_payment`,
+    `${M}${METHOD.make_payment}`,
     { order: 'ORD-1', mode_of_payment: 'Cash', amount: 150 },
   ],
-  ['register', 'method post', (db) => db.register(newCustomer), `${M}${ES}.mobileapi.insert_customers`, { data: JSON.stringify(newCustomer) }],
-  ['get_all_category', 'method post', (db) => db.get_all_category(passThrough), `${M}${ES}.mobileapi.category_list`, passThrough],
+  ['register', 'method post', (db) => db.register(newCustomer), `${M}${METHOD.register}`, { data: JSON.stringify(newCustomer) }],
+  ['get_all_category', 'method post', (db) => db.get_all_category(passThrough), `${M}${METHOD.get_all_category}`, passThrough],
   [
     'update_restaurant_closing',
     'JSON post',
     (db) => db.update_restaurant_closing({ business: 'DEB-00001', available: 1 }),
-    `${M}${ES}.api.update_restaurant_closing`,
+    `${M}${METHOD.update_restaurant_closing}`,
     { business: 'DEB-00001', available: 1 },
   ],
-  ['get_default_details', 'plain get', (db) => db.get_default_details(), `${M}loyalty.loyalty.api.get_default_details`, null],
-  ['Insert_order', 'JSON post', (db) => db.Insert_order(order), `${M}${ES}.api.mobile_insert_order`, order],
-  ['validate_business_opening', 'method post', (db) => db.validate_business_opening({ business: 'DEB-00001' }), `${M}${ES}.api.validate_business_opening`, { business: 'DEB-00001' }],
-  ['update_availability', 'JSON post, text body', (db) => db.update_availability(passThrough), `${M}${ES}.mobileapi.update_product_availability`, JSON.stringify(passThrough)],
-  ['redeem_product_list', 'plain get', (db) => db.redeem_product_list(), `${M}loyalty.loyalty.api.get_redeem_product_list`, null],
+  ['get_default_details', 'plain get', (db) => db.get_default_details(), `${M}${METHOD.get_default_details}`, null],
+  ['Insert_order', 'JSON post', (db) => db.Insert_order(order), `${M}${METHOD.Insert_order}`, order],
+  ['validate_business_opening', 'method post', (db) => db.validate_business_opening({ business: 'DEB-00001' }), `${M}${METHOD.validate_business_opening}`, { business: 'DEB-00001' }],
+  ['update_availability', 'JSON post, text body', (db) => db.update_availability(passThrough), `${M}${METHOD.update_availability}`, JSON.stringify(passThrough)],
+  ['redeem_product_list', 'plain get', (db) => db.redeem_product_list(), `${M}${METHOD.redeem_product_list}`, null],
   [
     'loyalty_point_history',
     'method post',
     (db) => db.loyalty_point_history({ customer: 'CUST-00007', party_type: 'Customers', page_no: 2, page_len: 10 }),
-    `${M}loyalty.loyalty.api.loyalty_point_history`,
+    `${M}${METHOD.loyalty_point_history}`,
     { customer: 'CUST-00007', party_type: 'Customers', page_no: 2, page_len: 10 },
   ],
-  ['sendotp', 'method post', (db) => db.sendotp(passThrough), `${M}kovalta.kovalta.api.redeem_product_verification`, passThrough],
-  ['verifyotp', 'method post', (db) => db.verifyotp(passThrough), `${M}kovalta.kovalta.api.verify_user_otp`, passThrough],
-  ['get_customers_list', 'method post', (db) => db.get_customers_list({ page_no: 1, page_size: 10 }), `${M}${ES}.mobileapi.getCustomerList_mobile`, { page_no: 1, page_size: 10 }],
-  ['search_customers', 'method post', (db) => db.search_customers({ searchTxt: 'ra', page_len: 10 }), `${M}${ES}.mobileapi.search_customers`, { searchTxt: 'ra', page_len: 10 }],
-  ['customer_Info', 'method post', (db) => db.customer_Info('CUST-00007'), `${M}${ES}.mobileapi.get_customer_info`, { user: 'CUST-00007' }],
-  ['submit_order', 'method post', (db) => db.submit_order({ orderId: 'ORD-1' }), `${M}${ES}.api.submit_order`, { orderId: 'ORD-1' }],
+  ['sendotp', 'method post', (db) => db.sendotp(passThrough), `${M}${METHOD.sendotp}`, passThrough],
+  ['verifyotp', 'method post', (db) => db.verifyotp(passThrough), `${M}${METHOD.verifyotp}`, passThrough],
+  ['get_customers_list', 'method post', (db) => db.get_customers_list({ page_no: 1, page_size: 10 }), `${M}${METHOD.get_customers_list}`, { page_no: 1, page_size: 10 }],
+  ['search_customers', 'method post', (db) => db.search_customers({ searchTxt: 'ra', page_len: 10 }), `${M}${METHOD.search_customers}`, { searchTxt: 'ra', page_len: 10 }],
+  ['customer_Info', 'method post', (db) => db.customer_Info('CUST-00007'), `${M}${METHOD.customer_Info}`, { user: 'CUST-00007' }],
+  ['submit_order', 'method post', (db) => db.submit_order({ orderId: 'ORD-1' }), `${M}${METHOD.submit_order}`, { orderId: 'ORD-1' }],
   [
     'rewardspoints',
     'method post',
     (db) => db.rewardspoints({ customer: 'CUST-00007', party_type: 'Customers' }),
-    `${M}loyalty.loyalty.api.get_customer_loyalty_points`,
+    `${M}${METHOD.rewardspoints}`,
     { customer: 'CUST-00007', party_type: 'Customers' },
   ],
 ];
@@ -135,6 +135,11 @@ describe('the wire contract', () => {
     );
     const covered = new Set(CATALOGUE.map(([op]) => op.split(' ')[0]));
     expect(declared.filter((n) => !covered.has(n))).toEqual([]);
+  });
+
+  it('sends to every method path of the contract, and to no other', () => {
+    const sent = new Set(CATALOGUE.map(([, , , url]) => url).filter((url) => url.startsWith(M)).map((url) => url.slice(M.length)));
+    expect([...sent].sort()).toEqual([...new Set(Object.values(METHOD))].sort());
   });
 
   it('sends a registration as JSON text in `data`', () => {

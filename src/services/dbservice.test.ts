@@ -5,6 +5,7 @@ import { BackendFailure } from './backend-failure';
 import { SessionStore } from './session-store';
 import { FakeKeyValueStorage } from '../platform/key-value-storage';
 import { TEST_HOST, testProviders } from '../testing/providers';
+import { METHOD } from '../../contract/methods';
 
 describe('DBservice transport', () => {
   let db: DBservice;
@@ -38,7 +39,7 @@ describe('DBservice transport', () => {
   it('starts the request at once, without a subscriber', async () => {
     await setUp();
     db.getLogin({ usr: 'a@b.in', pwd: 'x' });
-    http.expectOne(`${TEST_HOST}/api/method/login`).flush({ message: 'Logged In' });
+    http.expectOne(`${TEST_HOST}/api/method/${METHOD.login}`).flush({ message: 'Logged In' });
   });
 
   it.each([
@@ -57,7 +58,7 @@ describe('DBservice transport', () => {
         bodies.push(e.body);
       },
     });
-    http.expectOne(`${TEST_HOST}/api/method/ecommerce_business_store.ecommerce_business_store.api.get_customer_info`).flush(body, {
+    http.expectOne(`${TEST_HOST}/api/method/${METHOD.get_number}`).flush(body, {
       status,
       statusText: 'x',
     });

@@ -5,7 +5,8 @@ import { SETTINGS } from '../platform/settings.token';
 import { Dialogs } from '../platform/dialogs';
 import { BackendFailure } from './backend-failure';
 import { SessionStore } from './session-store';
-import { Customer, LoyaltyTransaction, ManagerInfo, NewCustomer, OrderRecord, OrderRequest, RedeemProduct } from './records';
+import { METHOD, METHOD_PREFIX } from '../../contract/methods';
+import { Customer, LoyaltyTransaction, ManagerInfo, NewCustomer, OrderRecord, OrderRequest, RedeemProduct } from '../../contract/records';
 
 /** The backend's answer envelope. */
 export interface Answer<M = unknown> {
@@ -18,40 +19,6 @@ export interface Answer<M = unknown> {
 
 /** A field record sent as the named arguments of a remote method. */
 export type Fields = Record<string, unknown>;
-
-/** Method paths, after `baseMethod`. */
-const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
-export const METHOD = {
-  login: 'login',
-  get_generalsetting: `${ESTORE}.api.get_general_settings`,
-  admin_Info: `${ESTORE}.mobileapi.get_manager_info`,
-  update_playerid: 'notification.notification.api.update_user_device_id',
-  dashboard_info: `${ESTORE}.mobileapi.get_vendor_dashboard`,
-  get_number: `${ESTORE}.api.get_customer_info`,
-  update_order: `${ESTORE}.api.update_status`,
-  order_list: `${ESTORE}.mobileapi.admin_order_list`,
-  get_pending_bookings: 'table_reservation.table_reservation.api.get_pending_bookings',
-  get_approved_bookings: 'table_reservation.table_reservation.api.get_approved_bookings',
-  update_booking: 'reservations.reservations.api.update_booking_status',
-  get_restaturantdetail: `${ESTORE}.mobileapi.get_business_detail`,
-  make_payment: 'ecommerce_business_store.accounts.api.make_payment',
-  register: `${ESTORE}.mobileapi.insert_customers`,
-  get_all_category: `${ESTORE}.mobileapi.category_list`,
-  update_restaurant_closing: `${ESTORE}.api.update_restaurant_closing`,
-  get_default_details: 'loyalty.loyalty.api.get_default_details',
-  Insert_order: `${ESTORE}.api.mobile_insert_order`,
-  validate_business_opening: `${ESTORE}.api.validate_business_opening`,
-  update_availability: `${ESTORE}.mobileapi.update_product_availability`,
-  redeem_product_list: 'loyalty.loyalty.api.get_redeem_product_list',
-  loyalty_point_history: 'loyalty.loyalty.api.loyalty_point_history',
-  sendotp: 'kovalta.kovalta.api.redeem_product_verification',
-  verifyotp: 'kovalta.kovalta.api.verify_user_otp',
-  get_customers_list: `${ESTORE}.mobileapi.getCustomerList_mobile`,
-  search_customers: `${ESTORE}.mobileapi.search_customers`,
-  customer_Info: `${ESTORE}.mobileapi.get_customer_info`,
-  submit_order: `${ESTORE}.api.submit_order`,
-  rewardspoints: 'loyalty.loyalty.api.get_customer_loyalty_points',
-} as const;
 
 /**
  * The one client of the backend server. Every operation starts its request at once and returns
@@ -80,7 +47,7 @@ export class DBservice {
   constructor() {
     const host = this.settings.backendHost || window.location.origin;
     this.baseResource = `${host}/api/resource/`;
-    this.baseMethod = `${host}/api/method/`;
+    this.baseMethod = `${host}${METHOD_PREFIX}`;
     this.baseUrl = host;
     this.adminemail = this.session.get('AdminId');
     this.adminname = this.session.get('adminName');

@@ -1,4 +1,4 @@
-import { Customer, OrderItem, OrderRequest, OrderToBook, RedeemProduct } from './records';
+import { Customer, OrderItem, OrderRequest, OrderToBook, RedeemProduct } from '../../contract/records';
 import { OrderStamps } from './order-stamps';
 
 /** What differs between booking a sale and booking a redemption. */

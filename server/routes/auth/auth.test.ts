@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
   Client,
-  ESTORE,
   OTHER_STAFF,
   STAFF,
   freshApp,
@@ -10,9 +9,10 @@ import {
 } from '../../test/app.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './login-limiter.ts';
 import { openDatabase } from '../../db/open.ts';
+import { METHOD, SERVER_METHOD } from '../../../contract/methods.ts';
 
-const MANAGER_INFO = `${ESTORE}.mobileapi.get_manager_info`;
-const DEVICE = 'notification.notification.api.update_user_device_id';
+const MANAGER_INFO = METHOD.admin_Info;
+const DEVICE = METHOD.update_playerid;
 
 async function login(
   app: Awaited<ReturnType<typeof freshApp>>,
@@ -23,7 +23,7 @@ async function login(
 ) {
   return app.inject({
     method: 'POST',
-    url: '/api/method/login',
+    url: `/api/method/${METHOD.login}`,
     payload: { usr, pwd },
     remoteAddress: from,
     headers,
@@ -82,7 +82,7 @@ describe('sign-in', () => {
     const app = await freshApp();
     const res = await app.inject({
       method: 'POST',
-      url: '/api/method/login',
+      url: `/api/method/${METHOD.login}`,
       payload: { usr: STAFF.email },
     });
     expect(res.statusCode).toBe(400);
@@ -288,14 +288,14 @@ describe("the staff member's own record and the device sign-in secret", () => {
     // The first phone signs in silently, then logs out: its session and its secret end.
     const silent = await login(app, STAFF.name, firstSecret);
     const phone = new Client(app, `sid=${silent.cookies.find((c) => c.name === 'sid')!.value}`);
-    expect((await phone.ok('logout')).message).toBe('Logged Out');
+    expect((await phone.ok(SERVER_METHOD.logout)).message).toBe('Logged Out');
     expect(
-      (await phone.post(`${ESTORE}.mobileapi.getCustomerList_mobile`, { page_no: 1 })).status,
+      (await phone.post(METHOD.get_customers_list, { page_no: 1 })).status,
     ).toBe(401);
     expect((await login(app, STAFF.name, firstSecret)).statusCode).toBe(401);
     expect((await login(app, STAFF.name, secondSecret)).statusCode).toBe(200);
     expect(
-      (await second.post(`${ESTORE}.mobileapi.getCustomerList_mobile`, { page_no: 1 })).status,
+      (await second.post(METHOD.get_customers_list, { page_no: 1 })).status,
     ).toBe(200);
   });
 
@@ -411,14 +411,14 @@ describe('sessions', () => {
   const protectedCalls: [string, unknown][] = [
     [MANAGER_INFO, { user: STAFF.email }],
     [DEVICE, { user: STAFF.name, device_id: 'x', enabled: 1 }],
-    [`${ESTORE}.api.get_customer_info`, { phone: '9876543210' }],
-    [`${ESTORE}.mobileapi.getCustomerList_mobile`, { page_no: 1, page_size: 10 }],
-    [`${ESTORE}.mobileapi.insert_customers`, { data: '{}' }],
-    [`${ESTORE}.api.mobile_insert_order`, { orderdata: [] }],
-    [`${ESTORE}.mobileapi.admin_order_list`, { restaurantId: STAFF.store }],
-    ['loyalty.loyalty.api.get_customer_loyalty_points', { customer: 'CUST-00001' }],
-    [`${ESTORE}.mobileapi.get_vendor_dashboard`, { user: STAFF.email }],
-    ['table_reservation.table_reservation.api.get_pending_bookings', {}],
+    [METHOD.get_number, { phone: '9876543210' }],
+    [METHOD.get_customers_list, { page_no: 1, page_size: 10 }],
+    [METHOD.register, { data: '{}' }],
+    [METHOD.Insert_order, { orderdata: [] }],
+    [METHOD.order_list, { restaurantId: STAFF.store }],
+    [METHOD.rewardspoints, { customer: 'CUST-00001' }],
+    [METHOD.dashboard_info, { user: STAFF.email }],
+    [METHOD.get_pending_bookings, {}],
   ];
 
   it.each(protectedCalls)('%s needs a session', async (path, body) => {
@@ -430,20 +430,20 @@ describe('sessions', () => {
 
   it('refuses the plain gets and an unknown or closed session too', async () => {
     const app = await freshApp();
-    expect((await new Client(app).get('loyalty.loyalty.api.get_default_details')).status).toBe(401);
+    expect((await new Client(app).get(METHOD.get_default_details)).status).toBe(401);
     expect(
-      (await new Client(app, 'sid=made-up').get('loyalty.loyalty.api.get_redeem_product_list'))
+      (await new Client(app, 'sid=made-up').get(METHOD.redeem_product_list))
         .status,
     ).toBe(401);
     const client = await signIn(app);
-    expect((await client.get('loyalty.loyalty.api.get_default_details')).status).toBe(200);
-    expect((await client.ok('logout')).message).toBe('Logged Out');
-    expect((await client.get('loyalty.loyalty.api.get_default_details')).status).toBe(401);
+    expect((await client.get(METHOD.get_default_details)).status).toBe(200);
+    expect((await client.ok(SERVER_METHOD.logout)).message).toBe('Logged Out');
+    expect((await client.get(METHOD.get_default_details)).status).toBe(401);
   });
 
   it('lets the general settings and the version document through without a session', async () => {
     const app = await freshApp();
-    const settings = await new Client(app).post(`${ESTORE}.api.get_general_settings`, {
+    const settings = await new Client(app).post(METHOD.get_generalsetting, {
       restaurant: '',
     });
     expect(settings).toMatchObject({

@@ -11,6 +11,7 @@ import { method, staffOf } from '../../lib/wire.ts';
 import { deviceSchema, loginSchema, logoutSchema, managerInfoSchema } from './schemas.ts';
 import { SESSION_TTL_MS } from './sessions-repository.ts';
 import { staffRecord } from './users-repository.ts';
+import { METHOD, SERVER_METHOD } from '../../../contract/methods.ts';
 
 export const SESSION_COOKIE = 'sid';
 const SHOP_USER = 'Shop User';
@@ -33,7 +34,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   };
 
   app.post<{ Body: { usr: string; pwd: string } }>(
-    method('login'),
+    method(METHOD.login),
     { schema: loginSchema, config: { public: true } },
     async (request, reply) => {
       const { usr, pwd } = request.body;
@@ -95,7 +96,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
 
   // Logging out ends the session and the device secret of the phone that logs out; the user's
   // other phones keep theirs.
-  app.post(method('logout'), { schema: logoutSchema }, async (request, reply) => {
+  app.post(method(SERVER_METHOD.logout), { schema: logoutSchema }, async (request, reply) => {
     const staff = staffOf(request);
     const token = request.cookies[SESSION_COOKIE];
     await ctx.write(() => {
@@ -108,7 +109,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   });
 
   app.post<{ Body: { user: string; role?: string; doctype?: string } }>(
-    method('ecommerce_business_store.ecommerce_business_store.mobileapi.get_manager_info'),
+    method(METHOD.admin_Info),
     { schema: managerInfoSchema },
     async (request) => {
       const staff = staffOf(request);
@@ -155,7 +156,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   );
 
   app.post<{ Body: { document?: string; user: string; device_id?: string; enabled: 0 | 1 } }>(
-    method('notification.notification.api.update_user_device_id'),
+    method(METHOD.update_playerid),
     { schema: deviceSchema },
     async (request) => {
       const staff = staffOf(request);

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ESTORE, freshApp, serverMessages, signIn } from '../../test/app.ts';
+import { freshApp, serverMessages, signIn } from '../../test/app.ts';
 import type { Customer } from './repository.ts';
+import { METHOD } from '../../../contract/methods.ts';
 
-const BY_PHONE = `${ESTORE}.api.get_customer_info`;
-const BY_ID = `${ESTORE}.mobileapi.get_customer_info`;
-const LIST = `${ESTORE}.mobileapi.getCustomerList_mobile`;
-const SEARCH = `${ESTORE}.mobileapi.search_customers`;
-const REGISTER = `${ESTORE}.mobileapi.insert_customers`;
+const BY_PHONE = METHOD.get_number;
+const BY_ID = METHOD.customer_Info;
+const LIST = METHOD.get_customers_list;
+const SEARCH = METHOD.search_customers;
+const REGISTER = METHOD.register;
 
 const newCustomer = (fields: Record<string, unknown> = {}) => ({
   data: JSON.stringify({

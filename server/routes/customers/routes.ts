@@ -12,8 +12,8 @@ import {
   insertSchema,
   searchSchema,
 } from './schemas.ts';
+import { METHOD } from '../../../contract/methods.ts';
 
-const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
 const PHONE = /^[0-9]{10}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
@@ -34,7 +34,7 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
   const { customers } = ctx;
 
   app.post<{ Body: { phone?: string; user?: string } }>(
-    method(`${ESTORE}.api.get_customer_info`),
+    method(METHOD.get_number),
     { schema: customerInfoSchema },
     async (request) => {
       const { phone, user } = request.body;
@@ -46,13 +46,13 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
   );
 
   app.post<{ Body: { user: string } }>(
-    method(`${ESTORE}.mobileapi.get_customer_info`),
+    method(METHOD.customer_Info),
     { schema: customerByIdSchema },
     async (request) => oneOrNothing(customers.get(request.body.user)),
   );
 
   app.post<{ Body: { page_no: number; page_size?: number } }>(
-    method(`${ESTORE}.mobileapi.getCustomerList_mobile`),
+    method(METHOD.get_customers_list),
     { schema: customerListSchema },
     async (request) => ({
       message: customers.page(request.body.page_no, request.body.page_size ?? 10),
@@ -60,7 +60,7 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
   );
 
   app.post<{ Body: { searchTxt: string; page_len?: number } }>(
-    method(`${ESTORE}.mobileapi.search_customers`),
+    method(METHOD.search_customers),
     { schema: searchSchema },
     async (request) => ({
       message: customers.search(request.body.searchTxt, request.body.page_len ?? 10),
@@ -68,7 +68,7 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
   );
 
   app.post<{ Body: { data: NewCustomerData } }>(
-    method(`${ESTORE}.mobileapi.insert_customers`),
+    method(METHOD.register),
     { schema: insertSchema, preValidation: decodeJsonField('data') },
     async (request) => {
       const staff = staffOf(request);

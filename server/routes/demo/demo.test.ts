@@ -1,8 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
-import { ESTORE, freshApp, signIn } from '../../test/app.ts';
+import { freshApp, signIn } from '../../test/app.ts';
 import { printNewCodes, type SentCode } from './sms-codes.ts';
+import { METHOD } from '../../../contract/methods.ts';
 
 /** Reads Server-Sent Events from a stream, one `{event, data}` at a time. */
 function eventReader(body: ReadableStream<Uint8Array>) {
@@ -71,7 +72,7 @@ describe('the demo push relay', () => {
     // a "Pending" one is not.
     const client = await signIn(app);
     const book = (status: string) =>
-      client.ok(`${ESTORE}.api.mobile_insert_order`, {
+      client.ok(METHOD.Insert_order, {
         orderdata: [
           {
             orders: [

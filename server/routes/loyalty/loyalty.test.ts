@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, serverMessages, signIn } from '../../test/app.ts';
+import { METHOD } from '../../../contract/methods.ts';
 
-const HISTORY = 'loyalty.loyalty.api.loyalty_point_history';
-const POINTS = 'loyalty.loyalty.api.get_customer_loyalty_points';
+const HISTORY = METHOD.loyalty_point_history;
+const POINTS = METHOD.rewardspoints;
 
 async function setUp() {
   const app = await freshApp();
@@ -86,8 +87,8 @@ describe('points and transactions', () => {
   });
 
   it.each([
-    'kovalta.kovalta.api.redeem_product_verification',
-    'kovalta.kovalta.api.verify_user_otp',
+    METHOD.sendotp,
+    METHOD.verifyotp,
   ])("%s refuses: codes are the phone-verification service's business", async (path) => {
     const { client } = await setUp();
     const body = await client.ok(path, { phone: '9876543210', otp: '123456' });

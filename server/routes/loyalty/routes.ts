@@ -3,6 +3,7 @@ import type { RouteOptions } from '../../lib/context.ts';
 import { notFound, refusal } from '../../lib/envelope.ts';
 import { toRupees } from '../../lib/money.ts';
 import { envelope, fields, int, method, text } from '../../lib/wire.ts';
+import { METHOD } from '../../../contract/methods.ts';
 
 const partyType = { type: 'string', enum: ['Customers'] };
 
@@ -53,7 +54,7 @@ export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   };
 
   app.post<{ Body: { customer: string } }>(
-    method('loyalty.loyalty.api.get_customer_loyalty_points'),
+    method(METHOD.rewardspoints),
     { schema: pointsSchema },
     async (request) => ({
       message: { total_available_points: ctx.loyalty.balance(customerId(request.body.customer)) },
@@ -61,7 +62,7 @@ export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   );
 
   app.post<{ Body: { customer: string; page_no: number; page_len?: number } }>(
-    method('loyalty.loyalty.api.loyalty_point_history'),
+    method(METHOD.loyalty_point_history),
     { schema: historySchema },
     async (request) => {
       const { customer, page_no, page_len = 10 } = request.body;
@@ -77,8 +78,8 @@ export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     },
   );
 
-  app.post(method('kovalta.kovalta.api.redeem_product_verification'), async () =>
+  app.post(method(METHOD.sendotp), async () =>
     refusal(OTP_REFUSAL),
   );
-  app.post(method('kovalta.kovalta.api.verify_user_otp'), async () => refusal(OTP_REFUSAL));
+  app.post(method(METHOD.verifyotp), async () => refusal(OTP_REFUSAL));
 };

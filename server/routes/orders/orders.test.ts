@@ -2,7 +2,6 @@ import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import {
   type Client,
-  ESTORE,
   OTHER_STAFF,
   STAFF,
   freshApp,
@@ -10,13 +9,14 @@ import {
   signIn,
 } from '../../test/app.ts';
 import type { ServerOptions } from '../../app.ts';
+import { METHOD } from '../../../contract/methods.ts';
 
-const INSERT = `${ESTORE}.api.mobile_insert_order`;
-const SUBMIT = `${ESTORE}.api.submit_order`;
-const LIST = `${ESTORE}.mobileapi.admin_order_list`;
-const STATUS = `${ESTORE}.api.update_status`;
-const PAY = 'ecommerce_business_store.accounts.api.make_payment';
-const POINTS = 'loyalty.loyalty.api.get_customer_loyalty_points';
+const INSERT = METHOD.Insert_order;
+const SUBMIT = METHOD.submit_order;
+const LIST = METHOD.order_list;
+const STATUS = METHOD.update_order;
+const PAY = METHOD.make_payment;
+const POINTS = METHOD.rewardspoints;
 
 interface Customer {
   name: string;
@@ -131,7 +131,7 @@ describe('booking and submitting a sale', () => {
     expect(again.message).toEqual(first.message);
     expect(await balance(client, fresh)).toBe(25);
 
-    const history = await client.ok('loyalty.loyalty.api.loyalty_point_history', {
+    const history = await client.ok(METHOD.loyalty_point_history, {
       customer: fresh.name,
       party_type: 'Customers',
       page_no: 1,
@@ -638,7 +638,7 @@ describe('cancelling', () => {
     await cancel(client, message.name);
     expect(await balance(client, fresh)).toBe(0);
     expect(reversal(app, message.name)).toMatchObject({ points_due: 25, points_moved: 25 });
-    const history = await client.ok('loyalty.loyalty.api.loyalty_point_history', {
+    const history = await client.ok(METHOD.loyalty_point_history, {
       customer: fresh.name,
       page_no: 1,
     });

@@ -16,8 +16,7 @@ import {
   type OrderToBook,
 } from './schemas.ts';
 import { CANCELLED, reverseOrder, submitOrder } from './submission.ts';
-
-const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
+import { METHOD } from '../../../contract/methods.ts';
 
 /** The order as the order list answers it. */
 export function orderRecord(ctx: Context, order: OrderRow) {
@@ -70,7 +69,7 @@ function ownOrder(ctx: Context, staff: Staff, name: string): OrderRow {
 /** Booking, submitting, listing, completing and paying orders. */
 export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.post<{ Body: { orderdata: { orders: OrderToBook[] }[] } }>(
-    method(`${ESTORE}.api.mobile_insert_order`),
+    method(METHOD.Insert_order),
     { schema: insertOrderSchema, preValidation: decodeJsonField('orderdata') },
     async (request) => {
       const staff = staffOf(request);
@@ -112,7 +111,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   );
 
   app.post<{ Body: { orderId: string } }>(
-    method(`${ESTORE}.api.submit_order`),
+    method(METHOD.submit_order),
     { schema: submitSchema },
     async (request) => {
       const order = ownOrder(ctx, staffOf(request), request.body.orderId);
@@ -129,7 +128,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       status?: string;
     };
   }>(
-    method(`${ESTORE}.mobileapi.admin_order_list`),
+    method(METHOD.order_list),
     { schema: orderListSchema },
     async (request) => {
       const staff = staffOf(request);
@@ -145,7 +144,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   );
 
   app.post<{ Body: { status: string; name: string } }>(
-    method(`${ESTORE}.api.update_status`),
+    method(METHOD.update_order),
     { schema: updateStatusSchema },
     async (request) => {
       const order = ownOrder(ctx, staffOf(request), request.body.name);
@@ -163,7 +162,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   );
 
   app.post<{ Body: { order: string; mode_of_payment: string; amount: number } }>(
-    method('ecommerce_business_store.accounts.api.make_payment'),
+    method(METHOD.make_payment),
     { schema: paymentSchema },
     async (request) => {
       const staff = staffOf(request);

@@ -4,6 +4,7 @@ import { badRequest } from '../../lib/envelope.ts';
 import { toRupees } from '../../lib/money.ts';
 import { envelope, method } from '../../lib/wire.ts';
 import type { Product } from './repository.ts';
+import { METHOD } from '../../../contract/methods.ts';
 
 const defaultDetailsSchema = {
   response: {
@@ -40,7 +41,7 @@ export function redeemProduct(product: Product) {
 /** The sale product and the catalogue of products that points are redeemed for. */
 export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.get(
-    method('loyalty.loyalty.api.get_default_details'),
+    method(METHOD.get_default_details),
     { schema: defaultDetailsSchema },
     async () => {
       const { default_product } = ctx.generalSettings.get();
@@ -49,7 +50,7 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   );
 
   app.get(
-    method('loyalty.loyalty.api.get_redeem_product_list'),
+    method(METHOD.redeem_product_list),
     { schema: redeemListSchema },
     async () => ({
       message: { redeem_products: ctx.products.redeemProducts().map(redeemProduct) },
@@ -58,7 +59,7 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
 
   // Product categories are not kept here: the station sells one product.
   app.post(
-    method('ecommerce_business_store.ecommerce_business_store.mobileapi.category_list'),
+    method(METHOD.get_all_category),
     async () => ({ message: [] }),
   );
 
@@ -66,7 +67,7 @@ export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
   // sends it as JSON text in a plain-text body.
   app.post(
     method(
-      'ecommerce_business_store.ecommerce_business_store.mobileapi.update_product_availability',
+      METHOD.update_availability,
     ),
     async (request) => {
       let record = request.body;

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import type { RouteOptions } from '../../lib/context.ts';
 import { envelope, fields, text, method } from '../../lib/wire.ts';
+import { METHOD } from '../../../contract/methods.ts';
 
 const generalSettingsSchema = {
   body: fields({ restaurant: text() }, ['restaurant']),
@@ -18,7 +19,7 @@ const generalSettingsSchema = {
 /** The business's general settings; the app reads them before anybody signs in. */
 export const settingsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   app.post(
-    method('ecommerce_business_store.ecommerce_business_store.api.get_general_settings'),
+    method(METHOD.get_generalsetting),
     { schema: generalSettingsSchema, config: { public: true } },
     async () => {
       const { business_cancel_order, business_accept_time } = ctx.generalSettings.get();

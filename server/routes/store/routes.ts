@@ -3,8 +3,7 @@ import type { RouteOptions } from '../../lib/context.ts';
 import { forbidden, notFound } from '../../lib/envelope.ts';
 import { envelope, fields, flag, method, staffOf, text } from '../../lib/wire.ts';
 import { composeDashboard } from './dashboard.ts';
-
-const ESTORE = 'ecommerce_business_store.ecommerce_business_store';
+import { METHOD } from '../../../contract/methods.ts';
 
 const openingSchema = {
   body: fields({ business: text(140, 1) }),
@@ -79,7 +78,7 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   };
 
   app.post<{ Body: { business: string } }>(
-    method(`${ESTORE}.api.validate_business_opening`),
+    method(METHOD.validate_business_opening),
     { schema: openingSchema },
     async (request) => ({
       message: { available: store(request.body.business).available },
@@ -87,7 +86,7 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   );
 
   app.post<{ Body: { business: string; available: 0 | 1 } }>(
-    method(`${ESTORE}.api.update_restaurant_closing`),
+    method(METHOD.update_restaurant_closing),
     { schema: closingSchema },
     async (request) => {
       const staff = staffOf(request);
@@ -100,7 +99,7 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   );
 
   app.post<{ Body: { user: string } }>(
-    method(`${ESTORE}.mobileapi.get_vendor_dashboard`),
+    method(METHOD.dashboard_info),
     { schema: dashboardSchema },
     async (request) => {
       const staff = staffOf(request);
@@ -111,7 +110,7 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
   );
 
   app.post<{ Body: { name: string } }>(
-    method(`${ESTORE}.mobileapi.get_business_detail`),
+    method(METHOD.get_restaturantdetail),
     { schema: businessDetailSchema },
     async (request) => {
       const found = ctx.stores.get(request.body.name);
@@ -121,13 +120,13 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
 
   // This server keeps no table bookings: the lists are empty and a status update changes
   // nothing; it answers the record it was given.
-  app.post(method('table_reservation.table_reservation.api.get_pending_bookings'), async () => ({
+  app.post(method(METHOD.get_pending_bookings), async () => ({
     message: [],
   }));
-  app.post(method('table_reservation.table_reservation.api.get_approved_bookings'), async () => ({
+  app.post(method(METHOD.get_approved_bookings), async () => ({
     message: [],
   }));
-  app.post(method('reservations.reservations.api.update_booking_status'), async (request) => ({
+  app.post(method(METHOD.update_booking), async (request) => ({
     message: request.body,
   }));
 };

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { ESTORE, OTHER_STAFF, STAFF, freshApp, signIn } from '../../test/app.ts';
+import { OTHER_STAFF, STAFF, freshApp, signIn } from '../../test/app.ts';
 import { localDate } from '../../lib/dates.ts';
+import { METHOD } from '../../../contract/methods.ts';
 
-const OPENING = `${ESTORE}.api.validate_business_opening`;
-const CLOSING = `${ESTORE}.api.update_restaurant_closing`;
-const DASHBOARD = `${ESTORE}.mobileapi.get_vendor_dashboard`;
+const OPENING = METHOD.validate_business_opening;
+const CLOSING = METHOD.update_restaurant_closing;
+const DASHBOARD = METHOD.dashboard_info;
 
 async function setUp() {
   const app = await freshApp();
@@ -102,8 +103,8 @@ describe('the dashboard', () => {
         },
       ],
     };
-    const booked = await client.ok(`${ESTORE}.api.mobile_insert_order`, request);
-    await client.ok(`${ESTORE}.api.submit_order`, { orderId: booked.message.name });
+    const booked = await client.ok(METHOD.Insert_order, request);
+    await client.ok(METHOD.submit_order, { orderId: booked.message.name });
     const after = await read();
     const todaySales = (d: typeof before) => d.graph.chart_options.data.datasets[0].data[6];
     expect(todaySales(after)).toBe(todaySales(before) + 1234);

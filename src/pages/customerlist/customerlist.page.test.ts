@@ -4,9 +4,9 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CustomerlistPage } from './customerlist.page';
 import { RegistercustomerPage } from '../registercustomer/registercustomer.page';
-import { METHOD } from '../../services/dbservice';
+import { METHOD } from '../../../contract/methods';
 import { FreshScreens } from '../../services/fresh-screens';
-import { Customer } from '../../services/records';
+import { Customer } from '../../../contract/records';
 import { TEST_HOST, testProviders } from '../../testing/providers';
 
 const LIST_URL = `${TEST_HOST}/api/method/${METHOD.get_customers_list}`;

@@ -24,7 +24,7 @@ import { DBservice } from '../../services/dbservice';
 import { FreshScreens } from '../../services/fresh-screens';
 import { Logger } from '../../services/logger';
 import { PageLoader, screenIsShort } from '../../services/page-loader';
-import { Customer } from '../../services/records';
+import { Customer } from '../../../contract/records';
 import { INFINITE_COMPLETE_MS } from '../../services/timers';
 import { RegistercustomerPage } from '../registercustomer/registercustomer.page';
 

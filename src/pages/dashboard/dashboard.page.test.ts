@@ -10,15 +10,15 @@ import { Logger } from '../../services/logger';
 import { SessionStore } from '../../services/session-store';
 import { CHART_DELAY_MS } from '../../services/timers';
 import { TEST_HOST, testProviders } from '../../testing/providers';
+import { METHOD } from '../../../contract/methods';
 
-const METHOD = `${TEST_HOST}/api/method/`;
-const ESTORE = `${METHOD}ecommerce_business_store.ecommerce_business_store.`;
+const API = `${TEST_HOST}/api/method/`;
 const URL = {
-  playerid: `${METHOD}notification.notification.api.update_user_device_id`,
-  dashboard: `${ESTORE}mobileapi.get_vendor_dashboard`,
-  opening: `${ESTORE}api.validate_business_opening`,
-  login: `${METHOD}login`,
-  closing: `${ESTORE}api.update_restaurant_closing`,
+  playerid: `${API}${METHOD.update_playerid}`,
+  dashboard: `${API}${METHOD.dashboard_info}`,
+  opening: `${API}${METHOD.validate_business_opening}`,
+  login: `${API}${METHOD.login}`,
+  closing: `${API}${METHOD.update_restaurant_closing}`,
 };
 const SIGNED_IN = {
   AdminId: 'asha@kovalta.test',

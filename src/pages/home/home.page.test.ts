@@ -7,16 +7,17 @@ import { AMOUNT_REFUSALS } from './sale-amount';
 import { OrderdetailsPage } from '../orderdetails/orderdetails.page';
 import { FakeKeyValueStorage } from '../../platform/key-value-storage';
 import { FakeProtectedStorage } from '../../platform/protected-storage';
-import { Customer } from '../../services/records';
+import { Customer } from '../../../contract/records';
 import { SessionStore } from '../../services/session-store';
 import { SPINNER_CLOSE_MS } from '../../services/timers';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+import { METHOD } from '../../../contract/methods';
 
-const METHOD = `${TEST_HOST}/api/method/`;
-const GET_NUMBER = `${METHOD}ecommerce_business_store.ecommerce_business_store.api.get_customer_info`;
-const REGISTER = `${METHOD}ecommerce_business_store.ecommerce_business_store.mobileapi.insert_customers`;
-const CUSTOMER_INFO = `${METHOD}ecommerce_business_store.ecommerce_business_store.mobileapi.get_customer_info`;
-const LOGIN = `${METHOD}login`;
+const API = `${TEST_HOST}/api/method/`;
+const GET_NUMBER = `${API}${METHOD.get_number}`;
+const REGISTER = `${API}${METHOD.register}`;
+const CUSTOMER_INFO = `${API}${METHOD.customer_Info}`;
+const LOGIN = `${API}login`;
 const DOMAIN = 'customers.kovalta.test';
 
 const RAVI: Customer = { name: 'CUST-00007', full_name: 'Ravi Kumar', phone: '9876543210', email: 'ravi@example.in', autono: 'KA01AB1234' };

@@ -18,7 +18,7 @@ import { SETTINGS } from '../../platform/settings.token';
 import { customerPassword } from '../../services/customer-password';
 import { Answer, DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
-import { Customer } from '../../services/records';
+import { Customer } from '../../../contract/records';
 import { readRefusal } from '../../services/refusal';
 import { SessionStore } from '../../services/session-store';
 import { SPINNER_CLOSE_MS } from '../../services/timers';

@@ -6,6 +6,7 @@ import { LoginPage, NO_STAFF_RECORD } from './login.page';
 import { DBservice } from '../../services/dbservice';
 import { SessionStore } from '../../services/session-store';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+import { METHOD } from '../../../contract/methods';
 
 const MANAGER = {
   email: 'asha@kovalta.test',
@@ -63,11 +64,11 @@ describe('LoginPage', () => {
   it('signs in: login, then manager info, then the store, then the sale screen as root', async () => {
     fill('asha@kovalta.test', 'the-password');
     page.login_page();
-    const login = http.expectOne(`${TEST_HOST}/api/method/login`);
+    const login = http.expectOne(`${TEST_HOST}/api/method/${METHOD.login}`);
     expect(login.request.body).toEqual({ usr: 'asha@kovalta.test', pwd: 'the-password' });
     http.expectNone(() => true);
     login.flush({ message: 'Logged In' });
-    const info = http.expectOne(`${TEST_HOST}/api/method/ecommerce_business_store.ecommerce_business_store.mobileapi.get_manager_info`);
+    const info = http.expectOne(`${TEST_HOST}/api/method/${METHOD.admin_Info}`);
     expect(info.request.body).toEqual({ user: 'asha@kovalta.test', role: 'Shop User', doctype: 'Shop User' });
     info.flush({ message: [MANAGER] });
     await settle();
@@ -93,7 +94,7 @@ describe('LoginPage', () => {
   ])('%s: the alert shows and nothing is stored', async (_name, loginStatus, infoStatus) => {
     fill('asha@kovalta.test', 'pw');
     page.login_page();
-    http.expectOne(`${TEST_HOST}/api/method/login`).flush({ message: 'x' }, { status: loginStatus, statusText: 's' });
+    http.expectOne(`${TEST_HOST}/api/method/${METHOD.login}`).flush({ message: 'x' }, { status: loginStatus, statusText: 's' });
     if (infoStatus) http.expectOne(() => true).flush({ exc: 'x' }, { status: infoStatus, statusText: 's' });
     await settle();
     expect(alertsShown).toEqual([{ header: 'Alert', subHeader: 'Check Email ID/Password', buttons: ['OK'] }]);
@@ -123,7 +124,7 @@ describe('LoginPage', () => {
   ])('a second "Login" while %s is awaited sends nothing; once that sign-in failed, "Login" works again', async (_name, step) => {
     fill('asha@kovalta.test', 'pw');
     page.login_page();
-    if (step === 1) http.expectOne(`${TEST_HOST}/api/method/login`).flush({ message: 'Logged In' });
+    if (step === 1) http.expectOne(`${TEST_HOST}/api/method/${METHOD.login}`).flush({ message: 'Logged In' });
     page.login_page();
     page.login_page();
     const [pending] = http.match(() => true);
@@ -131,6 +132,6 @@ describe('LoginPage', () => {
     pending.flush({ exc: 'x' }, { status: 500, statusText: 's' });
     await settle();
     page.login_page();
-    http.expectOne(`${TEST_HOST}/api/method/login`);
+    http.expectOne(`${TEST_HOST}/api/method/${METHOD.login}`);
   });
 });

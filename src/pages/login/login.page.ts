@@ -15,7 +15,7 @@ import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
-import { ManagerInfo } from '../../services/records';
+import { ManagerInfo } from '../../../contract/records';
 import { SessionStore } from '../../services/session-store';
 
 /** Shown when the backend signs the user in but has no staff record for them. */

@@ -5,10 +5,11 @@ import { MarkaspaidPage, ORDER_COMPLETED, SELECT_ANY } from './markaspaid.page';
 import { ScreenCloser } from '../../services/screen-closer';
 import { PAYMENT_SPINNER_MS } from '../../services/timers';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+import { METHOD } from '../../../contract/methods';
 
-const METHOD = `${TEST_HOST}/api/method/`;
-const UPDATE = `${METHOD}ecommerce_business_store.ecommerce_business_store.api.update_status`;
-const PAY = `${METHOD}ecommerce_business_store.accounts.api.make_payment`;
+const API = `${TEST_HOST}/api/method/`;
+const UPDATE = `${API}${METHOD.update_order}`;
+const PAY = `${API}${METHOD.make_payment}`;
 const ORDER = { name: 'ORD-00012', total_amount: 480 };
 
 describe('MarkaspaidPage', () => {

@@ -20,7 +20,7 @@ import { arrowBack } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
-import { OrderRecord } from '../../services/records';
+import { OrderRecord } from '../../../contract/records';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
 import { PAYMENT_SPINNER_MS } from '../../services/timers';
 

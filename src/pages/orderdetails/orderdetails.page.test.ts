@@ -2,16 +2,17 @@ import type { MockInstance } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { OrderdetailsPage, SALE_BOOKED, SALE_NOT_COMPLETED } from './orderdetails.page';
-import { Customer } from '../../services/records';
+import { Customer } from '../../../contract/records';
 import { REFUSAL_FALLBACK } from '../../services/refusal';
 import { ScreenCloser } from '../../services/screen-closer';
 import { SPINNER_CLOSE_MS } from '../../services/timers';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+import { METHOD } from '../../../contract/methods';
 
-const METHOD = `${TEST_HOST}/api/method/`;
-const DEFAULT_DETAILS = `${METHOD}loyalty.loyalty.api.get_default_details`;
-const INSERT = `${METHOD}ecommerce_business_store.ecommerce_business_store.api.mobile_insert_order`;
-const SUBMIT = `${METHOD}ecommerce_business_store.ecommerce_business_store.api.submit_order`;
+const API = `${TEST_HOST}/api/method/`;
+const DEFAULT_DETAILS = `${API}${METHOD.get_default_details}`;
+const INSERT = `${API}${METHOD.Insert_order}`;
+const SUBMIT = `${API}${METHOD.submit_order}`;
 
 const RAVI: Customer = { name: 'CUST-00007', full_name: 'rAVI kumar', phone: '9876543210', email: 'ravi@example.in', autono: 'KA01AB1234' };
 

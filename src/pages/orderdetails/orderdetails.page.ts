@@ -18,7 +18,7 @@ import { Logger } from '../../services/logger';
 import { saleOrder } from '../../services/order-builder';
 import { OrderSubmission } from '../../services/order-submission';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
-import { Customer, OrderRecord } from '../../services/records';
+import { Customer, OrderRecord } from '../../../contract/records';
 import { readRefusal } from '../../services/refusal';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
 import { SPINNER_CLOSE_MS } from '../../services/timers';

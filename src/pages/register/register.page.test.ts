@@ -6,10 +6,11 @@ import type { AlertOptions } from '@ionic/core/components';
 import { REGISTERED, RegisterPage } from './register.page';
 import { SPINNER_CLOSE_MS } from '../../services/timers';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+import { METHOD } from '../../../contract/methods';
 
-const METHOD = `${TEST_HOST}/api/method/`;
-const REGISTER = `${METHOD}ecommerce_business_store.ecommerce_business_store.mobileapi.insert_customers`;
-const CUSTOMER_INFO = `${METHOD}ecommerce_business_store.ecommerce_business_store.mobileapi.get_customer_info`;
+const API = `${TEST_HOST}/api/method/`;
+const REGISTER = `${API}${METHOD.register}`;
+const CUSTOMER_INFO = `${API}${METHOD.customer_Info}`;
 
 describe('RegisterPage', () => {
   let fixture: ComponentFixture<RegisterPage>;

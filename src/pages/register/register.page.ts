@@ -19,7 +19,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { customerPassword } from '../../services/customer-password';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
-import { NewCustomer } from '../../services/records';
+import { NewCustomer } from '../../../contract/records';
 import { readRefusal } from '../../services/refusal';
 import { screenParam } from '../../services/screen-closer';
 import { SPINNER_CLOSE_MS } from '../../services/timers';

@@ -3,8 +3,8 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { REGISTERED, RegistercustomerPage } from './registercustomer.page';
-import { METHOD } from '../../services/dbservice';
-import { NewCustomer } from '../../services/records';
+import { METHOD } from '../../../contract/methods';
+import { NewCustomer } from '../../../contract/records';
 import { FakeDialogs, TEST_HOST, testProviders } from '../../testing/providers';
 
 const REGISTER_URL = `${TEST_HOST}/api/method/${METHOD.register}`;

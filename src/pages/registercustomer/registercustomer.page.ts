@@ -20,7 +20,7 @@ import { SETTINGS } from '../../platform/settings.token';
 import { customerPassword } from '../../services/customer-password';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
-import { NewCustomer } from '../../services/records';
+import { NewCustomer } from '../../../contract/records';
 import { readRefusal } from '../../services/refusal';
 import { ScreenCloser } from '../../services/screen-closer';
 import { SPINNER_CLOSE_MS } from '../../services/timers';

@@ -4,8 +4,8 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { ReservationPage } from './reservation.page';
 import { ReservationdetailsPage } from '../reservationdetails/reservationdetails.page';
-import { METHOD } from '../../services/dbservice';
-import { Customer, LoyaltyTransaction } from '../../services/records';
+import { METHOD } from '../../../contract/methods';
+import { Customer, LoyaltyTransaction } from '../../../contract/records';
 import { TEST_HOST, testProviders } from '../../testing/providers';
 
 const HISTORY_URL = `${TEST_HOST}/api/method/${METHOD.loyalty_point_history}`;

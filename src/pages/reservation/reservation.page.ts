@@ -35,7 +35,7 @@ import { arrowBack, arrowDownCircleOutline, peopleOutline } from 'ionicons/icons
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { PageLoader, screenIsShort } from '../../services/page-loader';
-import { Customer, LoyaltyTransaction } from '../../services/records';
+import { Customer, LoyaltyTransaction } from '../../../contract/records';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
 import { INFINITE_COMPLETE_MS, REFRESHER_COMPLETE_MS } from '../../services/timers';
 import { RedemptionBooked, ReservationdetailsPage } from '../reservationdetails/reservationdetails.page';

@@ -18,8 +18,8 @@ import {
   PHONE_VERIFICATION,
   PhoneVerificationError,
 } from '../../platform/phone-verification';
-import { METHOD } from '../../services/dbservice';
-import { Customer, OrderRequest, RedeemProduct } from '../../services/records';
+import { METHOD } from '../../../contract/methods';
+import { Customer, OrderRequest, RedeemProduct } from '../../../contract/records';
 import { FakeDialogs, TEST_HOST, testProviders } from '../../testing/providers';
 
 const CATALOGUE_URL = `${TEST_HOST}/api/method/${METHOD.redeem_product_list}`;

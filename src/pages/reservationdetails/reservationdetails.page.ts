@@ -33,7 +33,7 @@ import { Logger } from '../../services/logger';
 import { redemptionOrder } from '../../services/order-builder';
 import { OrderSubmission } from '../../services/order-submission';
 import { orderStamps } from '../../services/order-stamps';
-import { Customer, RedeemProduct } from '../../services/records';
+import { Customer, RedeemProduct } from '../../../contract/records';
 import { readRefusal } from '../../services/refusal';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
 import {

@@ -7,7 +7,7 @@ import {
   PHONE_VERIFICATION,
   PhoneVerificationError,
 } from '../../platform/phone-verification';
-import { Customer } from '../../services/records';
+import { Customer } from '../../../contract/records';
 import { FakeDialogs, testProviders } from '../../testing/providers';
 
 const CUSTOMER: Customer = {

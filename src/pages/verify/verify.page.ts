@@ -22,7 +22,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { PHONE_VERIFICATION, errorText } from '../../platform/phone-verification';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
-import { Customer } from '../../services/records';
+import { Customer } from '../../../contract/records';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
 import { CODE_REQUEST_TIMEOUT_S, RESEND_SPINNER_MS, SPINNER_CLOSE_MS } from '../../services/timers';
 

@@ -1,4 +1,8 @@
-/** The records the backend and the screens share. */
+/**
+ * The records on the wire between the app and the backend: what the screens send and what the
+ * backend answers. Shared by the app, the reference backend, the browser tests and the
+ * benchmarks; it depends on nothing.
+ */
 
 /** A customer of the loyalty scheme, as the backend returns it. */
 export interface Customer {
