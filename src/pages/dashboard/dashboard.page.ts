@@ -18,6 +18,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { DBservice, decodeAnswer } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { SessionStore } from '../../services/session-store';
+import { SilentSignIn } from '../../services/silent-sign-in';
 import { CHART_DELAY_MS } from '../../services/timers';
 import { CHART_LIBRARY, chartConfig } from './charts';
 
@@ -74,6 +75,7 @@ export class DashboardPage implements OnDestroy {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
   private readonly loadChartLibrary = inject(CHART_LIBRARY);
+  private readonly silentSignIn = inject(SilentSignIn);
 
   /** The sections of the last `dashboard_info` answer that carried a `message`. */
   readonly dashboards = signal<DashboardSection[]>([]);
@@ -94,7 +96,7 @@ export class DashboardPage implements OnDestroy {
     this.update_playid();
     this.dashboard();
     this.validate_business_opening();
-    this.signInAgain();
+    this.silentSignIn.signInAgain();
   }
 
   ngOnDestroy(): void {
@@ -143,22 +145,6 @@ export class DashboardPage implements OnDestroy {
         this.isOnline.set(Number(message.available) === 1);
       },
       error: (e) => this.logger.failure('validate_business_opening', e),
-    });
-  }
-
-  /**
-   * Signs the stored staff user in again in the background, so the backend session stays
-   * fresh. Without a stored password there is nothing to sign in with, and nothing is sent.
-   */
-  private signInAgain(): void {
-    const user = this.session.get('AdminId');
-    if (!this.session.filled('AdminId') || user === undefined) return;
-    void this.session.secret().then((password) => {
-      if (!password) return;
-      this.db.getLogin({ usr: user, pwd: password }).subscribe({
-        next: () => undefined,
-        error: (e) => this.logger.failure('getLogin', e),
-      });
     });
   }
 

@@ -17,7 +17,7 @@ const API = `${TEST_HOST}/api/method/`;
 const GET_NUMBER = `${API}${METHOD.get_number}`;
 const REGISTER = `${API}${METHOD.register}`;
 const CUSTOMER_INFO = `${API}${METHOD.customer_Info}`;
-const LOGIN = `${API}login`;
+const LOGIN = `${API}${METHOD.login}`;
 const DOMAIN = 'customers.kovalta.test';
 
 const RAVI: Customer = { name: 'CUST-00007', full_name: 'Ravi Kumar', phone: '9876543210', email: 'ravi@example.in', autono: 'KA01AB1234' };
@@ -473,20 +473,23 @@ describe('HomePage', () => {
   });
 
   describe('entering the screen', () => {
-    it('signs in again silently with the staff id and the protected password, and clears the messages', async () => {
-      await setUp();
+    it('signs in again silently with the stored user name and the protected password, and clears the messages', async () => {
+      await setUp({ AdminId: 'asha@kovalta.test', adminRefId: 'SU-00001' });
       page.submitted.set(true);
       page.ionViewWillEnter();
       expect(page.submitted()).toBe(false);
       await flush();
       const req = http.expectOne(LOGIN);
-      expect(req.request.body).toEqual({ usr: 'SU-00001', pwd: 'staff-secret' });
+      expect(req.request.body).toEqual({ usr: 'asha@kovalta.test', pwd: 'staff-secret' });
       req.flush({}, { status: 401, statusText: 'x' });
       expect(platform.dialogs.alerts).toEqual([]);
     });
 
-    it('sends nothing when no staff id is stored', async () => {
-      await setUp({}, null);
+    it.each([
+      ['no user name', { adminRefId: 'SU-00001' }, 'staff-secret'],
+      ['no stored password', { AdminId: 'asha@kovalta.test' }, null],
+    ])('sends nothing with %s', async (_name, stored, secret) => {
+      await setUp(stored, secret);
       page.ionViewWillEnter();
       await flush();
       http.expectNone(LOGIN);

@@ -15,12 +15,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { Dialogs, Spinner } from '../../platform/dialogs';
 import { SETTINGS } from '../../platform/settings.token';
-import { customerPassword } from '../../services/customer-password';
+import { CustomerRegistration } from '../../services/customer-registration';
+import { SilentSignIn } from '../../services/silent-sign-in';
 import { Answer, DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { Customer } from '../../../contract/records';
-import { readRefusal } from '../../services/refusal';
-import { SessionStore } from '../../services/session-store';
 import { SPINNER_CLOSE_MS } from '../../services/timers';
 import { OrderdetailsPage } from '../orderdetails/orderdetails.page';
 import { readAmount } from './sale-amount';
@@ -85,10 +84,11 @@ interface HeldSubmit {
 })
 export class HomePage {
   private readonly db = inject(DBservice);
-  private readonly session = inject(SessionStore);
   private readonly dialogs = inject(Dialogs);
   private readonly modals = inject(ModalController);
   private readonly logger = inject(Logger);
+  private readonly registration = inject(CustomerRegistration);
+  private readonly silentSignIn = inject(SilentSignIn);
   private readonly settings = inject(SETTINGS);
 
   readonly numberForm: NumberForm = new FormGroup({
@@ -159,15 +159,7 @@ export class HomePage {
 
   /** Signs the staff user in again, silently, so that the backend session is fresh. */
   getlogin(): void {
-    const user = this.session.get('adminRefId');
-    if (user === undefined) return;
-    this.session.secret().then(
-      (pwd) =>
-        this.db.getLogin({ usr: user, pwd: pwd ?? '' }).subscribe({
-          error: (e) => this.logger.failure('getLogin', e),
-        }),
-      (e) => this.logger.failure('getLogin', e),
-    );
+    this.silentSignIn.signInAgain();
   }
 
   /** Toggles a preset; the amount becomes the sum of the selected presets. */
@@ -324,25 +316,17 @@ export class HomePage {
       spinner.closeAfter(SPINNER_CLOSE_MS);
       this.busy = false;
     };
-    this.db.register({ email: this.email, first_name, last_name: '', phone, autono, pwd: customerPassword() }).subscribe({
-      next: (answer) => {
-        const status = answer?.message?.status;
-        if (status === 'success') {
-          this.registered.set(true);
-          spinner.closeAfter(SPINNER_CLOSE_MS);
-          this.fetchNewCustomer(phone, amount, answer.message?.customer?.name);
-        } else if (status === 'failed') {
-          this.db.alert(readRefusal(answer));
-          done();
-        } else {
-          this.logger.log('register', answer);
-          done();
-        }
-      },
-      error: (e) => {
-        this.logger.failure('register', e);
-        done();
-      },
+    this.registration.register({ email: this.email, first_name, last_name: '', phone, autono }).subscribe((registration) => {
+      if (registration.kind === 'registered') {
+        this.registered.set(true);
+        spinner.closeAfter(SPINNER_CLOSE_MS);
+        this.fetchNewCustomer(phone, amount, registration.message.customer?.name);
+        return;
+      }
+      // A refusal with "failed" shows the backend's message; any other only closes the spinner.
+      if (registration.kind === 'refused' && registration.status === 'failed') this.db.alert(registration.text);
+      else if (registration.kind === 'refused') this.logger.log('register', registration.answer);
+      done();
     });
   }
 

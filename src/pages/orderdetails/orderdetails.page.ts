@@ -13,13 +13,12 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Dialogs, Spinner } from '../../platform/dialogs';
 import { bookingReference } from '../../services/booking-reference';
-import { DBservice, decodeAnswer } from '../../services/dbservice';
+import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { saleOrder } from '../../services/order-builder';
-import { OrderSubmission } from '../../services/order-submission';
+import { OrderBooking } from '../../services/order-booking';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
 import { Customer, OrderRecord } from '../../../contract/records';
-import { readRefusal } from '../../services/refusal';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
 import { SPINNER_CLOSE_MS } from '../../services/timers';
 import { titleCase } from '../../services/title-case';
@@ -46,7 +45,7 @@ export class OrderdetailsPage implements OnInit {
   private readonly dialogs = inject(Dialogs);
   private readonly logger = inject(Logger);
   private readonly closer = inject(ScreenCloser);
-  private readonly submission = inject(OrderSubmission);
+  private readonly orders = inject(OrderBooking);
 
   /** Navigation parameters, set by the opener (modal props) or carried in the navigation state. */
   amount?: number;
@@ -114,24 +113,15 @@ export class OrderdetailsPage implements OnInit {
     this.booking = true;
     const order = saleOrder(customer, amount, product, this.stamps, this.business, this.reference);
     const spinner = this.dialogs.spinner();
-    this.db.Insert_order(order).subscribe({
-      next: (response) => {
-        spinner.closeAfter(SPINNER_CLOSE_MS);
-        const answer = decodeAnswer<{ name?: unknown }>(response);
-        const orderId = answer?.message?.name;
-        if (typeof orderId !== 'string' && typeof orderId !== 'number') {
-          // Not booked: the backend says why (or a fallback text when it gives no reason).
-          this.booking = false;
-          this.db.alert(readRefusal(answer));
-          return;
-        }
-        void this.finish(spinner, customer, this.submission.submit(String(orderId)));
-      },
-      error: (e) => {
-        spinner.closeAfter(SPINNER_CLOSE_MS);
-        this.booking = false;
-        this.logger.failure('Insert_order', e);
-      },
+    this.orders.book(order).subscribe((booked) => {
+      spinner.closeAfter(SPINNER_CLOSE_MS);
+      if (booked.kind === 'booked') {
+        void this.finish(spinner, customer, booked.submitted);
+        return;
+      }
+      this.booking = false;
+      // Not booked: the backend says why (or a fallback text when it gives no reason).
+      if (booked.kind === 'refused') this.db.alert(booked.text);
     });
   }
 

@@ -16,11 +16,10 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
-import { customerPassword } from '../../services/customer-password';
+import { CustomerRegistration } from '../../services/customer-registration';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { NewCustomer } from '../../../contract/records';
-import { readRefusal } from '../../services/refusal';
 import { screenParam } from '../../services/screen-closer';
 import { SPINNER_CLOSE_MS } from '../../services/timers';
 
@@ -45,6 +44,7 @@ export class RegisterPage implements OnInit {
   private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly logger = inject(Logger);
+  private readonly registration = inject(CustomerRegistration);
 
   /** Navigation parameter: the customer's mobile number, when a caller hands one in. */
   mobile?: string;
@@ -78,24 +78,17 @@ export class RegisterPage implements OnInit {
     if (form.invalid || this.registering) return;
     this.registering = true;
     const { email, first_name } = form.getRawValue();
-    const record: NewCustomer = { email, first_name, last_name: '', pwd: customerPassword() };
+    const record: Omit<NewCustomer, 'pwd'> = { email, first_name, last_name: '' };
     if (this.mobile !== undefined) record.phone = this.mobile;
     const spinner = this.dialogs.spinner();
-    this.db.register(record).subscribe({
-      next: (answer) => {
-        spinner.closeAfter(SPINNER_CLOSE_MS);
-        if (answer?.message?.status === 'success') {
-          this.confirm(answer.message.customer?.name);
-          return;
-        }
-        this.registering = false;
-        this.db.alert(readRefusal(answer));
-      },
-      error: (e) => {
-        spinner.closeAfter(SPINNER_CLOSE_MS);
-        this.registering = false;
-        this.logger.failure('register', e);
-      },
+    this.registration.register(record).subscribe((registration) => {
+      spinner.closeAfter(SPINNER_CLOSE_MS);
+      if (registration.kind === 'registered') {
+        this.confirm(registration.message.customer?.name);
+        return;
+      }
+      this.registering = false;
+      if (registration.kind === 'refused') this.db.alert(registration.text);
     });
   }
 

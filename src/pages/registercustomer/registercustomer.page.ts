@@ -17,11 +17,9 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { SETTINGS } from '../../platform/settings.token';
-import { customerPassword } from '../../services/customer-password';
+import { CustomerRegistration } from '../../services/customer-registration';
 import { DBservice } from '../../services/dbservice';
-import { Logger } from '../../services/logger';
 import { NewCustomer } from '../../../contract/records';
-import { readRefusal } from '../../services/refusal';
 import { ScreenCloser } from '../../services/screen-closer';
 import { SPINNER_CLOSE_MS } from '../../services/timers';
 
@@ -55,7 +53,7 @@ export class RegistercustomerPage {
   private readonly alerts = inject(AlertController);
   private readonly closer = inject(ScreenCloser);
   private readonly settings = inject(SETTINGS);
-  private readonly logger = inject(Logger);
+  private readonly registration = inject(CustomerRegistration);
 
   readonly userForm = inject(FormBuilder).nonNullable.group({
     first_name: ['', Validators.required],
@@ -103,32 +101,23 @@ export class RegistercustomerPage {
     }
     const { first_name, phone, autono, email } = this.userForm.getRawValue();
     this.userinfo = { first_name, phone, autono: autono.toLocaleUpperCase(), email, last_name: '' };
-    const record: NewCustomer = {
+    const record: Omit<NewCustomer, 'pwd'> = {
       email,
       first_name,
       last_name: '',
       phone,
       autono: this.userinfo.autono,
-      pwd: customerPassword(),
     };
     this.registering = true;
     const spinner = this.dialogs.spinner();
-    this.db.register(record).subscribe({
-      next: (answer) => {
-        spinner.closeAfter(SPINNER_CLOSE_MS);
-        const message = answer?.message;
-        if (message && typeof message === 'object' && message.status === 'success') {
-          void this.registered(message);
-          return;
-        }
-        this.db.alert(readRefusal(answer));
-        this.registering = false;
-      },
-      error: (e) => {
-        spinner.closeAfter(SPINNER_CLOSE_MS);
-        this.logger.failure('register', e);
-        this.registering = false;
-      },
+    this.registration.register(record).subscribe((registration) => {
+      spinner.closeAfter(SPINNER_CLOSE_MS);
+      if (registration.kind === 'registered') {
+        void this.registered(registration.message);
+        return;
+      }
+      if (registration.kind === 'refused') this.db.alert(registration.text);
+      this.registering = false;
     });
   }
 

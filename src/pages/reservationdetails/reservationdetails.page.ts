@@ -28,13 +28,12 @@ import { arrowBack, peopleOutline } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { PHONE_VERIFICATION, errorText } from '../../platform/phone-verification';
 import { bookingReference } from '../../services/booking-reference';
-import { DBservice, decodeAnswer } from '../../services/dbservice';
+import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { redemptionOrder } from '../../services/order-builder';
-import { OrderSubmission } from '../../services/order-submission';
+import { OrderBooking } from '../../services/order-booking';
 import { orderStamps } from '../../services/order-stamps';
 import { Customer, RedeemProduct } from '../../../contract/records';
-import { readRefusal } from '../../services/refusal';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
 import {
   CATALOGUE_PLACEHOLDER_MS,
@@ -97,7 +96,7 @@ export class ReservationdetailsPage implements OnInit {
   private readonly closer = inject(ScreenCloser);
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly logger = inject(Logger);
-  private readonly submission = inject(OrderSubmission);
+  private readonly orders = inject(OrderBooking);
 
   /** The customer who redeems: the navigation parameter `value`. */
   value?: Customer;
@@ -230,37 +229,21 @@ export class ReservationdetailsPage implements OnInit {
       reference,
     );
     const spinner = this.dialogs.spinner();
-    this.db.Insert_order(order).subscribe({
-      next: (response) => {
-        spinner.closeAfter(SPINNER_CLOSE_MS);
-        const answer = decodeAnswer<{ name?: unknown }>(response);
-        const booked = answer?.message;
-        const orderId = booked && typeof booked === 'object' ? booked.name : undefined;
-        if (typeof orderId === 'string' && orderId) {
-          this.references.delete(key);
-          const submitted = this.submit_order(orderId);
-          const item = product.item ?? product.item_name ?? '';
-          // One overlay after the other: the alert waits until this screen is gone, or Ionic
-          // can leave the points screen hidden from assistive technology.
-          void Promise.all([submitted, this.leave({ submitted })]).then(([done]) =>
-            this.db.alert(done ? REDEEMED + item : redemptionNotCompleted(item)),
-          );
-          return;
-        }
-        this.db.alert(readRefusal(answer));
-        this.busy = false;
-      },
-      error: (e) => {
-        spinner.closeAfter(SPINNER_CLOSE_MS);
-        this.logger.failure('Insert_order', e);
-        this.busy = false;
-      },
+    this.orders.book(order).subscribe((booked) => {
+      spinner.closeAfter(SPINNER_CLOSE_MS);
+      if (booked.kind === 'booked') {
+        this.references.delete(key);
+        const item = product.item ?? product.item_name ?? '';
+        // One overlay after the other: the alert waits until this screen is gone, or Ionic
+        // can leave the points screen hidden from assistive technology.
+        void Promise.all([booked.submitted, this.leave({ submitted: booked.submitted })]).then(([done]) =>
+          this.db.alert(done ? REDEEMED + item : redemptionNotCompleted(item)),
+        );
+        return;
+      }
+      if (booked.kind === 'refused') this.db.alert(booked.text);
+      this.busy = false;
     });
-  }
-
-  /** Submits a booked order; true once the backend has taken it, false when it did not. */
-  submit_order(orderId: string): Promise<boolean> {
-    return this.submission.submit(orderId);
   }
 
   back(): void {
