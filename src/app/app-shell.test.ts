@@ -9,6 +9,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { AppShell, STATUS_BAR_COLOR } from './app-shell';
 import { FreshScreens } from '../services/fresh-screens';
+import { Dialogs } from '../platform/dialogs';
 import { DBservice } from '../services/dbservice';
 import { SessionStore } from '../services/session-store';
 import { FakeDevice } from '../platform/device';
@@ -35,7 +36,7 @@ describe('AppShell', () => {
     device = new FakeDevice(false, android);
     storage = new FakeKeyValueStorage({ ...stored });
     secret = new FakeProtectedStorage('device-secret');
-    TestBed.configureTestingModule({ imports: [AppShell], providers: testProviders({ device, storage, secret }).providers });
+    TestBed.configureTestingModule({ imports: [AppShell], providers: [...testProviders({ device, storage, secret }).providers, { provide: Dialogs, useClass: Dialogs }] });
     // The side menu is a deferred block, whose parts the test bed loads ahead.
     await TestBed.compileComponents();
     await TestBed.inject(SessionStore).load();

@@ -13,7 +13,7 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { DEVICE } from '../platform/device';
-import { OverlayControllers } from '../platform/dialogs';
+import { Dialogs } from '../platform/dialogs';
 import { SETTINGS } from '../platform/settings.token';
 import { DBservice } from '../services/dbservice';
 import { FreshScreens } from '../services/fresh-screens';
@@ -54,7 +54,7 @@ export class AppShell {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly freshScreens = inject(FreshScreens);
-  private readonly overlays = inject(OverlayControllers);
+  private readonly dialogs = inject(Dialogs);
   private readonly logger = inject(Logger);
   private readonly settings = inject(SETTINGS);
   private readonly newOrders = inject(NewOrderAlerts);
@@ -167,7 +167,7 @@ export class AppShell {
   }
 
   async versionerr(published: string): Promise<void> {
-    const alert = await (await this.overlays.alerts()).create({
+    const alert = await this.dialogs.show({
       header: 'Update Available',
       message: `A new version(${published}) of this app is available for download. Must update it from PlayStore !`,
       subHeader: `current version : ${this.settings.appVersion}`,
@@ -183,7 +183,6 @@ export class AppShell {
         },
       ],
     });
-    await alert.present();
     const { role } = await alert.onDidDismiss();
     if (role === 'cancel') void this.device.exitApp();
   }

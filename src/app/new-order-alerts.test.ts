@@ -3,6 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { Dialogs } from '../platform/dialogs';
 import { NavController } from '@ionic/angular/nav-controller';
 import { OrderdetailsPage } from '../pages/orderdetails/orderdetails.page';
 import { ALERT_CLASS, ALERT_PICTURE, NewOrderAlerts, OPENED_LOG, SOUND_FILE, VIEW_ORDER } from './new-order-alerts';
@@ -44,7 +45,7 @@ describe('NewOrderAlerts', () => {
     storage = new FakeKeyValueStorage({ ...stored });
     const setup = testProviders({ storage }, { push: PUSH });
     TestBed.configureTestingModule({
-      providers: [...setup.providers, { provide: PUSH_CLIENT, useValue: withPush ? push : null }, { provide: SOUND_PLAYER, useValue: sound }],
+      providers: [...setup.providers, { provide: Dialogs, useClass: Dialogs }, { provide: PUSH_CLIENT, useValue: withPush ? push : null }, { provide: SOUND_PLAYER, useValue: sound }],
     });
     await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
-import { OverlayControllers } from '../platform/dialogs';
+import { Dialogs, OverlayControllers } from '../platform/dialogs';
 import { PUSH_CLIENT, PushMessage } from '../platform/push';
 import { SETTINGS } from '../platform/settings.token';
 import { SOUND_PLAYER } from '../platform/sound';
@@ -38,6 +38,7 @@ export class NewOrderAlerts {
   private readonly settings = inject(SETTINGS);
   private readonly session = inject(SessionStore);
   private readonly overlays = inject(OverlayControllers);
+  private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
   private started = false;
 
@@ -96,7 +97,7 @@ export class NewOrderAlerts {
     this.logger.log('new order message', message);
     this.sound.play(SOUND_ID).catch((e) => this.logger.failure('sound play', e));
     const orderId = message.body;
-    const alert = await (await this.overlays.alerts()).create({
+    const alert = await this.dialogs.show({
       header: `New Order #${orderId}`,
       cssClass: ALERT_CLASS,
       message: ALERT_PICTURE_TEXT,
@@ -113,7 +114,6 @@ export class NewOrderAlerts {
         },
       ],
     });
-    await alert.present();
     setTimeout(() => {
       void alert.dismiss();
       this.stopSound();

@@ -1,9 +1,12 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertController } from '@ionic/angular/alert-controller';
+import type { AlertOptions } from '@ionic/core/components';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import type { ModalController } from '@ionic/angular/modal-controller';
 
 export const SPINNER_TEXT = 'Loading Please Wait...';
+/** How long a spinner stays after the answer it waited for: its close, once that answer is in. */
+export const SPINNER_CLOSE_MS = 50;
 
 /** An open blocking spinner. Closing it twice, or before it has shown, is harmless. */
 export class Spinner {
@@ -44,6 +47,23 @@ export class Spinner {
   closeAfter(ms: number): void {
     setTimeout(() => this.close(), ms);
   }
+
+  /** The answer it waited for is in: the spinner closes after the usual short delay. */
+  done(): void {
+    this.closeAfter(SPINNER_CLOSE_MS);
+  }
+}
+
+/** "Alert" with the question as its message, "No" that only closes it and "Yes" that runs `yes`. */
+export function confirmOptions(message: string, yes: () => void): AlertOptions {
+  return {
+    header: 'Alert',
+    message,
+    buttons: [
+      { text: 'No', role: 'cancel' },
+      { text: 'Yes', handler: () => void yes() },
+    ],
+  };
 }
 
 /**
@@ -79,15 +99,29 @@ export class OverlayControllers {
   }
 }
 
-/** The app's standard alert, its blocking spinner and the system's plain message box. */
+/**
+ * The one door for overlays: the app's standard alert, a confirmation, any other alert, the
+ * blocking spinner and the system's plain message box.
+ */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
   private readonly overlays = inject(OverlayControllers);
 
+  /** An alert made from `options`, shown; the element, to wait for its closing or to close it. */
+  async show(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    const alert = await (await this.overlays.alerts()).create(options);
+    await alert.present();
+    return alert;
+  }
+
   /** "Alert", the text as subtitle, one "OK" that only closes it. */
   async alert(message: string): Promise<void> {
-    const alert = await (await this.overlays.alerts()).create({ header: 'Alert', subHeader: message, buttons: ['OK'] });
-    await alert.present();
+    await this.show({ header: 'Alert', subHeader: message, buttons: ['OK'] });
+  }
+
+  /** "Alert" with the question; "Yes" runs `yes`, "No" only closes it. */
+  async confirm(message: string, yes: () => void): Promise<void> {
+    await this.show(confirmOptions(message, yes));
   }
 
   /**

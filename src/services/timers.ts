@@ -1,5 +1,5 @@
 /** The app's fixed delays, in milliseconds. */
-export const SPINNER_CLOSE_MS = 50;
+export { SPINNER_CLOSE_MS } from '../platform/dialogs';
 export const PAYMENT_SPINNER_MS = 3000;
 export const RESEND_SPINNER_MS = 2000;
 export const INFINITE_COMPLETE_MS = 50;

@@ -9,17 +9,40 @@ import { DEVICE, FakeDevice } from '../platform/device';
 import { FakeKeyValueStorage, KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { FakeProtectedStorage, PROTECTED_STORAGE } from '../platform/protected-storage';
 import { SETTINGS } from '../platform/settings.token';
-import { Dialogs, Spinner } from '../platform/dialogs';
+import type { AlertOptions } from '@ionic/core/components';
+import { Dialogs, Spinner, confirmOptions } from '../platform/dialogs';
 
 export const TEST_HOST = 'https://backend.test';
 
-/** Records the standard alerts, message boxes and spinners a screen asked for. */
+/** Records the standard alerts, other alerts, message boxes and spinners a screen asked for. */
 export class FakeDialogs {
   alerts: string[] = [];
+  /** The options of every other alert shown, oldest first; `closeLatest` closes the newest. */
+  shown: AlertOptions[] = [];
   boxes: string[] = [];
   spinners: { spinner: Spinner; closedAt?: number }[] = [];
+  private closers: ((role?: string) => void)[] = [];
   async alert(message: string) {
     this.alerts.push(message);
+  }
+  async show(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    this.shown.push(options);
+    let close!: (role?: string) => void;
+    const closed = new Promise<{ role?: string }>((resolve) => (close = (role) => resolve({ role })));
+    this.closers.push(close);
+    return {
+      present: async () => undefined,
+      dismiss: async (_data?: unknown, role?: string) => (close(role), true),
+      onDidDismiss: () => closed,
+      onWillDismiss: () => closed,
+    } as unknown as HTMLIonAlertElement;
+  }
+  async confirm(message: string, yes: () => void) {
+    await this.show(confirmOptions(message, yes));
+  }
+  /** Closes the newest alert opened, as a tap on a button of `role` would. */
+  closeLatest(role?: string) {
+    this.closers.at(-1)?.(role);
   }
   messageBox(text: string) {
     this.boxes.push(text);

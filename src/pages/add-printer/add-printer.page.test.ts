@@ -1,5 +1,4 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { AddPrinterPage, IP_INVALID, IP_REQUIRED, NAME_REQUIRED, NO_DEVICE_LIST, PORT_INVALID, PRINTER_SAVED } from './add-printer.page';
 import { NEW_PRINTER, PRINTER_KEY, readPrinter } from './printer-record';
@@ -16,11 +15,7 @@ describe('AddPrinterPage', () => {
     const setup = testProviders({ storage: new FakeKeyValueStorage({ ...stored }) });
     platform = setup.platform;
     TestBed.configureTestingModule({ providers: setup.providers });
-    alertOptions = [];
-    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (options) => {
-      alertOptions.push(options ?? {});
-      return { present: async () => undefined } as unknown as HTMLIonAlertElement;
-    });
+    alertOptions = setup.platform.dialogs.shown;
     fixture = TestBed.createComponent(AddPrinterPage);
     page = fixture.componentInstance;
     fixture.detectChanges();

@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -57,7 +56,6 @@ export class AddPrinterPage {
   private readonly platform = inject(Platform);
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly dialogs = inject(Dialogs);
-  private readonly alerts = inject(AlertController);
   private readonly logger = inject(Logger);
 
   readonly printForm = new FormGroup<PrinterForm>({
@@ -132,7 +130,7 @@ export class AddPrinterPage {
 
   /** The device chooser: one choice per Bluetooth printer found. */
   async devices_show(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.dialogs.show({
       header: 'Bluetooth Devices',
       inputs: this.devices().map((device) => ({ type: 'radio' as const, label: device.name, value: device.address })),
       buttons: [
@@ -140,7 +138,6 @@ export class AddPrinterPage {
         { text: 'OK', handler: (address?: string) => this.btnBlueToothConnect(address) },
       ],
     });
-    await alert.present();
   }
 
   /** The chooser's "OK". Connecting a Bluetooth printer is not available in this app yet. */

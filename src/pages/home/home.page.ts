@@ -20,7 +20,6 @@ import { SilentSignIn } from '../../services/silent-sign-in';
 import { Answer, DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { Customer } from '../../../contract/records';
-import { SPINNER_CLOSE_MS } from '../../services/timers';
 import { OrderdetailsPage } from '../orderdetails/orderdetails.page';
 import { readAmount } from './sale-amount';
 
@@ -266,7 +265,7 @@ export class HomePage {
     const known = this.answeredFor === phone;
     const customer = this.customer();
     if (this.pendingPhone !== phone && known && this.registered() && customer) {
-      spinner?.closeAfter(SPINNER_CLOSE_MS);
+      spinner?.done();
       void this.openDetails(amount, customer);
     } else if (this.pendingPhone !== phone && known && !this.registered()) {
       this.registerCustomer(phone, amount, spinner);
@@ -282,7 +281,7 @@ export class HomePage {
     if (!held) return;
     this.held = undefined;
     if (this.numberForm.controls.mobile.value !== held.phone) {
-      held.spinner.closeAfter(SPINNER_CLOSE_MS);
+      held.spinner.done();
       this.busy = false;
       return;
     }
@@ -295,7 +294,7 @@ export class HomePage {
     const held = this.held;
     if (!held) return;
     this.held = undefined;
-    held.spinner.closeAfter(SPINNER_CLOSE_MS);
+    held.spinner.done();
     this.busy = false;
     this.db.alert(message);
   }
@@ -305,7 +304,7 @@ export class HomePage {
     const { first_name, autono } = this.numberForm.getRawValue();
     if (!first_name.trim() || !autono.trim()) {
       // The registration fields are now shown with their messages.
-      held?.closeAfter(SPINNER_CLOSE_MS);
+      held?.done();
       this.submitted.set(true);
       this.busy = false;
       return;
@@ -313,13 +312,13 @@ export class HomePage {
     this.email = `${phone}@${this.settings.customerMailDomain}`;
     const spinner = held ?? this.dialogs.spinner();
     const done = () => {
-      spinner.closeAfter(SPINNER_CLOSE_MS);
+      spinner.done();
       this.busy = false;
     };
     this.registration.register({ email: this.email, first_name, last_name: '', phone, autono }).subscribe((registration) => {
       if (registration.kind === 'registered') {
         this.registered.set(true);
-        spinner.closeAfter(SPINNER_CLOSE_MS);
+        spinner.done();
         this.fetchNewCustomer(phone, amount, registration.message.customer?.name);
         return;
       }

@@ -1,8 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { LoginPage, NO_STAFF_RECORD } from './login.page';
+import { CHECK_LOGIN, LoginPage, NO_STAFF_RECORD } from './login.page';
 import { DBservice } from '../../services/dbservice';
 import { SessionStore } from '../../services/session-store';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
@@ -25,7 +24,6 @@ describe('LoginPage', () => {
   let http: HttpTestingController;
   let platform: TestPlatform;
   let navigateRoot: ReturnType<typeof vi.spyOn>;
-  let alertsShown: unknown[];
 
   beforeEach(async () => {
     const setup = testProviders();
@@ -34,11 +32,6 @@ describe('LoginPage', () => {
     await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);
     navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
-    alertsShown = [];
-    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (opts) => {
-      alertsShown.push(opts);
-      return { present: async () => undefined } as unknown as HTMLIonAlertElement;
-    });
     page = TestBed.createComponent(LoginPage).componentInstance;
   });
   afterEach(() => http.verify());
@@ -97,7 +90,7 @@ describe('LoginPage', () => {
     http.expectOne(`${TEST_HOST}/api/method/${METHOD.login}`).flush({ message: 'x' }, { status: loginStatus, statusText: 's' });
     if (infoStatus) http.expectOne(() => true).flush({ exc: 'x' }, { status: infoStatus, statusText: 's' });
     await settle();
-    expect(alertsShown).toEqual([{ header: 'Alert', subHeader: 'Check Email ID/Password', buttons: ['OK'] }]);
+    expect(platform.dialogs.alerts).toEqual([CHECK_LOGIN]);
     expect(platform.storage.data).toEqual({});
     expect(platform.secret.value).toBeNull();
     expect(navigateRoot).not.toHaveBeenCalled();

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -13,11 +12,14 @@ import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowForward } from 'ionicons/icons';
+import { Dialogs } from '../../platform/dialogs';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { ManagerInfo } from '../../../contract/records';
 import { SessionStore } from '../../services/session-store';
 
+/** Shown when the backend refuses the sign-in, or the staff record cannot be fetched. */
+export const CHECK_LOGIN = 'Check Email ID/Password';
 /** Shown when the backend signs the user in but has no staff record for them. */
 export const NO_STAFF_RECORD = 'No staff account was found for this e-mail address. Please ask your manager.';
 
@@ -34,7 +36,7 @@ export class LoginPage {
   private readonly session = inject(SessionStore);
   private readonly nav = inject(NavController);
   private readonly menu = inject(MenuController);
-  private readonly alerts = inject(AlertController);
+  private readonly dialogs = inject(Dialogs);
   private readonly logger = inject(Logger);
 
   readonly login = inject(FormBuilder).nonNullable.group({
@@ -117,7 +119,6 @@ export class LoginPage {
 
   /** "Alert" / "Check Email ID/Password" / "OK". */
   async alert(): Promise<void> {
-    const alert = await this.alerts.create({ header: 'Alert', subHeader: 'Check Email ID/Password', buttons: ['OK'] });
-    await alert.present();
+    await this.dialogs.alert(CHECK_LOGIN);
   }
 }

@@ -20,7 +20,6 @@ import { OrderBooking } from '../../services/order-booking';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
 import { Customer, OrderRecord } from '../../../contract/records';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
-import { SPINNER_CLOSE_MS } from '../../services/timers';
 import { titleCase } from '../../services/title-case';
 
 export const SALE_BOOKED = 'Reward points added successfully';
@@ -114,7 +113,7 @@ export class OrderdetailsPage implements OnInit {
     const order = saleOrder(customer, amount, product, this.stamps, this.business, this.reference);
     const spinner = this.dialogs.spinner();
     this.orders.book(order).subscribe((booked) => {
-      spinner.closeAfter(SPINNER_CLOSE_MS);
+      spinner.done();
       if (booked.kind === 'booked') {
         void this.finish(spinner, customer, booked.submitted);
         return;

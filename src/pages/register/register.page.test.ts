@@ -1,6 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { REGISTERED, RegisterPage } from './register.page';
@@ -42,11 +41,7 @@ describe('RegisterPage', () => {
     TestBed.configureTestingModule({ providers: setup.providers });
     http = TestBed.inject(HttpTestingController);
     navigateForward = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);
-    alerts = [];
-    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (opts) => {
-      alerts.push(opts ?? {});
-      return { present: async () => undefined } as unknown as HTMLIonAlertElement;
-    });
+    alerts = setup.platform.dialogs.shown;
   });
   afterEach(() => {
     http.verify();

@@ -1,6 +1,5 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -21,7 +20,6 @@ import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { NewCustomer } from '../../../contract/records';
 import { screenParam } from '../../services/screen-closer';
-import { SPINNER_CLOSE_MS } from '../../services/timers';
 
 export const REGISTERED = 'Registered successfully';
 
@@ -41,7 +39,6 @@ type LoginForm = FormGroup<{ email: FormControl<string>; first_name: FormControl
 export class RegisterPage implements OnInit {
   private readonly db = inject(DBservice);
   private readonly dialogs = inject(Dialogs);
-  private readonly alerts = inject(AlertController);
   private readonly nav = inject(NavController);
   private readonly logger = inject(Logger);
   private readonly registration = inject(CustomerRegistration);
@@ -82,7 +79,7 @@ export class RegisterPage implements OnInit {
     if (this.mobile !== undefined) record.phone = this.mobile;
     const spinner = this.dialogs.spinner();
     this.registration.register(record).subscribe((registration) => {
-      spinner.closeAfter(SPINNER_CLOSE_MS);
+      spinner.done();
       if (registration.kind === 'registered') {
         this.confirm(registration.message.customer?.name);
         return;
@@ -107,11 +104,10 @@ export class RegisterPage implements OnInit {
   }
 
   private async registered(): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.dialogs.show({
       header: 'Alert',
       subHeader: REGISTERED,
       buttons: [{ text: 'OK', handler: () => void this.nav.navigateForward('/home') }],
     });
-    await alert.present();
   }
 }

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { REGISTERED, RegistercustomerPage } from './registercustomer.page';
 import { METHOD } from '../../../contract/methods';
@@ -28,15 +27,8 @@ describe('RegistercustomerPage', () => {
       providers: [...setup.providers, { provide: IonModalToken, useValue: modal }],
     });
     http = TestBed.inject(HttpTestingController);
-    alerts = [];
-    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (opts) => {
-      alerts.push(opts as never);
-      const dismissed = new Promise<unknown>((resolve) => (closeAlert = () => resolve({})));
-      return {
-        present: async () => undefined,
-        onDidDismiss: () => dismissed,
-      } as unknown as HTMLIonAlertElement;
-    });
+    alerts = setup.platform.dialogs.shown as never;
+    closeAlert = () => setup.platform.dialogs.closeLatest();
     const fixture = TestBed.createComponent(RegistercustomerPage);
     fixture.detectChanges();
     return { fixture, page: fixture.componentInstance };

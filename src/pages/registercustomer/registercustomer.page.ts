@@ -1,7 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -21,7 +20,6 @@ import { CustomerRegistration } from '../../services/customer-registration';
 import { DBservice } from '../../services/dbservice';
 import { NewCustomer } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
-import { SPINNER_CLOSE_MS } from '../../services/timers';
 
 export const REGISTERED = 'Registered Successfully';
 
@@ -50,7 +48,6 @@ export const REGISTERED = 'Registered Successfully';
 export class RegistercustomerPage {
   private readonly db = inject(DBservice);
   private readonly dialogs = inject(Dialogs);
-  private readonly alerts = inject(AlertController);
   private readonly closer = inject(ScreenCloser);
   private readonly settings = inject(SETTINGS);
   private readonly registration = inject(CustomerRegistration);
@@ -111,7 +108,7 @@ export class RegistercustomerPage {
     this.registering = true;
     const spinner = this.dialogs.spinner();
     this.registration.register(record).subscribe((registration) => {
-      spinner.closeAfter(SPINNER_CLOSE_MS);
+      spinner.done();
       if (registration.kind === 'registered') {
         void this.registered(registration.message);
         return;
@@ -136,12 +133,7 @@ export class RegistercustomerPage {
 
   /** "Registered Successfully"; once its "OK" has closed it, the form closes with the answer. */
   private async registered(message: object): Promise<void> {
-    const alert = await this.alerts.create({
-      header: 'Alert',
-      subHeader: REGISTERED,
-      buttons: ['OK'],
-    });
-    await alert.present();
+    const alert = await this.dialogs.show({ header: 'Alert', subHeader: REGISTERED, buttons: ['OK'] });
     await alert.onDidDismiss();
     await this.closer.close(message);
   }

@@ -1,6 +1,5 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -70,11 +69,7 @@ describe('ReservationdetailsPage', () => {
       ],
     });
     http = TestBed.inject(HttpTestingController);
-    alerts = [];
-    vi.spyOn(TestBed.inject(AlertController), 'create').mockImplementation(async (opts) => {
-      alerts.push(opts as AlertOpts);
-      return { present: async () => undefined } as unknown as HTMLIonAlertElement;
-    });
+    alerts = dialogs.shown as AlertOpts[];
     verifyModals = [];
     const modals = TestBed.inject(ModalController);
     vi.spyOn(modals, 'create').mockImplementation(async (opts) => {

@@ -6,7 +6,6 @@ import {
   inject,
   signal,
 } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -38,8 +37,7 @@ import { ScreenCloser, screenParam } from '../../services/screen-closer';
 import {
   CATALOGUE_PLACEHOLDER_MS,
   CODE_REQUEST_TIMEOUT_S,
-  SPINNER_CLOSE_MS,
-} from '../../services/timers';
+  } from '../../services/timers';
 import { titleCase } from '../../services/title-case';
 import { VerifyPage } from '../verify/verify.page';
 
@@ -89,7 +87,6 @@ export interface RedemptionBooked {
 export class ReservationdetailsPage implements OnInit {
   private readonly db = inject(DBservice);
   private readonly dialogs = inject(Dialogs);
-  private readonly alerts = inject(AlertController);
   private readonly modals = inject(ModalController);
   private readonly nav = inject(NavController);
   private readonly verification = inject(PHONE_VERIFICATION);
@@ -164,15 +161,7 @@ export class ReservationdetailsPage implements OnInit {
   /** "Redeem" on a card: asks for confirmation. */
   async confirm_reorder(product: RedeemProduct): Promise<void> {
     if (this.busy) return;
-    const alert = await this.alerts.create({
-      header: 'Alert',
-      message: CONFIRM_PURCHASE,
-      buttons: [
-        { text: 'No', role: 'cancel' },
-        { text: 'Yes', handler: () => void this.sendotp(product) },
-      ],
-    });
-    await alert.present();
+    await this.dialogs.confirm(CONFIRM_PURCHASE, () => void this.sendotp(product));
   }
 
   /** Has a code sent to the customer's phone and opens the verification modal; a confirmed code books the redemption. */
@@ -186,7 +175,7 @@ export class ReservationdetailsPage implements OnInit {
       token = await this.verification.requestCode(`+91${customer.phone}`, CODE_REQUEST_TIMEOUT_S);
     } catch (e) {
       this.db.alert(errorText(e));
-      spinner.closeAfter(SPINNER_CLOSE_MS);
+      spinner.done();
       this.logger.failure('code request', e);
       this.busy = false;
       return;
@@ -201,7 +190,7 @@ export class ReservationdetailsPage implements OnInit {
       htmlAttributes: { 'aria-label': 'Verify the mobile number' },
     });
     await modal.present();
-    spinner.closeAfter(SPINNER_CLOSE_MS);
+    spinner.done();
     const { data } = await modal.onWillDismiss();
     if (data === undefined || data === null || this.closed) {
       this.busy = false;
@@ -230,7 +219,7 @@ export class ReservationdetailsPage implements OnInit {
     );
     const spinner = this.dialogs.spinner();
     this.orders.book(order).subscribe((booked) => {
-      spinner.closeAfter(SPINNER_CLOSE_MS);
+      spinner.done();
       if (booked.kind === 'booked') {
         this.references.delete(key);
         const item = product.item ?? product.item_name ?? '';

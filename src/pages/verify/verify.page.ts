@@ -24,7 +24,7 @@ import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { Customer } from '../../../contract/records';
 import { ScreenCloser, screenParam } from '../../services/screen-closer';
-import { CODE_REQUEST_TIMEOUT_S, RESEND_SPINNER_MS, SPINNER_CLOSE_MS } from '../../services/timers';
+import { CODE_REQUEST_TIMEOUT_S, RESEND_SPINNER_MS } from '../../services/timers';
 
 export const OTP_LENGTH = 6;
 export const ENTER_OTP = 'Please enter the OTP';
@@ -103,13 +103,13 @@ export class VerifyPage implements OnInit {
       await this.verification.confirmCode(this.token ?? '', code);
     } catch (e) {
       this.dialogs.messageBox(errorText(e));
-      spinner.closeAfter(SPINNER_CLOSE_MS);
+      spinner.done();
       this.logger.failure('code confirmation', e);
       this.confirming = false;
       return;
     }
     void this.closer.close('success');
-    spinner.closeAfter(SPINNER_CLOSE_MS);
+    spinner.done();
   }
 
   /** "Resend": a new code; its verification id replaces the earlier one. The spinner lasts at most two seconds. */
@@ -131,7 +131,7 @@ export class VerifyPage implements OnInit {
       spinner.closeAfter(RESEND_SPINNER_MS);
     } catch (e) {
       this.logger.failure('code request', e);
-      spinner.closeAfter(SPINNER_CLOSE_MS);
+      spinner.done();
     }
   }
 
