@@ -12,9 +12,9 @@ import { FreshScreens } from '../services/fresh-screens';
 import { Dialogs } from '../platform/dialogs';
 import { DBservice } from '../services/dbservice';
 import { SessionStore } from '../services/session-store';
-import { FakeDevice } from '../platform/device';
-import { FakeKeyValueStorage } from '../platform/key-value-storage';
-import { FakeProtectedStorage } from '../platform/protected-storage';
+import { FakeDevice } from '../testing/fake-device';
+import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
+import { FakeProtectedStorage } from '../testing/fake-protected-storage';
 import { TEST_HOST, testProviders } from '../testing/providers';
 import { METHOD } from '../../contract/methods';
 

@@ -65,24 +65,3 @@ export class WebDevice implements Device {
     window.addEventListener('popstate', () => history.pushState(null, '', location.href));
   }
 }
-
-/** Records what was asked, for tests. */
-export class FakeDevice implements Device {
-  calls: string[] = [];
-  constructor(public isNative = false, public isAndroid = false) {}
-  async setStatusBarColor(color: string) {
-    this.calls.push(`statusBar:${color}`);
-  }
-  async hideSplash() {
-    this.calls.push('hideSplash');
-  }
-  async openInBrowser(url: string) {
-    this.calls.push(`open:${url}`);
-  }
-  async exitApp() {
-    this.calls.push('exit');
-  }
-  blockBackButton() {
-    this.calls.push('blockBack');
-  }
-}

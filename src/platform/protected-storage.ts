@@ -90,17 +90,3 @@ export class WebProtectedStorage implements ProtectedStorage {
     await this.run('readwrite', (s) => s.delete(SLOT));
   }
 }
-
-/** In-memory slot for tests. */
-export class FakeProtectedStorage implements ProtectedStorage {
-  constructor(public value: string | null = null) {}
-  async read() {
-    return this.value;
-  }
-  async write(value: string) {
-    this.value = value;
-  }
-  async clear() {
-    this.value = null;
-  }
-}

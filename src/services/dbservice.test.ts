@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { DBservice } from './dbservice';
 import { BackendFailure } from './backend-failure';
 import { SessionStore } from './session-store';
-import { FakeKeyValueStorage } from '../platform/key-value-storage';
+import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
 import { TEST_HOST, testProviders } from '../testing/providers';
 import { METHOD } from '../../contract/methods';
 

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { SessionStore, SignInValues } from './session-store';
-import { FakeKeyValueStorage } from '../platform/key-value-storage';
-import { FakeProtectedStorage } from '../platform/protected-storage';
+import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
+import { FakeProtectedStorage } from '../testing/fake-protected-storage';
 import { testProviders } from '../testing/providers';
 
 const SIGNED_IN: SignInValues = {

@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { AddPrinterPage, IP_INVALID, IP_REQUIRED, NAME_REQUIRED, NO_DEVICE_LIST, PORT_INVALID, PRINTER_SAVED } from './add-printer.page';
 import { NEW_PRINTER, PRINTER_KEY, readPrinter } from './printer-record';
-import { FakeKeyValueStorage } from '../../platform/key-value-storage';
+import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
 import { TestPlatform, testProviders } from '../../testing/providers';
 
 describe('AddPrinterPage', () => {

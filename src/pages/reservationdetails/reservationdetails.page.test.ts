@@ -12,11 +12,8 @@ import {
   redemptionNotCompleted,
 } from './reservationdetails.page';
 import { VerifyPage } from '../verify/verify.page';
-import {
-  FakePhoneVerification,
-  PHONE_VERIFICATION,
-  PhoneVerificationError,
-} from '../../platform/phone-verification';
+import { PHONE_VERIFICATION, PhoneVerificationError } from '../../platform/phone-verification';
+import { FakePhoneVerification } from '../../testing/fake-phone-verification';
 import { METHOD } from '../../../contract/methods';
 import { Customer, OrderRequest, RedeemProduct } from '../../../contract/records';
 import { FakeDialogs, TEST_HOST, testProviders } from '../../testing/providers';

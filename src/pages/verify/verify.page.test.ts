@@ -2,11 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ENTER_OTP, VerifyPage } from './verify.page';
-import {
-  FakePhoneVerification,
-  PHONE_VERIFICATION,
-  PhoneVerificationError,
-} from '../../platform/phone-verification';
+import { PHONE_VERIFICATION, PhoneVerificationError } from '../../platform/phone-verification';
+import { FakePhoneVerification } from '../../testing/fake-phone-verification';
 import { Customer } from '../../../contract/records';
 import { FakeDialogs, testProviders } from '../../testing/providers';
 

@@ -1,0 +1,32 @@
+import type { PhoneVerification, PhoneVerificationConfig } from '../platform/phone-verification';
+
+interface Pending<T> {
+  resolve(value: T): void;
+  reject(error: unknown): void;
+}
+
+/** Records every request; each one waits until the test answers it. */
+export class FakePhoneVerification implements PhoneVerification {
+  config?: PhoneVerificationConfig;
+  prepared = 0;
+  readonly requests: { phoneNumber: string; timeoutSeconds: number; answer: Pending<string> }[] =
+    [];
+  readonly confirmations: { verificationId: string; code: string; answer: Pending<void> }[] = [];
+
+  init(config: PhoneVerificationConfig): void {
+    this.config = config;
+  }
+  prepare(): void {
+    this.prepared++;
+  }
+  requestCode(phoneNumber: string, timeoutSeconds: number): Promise<string> {
+    return new Promise((resolve, reject) =>
+      this.requests.push({ phoneNumber, timeoutSeconds, answer: { resolve, reject } }),
+    );
+  }
+  confirmCode(verificationId: string, code: string): Promise<void> {
+    return new Promise((resolve, reject) =>
+      this.confirmations.push({ verificationId, code, answer: { resolve, reject } }),
+    );
+  }
+}
