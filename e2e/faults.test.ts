@@ -305,7 +305,8 @@ const CASES: Case[] = [
   {
     op: 'sale entry (silent sign-in)',
     path: METHOD.login,
-    when: (r) => bodyOf(r)['usr'] !== STAFF.email,
+    // The silent sign-in sends the stored device secret, the login screen the typed password.
+    when: (r) => bodyOf(r)['pwd'] !== STAFF.password,
     arrange: async (page) => {
       await signIn(page);
       return {};

@@ -25,11 +25,3 @@ export class ScreenCloser {
     else await this.nav.navigateRoot('/home');
   }
 }
-
-/** A navigation parameter: set on the screen by its opener, or carried in the navigation's state. */
-export function screenParam<T>(screen: object, name: string): T | undefined {
-  const own = (screen as Record<string, unknown>)[name];
-  if (own !== undefined) return own as T;
-  const state = window.history.state as Record<string, unknown> | null;
-  return (state?.[name] as T) ?? undefined;
-}

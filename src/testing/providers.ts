@@ -83,7 +83,7 @@ export function testProviders(
     platform: p,
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ animated: false }),
+      provideIonicAngular({ animated: false, useSetInputAPI: true }),
       provideHttpClient(),
       provideHttpClientTesting(),
       provideRouter([]),

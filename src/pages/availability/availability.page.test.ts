@@ -14,7 +14,7 @@ describe('AvailabilityPage', () => {
     TestBed.configureTestingModule({ providers: testProviders().providers });
     fixture = TestBed.createComponent(AvailabilityPage);
     page = fixture.componentInstance;
-    page.item = item;
+    fixture.componentRef.setInput('item', item);
     close = vi.spyOn(fixture.debugElement.injector.get(ScreenCloser), 'close').mockResolvedValue(undefined);
     fixture.detectChanges();
   }

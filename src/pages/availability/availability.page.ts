@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -18,7 +18,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, timeOutline } from 'ionicons/icons';
-import { ScreenCloser, screenParam } from '../../services/screen-closer';
+import { ScreenCloser } from '../../services/screen-closer';
 import { EndTimeParts, MONTHS, daysIn, displayEndTime, endTimeParts, isoEndTime, partsOf, savedEndTime, two } from './end-time';
 
 /** The item whose availability is edited; every other field passes through untouched. */
@@ -61,7 +61,7 @@ export class AvailabilityPage implements OnInit {
   private readonly closer = inject(ScreenCloser);
 
   /** Navigation parameter: the opener's record. */
-  item?: AvailabilityItem;
+  readonly item = input<AvailabilityItem>();
   /** The record being edited: the opener's own, or a new one when none was passed. */
   record: AvailabilityItem = {};
 
@@ -88,7 +88,7 @@ export class AvailabilityPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const passed = screenParam<AvailabilityItem>(this, 'item');
+    const passed = this.item();
     this.record = passed && typeof passed === 'object' ? passed : {};
     this.record.slot = 'default';
     // Reached by its address there is no item: the bar says what the screen is instead.

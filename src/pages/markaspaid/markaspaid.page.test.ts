@@ -22,7 +22,8 @@ describe('MarkaspaidPage', () => {
   function open(type?: string) {
     fixture = TestBed.createComponent(MarkaspaidPage);
     page = fixture.componentInstance;
-    Object.assign(page, { item: ORDER, type });
+    fixture.componentRef.setInput('item', ORDER);
+    fixture.componentRef.setInput('type', type);
     close = vi.spyOn(fixture.debugElement.injector.get(ScreenCloser), 'close').mockResolvedValue(undefined);
     fixture.detectChanges();
   }

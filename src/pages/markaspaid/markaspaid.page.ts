@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -21,7 +21,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { OrderRecord } from '../../../contract/records';
-import { ScreenCloser, screenParam } from '../../services/screen-closer';
+import { ScreenCloser } from '../../services/screen-closer';
 import { PAYMENT_SPINNER_MS } from '../../services/timers';
 
 export const ORDER_COMPLETED = 'Order Completed';
@@ -73,8 +73,8 @@ export class MarkaspaidPage implements OnInit {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   /** Navigation parameters. */
-  item?: OrderRecord;
-  type?: string;
+  readonly item = input<OrderRecord>();
+  readonly type = input<string>();
 
   /** True in preparation time mode; fixed when the screen opens. */
   readonly dateMode = signal(false);
@@ -94,9 +94,7 @@ export class MarkaspaidPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.item = screenParam<OrderRecord>(this, 'item');
-    this.type = screenParam<string>(this, 'type');
-    this.dateMode.set(this.type === 'date');
+    this.dateMode.set(this.type() === 'date');
   }
 
   select_payment(value: unknown): void {

@@ -2,7 +2,7 @@ import type { MockInstance } from 'vitest';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { OrderdetailsPage, SALE_BOOKED, SALE_NOT_COMPLETED } from './orderdetails.page';
-import { Customer } from '../../../contract/records';
+import { Customer, OrderRecord } from '../../../contract/records';
 import { REFUSAL_FALLBACK } from '../../services/refusal';
 import { ScreenCloser } from '../../services/screen-closer';
 import { SPINNER_CLOSE_MS } from '../../services/timers';
@@ -23,11 +23,11 @@ describe('OrderdetailsPage', () => {
   let platform: TestPlatform;
   let close: MockInstance<ScreenCloser['close']>;
 
-  function open(params: Partial<Pick<OrderdetailsPage, 'amount' | 'customer' | 'item'>>, at = new Date(2026, 2, 7, 0, 7)) {
+  function open(params: { amount?: unknown; customer?: Customer; item?: OrderRecord }, at = new Date(2026, 2, 7, 0, 7)) {
     vi.setSystemTime(at);
     fixture = TestBed.createComponent(OrderdetailsPage);
     page = fixture.componentInstance;
-    Object.assign(page, params);
+    for (const [name, value] of Object.entries(params)) fixture.componentRef.setInput(name, value);
     close = vi.spyOn(fixture.debugElement.injector.get(ScreenCloser), 'close').mockResolvedValue(undefined);
     fixture.detectChanges();
   }

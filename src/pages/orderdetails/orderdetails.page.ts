@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -19,7 +19,7 @@ import { saleOrder } from '../../services/order-builder';
 import { OrderBooking } from '../../services/order-booking';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
 import { Customer, OrderRecord } from '../../../contract/records';
-import { ScreenCloser, screenParam } from '../../services/screen-closer';
+import { ScreenCloser } from '../../services/screen-closer';
 import { titleCase } from '../../services/title-case';
 
 export const SALE_BOOKED = 'Reward points added successfully';
@@ -46,15 +46,18 @@ export class OrderdetailsPage implements OnInit {
   private readonly closer = inject(ScreenCloser);
   private readonly orders = inject(OrderBooking);
 
-  /** Navigation parameters, set by the opener (modal props) or carried in the navigation state. */
-  amount?: number;
-  customer?: Customer;
+  /** The sale: its amount in rupees and its customer, from the sale entry. */
+  readonly amount = input<unknown>();
+  readonly customer = input<Customer>();
   /** An order handed over by the new-order alert; this screen does not book it. */
-  item?: OrderRecord;
+  readonly item = input<OrderRecord>();
 
-  /** What the screen shows; read from the parameters when it opens. */
-  protected readonly shownAmount = signal<number | undefined>(undefined);
-  protected readonly shownCustomer = signal<Customer | undefined>(undefined);
+  /** What the screen shows: the amount only when it is a finite number. */
+  protected readonly shownAmount = computed(() => {
+    const amount = this.amount();
+    return typeof amount === 'number' && Number.isFinite(amount) ? amount : undefined;
+  });
+  protected readonly shownCustomer = this.customer;
   /** The loyalty default details; `default_product` is the product every sale is booked on. */
   readonly product = signal<{ default_product?: string } | undefined>(undefined);
   /** Date and time of the order, stamped when the screen opens. */
@@ -81,11 +84,6 @@ export class OrderdetailsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const amount = screenParam<unknown>(this, 'amount');
-    this.amount = typeof amount === 'number' && Number.isFinite(amount) ? amount : undefined;
-    this.customer = screenParam<Customer>(this, 'customer');
-    this.shownAmount.set(this.amount);
-    this.shownCustomer.set(this.customer);
     this.get_default_details();
     this.stamps = orderStamps(new Date());
     this.business = this.db.business;
@@ -106,8 +104,8 @@ export class OrderdetailsPage implements OnInit {
   insert_order(): void {
     if (this.booking) return;
     const product = this.product()?.default_product;
-    const customer = this.customer;
-    const amount = this.amount;
+    const customer = this.customer();
+    const amount = this.shownAmount();
     if (!product || !customer || amount === undefined) return;
     this.booking = true;
     const order = saleOrder(customer, amount, product, this.stamps, this.business, this.reference);

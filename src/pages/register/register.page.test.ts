@@ -22,7 +22,7 @@ describe('RegisterPage', () => {
   function open(mobile?: string) {
     fixture = TestBed.createComponent(RegisterPage);
     page = fixture.componentInstance;
-    if (mobile) page.mobile = mobile;
+    if (mobile) fixture.componentRef.setInput('mobile', mobile);
     fixture.detectChanges();
   }
   const flush = async () => {

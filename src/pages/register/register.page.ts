@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -19,7 +19,6 @@ import { CustomerRegistration } from '../../services/customer-registration';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { NewCustomer } from '../../../contract/records';
-import { screenParam } from '../../services/screen-closer';
 
 export const REGISTERED = 'Registered successfully';
 
@@ -36,15 +35,19 @@ type LoginForm = FormGroup<{ email: FormControl<string>; first_name: FormControl
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonTitle, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonNote, IonButton, IonIcon],
 })
-export class RegisterPage implements OnInit {
+export class RegisterPage {
   private readonly db = inject(DBservice);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
   private readonly logger = inject(Logger);
   private readonly registration = inject(CustomerRegistration);
 
-  /** Navigation parameter: the customer's mobile number, when a caller hands one in. */
-  mobile?: string;
+  /** The customer's mobile number, when a caller hands one in. */
+  readonly mobile = input<unknown>();
+  private readonly phone = computed(() => {
+    const mobile = this.mobile();
+    return mobile === undefined || mobile === null || mobile === '' ? undefined : String(mobile);
+  });
 
   readonly loginForm: LoginForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -56,11 +59,6 @@ export class RegisterPage implements OnInit {
 
   constructor() {
     addIcons({ arrowForward });
-  }
-
-  ngOnInit(): void {
-    const mobile = screenParam<unknown>(this, 'mobile');
-    this.mobile = mobile === undefined || mobile === null || mobile === '' ? undefined : String(mobile);
   }
 
   /** The working record of the form; `last_name` is always empty. */
@@ -76,7 +74,8 @@ export class RegisterPage implements OnInit {
     this.registering = true;
     const { email, first_name } = form.getRawValue();
     const record: Omit<NewCustomer, 'pwd'> = { email, first_name, last_name: '' };
-    if (this.mobile !== undefined) record.phone = this.mobile;
+    const phone = this.phone();
+    if (phone !== undefined) record.phone = phone;
     const spinner = this.dialogs.spinner();
     this.registration.register(record).subscribe((registration) => {
       spinner.done();

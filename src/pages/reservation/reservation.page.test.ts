@@ -54,7 +54,7 @@ describe('ReservationPage', () => {
     });
     navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
     const fixture = TestBed.createComponent(ReservationPage);
-    fixture.componentInstance.value = value ?? undefined;
+    fixture.componentRef.setInput('value', value ?? undefined);
     fixture.detectChanges();
     return { fixture, page: fixture.componentInstance };
   }

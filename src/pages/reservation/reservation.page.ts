@@ -7,6 +7,7 @@ import {
   afterNextRender,
   computed,
   inject,
+  input,
   signal,
   viewChild,
 } from '@angular/core';
@@ -36,7 +37,8 @@ import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { PageLoader, screenIsShort } from '../../services/page-loader';
 import { Customer, LoyaltyTransaction } from '../../../contract/records';
-import { ScreenCloser, screenParam } from '../../services/screen-closer';
+import { navigationState } from '../../services/navigation-state';
+import { ScreenCloser } from '../../services/screen-closer';
 import { INFINITE_COMPLETE_MS, REFRESHER_COMPLETE_MS } from '../../services/timers';
 import { RedemptionBooked, ReservationdetailsPage } from '../reservationdetails/reservationdetails.page';
 
@@ -90,8 +92,9 @@ export class ReservationPage implements OnInit {
   private readonly datePipe = new DatePipe(inject(LOCALE_ID));
   private readonly currencyPipe = new CurrencyPipe(inject(LOCALE_ID));
 
-  /** The customer whose account is shown: the navigation parameter `value`. */
-  value?: Customer;
+  /** The customer whose account is shown: handed over by the customer list, or as a modal's input. */
+  readonly value = input<Customer>();
+  private readonly handedOver = navigationState<Customer>('value');
   protected readonly customer = signal<Customer | undefined>(undefined);
   /** The `message` of the last points answer. */
   readonly customerpoints = signal<{ total_available_points?: number | null } | undefined>(
@@ -152,8 +155,7 @@ export class ReservationPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const value = screenParam<Customer>(this, 'value');
-    this.value = value;
+    const value = this.value() ?? this.handedOver;
     if (!value || typeof value !== 'object' || !value.name) return;
     this.customer.set(value);
     this.loyalty_point_history();

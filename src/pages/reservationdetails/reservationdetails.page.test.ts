@@ -82,7 +82,7 @@ describe('ReservationdetailsPage', () => {
     });
     vi.spyOn(modals, 'getTop').mockResolvedValue(ownModal as unknown as HTMLIonModalElement);
     const fixture = TestBed.createComponent(ReservationdetailsPage);
-    fixture.componentInstance.value = value ?? undefined;
+    fixture.componentRef.setInput('value', value ?? undefined);
     fixture.detectChanges();
     return { fixture, page: fixture.componentInstance };
   }

@@ -4,6 +4,7 @@ import {
   DestroyRef,
   OnInit,
   inject,
+  input,
   signal,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -33,7 +34,7 @@ import { redemptionOrder } from '../../services/order-builder';
 import { OrderBooking } from '../../services/order-booking';
 import { orderStamps } from '../../services/order-stamps';
 import { Customer, RedeemProduct } from '../../../contract/records';
-import { ScreenCloser, screenParam } from '../../services/screen-closer';
+import { ScreenCloser } from '../../services/screen-closer';
 import {
   CATALOGUE_PLACEHOLDER_MS,
   CODE_REQUEST_TIMEOUT_S,
@@ -95,8 +96,8 @@ export class ReservationdetailsPage implements OnInit {
   private readonly logger = inject(Logger);
   private readonly orders = inject(OrderBooking);
 
-  /** The customer who redeems: the navigation parameter `value`. */
-  value?: Customer;
+  /** The customer who redeems, from the points screen. */
+  readonly value = input<Customer>();
   protected readonly customer = signal<Customer | undefined>(undefined);
   /** The catalogue, in the backend's order. */
   readonly recommeded = signal<RedeemProduct[]>([]);
@@ -134,8 +135,7 @@ export class ReservationdetailsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const value = screenParam<Customer>(this, 'value');
-    this.value = value;
+    const value = this.value();
     if (!value || typeof value !== 'object' || !value.name) return;
     this.customer.set(value);
     this.verification.prepare();

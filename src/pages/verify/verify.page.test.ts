@@ -33,7 +33,8 @@ describe('VerifyPage', () => {
       ],
     });
     const fixture = TestBed.createComponent(VerifyPage);
-    Object.assign(fixture.componentInstance, { value: CUSTOMER, token: 'vid-1' });
+    fixture.componentRef.setInput('value', CUSTOMER);
+    fixture.componentRef.setInput('token', 'vid-1');
     fixture.detectChanges();
     return { fixture, page: fixture.componentInstance };
   }
@@ -150,14 +151,14 @@ describe('VerifyPage', () => {
     expect(spinnerOpen()).toBe(false);
     expect(dialogs.alerts).toEqual([]);
     expect(dialogs.boxes).toEqual([]);
-    expect(page.token).toBe('vid-1');
+    expect(page.verificationId()).toBe('vid-1');
 
     void page.Resend();
     await vi.advanceTimersByTimeAsync(2000);
     expect(spinnerOpen()).toBe(false);
     verification.requests[1].answer.resolve('vid-3');
     await flush();
-    expect(page.token).toBe('vid-3');
+    expect(page.verificationId()).toBe('vid-3');
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AbstractControl,
@@ -23,7 +23,7 @@ import { PHONE_VERIFICATION, errorText } from '../../platform/phone-verification
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { Customer } from '../../../contract/records';
-import { ScreenCloser, screenParam } from '../../services/screen-closer';
+import { ScreenCloser } from '../../services/screen-closer';
 import { CODE_REQUEST_TIMEOUT_S, RESEND_SPINNER_MS } from '../../services/timers';
 
 export const OTP_LENGTH = 6;
@@ -56,17 +56,19 @@ export function otpLength(control: AbstractControl<string | null>): ValidationEr
     IonInput,
   ],
 })
-export class VerifyPage implements OnInit {
+export class VerifyPage {
   private readonly db = inject(DBservice);
   private readonly dialogs = inject(Dialogs);
   private readonly verification = inject(PHONE_VERIFICATION);
   private readonly closer = inject(ScreenCloser);
   private readonly logger = inject(Logger);
 
-  /** Navigation parameters: the customer record and the verification id of the code sent. */
-  value?: Customer;
-  token?: string;
-  readonly customer = signal<Customer | undefined>(undefined);
+  /** The customer record and the verification id of the code sent, from the catalogue. */
+  readonly value = input<Customer>();
+  readonly token = input<string>();
+  readonly customer = this.value;
+  /** The verification id in use: the one handed in, until a resend's code replaces it. */
+  readonly verificationId = linkedSignal(() => this.token());
   readonly code = new FormControl<string>('', { nonNullable: true, validators: otpLength });
   /** The field's mark: anything but exactly six characters (empty counts as valid). It blocks nothing. */
   protected readonly invalid = signal(false);
@@ -84,11 +86,6 @@ export class VerifyPage implements OnInit {
       .subscribe(() => this.invalid.set(this.code.invalid));
   }
 
-  ngOnInit(): void {
-    this.customer.set(screenParam<Customer>(this, 'value'));
-    this.token ??= screenParam<string>(this, 'token');
-  }
-
   /** "Verify": confirms the typed code as it is, whatever its length. */
   async login(): Promise<void> {
     if (this.confirming) return;
@@ -100,7 +97,7 @@ export class VerifyPage implements OnInit {
     this.confirming = true;
     const spinner = this.dialogs.spinner();
     try {
-      await this.verification.confirmCode(this.token ?? '', code);
+      await this.verification.confirmCode(this.verificationId() ?? '', code);
     } catch (e) {
       this.dialogs.messageBox(errorText(e));
       spinner.done();
@@ -125,7 +122,7 @@ export class VerifyPage implements OnInit {
       // The id of the latest code that was sent: a slower answer to an earlier "Resend" does not
       // replace the id of a later one, but does replace an older id when the later one failed.
       if (resend > this.tokenFrom) {
-        this.token = token;
+        this.verificationId.set(token);
         this.tokenFrom = resend;
       }
       spinner.closeAfter(RESEND_SPINNER_MS);
