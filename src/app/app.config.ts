@@ -19,7 +19,7 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ swipeBackEnabled: false, useSetInputAPI: true }),
+    provideIonicAngular({ swipeBackEnabled: false }),
     provideRouter(routes, withHashLocation()),
     provideHttpClient(withFetch()),
     { provide: SETTINGS, useValue: environment },

@@ -33,10 +33,6 @@ export class Spinner {
     });
   }
 
-  get isOpen(): boolean {
-    return !this.closed;
-  }
-
   close(): void {
     if (this.closed) return;
     this.closed = true;
@@ -52,18 +48,6 @@ export class Spinner {
   done(): void {
     this.closeAfter(SPINNER_CLOSE_MS);
   }
-}
-
-/** "Alert" with the question as its message, "No" that only closes it and "Yes" that runs `yes`. */
-export function confirmOptions(message: string, yes: () => void): AlertOptions {
-  return {
-    header: 'Alert',
-    message,
-    buttons: [
-      { text: 'No', role: 'cancel' },
-      { text: 'Yes', handler: () => void yes() },
-    ],
-  };
 }
 
 /**
@@ -100,8 +84,8 @@ export class OverlayControllers {
 }
 
 /**
- * The one door for overlays: the app's standard alert, a confirmation, any other alert, the
- * blocking spinner and the system's plain message box.
+ * The one door for overlays: the app's standard alert, any other alert (a confirmation is
+ * `show(confirmOptions(...))`), the blocking spinner and the system's plain message box.
  */
 @Injectable({ providedIn: 'root' })
 export class Dialogs {
@@ -115,13 +99,8 @@ export class Dialogs {
   }
 
   /** "Alert", the text as subtitle, one "OK" that only closes it. */
-  async alert(message: string): Promise<void> {
-    await this.show({ header: 'Alert', subHeader: message, buttons: ['OK'] });
-  }
-
-  /** "Alert" with the question; "Yes" runs `yes`, "No" only closes it. */
-  async confirm(message: string, yes: () => void): Promise<void> {
-    await this.show(confirmOptions(message, yes));
+  alert(message: string): Promise<unknown> {
+    return this.show({ header: 'Alert', subHeader: message, buttons: ['OK'] });
   }
 
   /**

@@ -1,5 +1,4 @@
-/** The app's fixed delays, in milliseconds. */
-export { SPINNER_CLOSE_MS } from '../platform/dialogs';
+/** The app's fixed delays, in milliseconds (the spinner's close delay is the spinner's own: `SPINNER_CLOSE_MS`). */
 export const PAYMENT_SPINNER_MS = 3000;
 export const RESEND_SPINNER_MS = 2000;
 export const INFINITE_COMPLETE_MS = 50;

@@ -13,9 +13,21 @@ import { PROTECTED_STORAGE } from '../platform/protected-storage';
 import { FakeProtectedStorage } from './fake-protected-storage';
 import { SETTINGS } from '../platform/settings.token';
 import type { AlertOptions } from '@ionic/core/components';
-import { Dialogs, Spinner, confirmOptions } from '../platform/dialogs';
+import { Dialogs, Spinner } from '../platform/dialogs';
 
 export const TEST_HOST = 'https://backend.test';
+
+/** A spinner that never reaches the screen and says whether it has been closed. */
+class TestSpinner extends Spinner {
+  isOpen = true;
+  constructor() {
+    super(new Promise(() => undefined));
+  }
+  override close(): void {
+    this.isOpen = false;
+    super.close();
+  }
+}
 
 /** Records the standard alerts, other alerts, message boxes and spinners a screen asked for. */
 export class FakeDialogs {
@@ -40,9 +52,6 @@ export class FakeDialogs {
       onWillDismiss: () => closed,
     } as unknown as HTMLIonAlertElement;
   }
-  async confirm(message: string, yes: () => void) {
-    await this.show(confirmOptions(message, yes));
-  }
   /** Closes the newest alert opened, as a tap on a button of `role` would. */
   closeLatest(role?: string) {
     this.closers.at(-1)?.(role);
@@ -51,13 +60,13 @@ export class FakeDialogs {
     this.boxes.push(text);
   }
   spinner(): Spinner {
-    const spinner = new Spinner(new Promise(() => undefined));
+    const spinner = new TestSpinner();
     this.spinners.push({ spinner });
     return spinner;
   }
   /** Spinners still open. */
   get open(): number {
-    return this.spinners.filter((s) => s.spinner.isOpen).length;
+    return this.spinners.filter((s) => (s.spinner as TestSpinner).isOpen).length;
   }
 }
 
@@ -83,7 +92,7 @@ export function testProviders(
     platform: p,
     providers: [
       provideZonelessChangeDetection(),
-      provideIonicAngular({ animated: false, useSetInputAPI: true }),
+      provideIonicAngular({ animated: false }),
       provideHttpClient(),
       provideHttpClientTesting(),
       provideRouter([]),

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -61,7 +61,7 @@ export class AvailabilityPage implements OnInit {
   private readonly closer = inject(ScreenCloser);
 
   /** Navigation parameter: the opener's record. */
-  readonly item = input<AvailabilityItem>();
+  @Input() item?: AvailabilityItem;
   /** The record being edited: the opener's own, or a new one when none was passed. */
   record: AvailabilityItem = {};
 
@@ -88,7 +88,7 @@ export class AvailabilityPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const passed = this.item();
+    const passed = this.item;
     this.record = passed && typeof passed === 'object' ? passed : {};
     this.record.slot = 'default';
     // Reached by its address there is no item: the bar says what the screen is instead.

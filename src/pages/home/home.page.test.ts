@@ -9,7 +9,7 @@ import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../../testing/fake-protected-storage';
 import { Customer } from '../../../contract/records';
 import { SessionStore } from '../../services/session-store';
-import { SPINNER_CLOSE_MS } from '../../services/timers';
+import { SPINNER_CLOSE_MS } from '../../platform/dialogs';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
 import { METHOD } from '../../../contract/methods';
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -73,8 +73,8 @@ export class MarkaspaidPage implements OnInit {
   private readonly outlet = inject(IonRouterOutlet, { optional: true });
 
   /** Navigation parameters. */
-  readonly item = input<OrderRecord>();
-  readonly type = input<string>();
+  @Input() item?: OrderRecord;
+  @Input() type?: string;
 
   /** True in preparation time mode; fixed when the screen opens. */
   readonly dateMode = signal(false);
@@ -94,7 +94,7 @@ export class MarkaspaidPage implements OnInit {
   }
 
   ngOnInit(): void {
-    this.dateMode.set(this.type() === 'date');
+    this.dateMode.set(this.type === 'date');
   }
 
   select_payment(value: unknown): void {

@@ -5,7 +5,7 @@ import { OrderdetailsPage, SALE_BOOKED, SALE_NOT_COMPLETED } from './orderdetail
 import { Customer, OrderRecord } from '../../../contract/records';
 import { REFUSAL_FALLBACK } from '../../services/refusal';
 import { ScreenCloser } from '../../services/screen-closer';
-import { SPINNER_CLOSE_MS } from '../../services/timers';
+import { SPINNER_CLOSE_MS } from '../../platform/dialogs';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
 import { METHOD } from '../../../contract/methods';
 

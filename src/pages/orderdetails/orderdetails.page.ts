@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -47,17 +47,14 @@ export class OrderdetailsPage implements OnInit {
   private readonly orders = inject(OrderBooking);
 
   /** The sale: its amount in rupees and its customer, from the sale entry. */
-  readonly amount = input<unknown>();
-  readonly customer = input<Customer>();
+  @Input() amount?: unknown;
+  @Input() customer?: Customer;
   /** An order handed over by the new-order alert; this screen does not book it. */
-  readonly item = input<OrderRecord>();
+  @Input() item?: OrderRecord;
 
-  /** What the screen shows: the amount only when it is a finite number. */
-  protected readonly shownAmount = computed(() => {
-    const amount = this.amount();
-    return typeof amount === 'number' && Number.isFinite(amount) ? amount : undefined;
-  });
-  protected readonly shownCustomer = this.customer;
+  /** What the screen shows, read from the inputs when it opens: the amount only when it is a finite number. */
+  protected readonly shownAmount = signal<number | undefined>(undefined);
+  protected readonly shownCustomer = signal<Customer | undefined>(undefined);
   /** The loyalty default details; `default_product` is the product every sale is booked on. */
   readonly product = signal<{ default_product?: string } | undefined>(undefined);
   /** Date and time of the order, stamped when the screen opens. */
@@ -84,6 +81,9 @@ export class OrderdetailsPage implements OnInit {
   }
 
   ngOnInit(): void {
+    const amount = this.amount;
+    this.shownAmount.set(typeof amount === 'number' && Number.isFinite(amount) ? amount : undefined);
+    this.shownCustomer.set(this.customer);
     this.get_default_details();
     this.stamps = orderStamps(new Date());
     this.business = this.db.business;
@@ -104,7 +104,7 @@ export class OrderdetailsPage implements OnInit {
   insert_order(): void {
     if (this.booking) return;
     const product = this.product()?.default_product;
-    const customer = this.customer();
+    const customer = this.shownCustomer();
     const amount = this.shownAmount();
     if (!product || !customer || amount === undefined) return;
     this.booking = true;

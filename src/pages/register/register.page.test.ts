@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { REGISTERED, RegisterPage } from './register.page';
-import { SPINNER_CLOSE_MS } from '../../services/timers';
+import { SPINNER_CLOSE_MS } from '../../platform/dialogs';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
 import { METHOD } from '../../../contract/methods';
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, input, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, inject, signal } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -43,11 +43,7 @@ export class RegisterPage {
   private readonly registration = inject(CustomerRegistration);
 
   /** The customer's mobile number, when a caller hands one in. */
-  readonly mobile = input<unknown>();
-  private readonly phone = computed(() => {
-    const mobile = this.mobile();
-    return mobile === undefined || mobile === null || mobile === '' ? undefined : String(mobile);
-  });
+  @Input() mobile?: unknown;
 
   readonly loginForm: LoginForm = new FormGroup({
     email: new FormControl('', { nonNullable: true, validators: Validators.required }),
@@ -74,7 +70,8 @@ export class RegisterPage {
     this.registering = true;
     const { email, first_name } = form.getRawValue();
     const record: Omit<NewCustomer, 'pwd'> = { email, first_name, last_name: '' };
-    const phone = this.phone();
+    const mobile = this.mobile;
+    const phone = mobile === undefined || mobile === null || mobile === '' ? undefined : String(mobile);
     if (phone !== undefined) record.phone = phone;
     const spinner = this.dialogs.spinner();
     this.registration.register(record).subscribe((registration) => {

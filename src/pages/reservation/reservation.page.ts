@@ -1,16 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  Injector,
-  LOCALE_ID,
-  OnInit,
-  afterNextRender,
-  computed,
-  inject,
-  input,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, Input, LOCALE_ID, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { CurrencyPipe, DatePipe } from '@angular/common';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SegmentValue } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -93,7 +81,7 @@ export class ReservationPage implements OnInit {
   private readonly currencyPipe = new CurrencyPipe(inject(LOCALE_ID));
 
   /** The customer whose account is shown: handed over by the customer list, or as a modal's input. */
-  readonly value = input<Customer>();
+  @Input() value?: Customer;
   private readonly handedOver = navigationState<Customer>('value');
   protected readonly customer = signal<Customer | undefined>(undefined);
   /** The `message` of the last points answer. */
@@ -155,7 +143,7 @@ export class ReservationPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const value = this.value() ?? this.handedOver;
+    const value = this.value ?? this.handedOver;
     if (!value || typeof value !== 'object' || !value.name) return;
     this.customer.set(value);
     this.loyalty_point_history();

@@ -1,12 +1,4 @@
-import {
-  ChangeDetectionStrategy,
-  Component,
-  DestroyRef,
-  OnInit,
-  inject,
-  input,
-  signal,
-} from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -25,6 +17,7 @@ import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, peopleOutline } from 'ionicons/icons';
+import { confirmOptions } from '../../platform/confirm-options';
 import { Dialogs } from '../../platform/dialogs';
 import { PHONE_VERIFICATION, errorText } from '../../platform/phone-verification';
 import { bookingReference } from '../../services/booking-reference';
@@ -97,7 +90,7 @@ export class ReservationdetailsPage implements OnInit {
   private readonly orders = inject(OrderBooking);
 
   /** The customer who redeems, from the points screen. */
-  readonly value = input<Customer>();
+  @Input() value?: Customer;
   protected readonly customer = signal<Customer | undefined>(undefined);
   /** The catalogue, in the backend's order. */
   readonly recommeded = signal<RedeemProduct[]>([]);
@@ -135,7 +128,7 @@ export class ReservationdetailsPage implements OnInit {
   }
 
   ngOnInit(): void {
-    const value = this.value();
+    const value = this.value;
     if (!value || typeof value !== 'object' || !value.name) return;
     this.customer.set(value);
     this.verification.prepare();
@@ -161,7 +154,7 @@ export class ReservationdetailsPage implements OnInit {
   /** "Redeem" on a card: asks for confirmation. */
   async confirm_reorder(product: RedeemProduct): Promise<void> {
     if (this.busy) return;
-    await this.dialogs.confirm(CONFIRM_PURCHASE, () => void this.sendotp(product));
+    await this.dialogs.show(confirmOptions(CONFIRM_PURCHASE, () => void this.sendotp(product)));
   }
 
   /** Has a code sent to the customer's phone and opens the verification modal; a confirmed code books the redemption. */

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input, linkedSignal, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import {
   AbstractControl,
@@ -56,7 +56,7 @@ export function otpLength(control: AbstractControl<string | null>): ValidationEr
     IonInput,
   ],
 })
-export class VerifyPage {
+export class VerifyPage implements OnInit {
   private readonly db = inject(DBservice);
   private readonly dialogs = inject(Dialogs);
   private readonly verification = inject(PHONE_VERIFICATION);
@@ -64,11 +64,11 @@ export class VerifyPage {
   private readonly logger = inject(Logger);
 
   /** The customer record and the verification id of the code sent, from the catalogue. */
-  readonly value = input<Customer>();
-  readonly token = input<string>();
-  readonly customer = this.value;
+  @Input() value?: Customer;
+  @Input() token?: string;
+  readonly customer = signal<Customer | undefined>(undefined);
   /** The verification id in use: the one handed in, until a resend's code replaces it. */
-  readonly verificationId = linkedSignal(() => this.token());
+  readonly verificationId = signal<string | undefined>(undefined);
   readonly code = new FormControl<string>('', { nonNullable: true, validators: otpLength });
   /** The field's mark: anything but exactly six characters (empty counts as valid). It blocks nothing. */
   protected readonly invalid = signal(false);
@@ -84,6 +84,11 @@ export class VerifyPage {
     this.code.statusChanges
       .pipe(takeUntilDestroyed())
       .subscribe(() => this.invalid.set(this.code.invalid));
+  }
+
+  ngOnInit(): void {
+    this.customer.set(this.value);
+    this.verificationId.set(this.token);
   }
 
   /** "Verify": confirms the typed code as it is, whatever its length. */
