@@ -15,6 +15,8 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { storefront } from 'ionicons/icons';
 import { DBservice, decodeAnswer } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { SessionStore } from '../../services/session-store';
@@ -85,6 +87,11 @@ export class DashboardPage implements OnDestroy {
   private readonly charts = new Map<string, { destroy(): void }>();
 
   protected readonly hasGraph = hasGraph;
+
+  constructor() {
+    // The screen's own icon comes with it; the counters' icons, named by the backend, are fetched.
+    addIcons({ storefront });
+  }
 
   /** The store's display name, shown beside the switch. */
   protected get restaurantName(): string {
