@@ -10,7 +10,8 @@ import { onTestFinished } from 'vitest';
 import { build } from '../app.ts';
 import { DEFAULT_STAFF_PASSWORD, seedBase } from '../db/seed.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
-import { type Client, ESTORE, OTHER_STAFF, STAFF, signIn } from './app.ts';
+import { type Client, OTHER_STAFF, STAFF, signIn } from './app.ts';
+import { METHOD } from '../../contract/methods.ts';
 
 export const DAY = '2026-12-24';
 /** The second staff user of the Ring Road store. */
@@ -21,9 +22,9 @@ export const SECOND_STAFF = {
   store: STAFF.store,
 };
 
-const BOOK = `${ESTORE}.api.mobile_insert_order`;
-const SUBMIT = `${ESTORE}.api.submit_order`;
-const REGISTER = `${ESTORE}.mobileapi.insert_customers`;
+const BOOK = METHOD.Insert_order;
+const SUBMIT = METHOD.submit_order;
+const REGISTER = METHOD.register;
 
 export interface DayFixture {
   app: FastifyInstance;
@@ -139,7 +140,7 @@ export async function dayFixture(
   await redeem(second, a);
   // A sale cancelled the same day: it no longer counts, its points went out and came back.
   const cancelled = await sell(staff, b, 120);
-  await second.ok(`${ESTORE}.api.update_status`, { name: cancelled, status: 'Cancelled' });
+  await second.ok(METHOD.update_order, { name: cancelled, status: 'Cancelled' });
   // The same customer at the other store.
   await sell(other, a, 700);
   // Booked before midnight, submitted after: it belongs to the next day.

@@ -86,26 +86,28 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
       if (customers.findByPhone(phone))
         return failed(`The mobile number ${phone} is already registered to another customer.`);
       const password_hash = await hashPassword(data.pwd);
-      // Checked next to the insert, with nothing awaited in between, so that two registrations
-      // of one address at once cannot both pass.
-      if (email && customers.findByEmail(email))
-        return failed(`The e-mail address ${email} is already registered to another customer.`);
       try {
+        // The address is checked in the transaction that inserts, so that two registrations of
+        // one address at once cannot both pass.
         const customer = await ctx.write(() =>
-          customers.insert(
-            {
-              first_name,
-              last_name,
-              phone,
-              email,
-              autono,
-              password_hash,
-              restaurant: staff.restaurant,
-              registered_by: staff.name,
-            },
-            ctx.now().getTime(),
-          ),
+          email && customers.findByEmail(email)
+            ? undefined
+            : customers.insert(
+                {
+                  first_name,
+                  last_name,
+                  phone,
+                  email,
+                  autono,
+                  password_hash,
+                  restaurant: staff.restaurant,
+                  registered_by: staff.name,
+                },
+                ctx.now().getTime(),
+              ),
         );
+        if (!customer)
+          return failed(`The e-mail address ${email} is already registered to another customer.`);
         return { message: { status: 'success', customer } };
       } catch (error) {
         // Two registrations of one number at once: the second loses at the unique index.

@@ -1,12 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import { ESTORE, STAFF, freshApp, signIn, type Client } from '../../test/app.ts';
+import { STAFF, freshApp, signIn, type Client } from '../../test/app.ts';
 import { phoneName } from '../auth/actor.ts';
 import { secretHash } from '../../lib/passwords.ts';
+import { METHOD } from '../../../contract/methods.ts';
 
-const BOOK = `${ESTORE}.api.mobile_insert_order`;
-const SUBMIT = `${ESTORE}.api.submit_order`;
-const STATUS = `${ESTORE}.api.update_status`;
-const MANAGER_INFO = `${ESTORE}.mobileapi.get_manager_info`;
+const BOOK = METHOD.Insert_order;
+const SUBMIT = METHOD.submit_order;
+const STATUS = METHOD.update_order;
+const MANAGER_INFO = METHOD.admin_Info;
 
 const order = (fields: Record<string, unknown>) => ({
   orderdata: [{ orders: [{ customer_name: 'CUST-00001', restaurant: STAFF.store, ...fields }] }],

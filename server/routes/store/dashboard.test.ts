@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { ESTORE, STAFF } from '../../test/app.ts';
+import { STAFF } from '../../test/app.ts';
 import { SECOND_STAFF, dayFixture } from '../../test/day-fixture.ts';
+import { METHOD } from '../../../contract/methods.ts';
 
-const DASHBOARD = `${ESTORE}.mobileapi.get_vendor_dashboard`;
+const DASHBOARD = METHOD.dashboard_info;
 
 interface Counter {
   id: string;
