@@ -15,7 +15,9 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { NavController } from '@ionic/angular/nav-controller';
+import { setAssetPath as setFrameworkAssetPath } from '@ionic/core/components';
 import { addIcons } from 'ionicons';
+import { setAssetPath as setIconAssetPath } from 'ionicons/components';
 import { storefront } from 'ionicons/icons';
 import { DBservice, decodeAnswer } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
@@ -89,8 +91,13 @@ export class DashboardPage implements OnDestroy {
   protected readonly hasGraph = hasGraph;
 
   constructor() {
-    // The screen's own icon comes with it; the counters' icons, named by the backend, are fetched.
+    // The screen's own icon comes with it. The counters' icons, named by the backend, are fetched
+    // by name when they first show, from the app's own copy of the icon set in "svg/". The
+    // framework and the icon package each carry an icon element; whichever was defined first
+    // draws every icon, so both are told where the set is.
     addIcons({ storefront });
+    setFrameworkAssetPath(document.baseURI);
+    setIconAssetPath(document.baseURI);
   }
 
   /** The store's display name, shown beside the switch. */
