@@ -20,6 +20,7 @@ import { ApiError, errorBody } from './lib/envelope.ts';
 import { PAGE_POLICY, page } from './lib/html.ts';
 import { refuseUnsoundText } from './lib/text-input.ts';
 import { DEFAULT_MAX_SALE_RUPEES, toPaise } from './lib/money.ts';
+import { appFileOptions } from './lib/static-files.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './routes/auth/login-limiter.ts';
 import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
 import { customerRoutes } from './routes/customers/routes.ts';
@@ -235,6 +236,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
       root: options.staticDir,
       prefix: '/',
       decorateReply: false,
+      ...appFileOptions,
     });
   } else {
     app.get('/', { config: { public: true } }, async (_request, reply) =>

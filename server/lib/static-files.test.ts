@@ -1,0 +1,92 @@
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
+import { describe, expect, it } from 'vitest';
+import { freshApp } from '../test/app.ts';
+import { HASHED_CACHE, INDEX_CACHE } from './static-files.ts';
+
+const INDEX = `<!doctype html><title>Kovalta</title>${'<app-root></app-root>'.repeat(80)}`;
+const MAIN = `console.log("main");${' '.repeat(4000)}`;
+const PICTURE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
+
+/** A built app as the build leaves it: hashed names, and compressed copies beside the text files. */
+function builtApp(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kovalta-files-'));
+  const put = (name: string, data: string | Buffer, compressed = true) => {
+    writeFileSync(join(dir, name), data);
+    if (!compressed) return;
+    writeFileSync(join(dir, `${name}.br`), brotliCompressSync(data));
+    writeFileSync(join(dir, `${name}.gz`), gzipSync(data));
+  };
+  put('index.html', INDEX);
+  put('main-3FQZ2K7A.js', MAIN);
+  put('chunk-PLAIN000.js', MAIN, false);
+  put('chunk--jJ9l_Qs.js', MAIN);
+  mkdirSync(join(dir, 'assets', 'imgs'), { recursive: true });
+  put(join('assets', 'imgs', 'person.jpg'), PICTURE, false);
+  return dir;
+}
+
+function decoded(encoding: string | undefined, body: Buffer): string {
+  if (encoding === 'br') return brotliDecompressSync(body).toString();
+  if (encoding === 'gzip') return gunzipSync(body).toString();
+  return body.toString();
+}
+
+describe('the built app files', () => {
+  const dir = builtApp();
+  const app = () => freshApp({ staticDir: dir });
+
+  it.each([
+    // url, Accept-Encoding, encoding sent, cache-control, content
+    ['/main-3FQZ2K7A.js', 'gzip, deflate, br', 'br', HASHED_CACHE, MAIN],
+    ['/main-3FQZ2K7A.js', 'gzip, deflate', 'gzip', HASHED_CACHE, MAIN],
+    ['/main-3FQZ2K7A.js', '', undefined, HASHED_CACHE, MAIN],
+    ['/chunk-PLAIN000.js', 'gzip, br', undefined, HASHED_CACHE, MAIN],
+    ['/chunk--jJ9l_Qs.js', 'br', 'br', HASHED_CACHE, MAIN],
+    ['/', 'gzip, deflate, br', 'br', INDEX_CACHE, INDEX],
+    ['/index.html', 'gzip', 'gzip', INDEX_CACHE, INDEX],
+    ['/index.html', '', undefined, INDEX_CACHE, INDEX],
+  ])(
+    '%s with Accept-Encoding "%s": sent as %s, cached "%s"',
+    async (url, accept, encoding, cache, content) => {
+      const res = await (
+        await app()
+      ).inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(encoding);
+      expect(res.headers['cache-control']).toBe(cache);
+      expect(res.headers['vary']).toMatch(/accept-encoding/i);
+      expect(res.headers['content-type']).toMatch(
+        url.endsWith('.js') ? /javascript/ : /^text\/html/,
+      );
+      expect(decoded(encoding, res.rawPayload)).toBe(content);
+    },
+  );
+
+  it('sends a picture as it is, without the year-long caching of hashed files', async () => {
+    const res = await (
+      await app()
+    ).inject({
+      method: 'GET',
+      url: '/assets/imgs/person.jpg',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['cache-control']).toBeUndefined();
+    expect(res.rawPayload.equals(PICTURE)).toBe(true);
+  });
+
+  it('a missing file is not found, whatever the browser accepts', async () => {
+    const res = await (
+      await app()
+    ).inject({
+      method: 'GET',
+      url: '/missing-AAAAAAAA.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(res.statusCode).toBe(404);
+  });
+});
