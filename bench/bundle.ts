@@ -98,7 +98,8 @@ export function analyse(outDir: string, withRoutes: boolean): BundleReport {
   if (withRoutes) {
     const closures = new Map<string, string[]>();
     for (const { route, file } of lazyRoutes()) {
-      const chunk = Object.keys(stats.outputs).find((k) => stats.outputs[k].entryPoint?.replace(/\.ts$/, '') === file);
+      // The chunk holding the page's own code (a build that merges chunks names no entry points).
+      const chunk = Object.keys(stats.outputs).find((k) => k.endsWith('.js') && Object.keys(stats.outputs[k].inputs).some((i) => normal(i).replace(/\.ts$/, '') === file));
       if (chunk) closures.set(route, [...staticClosure(stats.outputs, [chunk])].filter((f) => !initial.has(f)));
     }
     const users = new Map<string, number>();

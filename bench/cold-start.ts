@@ -1,4 +1,5 @@
-// Cold start on a slowed phone: navigation start until the first screen takes input.
+// Cold start on a slowed phone: navigation start until the first screen takes input, with the
+// files fetched over a slow mobile network (the web build) or read at once (the installed app).
 import type { Browser, BrowserContext } from 'playwright-core';
 import { CPU_SLOWDOWN, SLOW_4G, cdp, phoneContext, signIn as signInThroughForm } from './lib/browser';
 import { STAFF } from './lib/backend';
@@ -9,10 +10,13 @@ export interface ColdStartResult {
   blank: number[];
 }
 
-async function timeLoad(context: BrowserContext, url: string): Promise<number> {
+/** Where the app's files come from: the web over Slow 4G, or the phone's own storage (no network throttle). */
+export type Source = 'slow 4G' | 'local files';
+
+async function timeLoad(context: BrowserContext, url: string, source: Source): Promise<number> {
   const page = await context.newPage();
   try {
-    await cdp(page, { cpu: CPU_SLOWDOWN, network: SLOW_4G, noCache: true });
+    await cdp(page, { cpu: CPU_SLOWDOWN, network: source === 'slow 4G' ? SLOW_4G : undefined, noCache: true });
     await page.goto(url, { waitUntil: 'commit', timeout: 60_000 });
     const { interactiveAt } = (await page.evaluate('window.__bench.coldStart')) as { interactiveAt: number };
     return interactiveAt;
@@ -32,19 +36,19 @@ async function signIn(context: BrowserContext, url: string): Promise<void> {
  * `runs` loads of each: the app signed out (login form), the app signed in (amount tiles) and
  * the blank app (its first page), interleaved so that the machine's noise falls on all three.
  */
-export async function coldStart(browser: Browser, appUrl: string, blankUrl: string, runs: number): Promise<ColdStartResult> {
+export async function coldStart(browser: Browser, appUrl: string, blankUrl: string, runs: number, source: Source): Promise<ColdStartResult> {
   const result: ColdStartResult = { login: [], home: [], blank: [] };
   const signedIn = await phoneContext(browser, { watch: 'home' });
   await signIn(signedIn, appUrl);
   try {
     for (let i = 0; i < runs; i++) {
       const blank = await phoneContext(browser, { watch: 'blank' });
-      result.blank.push(await timeLoad(blank, blankUrl));
+      result.blank.push(await timeLoad(blank, blankUrl, source));
       await blank.close();
       const signedOut = await phoneContext(browser, { watch: 'login' });
-      result.login.push(await timeLoad(signedOut, appUrl));
+      result.login.push(await timeLoad(signedOut, appUrl, source));
       await signedOut.close();
-      result.home.push(await timeLoad(signedIn, appUrl));
+      result.home.push(await timeLoad(signedIn, appUrl, source));
     }
   } finally {
     await signedIn.close();

@@ -98,6 +98,9 @@ export interface ScrollRun {
   lateP95: number;
   heapMB: number;
   pages: number;
+  /** List rows and all nodes in the document once the pages were loaded. */
+  rows: number;
+  domNodes: number;
   ms: number;
 }
 
@@ -118,6 +121,7 @@ export async function scrollCustomerList(browser: Browser, url: string, pages: n
       frames: Array<[number, number]>;
       pages: number;
       rows: number;
+      domNodes: number;
       ms: number;
     };
     await session.send('Emulation.setCPUThrottlingRate', { rate: 1 });
@@ -132,6 +136,8 @@ export async function scrollCustomerList(browser: Browser, url: string, pages: n
       lateP95: percentile(late, 95),
       heapMB: gc.heapMB,
       pages: run.pages,
+      rows: run.rows,
+      domNodes: run.domNodes,
       ms: run.ms,
     };
   } finally {

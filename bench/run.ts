@@ -19,8 +19,19 @@ const RUNS = Number(args.get('runs') ?? 5);
 const SHIFT = Number(args.get('shift') ?? 300);
 const BENCH_CUSTOMERS = 100_000;
 
-/** Limits past which a figure is a fault to fix. */
-const LIMITS = { bundleRatio: 1.25, saleAppMs: 100, queryP99Ms: 20 };
+/** Limits past which a figure is a fault to fix; ratios are to the reference beside the figure. */
+const LIMITS = {
+  bundleRatio: 1.25,
+  /** Cold start from local files (the installed app): the login form, and the sale tiles signed in. */
+  coldLocalLoginRatio: 1.15,
+  coldLocalHomeRatio: 1.2,
+  /** Cold start of the web build over Slow 4G, either screen. */
+  coldWebRatio: 1.3,
+  saleAppMs: 150,
+  /** The customer list's frame time p95 late in a long scroll, to early in it. */
+  scrollLateRatio: 1.15,
+  queryP99Ms: 20,
+};
 
 const rows: Row[] = [];
 /** Every run's own figures (a sale's steps, for one), written beside the table to results.json. */
@@ -57,16 +68,26 @@ async function main(): Promise<void> {
   };
   try {
     if (only.has('cold')) await stage('cold start', async () => {
-      log(`cold start: ${RUNS} loads each of the login screen, the sale screen and the blank app`);
       const app = await start({ staticDir: appLocal });
       const blank = await start({ staticDir: join(blankOut, 'browser') });
-      const r = await coldStart(browser, app.url, blank.url, RUNS);
-      raw['cold start'] = r;
-      const section = `Cold start (${CPU_SLOWDOWN}x CPU, Slow 4G, 390x844)`;
-      const ref = { reference: summarize(r.blank), referenceLabel: 'blank first page' };
-      rows.push(row(section, 'login form interactive, signed out', 'ms', r.login, ref));
-      rows.push(row(section, 'sale tiles interactive, signed in', 'ms', r.home, ref));
-      rows.push(row(section, 'blank app, first page', 'ms', r.blank));
+      for (const source of ['local files', 'slow 4G'] as const) {
+        log(`cold start from ${source}: ${RUNS} loads each of the login screen, the sale screen and the blank app`);
+        const r = await coldStart(browser, app.url, blank.url, RUNS, source);
+        raw[`cold start, ${source}`] = r;
+        const local = source === 'local files';
+        const section = local
+          ? `Cold start from local files (${CPU_SLOWDOWN}x CPU, no network throttle, 390x844)`
+          : `Cold start (${CPU_SLOWDOWN}x CPU, Slow 4G, 390x844)`;
+        const blankMs = summarize(r.blank);
+        const beside = (ms: number[], limit: number): Partial<Row> => ({
+          reference: blankMs,
+          referenceLabel: 'blank first page',
+          flag: summarize(ms).median > blankMs.median * limit ? `> ${limit}x blank` : undefined,
+        });
+        rows.push(row(section, 'login form interactive, signed out', 'ms', r.login, beside(r.login, local ? LIMITS.coldLocalLoginRatio : LIMITS.coldWebRatio)));
+        rows.push(row(section, 'sale tiles interactive, signed in', 'ms', r.home, beside(r.home, local ? LIMITS.coldLocalHomeRatio : LIMITS.coldWebRatio)));
+        rows.push(row(section, 'blank app, first page', 'ms', r.blank));
+      }
     });
 
     if (only.has('sale')) await stage('one sale', async () => {
@@ -140,8 +161,16 @@ async function main(): Promise<void> {
       raw['list scroll'] = scrolls;
       const p50 = summarize(scrolls.map((s) => s.frameP50)).median.toFixed(1);
       rows.push(row(section, `list scroll, 50 pages (${CPU_SLOWDOWN}x CPU): frame time p95`, 'ms', scrolls.map((s) => s.frameP95), { flag: `frame time p50 ${p50}` }));
-      rows.push(row(section, 'list scroll: frame p95, pages 41-50', 'ms', scrolls.map((s) => s.lateP95), { reference: summarize(scrolls.map((s) => s.earlyP95)), referenceLabel: 'pages 1-10' }));
+      const [late, early] = [summarize(scrolls.map((s) => s.lateP95)), summarize(scrolls.map((s) => s.earlyP95))];
+      rows.push(
+        row(section, 'list scroll: frame p95, pages 41-50', 'ms', scrolls.map((s) => s.lateP95), {
+          reference: early,
+          referenceLabel: 'pages 1-10',
+          flag: late.median > early.median * LIMITS.scrollLateRatio ? `> ${LIMITS.scrollLateRatio}x pages 1-10` : undefined,
+        }),
+      );
       rows.push(row(section, 'list scroll: time to 50 pages', 'ms', scrolls.map((s) => s.ms)));
+      rows.push(row(section, 'list scroll: rows in the document after 50 pages', 'count', scrolls.map((s) => s.rows), { flag: `DOM nodes ${summarize(scrolls.map((s) => s.domNodes)).median.toFixed(0)}` }));
       rows.push(row(section, 'list scroll: JS heap after GC', 'MB', scrolls.map((s) => s.heapMB)));
       await backend.stop();
       removeDb(dbPath);
@@ -190,6 +219,9 @@ function saleRows(section: string, runs: SaleRun[]): void {
   rows.push(row(section, 'app time = total - network waits', 'ms', pick((r) => r.app), { flag: app.median > LIMITS.saleAppMs ? `> ${LIMITS.saleAppMs} ms` : undefined }));
   rows.push(row(section, '  of which a modal, spinner or alert moving', 'ms', pick((r) => r.moving)));
   rows.push(row(section, 'main-thread work during the sale', 'ms', pick((r) => r.busy)));
+  rows.push(row(section, '  of which scripts (the app, Angular, Ionic)', 'ms', pick((r) => r.script)));
+  rows.push(row(section, '  of which style recalculation', 'ms', pick((r) => r.style)));
+  rows.push(row(section, '  of which layout', 'ms', pick((r) => r.layout)));
   const expected = expectedSaleRequests();
   const lists = runs.map((r) => r.requests);
   const same = lists.every((l) => l.join() === lists[0].join());

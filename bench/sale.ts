@@ -11,6 +11,10 @@ export interface SaleRun {
   app: number;
   /** Main-thread task time during the sale (the probe's own small share included). */
   busy: number;
+  /** Of the main-thread time: running scripts, recalculating styles, laying out. */
+  script: number;
+  style: number;
+  layout: number;
   /** Part of the app time in which a modal, spinner or alert was entering or leaving. */
   moving: number;
   steps: { lookup: number; modal: number; book: number };
@@ -82,6 +86,9 @@ export async function openSaleSession(
         network,
         app: run.total - network,
         busy: (after['TaskDuration'] - before['TaskDuration']) * 1000,
+        script: (after['ScriptDuration'] - before['ScriptDuration']) * 1000,
+        style: (after['RecalcStyleDuration'] - before['RecalcStyleDuration']) * 1000,
+        layout: (after['LayoutDuration'] - before['LayoutDuration']) * 1000,
         moving,
         steps: run.steps,
         requests: sent,

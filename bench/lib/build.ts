@@ -1,6 +1,7 @@
 import { spawn } from 'node:child_process';
 import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { compressFiles, preloadFirstScreens } from '../../scripts/finish-build.mjs';
 
 export const ROOT = join(__dirname, '..', '..');
 export const OUT = join(ROOT, 'bench', '.out');
@@ -22,19 +23,32 @@ export function exec(command: string, args: string[], options: { cwd?: string; e
   });
 }
 
-/** The production build of the app, with the build's stats, in bench/.out/app. */
+/** As `npm run build` sets it: the builder merges the many small chunks it makes into fewer files. */
+const APP_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
+/**
+ * The production build of the app, with the build's stats, in bench/.out/app: built and
+ * finished as `npm run build` does (first screens preloaded; compressed copies are made for the
+ * copy that is served, see `localCopy`).
+ */
 export async function buildApp(): Promise<string> {
   const out = join(OUT, 'app');
   rmSync(out, { recursive: true, force: true });
-  await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json']);
+  await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json'], { env: APP_BUILD_ENV });
+  preloadFirstScreens(out);
   return out;
 }
 
-/** The blank Ionic app of bench/blank-app, built the same way, in bench/.out/blank. */
+/**
+ * The blank Ionic app of bench/blank-app, built and finished the same way (its first page
+ * preloaded, compressed copies beside its files), in bench/.out/blank, so that both are served alike.
+ */
 export async function buildBlank(): Promise<string> {
   const out = join(OUT, 'blank');
   rmSync(out, { recursive: true, force: true });
   await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json'], { cwd: join(ROOT, 'bench', 'blank-app') });
+  preloadFirstScreens(out, ['src/pages/first.page.ts']);
+  compressFiles(join(out, 'browser'));
   return out;
 }
 
@@ -56,16 +70,19 @@ export function localCopy(appOut: string): string {
   const out = join(OUT, 'app-local');
   rmSync(out, { recursive: true, force: true });
   cpSync(src, out, { recursive: true });
-  const swaps = ['publishedVersionUrl', 'backendHost'].map((name) => ({ name, from: JSON.stringify(productionSetting(name)), done: 0 }));
+  // The minifier writes a text in double quotes or, once chunks are merged, in backticks.
+  const swaps = ['publishedVersionUrl', 'backendHost'].map((name) => ({ name, value: productionSetting(name), done: 0 }));
   for (const file of readdirSync(out).filter((f) => f.endsWith('.js'))) {
     let text = readFileSync(join(out, file), 'utf8');
     let changed = false;
     for (const swap of swaps) {
-      const parts = text.split(swap.from);
-      if (parts.length > 1) {
-        swap.done += parts.length - 1;
-        text = parts.join('""');
-        changed = true;
+      for (const quote of ['"', '`']) {
+        const parts = text.split(`${quote}${swap.value}${quote}`);
+        if (parts.length > 1) {
+          swap.done += parts.length - 1;
+          text = parts.join('""');
+          changed = true;
+        }
       }
     }
     if (changed) writeFileSync(join(out, file), text);
@@ -73,5 +90,6 @@ export function localCopy(appOut: string): string {
   for (const swap of swaps) {
     if (swap.done !== 1) throw new Error(`expected the setting ${swap.name} once in the production build, found it ${swap.done} times`);
   }
+  compressFiles(out);
   return out;
 }

@@ -312,25 +312,28 @@
   // ----- scrolling the customer list -----
 
   /**
-   * Scrolls the shown list down, a step every frame, until `pages` pages of ten rows are on the
-   * page (the first one was there before). Resolves with each frame's time and the rows shown then.
+   * Scrolls the shown list down, a step every frame, until `pages` pages of ten rows have been
+   * loaded (the first one was there before). A virtual list keeps only the rows near the screen in
+   * the document, so rows loaded are counted from the answered page requests. Resolves with each
+   * frame's time and the rows loaded then.
    */
   B.scrollList = async ({ pages, listPath, rowSelector = 'ion-item', stepPx = 120, timeoutMs = 120000 }) => {
     const page = topLayer();
     const content = page.querySelector('ion-content');
     const scroller = await content.getScrollElement();
     const answered = () => performance.getEntriesByType('resource').filter((e) => new URL(e.name).pathname.endsWith(listPath)).length;
+    const loaded = () => Math.max(page.querySelectorAll(rowSelector).length, 10 * (1 + answered()));
     performance.clearResourceTimings();
     const frames = [];
     const started = performance.now();
     let last = started;
     await new Promise((resolve, reject) => {
       const step = (now) => {
-        frames.push([now - last, page.querySelectorAll(rowSelector).length]);
+        frames.push([now - last, loaded()]);
         last = now;
         scroller.scrollTop += stepPx;
-        if (page.querySelectorAll(rowSelector).length >= pages * 10) return resolve();
-        if (now - started > timeoutMs) return reject(new Error(`only ${page.querySelectorAll(rowSelector).length} rows after ${timeoutMs} ms`));
+        if (loaded() >= pages * 10) return resolve();
+        if (now - started > timeoutMs) return reject(new Error(`only ${loaded()} rows after ${timeoutMs} ms`));
         requestAnimationFrame(step);
       };
       requestAnimationFrame((now) => {
@@ -338,6 +341,6 @@
         requestAnimationFrame(step);
       });
     });
-    return { frames, pages: 1 + answered(), rows: page.querySelectorAll(rowSelector).length, ms: performance.now() - started };
+    return { frames, pages: 1 + answered(), rows: page.querySelectorAll(rowSelector).length, domNodes: B.domNodes(), ms: performance.now() - started };
   };
 })();
