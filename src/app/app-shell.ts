@@ -1,4 +1,6 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { NavigationEnd, Router } from '@angular/router';
+import { first } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -59,6 +61,8 @@ export class AppShell {
   private readonly settings = inject(SETTINGS);
   private readonly newOrders = inject(NewOrderAlerts);
   protected readonly db = inject(DBservice);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
 
   /** The root screen, chosen once when the shell is created. */
   readonly rootPage: string;
@@ -68,14 +72,21 @@ export class AppShell {
   protected readonly menuReady = signal(false);
 
   constructor() {
-    // The side menu and its icons are not part of the start-up bundle: they load after the
-    // first screen has rendered, the icons first, so that no entry shows without its icon.
-    afterNextRender(() => {
-      void import('./menu-icons').then((m) => {
-        m.addMenuIcons();
-        this.menuReady.set(true);
-      });
-    });
+    // The side menu and its icons are not part of the start-up bundle: they load once the
+    // first screen has rendered and the app is idle, the icons first, so that no entry shows
+    // without its icon.
+    this.router.events.pipe(first((e) => e instanceof NavigationEnd)).subscribe(() =>
+      afterNextRender(
+        () =>
+          whenIdle(() =>
+            import('./menu-icons').then((m) => {
+              m.addMenuIcons();
+              this.menuReady.set(true);
+            }),
+          ),
+        { injector: this.injector },
+      ),
+    );
     this.initializeApp();
     this.rootPage = this.session.get('AdminId') === undefined ? '/login' : '/home';
     this.triggerNotification();
@@ -186,4 +197,10 @@ export class AppShell {
     const { role } = await alert.onDidDismiss();
     if (role === 'cancel') void this.device.exitApp();
   }
+}
+
+/** Runs `work` once the browser has nothing more urgent to do. */
+function whenIdle(work: () => unknown): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void work(), { timeout: 2000 });
+  else setTimeout(() => void work());
 }
