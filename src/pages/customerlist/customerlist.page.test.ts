@@ -97,6 +97,31 @@ describe('CustomerlistPage', () => {
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
   });
 
+  it('keeps only the rows near the screen in the document however many are loaded; space stands in for the rest', async () => {
+    const { fixture, page } = create();
+    answerPage(range(1, 10), 1);
+    for (let n = 2; n <= 30; n++) {
+      trigger(page);
+      answerPage(range(10 * n - 9, 10), n);
+    }
+    fixture.detectChanges();
+    await fixture.whenStable();
+    expect(page.customer_list()).toHaveLength(300);
+    const list: HTMLElement = fixture.nativeElement.querySelector('ion-list.customers');
+    const rows = [...list.querySelectorAll('ion-item')];
+    expect(rows.length).toBeGreaterThanOrEqual(10);
+    expect(rows.length).toBeLessThan(60);
+    // The first rows are the list's first customers, in order; the space below stands for the others.
+    expect(rows.map((r) => r.querySelector('h2')?.textContent?.trim())).toEqual(
+      range(1, rows.length).map((c) => `${c.full_name} - ${c.name}`),
+    );
+    const rowHeight = parseFloat(list.style.paddingBottom) / (300 - rows.length);
+    expect(rowHeight).toBeGreaterThan(0);
+    expect(list.style.paddingTop).toBe('0px');
+    rows[3].click();
+    expect(navigateForward).toHaveBeenCalledWith('/reedam', { state: { value: customer(4) } });
+  });
+
   it('shows each row as initial, "name - id", and the phone with the vehicle number when there is one', async () => {
     const { fixture } = create();
     answerPage([customer(1), customer(2, { autono: '', full_name: '' })]);

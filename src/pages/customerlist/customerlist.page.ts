@@ -1,4 +1,15 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Injector, afterNextRender, inject, signal, viewChild } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import type { InfiniteScrollCustomEvent, SearchbarCustomEvent } from '@ionic/angular';
 import { IonAvatar } from '@ionic/angular/ion-avatar';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -27,10 +38,19 @@ import { PageLoader, screenIsShort } from '../../services/page-loader';
 import { Customer } from '../../../contract/records';
 import { INFINITE_COMPLETE_MS } from '../../services/timers';
 import { RegistercustomerPage } from '../registercustomer/registercustomer.page';
+import { listWindow, sameWindow } from './list-window';
 
 export const CUSTOMER_PAGE_SIZE = 10;
+/** Rows kept in the document above and below the screen, in pixels: about two screens each way. */
+export const LIST_MARGIN_PX = 1600;
+/** A row's height until the first row shown has been measured. */
+const ROW_HEIGHT_PX = 72;
 
-/** The station's customers, ten at a time, with search, the points screen and registration. */
+/**
+ * The station's customers, ten at a time, with search, the points screen and registration.
+ * However far the list is scrolled, only the rows near the screen are in the document (see
+ * `listWindow`), so scrolling stays as smooth at the thousandth customer as at the first.
+ */
 @Component({
   selector: 'app-customerlist',
   templateUrl: './customerlist.page.html',
@@ -61,7 +81,9 @@ export class CustomerlistPage {
   private readonly modals = inject(ModalController);
   private readonly logger = inject(Logger);
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly content = viewChild(IonContent);
+  private readonly listElement = viewChild('customers', { read: ElementRef });
 
   /** The list shown; a separate list from `customer`. */
   readonly customer_list = signal<Customer[]>([]);
@@ -81,6 +103,32 @@ export class CustomerlistPage {
   readonly pageNos = this.pages.pageNos;
   readonly loadMoreData = this.pages.loadMoreData;
 
+  /** The scrolling area and the rows' size, as last seen; they decide which rows are kept. */
+  private scrollArea?: HTMLElement;
+  private stopFollowing?: () => void;
+  private destroyed = false;
+  private readonly scrollTop = signal(0);
+  private readonly viewHeight = signal(typeof window === 'undefined' ? 800 : window.innerHeight);
+  private readonly rowHeight = signal(ROW_HEIGHT_PX);
+  private readonly listTop = signal(0);
+  /** The rows of `customer_list` kept in the document, and the space standing in for the others. */
+  protected readonly kept = computed(
+    () =>
+      listWindow({
+        count: this.customer_list().length,
+        rowHeight: this.rowHeight(),
+        scrollTop: this.scrollTop(),
+        viewHeight: this.viewHeight(),
+        listTop: this.listTop(),
+        marginPx: LIST_MARGIN_PX,
+      }),
+    { equal: sameWindow },
+  );
+  protected readonly keptCustomers = computed(() => {
+    const { first, end } = this.kept();
+    return this.customer_list().slice(first, end);
+  });
+
   /** Numbers the searches, so that an earlier search's late answer cannot replace a later one's. */
   private searchesSent = 0;
   private searchShown = 0;
@@ -88,7 +136,12 @@ export class CustomerlistPage {
   constructor() {
     addIcons({ add });
     this.get_customer_list();
-    inject(FreshScreens).register('/customerlist', () => this.startOver(), inject(DestroyRef));
+    inject(FreshScreens).register('/customerlist', () => this.startOver(), this.destroyRef);
+    afterNextRender(() => void this.followScroll());
+    this.destroyRef.onDestroy(() => {
+      this.destroyed = true;
+      this.stopFollowing?.();
+    });
   }
 
   /** As on opening: an empty search and the list from page 1, at the top. */
@@ -165,7 +218,53 @@ export class CustomerlistPage {
 
   /** A page that leaves the screen unfilled gives nothing to scroll: the next page comes at once. */
   private fillScreen(): void {
-    afterNextRender({ read: () => void screenIsShort(this.content()).then((short) => short && this.pages.next()) }, { injector: this.injector });
+    afterNextRender(
+      {
+        read: () => {
+          this.measureRows();
+          void screenIsShort(this.content()).then((short) => short && this.pages.next());
+        },
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** Follows the scrolling area's position and height, which decide the rows kept. */
+  private async followScroll(): Promise<void> {
+    let area: HTMLElement | undefined;
+    try {
+      area = await this.content()?.getScrollElement();
+    } catch {
+      return;
+    }
+    if (!area || this.destroyed) return;
+    const scrolled = area;
+    this.scrollArea = scrolled;
+    const onScroll = () => this.scrollTop.set(scrolled.scrollTop);
+    scrolled.addEventListener('scroll', onScroll, { passive: true });
+    const resized = typeof ResizeObserver === 'function' ? new ResizeObserver(() => this.viewHeight.set(scrolled.clientHeight)) : undefined;
+    resized?.observe(scrolled);
+    this.stopFollowing = () => {
+      scrolled.removeEventListener('scroll', onScroll);
+      resized?.disconnect();
+    };
+    this.measureRows();
+  }
+
+  /** A row's height and where the list starts, from the rows on screen once they have rendered. */
+  private measureRows(): void {
+    const list: HTMLElement | undefined = this.listElement()?.nativeElement;
+    const area = this.scrollArea;
+    const row = list?.querySelector('ion-item');
+    if (!list || !area || !row) return;
+    if (!row.classList.contains('hydrated')) {
+      void (row as HTMLIonItemElement).componentOnReady?.().then(() => requestAnimationFrame(() => this.measureRows()));
+      return;
+    }
+    const height = row.getBoundingClientRect().height;
+    if (height > 0) this.rowHeight.set(height);
+    this.listTop.set(list.getBoundingClientRect().top - area.getBoundingClientRect().top + area.scrollTop);
+    if (area.clientHeight > 0) this.viewHeight.set(area.clientHeight);
   }
 
   /** Adds a page to both lists; a customer already loaded (the list moved on the backend) is not added again. */
