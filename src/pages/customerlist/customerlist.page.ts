@@ -41,8 +41,10 @@ import { RegistercustomerPage } from '../registercustomer/registercustomer.page'
 import { listWindow, sameWindow } from './list-window';
 
 export const CUSTOMER_PAGE_SIZE = 10;
-/** Rows kept in the document above and below the screen, in pixels: about two screens each way. */
-export const LIST_MARGIN_PX = 1600;
+/** Rows kept in the document above and below the screen, in pixels: about a screen each way. */
+export const LIST_MARGIN_PX = 800;
+/** The rows kept move a page at a time while the list scrolls. */
+const LIST_STEP_ROWS = CUSTOMER_PAGE_SIZE;
 /** A row's height until the first row shown has been measured. */
 const ROW_HEIGHT_PX = 72;
 
@@ -121,6 +123,7 @@ export class CustomerlistPage {
         viewHeight: this.viewHeight(),
         listTop: this.listTop(),
         marginPx: LIST_MARGIN_PX,
+        stepRows: LIST_STEP_ROWS,
       }),
     { equal: sameWindow },
   );
