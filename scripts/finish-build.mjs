@@ -1,23 +1,32 @@
 // Run after `ng build --stats-json`: makes the built app ready to be served.
-//   node scripts/finish-build.mjs [--no-compress] <output folder> [first-screen source file ...]
-// 1. index.html preloads every file of the start-up bundle and of the first screens (by default
-//    the login and the sale-entry screens), so the browser fetches them in one go instead of
-//    finding them import by import, one round trip after another.
-// 2. Every text file gets Brotli and gzip copies beside it (name.br, name.gz), so the server can
-//    send them compressed without compressing on each request. A build packaged into the phone
-//    app (`--no-compress`) is read from local files and needs no copies.
+//   node scripts/finish-build.mjs [--for=web|device] <output folder>
+// 1. The browser is told up front every file the start-up and the first screen need, so that it
+//    fetches them in one go instead of finding them import by import, one round trip after
+//    another. index.html preloads the start-up files and what the login and the sale-entry
+//    screens share; a small script of the build preloads the rest of the one screen this start
+//    opens on. The phone app (`--for=device`) reads its files from its own package, and its
+//    session lives outside the web page's storage: its index.html preloads both screens.
+// 2. For the web, every text file gets Brotli and gzip copies beside it (name.br, name.gz), so
+//    the server can send them compressed without compressing on each request.
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
-export const FIRST_SCREENS = [
-  'src/pages/login/login.page.ts',
-  'src/pages/home/home.page.ts',
-  // Loaded on demand, but by every start before the first screen: the browser side of the
-  // local key/value storage, which the session store reads.
-  'node_modules/@capacitor/preferences/dist/esm/web.js',
-];
+export const LOGIN_SCREEN = 'src/pages/login/login.page.ts';
+export const SALE_SCREEN = 'src/pages/home/home.page.ts';
+/**
+ * Loaded on demand, but by every start before the first screen: the browser side of the local
+ * key/value storage, which the session store reads.
+ */
+export const START_UP = ['node_modules/@capacitor/preferences/dist/esm/web.js'];
+/**
+ * The web page's copy of the session key that decides the first screen (the key/value storage
+ * keeps `AdminId` under this name in localStorage): present, the app opens on the sale entry,
+ * else on the login screen. Only a hint for preloading; the app decides for itself.
+ */
+const SIGNED_IN_KEY = 'CapacitorStorage.AdminId';
 const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|ico|map|webmanifest)$/;
 /** Below this size a compressed copy saves less than its headers cost. */
 const MIN_BYTES = 1024;
@@ -35,35 +44,75 @@ function staticClosure(outputs, from) {
   return seen;
 }
 
-/**
- * Adds `<link rel="modulepreload">` for the start-up files and the first screens' chunks that
- * index.html does not list yet, after its scripts, so that the start-up script is asked for first.
- */
-export function preloadFirstScreens(outDir, screens = FIRST_SCREENS) {
-  const browser = join(outDir, 'browser');
-  const indexPath = join(browser, 'index.html');
+/** The build's index.html, its stats, and the closures of the start-up files and of source files. */
+function readBuild(outDir) {
+  const indexPath = join(outDir, 'browser', 'index.html');
   const { outputs } = JSON.parse(readFileSync(join(outDir, 'stats.json'), 'utf8'));
-  let index = readFileSync(indexPath, 'utf8');
+  const index = readFileSync(indexPath, 'utf8');
   const listed = new Set([...index.matchAll(/(?:src|href)="([^"]+)"/g)].map((m) => m[1]));
   const scripts = [...index.matchAll(/<script[^>]*\bsrc="([^"]+\.js)"/g)].map((m) => m[1]);
   const normal = (path) => path.replace(/^(\.\.\/)+/, '');
-  // The chunk that holds a screen's own code (found by its source, which also works once the
-  // build has merged chunks and no longer names their entry points).
-  const entries = screens.map((screen) => {
-    const file = Object.keys(outputs).find((k) => k.endsWith('.js') && Object.keys(outputs[k].inputs).some((i) => normal(i) === screen));
-    if (!file) throw new Error(`finish-build: no chunk holds ${screen} in ${outDir}/stats.json`);
-    return file;
-  });
-  const wanted = [...new Set([...staticClosure(outputs, scripts), ...staticClosure(outputs, entries)])].filter((f) => f.endsWith('.js') && !listed.has(f));
-  if (wanted.length) {
-    const links = wanted.map((f) => `<link rel="modulepreload" href="${f}">`).join('\n');
-    const scriptEnd = /<script[^>]*\bsrc="[^"]+"[^>]*>\s*<\/script>/g;
-    let at = -1;
-    for (const m of index.matchAll(scriptEnd)) at = m.index + m[0].length;
-    index = at >= 0 ? `${index.slice(0, at)}\n${links}${index.slice(at)}` : index.replace('</body>', `${links}\n</body>`);
-    writeFileSync(indexPath, index);
+  // The chunks that hold these sources' own code (found by source, which also works once the
+  // build has merged chunks and no longer names their entry points), with what they import.
+  const closureOf = (sources) => {
+    const chunks = sources.map((source) => {
+      const file = Object.keys(outputs).find((k) => k.endsWith('.js') && Object.keys(outputs[k].inputs).some((i) => normal(i) === source));
+      if (!file) throw new Error(`finish-build: no chunk holds ${source} in ${outDir}/stats.json`);
+      return file;
+    });
+    return [...staticClosure(outputs, chunks)].filter((f) => f.endsWith('.js') && !listed.has(f));
+  };
+  return { indexPath, index, listed, closureOf, startUp: [...staticClosure(outputs, scripts)].filter((f) => !listed.has(f)) };
+}
+
+/** index.html with `html` added after its last script, so that the start-up script is asked for first. */
+function afterScripts(index, html) {
+  let at = -1;
+  for (const m of index.matchAll(/<script[^>]*\bsrc="[^"]+"[^>]*>\s*<\/script>/g)) at = m.index + m[0].length;
+  return at >= 0 ? `${index.slice(0, at)}\n${html}${index.slice(at)}` : index.replace('</body>', `${html}\n</body>`);
+}
+
+const links = (files) => files.map((f) => `<link rel="modulepreload" href="${f}">`).join('\n');
+
+/** Preloads, from index.html, the start-up files and everything `screens` need. Returns how many. */
+export function preloadFirstScreens(outDir, screens) {
+  const build = readBuild(outDir);
+  const files = [...new Set([...build.startUp, ...build.closureOf(screens)])];
+  if (files.length) writeFileSync(build.indexPath, afterScripts(build.index, links(files)));
+  return files.length;
+}
+
+/**
+ * Preloads the start-up files and what both first screens need from index.html, and the rest of
+ * the screen this start opens on from a script of its own (`preload-<hash>.js`, run as soon as it
+ * arrives). Returns how many files are preloaded from index.html, and for each screen.
+ */
+export function preloadByStart(outDir) {
+  const build = readBuild(outDir);
+  const startUp = [...new Set([...build.startUp, ...build.closureOf(START_UP)])];
+  const login = build.closureOf([LOGIN_SCREEN]).filter((f) => !startUp.includes(f));
+  const sale = build.closureOf([SALE_SCREEN]).filter((f) => !startUp.includes(f));
+  const shared = login.filter((f) => sale.includes(f));
+  const only = (list) => list.filter((f) => !shared.includes(f));
+  const script = `// Preloads the rest of the first screen: the sale entry for a signed-in user, else the login screen.
+(function () {
+  var signedIn = false;
+  try { signedIn = localStorage.getItem(${JSON.stringify(SIGNED_IN_KEY)}) !== null; } catch (e) {}
+  var files = signedIn ? ${JSON.stringify(only(sale))} : ${JSON.stringify(only(login))};
+  for (var i = 0; i < files.length; i++) {
+    var link = document.createElement('link');
+    link.rel = 'modulepreload';
+    link.href = files[i];
+    document.head.appendChild(link);
   }
-  return wanted.length;
+})();
+`;
+  const hash = createHash('sha256').update(script).digest('base64url').slice(0, 8);
+  const name = `preload-${hash}.js`;
+  writeFileSync(join(outDir, 'browser', name), script);
+  const html = `<script src="${name}" async></script>\n${links([...startUp, ...shared])}`;
+  writeFileSync(build.indexPath, afterScripts(build.index, html));
+  return { index: startUp.length + shared.length, login: only(login).length, sale: only(sale).length };
 }
 
 function filesUnder(dir) {
@@ -85,13 +134,19 @@ export function compressFiles(dir) {
 
 if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   const args = process.argv.slice(2);
-  const compress = !args.includes('--no-compress');
-  const [outDir, ...screens] = args.filter((a) => a !== '--no-compress');
-  if (!outDir || !existsSync(join(outDir, 'browser'))) {
-    console.error('usage: node scripts/finish-build.mjs [--no-compress] <output folder with browser/ and stats.json> [first-screen source ...]');
+  const target = (args.find((a) => a.startsWith('--for=')) ?? '--for=web').slice('--for='.length);
+  const [outDir] = args.filter((a) => !a.startsWith('--'));
+  if (!outDir || !existsSync(join(outDir, 'browser')) || !['web', 'device'].includes(target)) {
+    console.error('usage: node scripts/finish-build.mjs [--for=web|device] <output folder with browser/ and stats.json>');
     process.exit(1);
   }
-  const preloaded = preloadFirstScreens(outDir, screens.length ? screens : FIRST_SCREENS);
-  const compressed = compress ? compressFiles(join(outDir, 'browser')) : 0;
-  console.log(`finish-build: ${preloaded} files preloaded, ${compressed} files compressed in ${relative(process.cwd(), outDir) || '.'}`);
+  const where = relative(process.cwd(), outDir) || '.';
+  if (target === 'device') {
+    const preloaded = preloadFirstScreens(outDir, [...START_UP, LOGIN_SCREEN, SALE_SCREEN]);
+    console.log(`finish-build: ${preloaded} files preloaded in ${where}`);
+  } else {
+    const p = preloadByStart(outDir);
+    const compressed = compressFiles(join(outDir, 'browser'));
+    console.log(`finish-build: ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry; ${compressed} files compressed in ${where}`);
+  }
 }

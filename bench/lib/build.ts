@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { compressFiles, preloadFirstScreens } from '../../scripts/finish-build.mjs';
+import { compressFiles, preloadByStart, preloadFirstScreens } from '../../scripts/finish-build.mjs';
 
 export const ROOT = join(__dirname, '..', '..');
 export const OUT = join(ROOT, 'bench', '.out');
@@ -28,14 +28,14 @@ const APP_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 /**
  * The production build of the app, with the build's stats, in bench/.out/app: built and
- * finished as `npm run build` does (first screens preloaded; compressed copies are made for the
- * copy that is served, see `localCopy`).
+ * finished as `npm run build` does (the first screen preloaded; compressed copies are made for
+ * the copy that is served, see `localCopy`).
  */
 export async function buildApp(): Promise<string> {
   const out = join(OUT, 'app');
   rmSync(out, { recursive: true, force: true });
   await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json'], { env: APP_BUILD_ENV });
-  preloadFirstScreens(out);
+  preloadByStart(out);
   return out;
 }
 
