@@ -12,7 +12,10 @@ describe('the wire', () => {
   it('answers every method path of the contract', async () => {
     const app = await freshApp();
     const missing = [...Object.values(METHOD), ...Object.values(SERVER_METHOD)].filter(
-      (path) => !['POST', 'GET'].some((kind) => app.hasRoute({ method: kind as 'POST', url: method(path) })),
+      (path) =>
+        !['POST', 'GET'].some((kind) =>
+          app.hasRoute({ method: kind as 'POST', url: method(path) }),
+        ),
     );
     expect(missing).toEqual([]);
   });
@@ -93,7 +96,7 @@ describe('the wire', () => {
   it('refuses a body over 64 KiB with 413 and changes nothing', async () => {
     const app = await freshApp();
     const client = await signIn(app);
-    const before = app.ctx.customers.count();
+    const before = await app.ctx.customers.count();
     const data = JSON.stringify({
       first_name: 'x'.repeat(70 * 1024),
       phone: '9000000009',
@@ -105,7 +108,7 @@ describe('the wire', () => {
       exc_type: 'PayloadTooLargeError',
       message: 'The request body is larger than 64 KiB.',
     });
-    expect(app.ctx.customers.count()).toBe(before);
+    expect(await app.ctx.customers.count()).toBe(before);
   });
 
   it('answers an unknown method with 404 and a JSON body', async () => {
@@ -161,8 +164,9 @@ describe('the wire', () => {
     expect((await client.get(METHOD.get_default_details)).body).toEqual({
       message: { default_product: 'FUEL' },
     });
-    const { redeem_products } = (await client.get(METHOD.redeem_product_list))
-      .body.message as { redeem_products: Record<string, unknown>[] };
+    const { redeem_products } = (await client.get(METHOD.redeem_product_list)).body.message as {
+      redeem_products: Record<string, unknown>[];
+    };
     expect(redeem_products.length).toBeGreaterThanOrEqual(6);
     expect(redeem_products.filter((p) => p['item_image'] === '')).toHaveLength(1);
     expect(redeem_products.filter((p) => p['price'] === 0)).toHaveLength(1);
@@ -180,24 +184,15 @@ describe('the wire', () => {
   it('answers the operations no screen uses safely', async () => {
     const app = await freshApp();
     const client = await signIn(app);
-    expect(
-      (await client.ok(METHOD.get_pending_bookings, {})).message,
-    ).toEqual([]);
-    expect(
-      (await client.ok(METHOD.get_approved_bookings, {}))
-        .message,
-    ).toEqual([]);
+    expect((await client.ok(METHOD.get_pending_bookings, {})).message).toEqual([]);
+    expect((await client.ok(METHOD.get_approved_bookings, {})).message).toEqual([]);
     expect((await client.ok(METHOD.get_all_category)).message).toEqual([]);
-    expect(
-      (await client.ok(METHOD.get_restaturantdetail, { name: 'DEB-00001' })).message,
-    ).toEqual({
+    expect((await client.ok(METHOD.get_restaturantdetail, { name: 'DEB-00001' })).message).toEqual({
       name: 'DEB-00001',
       restaurant_name: 'Kovalta Fuels – Ring Road',
       available: 1,
     });
-    expect(
-      await client.ok(METHOD.get_restaturantdetail, { name: 'DEB-99999' }),
-    ).toEqual({});
+    expect(await client.ok(METHOD.get_restaturantdetail, { name: 'DEB-99999' })).toEqual({});
     const record = { item: 'Fuel', slot: 'custom', times: '2025-03-07 21:00:00' };
     const availability = METHOD.update_availability;
     expect((await client.post(availability, JSON.stringify(record), 'text/plain')).body).toEqual({
@@ -249,11 +244,16 @@ describe('text input', () => {
       '{"phone": "9876543210", "x\\ud83d": 1}',
       null,
     ],
-    ['a NUL in a sign-in name', METHOD.login, '{"usr": "staff@kovalta.test\\u0000", "pwd": "x"}', 'usr'],
+    [
+      'a NUL in a sign-in name',
+      METHOD.login,
+      '{"usr": "staff@kovalta.test\\u0000", "pwd": "x"}',
+      'usr',
+    ],
   ])('refuses %s with 400', async (_, path, payload, field) => {
     const app = await freshApp();
     const client = await signIn(app);
-    const before = app.ctx.customers.count();
+    const before = await app.ctx.customers.count();
     const res = await app.inject({
       method: 'POST',
       url: `/api/method/${path}`,
@@ -264,7 +264,7 @@ describe('text input', () => {
     expect(res.json().message).toBe(
       `${field ? `Field "${field}"` : 'A field name'} holds a character that is not allowed (a NUL or a lone surrogate).`,
     );
-    expect(app.ctx.customers.count()).toBe(before);
+    expect(await app.ctx.customers.count()).toBe(before);
   });
 
   it('refuses a NUL in a form post, and takes a whole surrogate pair (an emoji)', async () => {

@@ -13,15 +13,14 @@ import Fastify, {
 } from 'fastify';
 import { existsSync, readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { openDatabase } from './db/open.ts';
-import { isBusy } from './db/write.ts';
+import { isContended, openDatabase } from './db/database.ts';
 import { createContext, type Settings } from './lib/context.ts';
 import { ApiError, errorBody } from './lib/envelope.ts';
 import { PAGE_POLICY, page } from './lib/html.ts';
 import { refuseUnsoundText } from './lib/text-input.ts';
 import { DEFAULT_MAX_SALE_RUPEES, toPaise } from './lib/money.ts';
 import { appFileOptions } from './lib/static-files.ts';
-import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './routes/auth/login-limiter.ts';
+import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './db/repositories/login-limiter.ts';
 import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
 import { customerRoutes } from './routes/customers/routes.ts';
 import { demoRoutes } from './routes/demo/routes.ts';
@@ -32,8 +31,8 @@ import { settingsRoutes } from './routes/settings/routes.ts';
 import { storeRoutes } from './routes/store/routes.ts';
 
 export interface ServerOptions {
-  /** The database file, or ":memory:". */
-  dbPath?: string;
+  /** The database: a SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
+  database?: string;
   /** The built app, served at "/"; when absent, "/" says how to build it. */
   staticDir?: string;
   /** The version the published-version document announces. */
@@ -46,6 +45,8 @@ export interface ServerOptions {
   watchSalesPerNumber?: number;
   /** Switches on the demo push relay, the demo order endpoint and the SMS-code page. */
   demo?: boolean;
+  /** The store the demo's new online orders arrive at (default DEB-00001). */
+  demoStore?: string;
   /** host:port of the phone-verification (Firebase Auth) emulator. */
   authEmulator?: string;
   firebaseProjectId?: string;
@@ -94,6 +95,8 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 60_000,
   maxConnections: 1024,
 };
+/** The store the demo's online orders arrive at, unless told otherwise. */
+export const DEFAULT_DEMO_STORE = 'DEB-00001';
 const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url));
 
 export async function build(options: ServerOptions = {}): Promise<FastifyInstance> {
@@ -104,6 +107,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     maxSalePaise: toPaise(options.maxSaleRupees ?? DEFAULT_MAX_SALE_RUPEES) ?? NaN,
     watchSalesPerNumber: options.watchSalesPerNumber ?? 5,
     demo,
+    demoStore: options.demoStore ?? DEFAULT_DEMO_STORE,
     authEmulator: options.authEmulator ?? '127.0.0.1:9099',
     firebaseProjectId: options.firebaseProjectId ?? 'demo-kovalta',
     answerDelayMs: options.answerDelayMs ?? 0,
@@ -117,8 +121,8 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   if (!(Number.isInteger(settings.watchSalesPerNumber) && settings.watchSalesPerNumber >= 0))
     throw new Error('watchSalesPerNumber must be a whole number of sales');
 
-  const db = openDatabase(options.dbPath ?? ':memory:');
-  const ctx = createContext(db, settings, options.now ?? (() => new Date()));
+  const database = await openDatabase(options.database ?? ':memory:');
+  const ctx = createContext(database, settings, options.now ?? (() => new Date()));
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: options.logger ?? false,
@@ -136,7 +140,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   app.server.maxConnections = limits.maxConnections;
   app.decorate('ctx', ctx);
   app.decorateRequest('staff', null);
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', async () => database.close());
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
@@ -174,8 +178,9 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
       request.log.info({ statusCode: status, code: error.code }, message);
       return reply.code(status).send(errorBody(excType, message));
     }
-    if (isBusy(error)) {
-      // Another server process held the database's write lock for longer than a write waits.
+    if (isContended(error)) {
+      // Other server processes kept the database's write lock, or kept winning conflicts, for
+      // longer than a write waits.
       request.log.warn({ err: error }, 'database busy');
       return reply
         .code(503)

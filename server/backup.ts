@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { BUSY_TIMEOUT_MS } from './db/open.ts';
+import { BUSY_TIMEOUT_MS } from './db/database.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const dbPath = process.env.DB_PATH || join(root, 'server', 'data', 'kovalta.db');
@@ -13,6 +13,10 @@ const dbPath = process.env.DB_PATH || join(root, 'server', 'data', 'kovalta.db')
 const PAGES_PER_STEP = 1000;
 
 async function main(): Promise<void> {
+  if (process.env.DATABASE_URL)
+    throw new Error(
+      'DATABASE_URL names a PostgreSQL database: back it up with pg_dump (see the README).',
+    );
   const [target] = process.argv.slice(2);
   if (!target) throw new Error('Usage: npm run backup -- FILE (the copy to make of DB_PATH)');
   const file = resolve(process.env.INIT_CWD ?? process.cwd(), target);

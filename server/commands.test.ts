@@ -2,15 +2,35 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DEMO_STAFF_EMAIL } from './db/seed.ts';
+import { openDatabase } from './db/database.ts';
+import type { Tables } from './db/tables.ts';
 import { freshApp } from './test/app.ts';
-import { httpSignIn, runCommand, scratchDir, seededCopy, startServer } from './test/processes.ts';
+import { ENGINE, freshDatabase } from './test/databases.ts';
+import {
+  databaseEnv,
+  httpSignIn,
+  runCommand,
+  scratchDir,
+  seededCopy,
+  startServer,
+} from './test/processes.ts';
 
 const count = (db: Database.Database, sql: string) => (db.prepare(sql).get() as { n: number }).n;
 
+/** The rows of a table of the database at `location`. */
+async function rows(location: string, table: keyof Tables): Promise<unknown[]> {
+  const database = await openDatabase(location);
+  try {
+    return await database.db.selectFrom(table).selectAll().execute();
+  } finally {
+    await database.close();
+  }
+}
+
 describe('the demo pieces', () => {
   it('exist only with DEMO=1: without it a new database starts empty, with no demo endpoint', async () => {
-    const dir = scratchDir();
-    const plain = await startServer({ DB_PATH: join(dir, 'plain.db') });
+    const plainDb = await freshDatabase({ empty: true });
+    const plain = await startServer(databaseEnv(plainDb));
     for (const [method, path] of [
       ['POST', '/demo/order'],
       ['GET', '/demo/push'],
@@ -21,12 +41,13 @@ describe('the demo pieces', () => {
     }
     expect(plain.output()).not.toContain('Demo staff sign-in');
     expect(plain.output()).toContain('npm run owner -- add-store');
-    const db = new Database(join(dir, 'plain.db'), { readonly: true });
-    expect(count(db, 'SELECT COUNT(*) AS n FROM stores')).toBe(0);
-    expect(count(db, 'SELECT COUNT(*) AS n FROM customers')).toBe(0);
-    db.close();
+    expect(await rows(plainDb, 'stores')).toEqual([]);
+    expect(await rows(plainDb, 'customers')).toEqual([]);
 
-    const demo = await startServer({ DB_PATH: join(dir, 'demo.db'), DEMO: '1' });
+    const demo = await startServer({
+      ...databaseEnv(await freshDatabase({ empty: true })),
+      DEMO: '1',
+    });
     const order = await fetch(`${demo.url}/demo/order`, { method: 'POST' });
     expect(order.status).toBe(200);
     expect(demo.output()).toContain(`Demo staff sign-in: ${DEMO_STAFF_EMAIL}`);
@@ -35,8 +56,7 @@ describe('the demo pieces', () => {
 
 describe("the owner's commands", () => {
   it('create a store and its staff, the password read from standard input, never from an argument', async () => {
-    const dir = scratchDir();
-    const env = { DB_PATH: join(dir, 'kovalta.db') };
+    const env = databaseEnv(await freshDatabase({ empty: true }));
     const store = await runCommand(
       'owner',
       ['add-store', '--name', 'Kovalta Fuels – Hosur Road'],
@@ -70,27 +90,25 @@ describe("the owner's commands", () => {
     );
     const server = await startServer(env);
     expect(await httpSignIn(server.url, 'ravi@example.com', 'a-long-pass-phrase')).toMatch(/^sid=/);
-    const db = new Database(env.DB_PATH, { readonly: true });
-    expect(JSON.stringify(db.prepare('SELECT * FROM shop_users').all())).not.toContain(
+    expect(JSON.stringify(await rows(env.DATABASE_URL ?? env.DB_PATH, 'shop_users'))).not.toContain(
       'a-long-pass-phrase',
     );
-    db.close();
   });
 
   it('add a store to the demo database under the next free id', async () => {
-    const dir = scratchDir();
-    const env = { DB_PATH: seededCopy(dir) };
+    const env = databaseEnv(await freshDatabase());
     expect((await runCommand('owner', ['add-store', '--name', 'Third'], env)).output).toBe(
       'Created the store DEB-00003: Third\n',
     );
   });
 });
 
-describe('durability and backups', () => {
+describe.skipIf(ENGINE !== 'sqlite')('durability and backups of the SQLite file', () => {
   it('waits for every commit to reach the disk', async () => {
     const app = await freshApp();
-    expect(app.ctx.db.pragma('journal_mode', { simple: true })).toBe('wal');
-    expect(app.ctx.db.pragma('synchronous', { simple: true })).toBe(2); // FULL
+    const file = app.ctx.database.sqlite!;
+    expect(file.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(file.pragma('synchronous', { simple: true })).toBe(2); // FULL
   });
 
   it('makes a consistent copy of a database that is being written', async () => {

@@ -12,19 +12,20 @@ import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from './db/open.ts';
+import { openDatabase } from './db/database.ts';
 import { addStaff, addStore, setStaffPassword } from './db/owner-records.ts';
 import { hashPassword } from './lib/passwords.ts';
 
 const MIN_PASSWORD_LENGTH = 8;
 const root = fileURLToPath(new URL('..', import.meta.url));
-const dbPath = process.env.DB_PATH || join(root, 'server', 'data', 'kovalta.db');
+const dbPath =
+  process.env.DATABASE_URL || process.env.DB_PATH || join(root, 'server', 'data', 'kovalta.db');
 
 const USAGE = `Usage:
   npm run owner -- add-store --name "<store name>"
   npm run owner -- add-staff --store <store id> --email <e-mail> --first-name <name> [--last-name <name>] [--mobile <10 digits>]
   npm run owner -- set-password --email <e-mail>
-The database is DB_PATH (${dbPath}). Passwords are read from the terminal.`;
+The database is DATABASE_URL, or else DB_PATH (${dbPath.replace(/\/\/[^@/]*@/, '//')}). Passwords are read from the terminal.`;
 
 /** Reads a line from the terminal without showing it. */
 function askHidden(prompt: string): Promise<string> {
@@ -100,11 +101,11 @@ async function main(): Promise<void> {
   const [command] = positionals;
   if (command === 'add-store') {
     const name = required(values, 'name');
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     try {
-      console.log(`Created the store ${addStore(db, name)}: ${name}`);
+      console.log(`Created the store ${await addStore(db, name)}: ${name}`);
     } finally {
-      db.close();
+      await db.close();
     }
     return;
   }
@@ -122,25 +123,25 @@ async function main(): Promise<void> {
       mobile_no: mobile,
     };
     const hash = await hashPassword(await readPassword());
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     try {
-      console.log(`Created the staff account ${addStaff(db, staff, hash)} for ${email}`);
+      console.log(`Created the staff account ${await addStaff(db, staff, hash)} for ${email}`);
     } finally {
-      db.close();
+      await db.close();
     }
     return;
   }
   if (command === 'set-password') {
     const email = required(values, 'email');
     const hash = await hashPassword(await readPassword());
-    const db = openDatabase(dbPath);
+    const db = await openDatabase(dbPath);
     try {
-      const name = setStaffPassword(db, email, hash);
+      const name = await setStaffPassword(db, email, hash);
       console.log(
         `Set the password of ${name} (${email}); its sessions and phones must sign in again`,
       );
     } finally {
-      db.close();
+      await db.close();
     }
     return;
   }

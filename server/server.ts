@@ -1,5 +1,6 @@
 // Runs the reference backend: reads its settings from the environment, listens, and shuts down
-// cleanly on SIGINT/SIGTERM. With DEMO=1 (as `npm start` runs it) it also seeds a new database
+// cleanly on SIGINT/SIGTERM. The database is PostgreSQL when DATABASE_URL is set, else the SQLite
+// file DB_PATH. With DEMO=1 (as `npm start` runs it) it also seeds a new database
 // with the demo data and switches on the demo pieces; otherwise a new database starts empty and
 // the owner's commands (`npm run owner`) create its stores and staff.
 import { existsSync } from 'node:fs';
@@ -7,7 +8,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CONNECTION_LIMITS, build } from './app.ts';
 import { DEFAULT_MAX_SALE_RUPEES } from './lib/money.ts';
-import { isEmpty, openDatabase } from './db/open.ts';
+import { isEmpty, isPostgresUrl, openDatabase } from './db/database.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STAFF_EMAIL, seedDemo } from './db/seed.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -23,7 +24,13 @@ function number(name: string, fallback: number): number {
 
 const port = number('PORT', 8100);
 const host = env.HOST || '127.0.0.1';
+const databaseUrl = (env.DATABASE_URL ?? '').trim();
+if (databaseUrl && !isPostgresUrl(databaseUrl))
+  throw new Error('DATABASE_URL must be a PostgreSQL address: postgres://user@host:port/database');
 const dbPath = env.DB_PATH || join(root, 'server', 'data', 'kovalta.db');
+const location = databaseUrl || dbPath;
+/** The database as the console names it: a PostgreSQL address without its password. */
+const shown = databaseUrl ? databaseUrl.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1@') : dbPath;
 const staticDir = env.STATIC_DIR || join(root, 'dist', 'kovalta', 'browser');
 const staffPassword = env.DEMO_STAFF_PASSWORD || DEFAULT_STAFF_PASSWORD;
 const earnRupeesPerPoint = number('EARN_RUPEES_PER_POINT', 10);
@@ -39,17 +46,20 @@ function trustProxy(): boolean | number | string {
 
 // With the demo, a new (or empty) database file gets the demo data.
 let seeded = false;
-if (demo && dbPath !== ':memory:') {
-  const db = openDatabase(dbPath);
-  if (isEmpty(db)) {
-    seedDemo(db, { staffPassword, earnRupeesPerPoint });
-    seeded = true;
+if (demo && location !== ':memory:') {
+  const database = await openDatabase(location);
+  try {
+    if (await isEmpty(database.db)) {
+      await seedDemo(database, { staffPassword, earnRupeesPerPoint });
+      seeded = true;
+    }
+  } finally {
+    await database.close();
   }
-  db.close();
 }
 
 const app = await build({
-  dbPath,
+  database: location,
   staticDir,
   publishedVersion: env.PUBLISHED_VERSION || undefined,
   earnRupeesPerPoint,
@@ -69,7 +79,8 @@ const app = await build({
   answerDelayMs: number('ANSWER_DELAY_MS', 0),
   logger: { level: env.LOG_LEVEL || 'warn' },
 });
-if (demo && dbPath === ':memory:') seedDemo(app.ctx.db, { staffPassword, earnRupeesPerPoint });
+if (demo && location === ':memory:')
+  await seedDemo(app.ctx.database, { staffPassword, earnRupeesPerPoint });
 
 let stopping = false;
 async function stop(signal: string) {
@@ -90,7 +101,7 @@ process.on('SIGTERM', () => void stop('SIGTERM'));
 await app.listen({ port, host });
 const address = `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 console.log(`Kovalta backend listening on ${address}`);
-console.log(seeded ? `Created the demo database ${dbPath}` : `Database ${dbPath}`);
+console.log(seeded ? `Created the demo database ${shown}` : `Database ${shown}`);
 if (!existsSync(staticDir))
   console.log(`No built app in ${staticDir}: ${address}/ says how to build it.`);
 if (demo) {
@@ -99,7 +110,7 @@ if (demo) {
     ? staffPassword
     : '(the DEMO_STAFF_PASSWORD setting; shown when run in a terminal)';
   console.log(`Demo staff sign-in: ${DEMO_STAFF_EMAIL} / ${password}`);
-} else if (isEmpty(app.ctx.db)) {
+} else if (await isEmpty(app.ctx.db)) {
   console.log(
     'The database has no store yet: create one with `npm run owner -- add-store --name "…"`, then its staff with `npm run owner -- add-staff …`.',
   );

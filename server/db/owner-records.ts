@@ -1,43 +1,76 @@
 // What the owner's commands write: stores and their staff accounts.
-import { advanceSeries, nextName } from '../lib/naming.ts';
-import type { Db } from './open.ts';
+import { sql } from 'kysely';
+import type { Database, Engine, Tx } from './database.ts';
+import { advanceSeries, nextName } from './repositories/naming.ts';
 import { SALE_PRODUCT } from './seed.ts';
 
 const STORE_PREFIX = 'DEB-';
 const STAFF_PREFIX = 'SU-';
 
 /** Moves a series past the ids already taken (a seeded database names its rows itself). */
-function pastTaken(db: Db, table: 'stores' | 'shop_users', prefix: string): void {
-  const { top } = db
-    .prepare(
-      `SELECT COALESCE(MAX(CAST(substr(name, ${prefix.length + 1}) AS INTEGER)), 0) AS top FROM ${table} WHERE name LIKE ?`,
+async function pastTaken(
+  db: Tx,
+  engine: Engine,
+  table: 'stores' | 'shop_users',
+  prefix: string,
+): Promise<void> {
+  const { top } = await db
+    .selectFrom(table)
+    .select(
+      sql<number>`COALESCE(MAX(CAST(substr(name, ${sql.lit(prefix.length + 1)}) AS INTEGER)), 0)`.as(
+        'top',
+      ),
     )
-    .get(`${prefix}%`) as { top: number };
-  advanceSeries(db, prefix, top);
+    .where('name', 'like', `${prefix}%`)
+    .executeTakeFirstOrThrow();
+  await advanceSeries(db, engine, prefix, top);
 }
+
+const byEmail = (db: Tx, email: string) =>
+  db
+    .selectFrom('shop_users')
+    .select('name')
+    .where(sql`lower(email)`, '=', sql`lower(${email})`)
+    .executeTakeFirst();
 
 /**
  * Creates a store; answers its id. The first store also gets what every database needs to book
  * a sale: the general settings and the sale product.
  */
-export function addStore(db: Db, restaurantName: string): string {
-  return db.transaction(() => {
-    db.prepare(
-      `INSERT INTO general_settings (id, business_cancel_order, business_accept_time, default_product)
-       VALUES (1, 0, 90, ?) ON CONFLICT (id) DO NOTHING`,
-    ).run(SALE_PRODUCT);
-    db.prepare(
-      `INSERT INTO products (name, item, item_name, kind, price_paise, reward_point, item_image, sort_order)
-       VALUES (?, 'Fuel', 'Fuel', 'sale', 0, 0, '', 0) ON CONFLICT (name) DO NOTHING`,
-    ).run(SALE_PRODUCT);
-    pastTaken(db, 'stores', STORE_PREFIX);
-    const name = nextName(db, STORE_PREFIX);
-    db.prepare('INSERT INTO stores (name, restaurant_name, available) VALUES (?, ?, 1)').run(
-      name,
-      restaurantName,
-    );
+export function addStore(database: Database, restaurantName: string): Promise<string> {
+  return database.write(async (db) => {
+    await db
+      .insertInto('general_settings')
+      .values({
+        id: 1,
+        business_cancel_order: 0,
+        business_accept_time: 90,
+        default_product: SALE_PRODUCT,
+      })
+      .onConflict((oc) => oc.column('id').doNothing())
+      .execute();
+    await db
+      .insertInto('products')
+      .values({
+        name: SALE_PRODUCT,
+        item: 'Fuel',
+        item_name: 'Fuel',
+        kind: 'sale',
+        price_paise: 0,
+        reward_point: 0,
+        item_image: '',
+        sort_order: 0,
+      })
+      .onConflict((oc) => oc.column('name').doNothing())
+      .execute();
+    await pastTaken(db, database.engine, 'stores', STORE_PREFIX);
+    const name = await nextName(db, STORE_PREFIX);
+    await db
+      .insertInto('stores')
+      .values({ name, restaurant_name: restaurantName, available: 1 })
+      .execute();
     return name;
-  })();
+  });
 }
 
 export interface NewStaff {
@@ -49,45 +82,50 @@ export interface NewStaff {
 }
 
 /** Creates a counter staff account ("Shop User") of a store; answers its id. */
-export function addStaff(db: Db, staff: NewStaff, passwordHash: string): string {
-  return db.transaction(() => {
-    if (!db.prepare('SELECT 1 FROM stores WHERE name = ?').get(staff.store))
-      throw new Error(`There is no store ${staff.store}.`);
-    if (db.prepare('SELECT 1 FROM shop_users WHERE email = ? COLLATE NOCASE').get(staff.email))
+export function addStaff(database: Database, staff: NewStaff, passwordHash: string) {
+  return database.write(async (db) => {
+    const store = await db
+      .selectFrom('stores')
+      .select('name')
+      .where('name', '=', staff.store)
+      .executeTakeFirst();
+    if (!store) throw new Error(`There is no store ${staff.store}.`);
+    if (await byEmail(db, staff.email))
       throw new Error(`A staff account with the e-mail address ${staff.email} exists already.`);
-    pastTaken(db, 'shop_users', STAFF_PREFIX);
-    const name = nextName(db, STAFF_PREFIX);
-    const full_name = [staff.first_name, staff.last_name].filter(Boolean).join(' ');
-    db.prepare(
-      `INSERT INTO shop_users (name, email, role, first_name, last_name, full_name, mobile_no, restaurant, password_hash)
-       VALUES (?, ?, 'Shop User', ?, ?, ?, ?, ?, ?)`,
-    ).run(
-      name,
-      staff.email,
-      staff.first_name,
-      staff.last_name,
-      full_name,
-      staff.mobile_no,
-      staff.store,
-      passwordHash,
-    );
+    await pastTaken(db, database.engine, 'shop_users', STAFF_PREFIX);
+    const name = await nextName(db, STAFF_PREFIX);
+    await db
+      .insertInto('shop_users')
+      .values({
+        name,
+        email: staff.email,
+        role: 'Shop User',
+        first_name: staff.first_name,
+        last_name: staff.last_name,
+        full_name: [staff.first_name, staff.last_name].filter(Boolean).join(' '),
+        mobile_no: staff.mobile_no,
+        restaurant: staff.store,
+        password_hash: passwordHash,
+        device_secret_hash: null,
+        device_id: null,
+      })
+      .execute();
     return name;
-  })();
+  });
 }
 
 /** Sets a staff account's password; every session and device secret of the account ends. */
-export function setStaffPassword(db: Db, email: string, passwordHash: string): string {
-  return db.transaction(() => {
-    const row = db
-      .prepare('SELECT name FROM shop_users WHERE email = ? COLLATE NOCASE')
-      .get(email) as { name: string } | undefined;
+export function setStaffPassword(database: Database, email: string, passwordHash: string) {
+  return database.write(async (db) => {
+    const row = await byEmail(db, email);
     if (!row) throw new Error(`There is no staff account with the e-mail address ${email}.`);
-    db.prepare('UPDATE shop_users SET password_hash = ? WHERE name = ?').run(
-      passwordHash,
-      row.name,
-    );
-    db.prepare('DELETE FROM sessions WHERE user = ?').run(row.name);
-    db.prepare('DELETE FROM device_secrets WHERE user = ?').run(row.name);
+    await db
+      .updateTable('shop_users')
+      .set({ password_hash: passwordHash })
+      .where('name', '=', row.name)
+      .execute();
+    await db.deleteFrom('sessions').where('user', '=', row.name).execute();
+    await db.deleteFrom('device_secrets').where('user', '=', row.name).execute();
     return row.name;
-  })();
+  });
 }

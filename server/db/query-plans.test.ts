@@ -1,7 +1,10 @@
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { createContext, type Settings } from '../lib/context.ts';
-import { DEFAULT_LOGIN_LIMITS } from '../routes/auth/login-limiter.ts';
-import { openDatabase } from './open.ts';
+import { migrate } from './migrations.ts';
+import { repositories } from './repositories/index.ts';
+import { DEFAULT_LOGIN_LIMITS } from './repositories/login-limiter.ts';
+import type { Tables } from './tables.ts';
 
 // Only these small tables may be read from end to end; the others grow with the business, and
 // a statement that walks one of them or builds a throw-away index is too slow on a real
@@ -16,33 +19,146 @@ const SMALL = [
   'products',
 ];
 // The one deliberate scan: a search text too short for the trigram index.
-const SCANS_BY_DESIGN = [/LIKE @pattern/];
+const SCANS_BY_DESIGN = [/ LIKE \? ESCAPE/];
 
-/** Every statement the repositories prepare, with the plan SQLite picks for it. */
-function repositoryPlans() {
-  const db = openDatabase(':memory:');
+/** Every statement the repositories send, with the plan SQLite picks for it. */
+async function repositoryPlans() {
+  const file = new BetterSqlite3(':memory:');
+  await migrate({ engine: 'sqlite', file });
+  file.pragma('foreign_keys = OFF');
   const statements: string[] = [];
-  const prepare = db.prepare.bind(db);
-  db.prepare = ((sql: string) => {
-    statements.push(sql);
-    return prepare(sql);
-  }) as typeof db.prepare;
-  const settings = { loginLimits: DEFAULT_LOGIN_LIMITS, earnRupeesPerPoint: 10 } as Settings;
-  createContext(db, settings, () => new Date());
-  db.prepare = prepare;
-  return statements.map((sql) => {
-    const named = [...new Set([...sql.matchAll(/@(\w+)/g)].map((m) => m[1]))];
-    const explain = prepare(`EXPLAIN QUERY PLAN ${sql}`);
-    const plan = (
-      named.length
-        ? explain.all(Object.fromEntries(named.map((n) => [n, 1])))
-        : explain.all(...Array((sql.match(/\?/g) ?? []).length).fill(1))
-    ) as { detail: string }[];
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: file }),
+    log: (event) => void statements.push(event.query.sql),
+  });
+  const r = repositories(db, 'sqlite', { ...DEFAULT_LOGIN_LIMITS, maxEntries: 0 });
+  const order = {
+    restaurant: 'S',
+    customer: 'C',
+    customer_phone: '',
+    customer_email: '',
+    status: 'Placed',
+    payment_status: 'Paid',
+    payment_method: 'Cash',
+    order_type: '',
+    order_from: '',
+    order_date: '2025-01-01',
+    order_time: '9:00 am',
+    subtotal_paise: 1,
+    tax_paise: 0,
+    discount_paise: 0,
+    packing_paise: 0,
+    total_paise: 1,
+    is_redeem: 0,
+    redeem_points: 0,
+    created_at: 0,
+    created_by: null,
+    items: [
+      {
+        item: 'I',
+        item_name: '',
+        quantity: 1,
+        price_paise: 1,
+        amount_paise: 1,
+        tax_paise: 0,
+        order_item_type: '',
+      },
+    ],
+  };
+  const entry = {
+    customer: 'C',
+    posting_date: 'd',
+    reference: 'R',
+    purchase_paise: 0,
+    loyalty_points: 1,
+    is_redeemed: 0,
+    created_at: 0,
+    staff_user: null,
+    device_id: null,
+  };
+  // Each operation once; the data does not matter (foreign keys are off here), the plans do.
+  const calls: (() => Promise<unknown>)[] = [
+    () => r.users.find('a@b.c'),
+    () => r.users.get('U'),
+    () => r.users.setDeviceRegistration('U', null, false),
+    () => r.devices.matches('U', 's'),
+    () => r.devices.isRetired('U', 's'),
+    () => r.devices.issue('U', 'h0', 'h1', 0),
+    () => r.devices.used('h', 0),
+    () => r.devices.end('U', 'h'),
+    () => r.sessions.open('U', 0, null),
+    () => r.sessions.deviceOf('t'),
+    () => r.sessions.setDevice('t', 'h'),
+    () => r.sessions.lookup('t', 0),
+    () => r.sessions.extend('t', 0),
+    () => r.sessions.close('t'),
+    () => r.loginLimiter.attempt('acct', '10.0.0.1', 0),
+    () => r.loginLimiter.succeeded('acct', '10.0.0.1'),
+    () => r.generalSettings.get(),
+    () => r.stores.get('S'),
+    () => r.stores.setAvailable('S', true),
+    () => r.customers.findByPhone('9'),
+    () => r.customers.findByEmail('a@b.in'),
+    () => r.customers.get('C'),
+    () => r.customers.page(2, 10),
+    () => r.customers.search('abc', 10),
+    () => r.customers.search('ab', 10),
+    () => r.customers.count(),
+    () =>
+      r.customers.insert(
+        {
+          first_name: 'A',
+          last_name: '',
+          phone: '9',
+          email: '',
+          autono: '',
+          password_hash: null,
+          restaurant: null,
+          registered_by: null,
+        },
+        0,
+      ),
+    () => r.products.get('P'),
+    () => r.products.redeemProducts(),
+    () => r.orders.insert(order, 'ref'),
+    () => r.orders.byBookingReference('S', 'ref'),
+    () => r.orders.get('O'),
+    () => r.orders.getForUpdate('O'),
+    () => r.orders.items(1),
+    () => r.orders.list('S', 'Placed', 0, 10),
+    () => r.orders.list('S', '', 0, 10),
+    () => r.orders.updateStatus(1, 'Placed'),
+    () => r.orders.markSubmitted(1, 0),
+    () => r.orders.recordPayment(1, 'Cash', 1, 0, 'U'),
+    () => r.figures.byStaff('S', '2025-01-01'),
+    () => r.figures.newCustomers('S', '2025-01-01'),
+    () => r.figures.frequentNumbers('S', '2025-01-01', 5),
+    () => r.loyalty.balance('C'),
+    () => r.loyalty.history('C', 2, 10),
+    () => r.loyalty.forOrder('O', 0),
+    () => r.loyalty.add(entry),
+    () => r.loyalty.reversal('O'),
+    () =>
+      r.loyalty.addReversal({
+        reference: 'O',
+        customer: 'C',
+        points_due: 0,
+        points_moved: 0,
+        created_at: 0,
+      }),
+  ];
+  for (const call of calls) await call();
+  await db.destroy();
+  const plans = new BetterSqlite3(':memory:');
+  await migrate({ engine: 'sqlite', file: plans });
+  return [...new Set(statements)].map((sql) => {
+    const explain = plans.prepare(`EXPLAIN QUERY PLAN ${sql}`);
+    const plan = explain.all(...Array((sql.match(/\?/g) ?? []).length).fill(1)) as {
+      detail: string;
+    }[];
     // "SCAN u" names a table by its alias: resolve the aliases of FROM and JOIN.
     const aliases = new Map(
-      [...sql.matchAll(/(?:FROM|JOIN)\s+(\w+)\s+(?!ON|WHERE|ORDER|LIMIT|JOIN|LEFT)(\w+)/gi)].map(
-        (m) => [m[2], m[1]],
-      ),
+      [...sql.matchAll(/(?:from|join)\s+"(\w+)"\s+as\s+"(\w+)"/gi)].map((m) => [m[2], m[1]]),
     );
     const details = plan.map((p) =>
       p.detail.replace(/^SCAN (\w+)/, (_all, name: string) => `SCAN ${aliases.get(name) ?? name}`),
@@ -52,8 +168,8 @@ function repositoryPlans() {
 }
 
 describe('query plans', () => {
-  it('reach the large tables through indexes only', () => {
-    const offending = repositoryPlans()
+  it('reach the large tables through indexes only', async () => {
+    const offending = (await repositoryPlans())
       .filter(({ sql }) => !SCANS_BY_DESIGN.some((re) => re.test(sql)))
       .flatMap(({ sql, plan }) =>
         plan

@@ -1,9 +1,9 @@
 // A large database for benchmarks: many customers and loyalty transactions (each with its
 // order), written in one transaction through prepared statements.
 import { localDate, localTime12 } from '../lib/dates.ts';
-import { advanceSeries } from '../lib/naming.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
-import type { Db } from './open.ts';
+import type { Database } from './database.ts';
+import { advanceSeries } from './repositories/naming.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STORE, OTHER_STORE, SALE_PRODUCT, seedBase } from './seed.ts';
 
 export interface BenchSize {
@@ -62,10 +62,12 @@ const LAST = [
 ];
 const DAY_MS = 86_400_000;
 
-export function seedBench(
-  db: Db,
+export async function seedBench(
+  database: Database,
   size: BenchSize = { customers: 100_000, transactions: 1_000_000 },
-): void {
+): Promise<void> {
+  const db = database.sqlite;
+  if (!db) throw new Error('The bench seed loads a SQLite file.');
   const now = size.now ?? new Date();
   const hash = hashPasswordSync(size.staffPassword ?? DEFAULT_STAFF_PASSWORD);
   const digits = Math.max(5, String(size.customers).length);
@@ -78,8 +80,8 @@ export function seedBench(
 
   const cacheSize = db.pragma('cache_size', { simple: true });
   db.pragma('cache_size = -262144'); // 256 MiB while loading
+  await seedBase(database.db, { staffHash: hash, otherHash: hash });
   db.transaction(() => {
-    seedBase(db, { staffHash: hash, otherHash: hash });
     // Bulk loading is much faster with the secondary indexes and the search trigger put back
     // afterwards: an index built once from sorted data beats one grown row by row.
     const deferred = db
@@ -113,7 +115,6 @@ export function seedBench(
         now.getTime(),
       );
     }
-    advanceSeries(db, 'CUST-', size.customers);
 
     const order = db.prepare(
       `INSERT INTO orders (name, restaurant, customer, customer_phone, status, payment_status, payment_method, order_type, order_from,
@@ -162,10 +163,11 @@ export function seedBench(
       );
       entry.run(customerName, date, name, paise, points, redeem ? 1 : 0, at.getTime());
     }
-    advanceSeries(db, 'ORD-', size.transactions);
 
     for (const { sql } of deferred) db.exec(sql);
     db.prepare(`INSERT INTO customer_search (customer_search) VALUES ('rebuild')`).run();
   })();
   db.pragma(`cache_size = ${Number(cacheSize)}`);
+  await advanceSeries(database.db, database.engine, 'CUST-', size.customers);
+  await advanceSeries(database.db, database.engine, 'ORD-', size.transactions);
 }

@@ -3,11 +3,11 @@
 // transactions and the dashboard have something to show.
 import { localDate, localTime12 } from '../lib/dates.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
-import { CustomersRepository, type Customer } from '../routes/customers/repository.ts';
-import { LoyaltyRepository } from '../routes/loyalty/repository.ts';
-import { OrdersRepository } from '../routes/orders/repository.ts';
-import { pointsEarned } from '../routes/orders/submission.ts';
-import type { Db } from './open.ts';
+import { pointsEarned } from '../lib/money.ts';
+import type { Database, Tx } from './database.ts';
+import { CustomersRepository, type Customer } from './repositories/customers.ts';
+import { LoyaltyRepository } from './repositories/loyalty.ts';
+import { OrdersRepository } from './repositories/orders.ts';
 
 export const DEMO_STORE = 'DEB-00001';
 export const OTHER_STORE = 'DEB-00002';
@@ -85,7 +85,7 @@ function random(seed: number) {
   };
 }
 
-export function seedDemo(db: Db, options: SeedOptions = {}): void {
+export async function seedDemo(database: Database, options: SeedOptions = {}): Promise<void> {
   const now = options.now ?? new Date();
   const staffHash = hashPasswordSync(options.staffPassword ?? DEFAULT_STAFF_PASSWORD);
   const otherHash =
@@ -96,16 +96,16 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
   const next = random(20240607);
   const pick = <T>(list: readonly T[]) => list[Math.floor(next() * list.length)];
 
-  const customers = new CustomersRepository(db);
-  const orders = new OrdersRepository(db);
-  const loyalty = new LoyaltyRepository(db);
-
-  db.transaction(() => {
-    seedBase(db, { staffHash, otherHash });
+  await database.write(async (db) => {
+    const customers = new CustomersRepository(db, database.engine);
+    const orders = new OrdersRepository(db, database.engine);
+    const loyalty = new LoyaltyRepository(db);
+    await seedBase(db, { staffHash, otherHash });
 
     // Customers, with unique 10-digit mobile numbers and Bengaluru vehicle numbers.
     const phones = new Set<string>();
-    const seeded: (Customer & { none?: boolean })[] = CUSTOMERS.map((c) => {
+    const seeded: (Customer & { none?: boolean })[] = [];
+    for (const c of CUSTOMERS) {
       let phone = '';
       do phone = String(pick([9, 8, 7, 6])) + String(Math.floor(next() * 1e9)).padStart(9, '0');
       while (phones.has(phone));
@@ -118,7 +118,7 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
         next() < 0.3
           ? `${c.name.toLowerCase().replace(/\s+/g, '.')}@example.com`
           : `${phone}@customers.kovalta.test`;
-      const customer = customers.insert(
+      const customer = await customers.insert(
         {
           first_name: first,
           last_name: rest.join(' '),
@@ -131,13 +131,13 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
         },
         now.getTime() - 90 * 86_400_000,
       );
-      return { ...customer, none: c.none };
-    });
+      seeded.push({ ...customer, none: c.none });
+    }
     const active = seeded.filter((c) => !c.none);
 
-    const sale = (customer: Customer, at: Date, rupees: number, store = DEMO_STORE) => {
+    const sale = async (customer: Customer, at: Date, rupees: number, store = DEMO_STORE) => {
       const paise = rupees * 100;
-      const name = orders.insert({
+      const name = await orders.insert({
         restaurant: store,
         customer: customer.name,
         customer_phone: customer.phone,
@@ -170,10 +170,10 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
           },
         ],
       });
-      submitted(name, at);
+      await submitted(name, at);
       const points = pointsEarned(paise, rupeesPerPoint);
       if (points > 0) {
-        loyalty.add({
+        await loyalty.add({
           customer: customer.name,
           posting_date: localDate(at),
           reference: name,
@@ -186,8 +186,12 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
         });
       }
     };
-    const markSubmitted = db.prepare('UPDATE orders SET submitted_at = ? WHERE name = ?');
-    const submitted = (name: string, at: Date) => markSubmitted.run(at.getTime(), name);
+    const submitted = (name: string, at: Date) =>
+      db
+        .updateTable('orders')
+        .set({ submitted_at: at.getTime() })
+        .where('name', '=', name)
+        .execute();
 
     /** A moment on the day `daysAgo` days before now, during opening hours, never after now. */
     const momentOn = (daysAgo: number) => {
@@ -247,12 +251,12 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
       });
     }
     events.sort((a, b) => a.at.getTime() - b.at.getTime());
-    for (const e of events) sale(e.customer, e.at, e.rupees, e.store);
+    for (const e of events) await sale(e.customer, e.at, e.rupees, e.store);
 
     // One earlier redemption of the first customer: a water bottle.
     const bottle = REDEEM_PRODUCTS[3];
     const redeemedAt = momentOn(10);
-    const redemption = orders.insert({
+    const redemption = await orders.insert({
       restaurant: DEMO_STORE,
       customer: star.name,
       customer_phone: star.phone,
@@ -285,8 +289,8 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
         },
       ],
     });
-    submitted(redemption, redeemedAt);
-    loyalty.add({
+    await submitted(redemption, redeemedAt);
+    await loyalty.add({
       customer: star.name,
       posting_date: localDate(redeemedAt),
       reference: redemption,
@@ -305,7 +309,7 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
     ]) {
       const at = new Date(now.getTime() - minutesAgo * 60_000);
       const customer = pick(active.slice(1));
-      orders.insert({
+      await orders.insert({
         restaurant: DEMO_STORE,
         customer: customer.name,
         customer_phone: customer.phone,
@@ -339,64 +343,91 @@ export function seedDemo(db: Db, options: SeedOptions = {}): void {
         ],
       });
     }
-  })();
+  });
 }
 
 /** The stores, their staff, the settings and the products: what every database needs. */
-export function seedBase(db: Db, hashes: { staffHash: string; otherHash: string }): void {
-  db.prepare(
-    `INSERT INTO general_settings (id, business_cancel_order, business_accept_time, default_product) VALUES (1, 0, 90, ?)
-     ON CONFLICT (id) DO NOTHING`,
-  ).run(SALE_PRODUCT);
-  const store = db.prepare(
-    'INSERT INTO stores (name, restaurant_name, available) VALUES (?, ?, 1)',
-  );
-  store.run(DEMO_STORE, 'Kovalta Fuels – Ring Road');
-  store.run(OTHER_STORE, 'Kovalta Fuels – Airport Road');
-
-  const user = db.prepare(
-    `INSERT INTO shop_users (name, email, role, first_name, last_name, full_name, mobile_no, restaurant, password_hash)
-     VALUES (?, ?, 'Shop User', ?, ?, ?, ?, ?, ?)`,
-  );
-  user.run(
-    'SU-00001',
-    DEMO_STAFF_EMAIL,
-    'Anil',
-    'Sharma',
-    'Anil Sharma',
-    '9845012345',
-    DEMO_STORE,
-    hashes.staffHash,
-  );
-  user.run(
-    'SU-00002',
-    OTHER_STAFF_EMAIL,
-    'Meena',
-    'Iyer',
-    'Meena Iyer',
-    '9880098800',
-    OTHER_STORE,
-    hashes.otherHash,
-  );
-  db.prepare(
-    `INSERT INTO naming_series (prefix, current) VALUES ('SU-', 2) ON CONFLICT (prefix) DO NOTHING`,
-  ).run();
-
-  const product = db.prepare(
-    `INSERT INTO products (name, item, item_name, kind, price_paise, reward_point, item_image, sort_order)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  product.run(SALE_PRODUCT, 'Fuel', 'Fuel', 'sale', 0, 0, '', 0);
-  REDEEM_PRODUCTS.forEach((p, i) =>
-    product.run(
-      `RDM-${String(i + 1).padStart(5, '0')}`,
-      p.item,
-      p.item,
-      'redeem',
-      p.price * 100,
-      p.reward_point,
-      p.image ? `/files/redeem/${p.image}` : '',
-      i + 1,
-    ),
-  );
+export async function seedBase(
+  db: Tx,
+  hashes: { staffHash: string; otherHash: string },
+): Promise<void> {
+  await db
+    .insertInto('general_settings')
+    .values({
+      id: 1,
+      business_cancel_order: 0,
+      business_accept_time: 90,
+      default_product: SALE_PRODUCT,
+    })
+    .onConflict((oc) => oc.column('id').doNothing())
+    .execute();
+  await db
+    .insertInto('stores')
+    .values([
+      { name: DEMO_STORE, restaurant_name: 'Kovalta Fuels – Ring Road', available: 1 },
+      { name: OTHER_STORE, restaurant_name: 'Kovalta Fuels – Airport Road', available: 1 },
+    ])
+    .execute();
+  const staff = { role: 'Shop User' };
+  await db
+    .insertInto('shop_users')
+    .values([
+      {
+        ...staff,
+        name: 'SU-00001',
+        email: DEMO_STAFF_EMAIL,
+        first_name: 'Anil',
+        last_name: 'Sharma',
+        full_name: 'Anil Sharma',
+        mobile_no: '9845012345',
+        restaurant: DEMO_STORE,
+        password_hash: hashes.staffHash,
+        device_secret_hash: null,
+        device_id: null,
+      },
+      {
+        ...staff,
+        name: 'SU-00002',
+        email: OTHER_STAFF_EMAIL,
+        first_name: 'Meena',
+        last_name: 'Iyer',
+        full_name: 'Meena Iyer',
+        mobile_no: '9880098800',
+        restaurant: OTHER_STORE,
+        password_hash: hashes.otherHash,
+        device_secret_hash: null,
+        device_id: null,
+      },
+    ])
+    .execute();
+  await db
+    .insertInto('naming_series')
+    .values({ prefix: 'SU-', current: 2 })
+    .onConflict((oc) => oc.column('prefix').doNothing())
+    .execute();
+  await db
+    .insertInto('products')
+    .values([
+      {
+        name: SALE_PRODUCT,
+        item: 'Fuel',
+        item_name: 'Fuel',
+        kind: 'sale',
+        price_paise: 0,
+        reward_point: 0,
+        item_image: '',
+        sort_order: 0,
+      },
+      ...REDEEM_PRODUCTS.map((p, i) => ({
+        name: `RDM-${String(i + 1).padStart(5, '0')}`,
+        item: p.item,
+        item_name: p.item,
+        kind: 'redeem' as const,
+        price_paise: p.price * 100,
+        reward_point: p.reward_point,
+        item_image: p.image ? `/files/redeem/${p.image}` : '',
+        sort_order: i + 1,
+      })),
+    ])
+    .execute();
 }

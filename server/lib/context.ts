@@ -1,18 +1,8 @@
 // What every route plugin receives: the database, its repositories, the settings and the clock.
 import { EventEmitter } from 'node:events';
-import type { Db } from '../db/open.ts';
-import { writeTransaction } from '../db/write.ts';
-import { DevicesRepository } from '../routes/auth/devices-repository.ts';
-import { LoginLimiter, type LoginLimits } from '../routes/auth/login-limiter.ts';
-import { SessionsRepository } from '../routes/auth/sessions-repository.ts';
-import { UsersRepository } from '../routes/auth/users-repository.ts';
-import { CustomersRepository } from '../routes/customers/repository.ts';
-import { LoyaltyRepository } from '../routes/loyalty/repository.ts';
-import { OrdersRepository } from '../routes/orders/repository.ts';
-import { ProductsRepository } from '../routes/products/repository.ts';
-import { SettingsRepository } from '../routes/settings/repository.ts';
-import { FiguresRepository } from '../routes/store/figures-repository.ts';
-import { StoresRepository } from '../routes/store/repository.ts';
+import type { Database, Db, Engine } from '../db/database.ts';
+import { repositories, type Repositories } from '../db/repositories/index.ts';
+import type { LoginLimits } from '../db/repositories/login-limiter.ts';
 import type { Staff } from './wire.ts';
 
 export interface Settings {
@@ -23,6 +13,8 @@ export interface Settings {
   /** A mobile number with more than this many sales at a store in one day is listed for a look. */
   watchSalesPerNumber: number;
   demo: boolean;
+  /** The store the demo's new online orders arrive at. */
+  demoStore: string;
   authEmulator: string;
   firebaseProjectId: string;
   answerDelayMs: number;
@@ -38,49 +30,47 @@ export interface OrderEvents {
   placed: [orderName: string];
 }
 
-export interface Context {
+export interface Context extends Repositories {
+  database: Database;
+  /** The query layer outside any transaction (inside `write`, the transaction's). */
   db: Db;
+  engine: Engine;
   settings: Settings;
   /** The clock; tests move it. */
   now: () => Date;
   events: EventEmitter<OrderEvents>;
   /**
-   * Runs `work` (synchronous database work) in an immediate write transaction, waiting without
-   * blocking while another server process on the same file holds the write lock.
+   * Runs `work` in a write transaction, with the repositories of the context it is handed bound
+   * to that transaction (`Database.write`: it may run again when another server process got in
+   * its way, so it does database work only). Inside, `write` runs its work in the same
+   * transaction.
    */
-  write: <T>(work: () => T) => Promise<T>;
-  users: UsersRepository;
-  devices: DevicesRepository;
-  sessions: SessionsRepository;
-  loginLimiter: LoginLimiter;
-  generalSettings: SettingsRepository;
-  stores: StoresRepository;
-  customers: CustomersRepository;
-  products: ProductsRepository;
-  orders: OrdersRepository;
-  loyalty: LoyaltyRepository;
-  figures: FiguresRepository;
+  write: <T>(work: (tx: Context) => Promise<T>) => Promise<T>;
 }
 
-export function createContext(db: Db, settings: Settings, now: () => Date): Context {
-  return {
-    db,
+export function createContext(database: Database, settings: Settings, now: () => Date): Context {
+  const events = new EventEmitter<OrderEvents>();
+  const { engine } = database;
+  const ctx: Context = {
+    database,
+    db: database.db,
+    engine,
     settings,
     now,
-    events: new EventEmitter<OrderEvents>(),
-    write: (work) => writeTransaction(db, work),
-    users: new UsersRepository(db),
-    devices: new DevicesRepository(db),
-    sessions: new SessionsRepository(db),
-    loginLimiter: new LoginLimiter(db, settings.loginLimits),
-    generalSettings: new SettingsRepository(db),
-    stores: new StoresRepository(db),
-    customers: new CustomersRepository(db),
-    products: new ProductsRepository(db),
-    orders: new OrdersRepository(db),
-    loyalty: new LoyaltyRepository(db),
-    figures: new FiguresRepository(db),
+    events,
+    ...repositories(database.db, engine, settings.loginLimits),
+    write: (work) =>
+      database.write((trx) => {
+        const tx: Context = {
+          ...ctx,
+          db: trx as Db,
+          ...repositories(trx, engine, settings.loginLimits),
+          write: (inner) => inner(tx),
+        };
+        return work(tx);
+      }),
   };
+  return ctx;
 }
 
 /** Options of every route plugin. */

@@ -27,3 +27,8 @@ const INR = new Intl.NumberFormat('en-IN', {
 export function formatRupees(paise: number): string {
   return INR.format(paise / 100);
 }
+
+/** The points a sale of `totalPaise` earns: one per `rupeesPerPoint` rupees, rounded down. */
+export function pointsEarned(totalPaise: number, rupeesPerPoint: number): number {
+  return Math.floor(totalPaise / Math.round(rupeesPerPoint * 100));
+}

@@ -5,7 +5,7 @@ import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { openDatabase } from '../db/open.ts';
+import { isPostgresUrl, openDatabase } from '../db/database.ts';
 import { isCalendarDate } from '../lib/dates.ts';
 import { dayEndReport, reportCsv, reportText } from './day-end.ts';
 
@@ -15,7 +15,7 @@ export const USAGE = `Usage: npm run report -- --store STORE --day YYYY-MM-DD [-
   --day DAY        the day, such as 2026-12-24 (the server's local calendar day)
   --csv FILE       also write the report to FILE as CSV
 
-The database is the one the server uses: DB_PATH, or server/data/kovalta.db.`;
+The database is the one the server uses: DATABASE_URL, else DB_PATH, or server/data/kovalta.db.`;
 
 export interface Io {
   out: (text: string) => void;
@@ -28,7 +28,7 @@ class UsageError extends Error {}
 const DEFAULT_DB = fileURLToPath(new URL('../data/kovalta.db', import.meta.url));
 
 /** Runs the command; answers the exit code (0 done, 1 failed, 2 bad arguments). */
-export function runReport(args: string[], io: Io): number {
+export async function runReport(args: string[], io: Io): Promise<number> {
   let options: { store: string; day: string; csv?: string; help: boolean };
   try {
     options = readArguments(args);
@@ -41,16 +41,17 @@ export function runReport(args: string[], io: Io): number {
     io.out(`${USAGE}\n`);
     return 0;
   }
-  const dbPath = io.env.DB_PATH || DEFAULT_DB;
-  if (dbPath === ':memory:' || !existsSync(dbPath)) {
+  const dbPath = io.env.DATABASE_URL || io.env.DB_PATH || DEFAULT_DB;
+  const postgres = isPostgresUrl(dbPath);
+  if (!postgres && (dbPath === ':memory:' || !existsSync(dbPath))) {
     io.err(`There is no database at ${dbPath}. Set DB_PATH to the server's database file.\n`);
     return 1;
   }
-  const db = openDatabase(dbPath);
+  const database = await openDatabase(dbPath);
   try {
-    const report = dayEndReport(db, options.store, options.day);
+    const report = await dayEndReport(database.db, options.store, options.day);
     if (!report) {
-      io.err(`There is no store ${options.store} in ${dbPath}.\n`);
+      io.err(`There is no store ${options.store} in ${postgres ? 'the database' : dbPath}.\n`);
       return 1;
     }
     io.out(reportText(report));
@@ -65,7 +66,7 @@ export function runReport(args: string[], io: Io): number {
     }
     return 0;
   } finally {
-    db.close();
+    await database.close();
   }
 }
 
@@ -108,7 +109,7 @@ function readArguments(args: string[]) {
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {
-  process.exitCode = runReport(process.argv.slice(2), {
+  process.exitCode = await runReport(process.argv.slice(2), {
     out: (text) => process.stdout.write(text),
     err: (text) => process.stderr.write(text),
     env: process.env,

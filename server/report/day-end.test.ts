@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DAY, dayFixture } from '../test/day-fixture.ts';
+import { databaseEnv } from '../test/processes.ts';
 import { runReport } from './command.ts';
 import { dayEndReport, reportCsv, reportText } from './day-end.ts';
 
@@ -17,13 +18,13 @@ function tempDir(): string {
 }
 
 /** Runs the command as a function; answers its exit code and what it printed. */
-function run(args: string[], dbPath: string) {
+async function run(args: string[], database: string) {
   let out = '';
   let err = '';
-  const code = runReport(args, {
+  const code = await runReport(args, {
     out: (t) => (out += t),
     err: (t) => (err += t),
-    env: { DB_PATH: dbPath },
+    env: databaseEnv(database),
   });
   return { code, out, err };
 }
@@ -31,7 +32,7 @@ function run(args: string[], dbPath: string) {
 describe('the day-end report', () => {
   it("lists each staff user's sales, rupees, points awarded, redeemed and reversed and products handed out, and the store's totals", async () => {
     const { app } = await dayFixture();
-    const report = dayEndReport(app.ctx.db, 'DEB-00001', DAY)!;
+    const report = (await dayEndReport(app.ctx.db, 'DEB-00001', DAY))!;
     expect(reportText(report)).toBe(
       [
         'Day-end report: Kovalta Fuels – Ring Road (DEB-00001), Thursday 24 December 2026',
@@ -52,25 +53,28 @@ describe('the day-end report', () => {
       '',
     ]);
     // The other store's day holds only its own sale; a day without business shows its staff at 0.
-    expect(reportCsv(dayEndReport(app.ctx.db, 'DEB-00002', DAY)!)).toContain(
+    expect(reportCsv((await dayEndReport(app.ctx.db, 'DEB-00002', DAY))!)).toContain(
       'DEB-00002,2026-12-24,SU-00002,Meena Iyer,1,700.00,70,0,0,0',
     );
-    expect(reportText(dayEndReport(app.ctx.db, 'DEB-00001', '2026-12-26')!)).toContain(
+    expect(reportText((await dayEndReport(app.ctx.db, 'DEB-00001', '2026-12-26'))!)).toContain(
       'Store total               0      ₹0               0                0                0                    0',
     );
   });
 
   it('keeps points moved by nobody named in a row of their own, and quotes CSV fields a spreadsheet would misread', async () => {
     const { app } = await dayFixture();
-    app.ctx.db
-      .prepare("UPDATE shop_users SET full_name = '=Kumar, \"Ravi\"' WHERE name = 'SU-00003'")
-      .run();
-    app.ctx.db
-      .prepare(
-        'UPDATE loyalty_entries SET staff_user = NULL WHERE posting_date = ? AND is_redeemed = 1',
-      )
-      .run(DAY);
-    const csv = reportCsv(dayEndReport(app.ctx.db, 'DEB-00001', DAY)!).split('\r\n');
+    await app.ctx.db
+      .updateTable('shop_users')
+      .set({ full_name: '=Kumar, "Ravi"' })
+      .where('name', '=', 'SU-00003')
+      .execute();
+    await app.ctx.db
+      .updateTable('loyalty_entries')
+      .set({ staff_user: null })
+      .where('posting_date', '=', DAY)
+      .where('is_redeemed', '=', 1)
+      .execute();
+    const csv = reportCsv((await dayEndReport(app.ctx.db, 'DEB-00001', DAY))!).split('\r\n');
     expect(csv.slice(2, 5)).toEqual([
       `DEB-00001,2026-12-24,SU-00003,"'=Kumar, ""Ravi""",3,1250.00,125,0,0,1`,
       'DEB-00001,2026-12-24,,(not recorded),0,0.00,0,40,12,0',
@@ -81,11 +85,14 @@ describe('the day-end report', () => {
 
 describe('the report command', () => {
   it('prints the report and writes the same as CSV', async () => {
-    const { app, dbPath } = await dayFixture();
+    const { app, database } = await dayFixture();
     const file = join(tempDir(), 'day.csv');
-    const { code, out, err } = run(['--store', 'deb-00001', '--day', DAY, '--csv', file], dbPath);
+    const { code, out, err } = await run(
+      ['--store', 'deb-00001', '--day', DAY, '--csv', file],
+      database,
+    );
     expect({ code, err }).toEqual({ code: 0, err: '' });
-    const report = dayEndReport(app.ctx.db, 'DEB-00001', DAY)!;
+    const report = (await dayEndReport(app.ctx.db, 'DEB-00001', DAY))!;
     expect(out).toBe(`${reportText(report)}CSV written to ${file}\n`);
     expect(readFileSync(file, 'utf8')).toBe(reportCsv(report));
   });
@@ -114,16 +121,16 @@ describe('the report command', () => {
       'Could not write the CSV file /no/such/folder/day.csv: ENOENT',
     ],
   ])('%j: exit %i with a clear message', async (args, code, message) => {
-    const { dbPath } = await dayFixture();
-    const result = run(args, dbPath);
+    const { database } = await dayFixture();
+    const result = await run(args, database);
     expect(result.code).toBe(code);
     expect(result.err.startsWith(message), result.err).toBe(true);
     if (code === 2) expect(result.err).toContain('Usage: npm run report -- --store STORE');
   });
 
-  it('refuses a database that is not there, and creates none', () => {
+  it('refuses a database that is not there, and creates none', async () => {
     const missing = join(tempDir(), 'none.db');
-    expect(run(['--store', 'DEB-00001', '--day', DAY], missing)).toEqual({
+    expect(await run(['--store', 'DEB-00001', '--day', DAY], missing)).toEqual({
       code: 1,
       out: '',
       err: `There is no database at ${missing}. Set DB_PATH to the server's database file.\n`,
@@ -132,13 +139,13 @@ describe('the report command', () => {
   });
 
   it('runs as the npm script', async () => {
-    const { dbPath } = await dayFixture();
+    const { database } = await dayFixture();
     const result = spawnSync(
       'npm',
       ['run', '-s', 'report', '--', '--store', 'DEB-00001', '--day', DAY],
       {
         cwd: ROOT,
-        env: { ...process.env, DB_PATH: dbPath },
+        env: { ...process.env, ...databaseEnv(database) },
         encoding: 'utf8',
       },
     );

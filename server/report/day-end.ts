@@ -1,14 +1,10 @@
 // The day-end report of a store: per staff user the sales, rupees, points awarded, points
 // redeemed, points reversed (moved back on cancellations) and products handed out of one day,
 // and the store's totals, as a table to read or as CSV.
-import type { Db } from '../db/open.ts';
+import type { Tx } from '../db/database.ts';
+import { FiguresRepository, type StaffDay, storeTotals } from '../db/repositories/figures.ts';
+import { StoresRepository, type Store } from '../db/repositories/stores.ts';
 import { formatRupees } from '../lib/money.ts';
-import {
-  FiguresRepository,
-  type StaffDay,
-  storeTotals,
-} from '../routes/store/figures-repository.ts';
-import { StoresRepository, type Store } from '../routes/store/repository.ts';
 
 export interface DayEndReport {
   store: Store;
@@ -18,10 +14,14 @@ export interface DayEndReport {
 }
 
 /** The report of `storeName` on `day` ("YYYY-MM-DD"); undefined when there is no such store. */
-export function dayEndReport(db: Db, storeName: string, day: string): DayEndReport | undefined {
-  const store = new StoresRepository(db).get(storeName);
+export async function dayEndReport(
+  db: Tx,
+  storeName: string,
+  day: string,
+): Promise<DayEndReport | undefined> {
+  const store = await new StoresRepository(db).get(storeName);
   if (!store) return undefined;
-  const staff = new FiguresRepository(db).byStaff(store.name, day);
+  const staff = await new FiguresRepository(db).byStaff(store.name, day);
   return { store, day, staff, total: storeTotals(staff) };
 }
 

@@ -1,12 +1,11 @@
 // Test helpers: the app on a fresh copy of the seeded database, and a signed-in client.
 import type { FastifyInstance } from 'fastify';
-import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, inject, onTestFinished } from 'vitest';
+import { sql } from 'kysely';
+import { expect, onTestFinished } from 'vitest';
 import { build, type ServerOptions } from '../app.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STAFF_EMAIL, OTHER_STAFF_EMAIL } from '../db/seed.ts';
 import { METHOD } from '../../contract/methods.ts';
+import { freshDatabase } from './databases.ts';
 
 export const STAFF = {
   email: DEMO_STAFF_EMAIL,
@@ -21,21 +20,16 @@ export const OTHER_STAFF = {
   store: 'DEB-00002',
 };
 
-/** The app on its own fresh database file, closed and removed when the test ends. */
+/** The app on its own fresh copy of the seeded database, closed and removed when the test ends. */
 export async function freshApp(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const dir = mkdtempSync(join(tmpdir(), 'kovalta-test-'));
-  const dbPath = join(dir, 'kovalta.db');
-  copyFileSync(inject('templateDb'), dbPath);
+  const database = await freshDatabase();
   const app = await build({
-    dbPath,
+    database,
     smsPollMs: 0,
     ...options,
     loginLimits: { slowdownMs: 0, ...options.loginLimits },
   });
-  onTestFinished(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  onTestFinished(() => app.close());
   return app;
 }
 
@@ -109,4 +103,20 @@ export function serverMessages(body: Record<string, unknown>): string[] {
   return (JSON.parse(String(body['_server_messages'])) as string[]).map(
     (m) => (JSON.parse(m) as { message: string }).message,
   );
+}
+
+/** The rows a plain SQL query (no parameters; the same text on both engines) answers. */
+export async function queryRows<T = Record<string, any>>(
+  app: FastifyInstance,
+  text: string,
+): Promise<T[]> {
+  return (await sql.raw<T>(text).execute(app.ctx.db)).rows;
+}
+
+/** The first row a plain SQL query answers. */
+export async function queryRow<T = Record<string, any>>(
+  app: FastifyInstance,
+  text: string,
+): Promise<T> {
+  return (await queryRows<T>(app, text))[0];
 }

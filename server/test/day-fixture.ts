@@ -3,15 +3,13 @@
 // redemption and a cancelled sale on 24 December 2026, with the day before and the day after
 // around it.
 import type { FastifyInstance } from 'fastify';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { onTestFinished } from 'vitest';
 import { build } from '../app.ts';
 import { DEFAULT_STAFF_PASSWORD, seedBase } from '../db/seed.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
 import { type Client, OTHER_STAFF, STAFF, signIn } from './app.ts';
 import { METHOD } from '../../contract/methods.ts';
+import { freshDatabase } from './databases.ts';
 
 export const DAY = '2026-12-24';
 /** The second staff user of the Ring Road store. */
@@ -28,7 +26,8 @@ const REGISTER = METHOD.register;
 
 export interface DayFixture {
   app: FastifyInstance;
-  dbPath: string;
+  /** The database: a SQLite file or a PostgreSQL address. */
+  database: string;
   /** Moves the server's clock to that local time of the day (or of another day). */
   at: (time: string, date?: string) => void;
   staff: Client;
@@ -49,28 +48,33 @@ export interface DayFixture {
 export async function dayFixture(
   options: { watchSalesPerNumber?: number } = {},
 ): Promise<DayFixture> {
-  const dir = mkdtempSync(join(tmpdir(), 'kovalta-day-'));
   let now = new Date(2026, 11, 23, 9, 0);
-  const dbPath = join(dir, 'kovalta.db');
+  const database = await freshDatabase({ empty: true });
   const app = await build({
-    dbPath,
+    database,
     smsPollMs: 0,
     loginLimits: { slowdownMs: 0 },
     now: () => now,
     ...options,
   });
-  onTestFinished(async () => {
-    await app.close();
-    rmSync(dir, { recursive: true, force: true });
-  });
+  onTestFinished(() => app.close());
   const hash = hashPasswordSync(DEFAULT_STAFF_PASSWORD);
-  seedBase(app.ctx.db, { staffHash: hash, otherHash: hash });
-  app.ctx.db
-    .prepare(
-      `INSERT INTO shop_users (name, email, role, first_name, last_name, full_name, restaurant, password_hash)
-       VALUES (?, ?, 'Shop User', 'Ravi', 'Kumar', 'Ravi Kumar', ?, ?)`,
-    )
-    .run(SECOND_STAFF.name, SECOND_STAFF.email, SECOND_STAFF.store, hash);
+  await seedBase(app.ctx.db, { staffHash: hash, otherHash: hash });
+  await app.ctx.db
+    .insertInto('shop_users')
+    .values({
+      name: SECOND_STAFF.name,
+      email: SECOND_STAFF.email,
+      role: 'Shop User',
+      first_name: 'Ravi',
+      last_name: 'Kumar',
+      full_name: 'Ravi Kumar',
+      restaurant: SECOND_STAFF.store,
+      password_hash: hash,
+      device_secret_hash: null,
+      device_id: null,
+    })
+    .execute();
 
   const at = (time: string, date = DAY) => {
     const [y, m, d] = date.split('-').map(Number);
@@ -150,5 +154,16 @@ export async function dayFixture(
   await staff.ok(SUBMIT, { orderId: late });
   at('18:00');
 
-  return { app, dbPath, at, staff, second, other, customers: { a, b, c }, register, sell, redeem };
+  return {
+    app,
+    database,
+    at,
+    staff,
+    second,
+    other,
+    customers: { a, b, c },
+    register,
+    sell,
+    redeem,
+  };
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { inject, onTestFinished } from 'vitest';
+import { isPostgresUrl } from '../db/database.ts';
 
 export const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 const TSX = join(ROOT, 'node_modules', '.bin', 'tsx');
@@ -22,6 +23,14 @@ export function seededCopy(dir: string): string {
   const path = join(dir, 'kovalta.db');
   copyFileSync(inject('templateDb'), path);
   return path;
+}
+
+/**
+ * The environment that points a server process or command at `database` (a fresh test
+ * database): DATABASE_URL for PostgreSQL, DB_PATH for a SQLite file.
+ */
+export function databaseEnv(database: string): Record<string, string> {
+  return isPostgresUrl(database) ? { DATABASE_URL: database } : { DB_PATH: database };
 }
 
 function freePort(): Promise<number> {
@@ -47,7 +56,7 @@ export interface ServerProcess {
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   let output = '';
-  const { DEMO: _demo, ...inherited } = process.env;
+  const { DEMO: _demo, DATABASE_URL: _url, ...inherited } = process.env;
   const child: ChildProcess = spawn(TSX, ['server/server.ts'], {
     cwd: ROOT,
     env: { ...inherited, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },

@@ -23,9 +23,9 @@ export function phoneName(deviceHash: string): string {
   return `PHONE-${createHash('sha256').update(`ledger:${deviceHash}`).digest('hex').slice(0, 16)}`;
 }
 
-export function actorOf(ctx: Context, request: FastifyRequest): Actor {
+export async function actorOf(ctx: Context, request: FastifyRequest): Promise<Actor> {
   const token = request.cookies[SESSION_COOKIE];
-  const deviceHash = token ? ctx.sessions.deviceOf(token) : null;
+  const deviceHash = token ? await ctx.sessions.deviceOf(token) : null;
   return {
     staff_user: staffOf(request).name,
     device_id: deviceHash === null ? null : phoneName(deviceHash),

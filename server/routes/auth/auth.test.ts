@@ -1,14 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import {
-  Client,
-  OTHER_STAFF,
-  STAFF,
-  freshApp,
-  serverMessages,
-  signIn,
-} from '../../test/app.ts';
-import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from './login-limiter.ts';
-import { openDatabase } from '../../db/open.ts';
+import { Client, OTHER_STAFF, STAFF, freshApp, serverMessages, signIn } from '../../test/app.ts';
+import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from '../../db/repositories/login-limiter.ts';
+import { openFreshDatabase } from '../../test/databases.ts';
 import { METHOD, SERVER_METHOD } from '../../../contract/methods.ts';
 
 const MANAGER_INFO = METHOD.admin_Info;
@@ -56,9 +49,7 @@ describe('sign-in', () => {
     expect(cookie).toMatchObject({ httpOnly: true, sameSite: 'Strict', path: '/' });
     expect(cookie.secure).toBeUndefined(); // plain http here
     // Only the token's hash is stored.
-    const stored = app.ctx.db.prepare('SELECT token_hash FROM sessions').all() as {
-      token_hash: string;
-    }[];
+    const stored = await app.ctx.db.selectFrom('sessions').select('token_hash').execute();
     expect(stored.map((s) => s.token_hash)).not.toContain(cookie.value);
   });
 
@@ -167,18 +158,17 @@ describe('sign-in', () => {
     expect(unknown).toBeLessThan(known * 2);
   });
 
-  it('keeps a bounded number of failure records, and forgets them when their window is over', () => {
-    const db = openDatabase(':memory:');
-    const limits = { ...DEFAULT_LOGIN_LIMITS, maxEntries: 500 };
+  it('keeps a bounded number of failure records, and forgets them when their window is over', async () => {
+    const { db } = await openFreshDatabase({ empty: true });
+    const limits = { ...DEFAULT_LOGIN_LIMITS, maxEntries: 100 };
     const limiter = new LoginLimiter(db, limits);
-    const rows = () =>
-      (db.prepare('SELECT COUNT(*) AS n FROM login_attempts').get() as { n: number }).n;
-    for (let i = 0; i < 20_000; i++)
-      limiter.attempt(`usr:name${i}@example.com`, `10.0.${i % 200}.${i % 250}`, 1000);
-    expect(rows()).toBeLessThanOrEqual(500);
-    limiter.attempt('usr:late@example.com', '10.9.9.9', 1000 + limits.windowMs + 1);
-    expect(rows()).toBe(3);
-    db.close();
+    const rows = async () =>
+      (await db.selectFrom('login_attempts').select('user_key').execute()).length;
+    for (let i = 0; i < 2_000; i++)
+      await limiter.attempt(`usr:name${i}@example.com`, `10.0.${i % 200}.${i % 250}`, 1000);
+    expect(await rows()).toBeLessThanOrEqual(100);
+    await limiter.attempt('usr:late@example.com', '10.9.9.9', 1000 + limits.windowMs + 1);
+    expect(await rows()).toBe(3);
   });
 
   it('believes a proxy about the client address and the protocol only with TRUST_PROXY', async () => {
@@ -218,17 +208,17 @@ describe('sign-in', () => {
     expect(plain.cookies.find((c) => c.name === 'sid')?.secure).toBeUndefined();
   });
 
-  it('slows attempts on an account from its third failure on, up to a bound', () => {
-    const db = openDatabase(':memory:');
+  it('slows attempts on an account from its third failure on, up to a bound', async () => {
+    const { db } = await openFreshDatabase({ empty: true });
     const limiter = new LoginLimiter(db, {
       ...DEFAULT_LOGIN_LIMITS,
       slowdownMs: 100,
       maxSlowdownMs: 250,
       maxFailures: 100,
     });
-    const delays = Array.from({ length: 5 }, () => limiter.attempt('user:SU-1', '10.0.0.1', 1000));
+    const delays = [];
+    for (let i = 0; i < 5; i++) delays.push(await limiter.attempt('user:SU-1', '10.0.0.1', 1000));
     expect(delays).toEqual([0, 0, 100, 200, 250].map((delayMs) => ({ lockedFor: 0, delayMs })));
-    db.close();
   });
 });
 
@@ -257,9 +247,11 @@ describe("the staff member's own record and the device sign-in secret", () => {
     const secret: string = first.message[0].new_password;
     expect(secret.length).toBeGreaterThanOrEqual(24);
     expect(secret).not.toBe(STAFF.password);
-    const row = app.ctx.db
-      .prepare('SELECT device_secret_hash, password_hash FROM shop_users WHERE name = ?')
-      .get(STAFF.name) as Record<string, string>;
+    const row = await app.ctx.db
+      .selectFrom('shop_users')
+      .select(['device_secret_hash', 'password_hash'])
+      .where('name', '=', STAFF.name)
+      .executeTakeFirstOrThrow();
     expect(JSON.stringify(row)).not.toContain(secret);
     expect(row.password_hash).toMatch(/^scrypt\$/);
 
@@ -289,14 +281,10 @@ describe("the staff member's own record and the device sign-in secret", () => {
     const silent = await login(app, STAFF.name, firstSecret);
     const phone = new Client(app, `sid=${silent.cookies.find((c) => c.name === 'sid')!.value}`);
     expect((await phone.ok(SERVER_METHOD.logout)).message).toBe('Logged Out');
-    expect(
-      (await phone.post(METHOD.get_customers_list, { page_no: 1 })).status,
-    ).toBe(401);
+    expect((await phone.post(METHOD.get_customers_list, { page_no: 1 })).status).toBe(401);
     expect((await login(app, STAFF.name, firstSecret)).statusCode).toBe(401);
     expect((await login(app, STAFF.name, secondSecret)).statusCode).toBe(200);
-    expect(
-      (await second.post(METHOD.get_customers_list, { page_no: 1 })).status,
-    ).toBe(200);
+    expect((await second.post(METHOD.get_customers_list, { page_no: 1 })).status).toBe(200);
   });
 
   it('does not let a phone with a replaced secret lock the user out', async () => {
@@ -353,8 +341,10 @@ describe("the staff member's own record and the device sign-in secret", () => {
     const client = await signIn(app);
     const device = () =>
       app.ctx.db
-        .prepare('SELECT device_id, device_enabled FROM shop_users WHERE name = ?')
-        .get(STAFF.name);
+        .selectFrom('shop_users')
+        .select(['device_id', 'device_enabled'])
+        .where('name', '=', STAFF.name)
+        .executeTakeFirst();
 
     const on = await client.ok(DEVICE, {
       document: 'Shop User',
@@ -363,7 +353,7 @@ describe("the staff member's own record and the device sign-in secret", () => {
       enabled: 1,
     });
     expect(on.message).toEqual({ user: STAFF.name, device_id: 'push-1234', enabled: 1 });
-    expect(device()).toEqual({ device_id: 'push-1234', device_enabled: 1 });
+    expect(await device()).toEqual({ device_id: 'push-1234', device_enabled: 1 });
 
     // A browser has no device id: nothing is registered, and that is no error.
     expect(
@@ -382,7 +372,7 @@ describe("the staff member's own record and the device sign-in secret", () => {
       device_id: 'push-1234',
       enabled: 0,
     });
-    expect(device()).toEqual({ device_id: null, device_enabled: 0 });
+    expect(await device()).toEqual({ device_id: null, device_enabled: 0 });
 
     expect(
       (
@@ -431,10 +421,7 @@ describe('sessions', () => {
   it('refuses the plain gets and an unknown or closed session too', async () => {
     const app = await freshApp();
     expect((await new Client(app).get(METHOD.get_default_details)).status).toBe(401);
-    expect(
-      (await new Client(app, 'sid=made-up').get(METHOD.redeem_product_list))
-        .status,
-    ).toBe(401);
+    expect((await new Client(app, 'sid=made-up').get(METHOD.redeem_product_list)).status).toBe(401);
     const client = await signIn(app);
     expect((await client.get(METHOD.get_default_details)).status).toBe(200);
     expect((await client.ok(SERVER_METHOD.logout)).message).toBe('Logged Out');

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
-import type { RouteOptions } from '../../lib/context.ts';
+import type { Context, RouteOptions } from '../../lib/context.ts';
 import { ApiError, badRequest, forbidden } from '../../lib/envelope.ts';
 import {
   UNKNOWN_USER_HASH,
@@ -9,8 +9,8 @@ import {
 } from '../../lib/passwords.ts';
 import { method, staffOf } from '../../lib/wire.ts';
 import { deviceSchema, loginSchema, logoutSchema, managerInfoSchema } from './schemas.ts';
-import { SESSION_TTL_MS } from './sessions-repository.ts';
-import { staffRecord } from './users-repository.ts';
+import { SESSION_TTL_MS } from '../../db/repositories/sessions.ts';
+import { staffRecord } from '../../db/repositories/users.ts';
 import { METHOD, SERVER_METHOD } from '../../../contract/methods.ts';
 
 export const SESSION_COOKIE = 'sid';
@@ -20,17 +20,18 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Sign-in, sign-out, the staff member's own record and device registration. */
 export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  const { users, sessions, devices, loginLimiter } = ctx;
+  const { users, devices } = ctx;
 
   /** Opens a new session in place of the one the request carried; answers its token. */
-  const openSession = (
+  const openSession = async (
+    tx: Context,
     request: FastifyRequest,
     user: string,
     now: number,
     deviceHash: string | null = null,
   ) => {
-    sessions.close(request.cookies[SESSION_COOKIE]);
-    return sessions.open(user, now, deviceHash);
+    await tx.sessions.close(request.cookies[SESSION_COOKIE]);
+    return tx.sessions.open(user, now, deviceHash);
   };
 
   app.post<{ Body: { usr: string; pwd: string } }>(
@@ -39,7 +40,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     async (request, reply) => {
       const { usr, pwd } = request.body;
       const typed = usr.trim();
-      const user = users.find(typed);
+      const user = await users.find(typed);
       const now = ctx.now().getTime();
       const signedIn = (token: string) => {
         setSessionCookie(request, reply, token, SESSION_TTL_MS / 1000);
@@ -48,16 +49,16 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
 
       // A phone's own device secret stands in for the password. It is long and random, so it
       // cannot be guessed: it is never held back by anybody's failed passwords.
-      if (user && devices.matches(user.name, pwd)) {
+      if (user && (await devices.matches(user.name, pwd))) {
         return signedIn(
-          await ctx.write(() => {
+          await ctx.write(async (tx) => {
             const deviceHash = secretHash(pwd);
-            devices.used(deviceHash, now);
-            return openSession(request, user.name, now, deviceHash);
+            await tx.devices.used(deviceHash, now);
+            return openSession(tx, request, user.name, now, deviceHash);
           }),
         );
       }
-      if (user && devices.isRetired(user.name, pwd)) {
+      if (user && (await devices.isRetired(user.name, pwd))) {
         // A phone still holding a replaced device secret (it was replaced since): its silent
         // sign-ins fail, but they are no password guesses.
         throw new ApiError(
@@ -69,7 +70,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
 
       // Failures count per user, whichever of the e-mail address or the document id was typed.
       const account = user ? `user:${user.name}` : `usr:${typed.toLowerCase()}`;
-      const verdict = await ctx.write(() => loginLimiter.attempt(account, request.ip, now));
+      const verdict = await ctx.write((tx) => tx.loginLimiter.attempt(account, request.ip, now));
       if (verdict.lockedFor > 0) {
         const minutes = Math.ceil(verdict.lockedFor / 60_000);
         throw new ApiError(
@@ -86,9 +87,9 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       if (!user || !matches)
         throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
       return signedIn(
-        await ctx.write(() => {
-          loginLimiter.succeeded(account, request.ip);
-          return openSession(request, user.name, now);
+        await ctx.write(async (tx) => {
+          await tx.loginLimiter.succeeded(account, request.ip);
+          return openSession(tx, request, user.name, now);
         }),
       );
     },
@@ -99,10 +100,10 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.post(method(SERVER_METHOD.logout), { schema: logoutSchema }, async (request, reply) => {
     const staff = staffOf(request);
     const token = request.cookies[SESSION_COOKIE];
-    await ctx.write(() => {
-      const deviceHash = token ? sessions.deviceOf(token) : null;
-      if (deviceHash) devices.end(staff.name, deviceHash);
-      sessions.close(token);
+    await ctx.write(async (tx) => {
+      const deviceHash = token ? await tx.sessions.deviceOf(token) : null;
+      if (deviceHash) await tx.devices.end(staff.name, deviceHash);
+      await tx.sessions.close(token);
     });
     setSessionCookie(request, reply, '', 0);
     return { message: 'Logged Out' };
@@ -122,10 +123,11 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       // other phones keep theirs.
       const secret = randomSecret(32);
       const token = request.cookies[SESSION_COOKIE] ?? '';
-      await ctx.write(() => {
+      await ctx.write(async (tx) => {
         const newHash = secretHash(secret);
-        devices.issue(staff.name, sessions.deviceOf(token), newHash, ctx.now().getTime());
-        sessions.setDevice(token, newHash);
+        const previous = await tx.sessions.deviceOf(token);
+        await tx.devices.issue(staff.name, previous, newHash, ctx.now().getTime());
+        await tx.sessions.setDevice(token, newHash);
       });
       const {
         email,
@@ -167,8 +169,8 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
       if (!isSelf(staff, user)) throw forbidden('You can only register devices for your own user.');
       // Registering without a device id (a browser has none) leaves the device unregistered.
       const registered = enabled === 1 && deviceId !== null;
-      await ctx.write(() =>
-        users.setDeviceRegistration(staff.name, registered ? deviceId : null, registered),
+      await ctx.write((tx) =>
+        tx.users.setDeviceRegistration(staff.name, registered ? deviceId : null, registered),
       );
       return {
         message: {
@@ -211,15 +213,15 @@ export function sessionCheck(ctx: RouteOptions['ctx']) {
     if (request.is404 || request.routeOptions.config?.public === true) return;
     const token = request.cookies[SESSION_COOKIE];
     const now = ctx.now().getTime();
-    const session = ctx.sessions.lookup(token, now);
-    const row = session ? ctx.users.get(session.user) : undefined;
+    const session = await ctx.sessions.lookup(token, now);
+    const row = session ? await ctx.users.get(session.user) : undefined;
     if (!row)
       throw new ApiError(
         401,
         'AuthenticationError',
         'Sign in first: this operation needs a signed-in staff user.',
       );
-    if (session!.extend) await ctx.write(() => ctx.sessions.extend(token!, now));
+    if (session!.extend) await ctx.write((tx) => tx.sessions.extend(token!, now));
     request.staff = staffRecord(row);
   };
 }

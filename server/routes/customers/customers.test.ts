@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { freshApp, serverMessages, signIn } from '../../test/app.ts';
-import type { Customer } from './repository.ts';
+import { freshApp, serverMessages, signIn, queryRow } from '../../test/app.ts';
+import type { Customer } from '../../db/repositories/customers.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
 const BY_PHONE = METHOD.get_number;
@@ -24,9 +24,10 @@ const newCustomer = (fields: Record<string, unknown> = {}) => ({
 async function setUp() {
   const app = await freshApp();
   const client = await signIn(app);
-  const first = app.ctx.db
-    .prepare('SELECT name, full_name, phone, email, autono FROM customers ORDER BY name LIMIT 1')
-    .get() as Customer;
+  const first = await queryRow<Customer>(
+    app,
+    'SELECT name, full_name, phone, email, autono FROM customers ORDER BY name LIMIT 1',
+  );
   return { app, client, first };
 }
 
@@ -70,7 +71,7 @@ describe('looking customers up', () => {
 describe('the customer list', () => {
   it('pages through every customer in a stable order by id, then answers an empty page', async () => {
     const { app, client } = await setUp();
-    const total = app.ctx.customers.count();
+    const total = await app.ctx.customers.count();
     const seen: string[] = [];
     for (let page = 1; ; page++) {
       const { message } = await client.ok(LIST, { page_no: page, page_size: 10 });
@@ -150,7 +151,7 @@ describe('search', () => {
       );
     }
     expect(message).toHaveLength(0);
-    expect(app.ctx.customers.count()).toBeGreaterThan(25);
+    expect(await app.ctx.customers.count()).toBeGreaterThan(25);
   });
 });
 
@@ -170,9 +171,7 @@ describe('registration', () => {
         },
       },
     });
-    const stored = app.ctx.db
-      .prepare('SELECT * FROM customers WHERE phone = ?')
-      .get('9000000001') as Record<string, string>;
+    const stored = await queryRow(app, "SELECT * FROM customers WHERE phone = '9000000001'");
     expect(stored.password_hash).toMatch(/^scrypt\$/);
     expect(JSON.stringify(stored)).not.toContain('Xy7#kq2Lm9');
     // The new customer is found at once.
@@ -216,7 +215,7 @@ describe('registration', () => {
     'refuses %s with status "failed" and a clear text, and stores nothing',
     async (_, fields: Record<string, unknown>, text) => {
       const { app, client, first } = await setUp();
-      const before = app.ctx.customers.count();
+      const before = await app.ctx.customers.count();
       const body = await client.ok(
         REGISTER,
         newCustomer(
@@ -231,7 +230,7 @@ describe('registration', () => {
       expect(serverMessages(body)).toEqual([
         text.replace('TAKEN-EMAIL', first.email.toUpperCase()).replace('TAKEN', first.phone),
       ]);
-      expect(app.ctx.customers.count()).toBe(before);
+      expect(await app.ctx.customers.count()).toBe(before);
     },
   );
 
@@ -241,10 +240,10 @@ describe('registration', () => {
     ['no data', {}, 'Missing field "data".'],
   ])('refuses %s as a malformed request', async (_, body, message) => {
     const { app, client } = await setUp();
-    const before = app.ctx.customers.count();
+    const before = await app.ctx.customers.count();
     const res = await client.post(REGISTER, body);
     expect(res.status).toBe(400);
     expect(res.body.message).toBe(message);
-    expect(app.ctx.customers.count()).toBe(before);
+    expect(await app.ctx.customers.count()).toBe(before);
   });
 });

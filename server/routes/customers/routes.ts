@@ -4,7 +4,8 @@ import { badRequest, refusal } from '../../lib/envelope.ts';
 import { hashPassword } from '../../lib/passwords.ts';
 import { decodeJsonField } from '../../lib/json-field.ts';
 import { method, staffOf } from '../../lib/wire.ts';
-import type { Customer } from './repository.ts';
+import { isUniqueViolation } from '../../db/database.ts';
+import type { Customer } from '../../db/repositories/customers.ts';
 import {
   customerByIdSchema,
   customerInfoSchema,
@@ -39,8 +40,8 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     async (request) => {
       const { phone, user } = request.body;
       if (phone !== undefined && phone.trim() !== '')
-        return oneOrNothing(customers.findByPhone(phone.trim()));
-      if (user !== undefined && user.trim() !== '') return oneOrNothing(customers.get(user));
+        return oneOrNothing(await customers.findByPhone(phone.trim()));
+      if (user !== undefined && user.trim() !== '') return oneOrNothing(await customers.get(user));
       throw badRequest('Give the customer\'s "phone" or their customer id as "user".');
     },
   );
@@ -48,14 +49,14 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
   app.post<{ Body: { user: string } }>(
     method(METHOD.customer_Info),
     { schema: customerByIdSchema },
-    async (request) => oneOrNothing(customers.get(request.body.user)),
+    async (request) => oneOrNothing(await customers.get(request.body.user)),
   );
 
   app.post<{ Body: { page_no: number; page_size?: number } }>(
     method(METHOD.get_customers_list),
     { schema: customerListSchema },
     async (request) => ({
-      message: customers.page(request.body.page_no, request.body.page_size ?? 10),
+      message: await customers.page(request.body.page_no, request.body.page_size ?? 10),
     }),
   );
 
@@ -63,7 +64,7 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     method(METHOD.search_customers),
     { schema: searchSchema },
     async (request) => ({
-      message: customers.search(request.body.searchTxt, request.body.page_len ?? 10),
+      message: await customers.search(request.body.searchTxt, request.body.page_len ?? 10),
     }),
   );
 
@@ -83,16 +84,16 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
       if (!first_name) return failed("Enter the customer's name.");
       if (email && !EMAIL.test(email)) return failed(`"${email}" is not a valid e-mail address.`);
       if (!data.pwd) return failed("A password for the customer's account is missing.");
-      if (customers.findByPhone(phone))
+      if (await customers.findByPhone(phone))
         return failed(`The mobile number ${phone} is already registered to another customer.`);
       const password_hash = await hashPassword(data.pwd);
       try {
         // The address is checked in the transaction that inserts, so that two registrations of
         // one address at once cannot both pass.
-        const customer = await ctx.write(() =>
-          email && customers.findByEmail(email)
+        const customer = await ctx.write(async (tx) =>
+          email && (await tx.customers.findByEmail(email))
             ? undefined
-            : customers.insert(
+            : tx.customers.insert(
                 {
                   first_name,
                   last_name,
@@ -111,7 +112,7 @@ export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
         return { message: { status: 'success', customer } };
       } catch (error) {
         // Two registrations of one number at once: the second loses at the unique index.
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        if (isUniqueViolation(error)) {
           return failed(`The mobile number ${phone} is already registered to another customer.`);
         }
         throw error;

@@ -61,7 +61,7 @@ describe('the demo push relay', () => {
     const { message } = (await placed.json()) as { message: { name: string } };
     expect(message.name).toMatch(/^ORD-\d{5}$/);
     expect(await next()).toEqual({ event: 'notification', data: { body: message.name } });
-    const order = app.ctx.orders.get(message.name)!;
+    const order = (await app.ctx.orders.get(message.name))!;
     expect(order).toMatchObject({
       status: 'Placed',
       restaurant: 'DEB-00001',
@@ -96,7 +96,7 @@ describe('the demo push relay', () => {
   it('places an order of a given amount, and refuses a bad one', async () => {
     const app = await freshApp({ demo: true });
     const ok = await app.inject({ method: 'POST', url: '/demo/order', payload: { amount: 275 } });
-    expect(app.ctx.orders.get(ok.json().message.name)?.total_paise).toBe(27500);
+    expect((await app.ctx.orders.get(ok.json().message.name))?.total_paise).toBe(27500);
     expect(
       (await app.inject({ method: 'POST', url: '/demo/order', payload: { amount: -5 } }))
         .statusCode,

@@ -1,6 +1,5 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyPluginAsync } from 'fastify';
-import { DEMO_STORE } from '../../db/seed.ts';
 import type { Context, RouteOptions } from '../../lib/context.ts';
 import { localDate, localTime12 } from '../../lib/dates.ts';
 import { badRequest } from '../../lib/envelope.ts';
@@ -23,19 +22,19 @@ const demoOrderSchema = {
 };
 
 /** Places a "Placed" order of the demo store for a random customer, as a new online order would arrive. */
-export function placeDemoOrder(ctx: Context, amountRupees?: number): string {
+export async function placeDemoOrder(tx: Context, amountRupees?: number): Promise<string> {
   const paise = toPaise(amountRupees ?? AMOUNTS[randomInt(AMOUNTS.length)]);
-  if (paise === null || paise <= 0 || paise > ctx.settings.maxSalePaise)
+  if (paise === null || paise <= 0 || paise > tx.settings.maxSalePaise)
     throw badRequest('The amount must be more than ₹0, with at most two decimals.');
-  const count = ctx.customers.count();
+  const count = await tx.customers.count();
   if (count === 0) throw badRequest('There is no customer to place an order for.');
-  const customer = ctx.customers.page(randomInt(count) + 1, 1)[0];
-  const { default_product } = ctx.generalSettings.get();
-  const product = default_product ? ctx.products.get(default_product) : undefined;
+  const [customer] = await tx.customers.page(randomInt(count) + 1, 1);
+  const { default_product } = await tx.generalSettings.get();
+  const product = default_product ? await tx.products.get(default_product) : undefined;
   if (!product) throw badRequest('There is no sale product to order.');
-  const now = ctx.now();
-  const name = ctx.orders.insert({
-    restaurant: DEMO_STORE,
+  const now = tx.now();
+  return tx.orders.insert({
+    restaurant: tx.settings.demoStore,
     customer: customer.name,
     customer_phone: customer.phone,
     customer_email: customer.email,
@@ -67,8 +66,6 @@ export function placeDemoOrder(ctx: Context, amountRupees?: number): string {
       },
     ],
   });
-  ctx.events.emit('placed', name);
-  return name;
 }
 
 /** Demo pieces: the push relay, a way to place a new order, and the SMS codes sent. */
@@ -87,9 +84,11 @@ export const demoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
   app.post<{ Body: { amount?: number } | null }>(
     '/demo/order',
     { schema: demoOrderSchema, config: { public: true } },
-    async (request) => ({
-      message: { name: await ctx.write(() => placeDemoOrder(ctx, request.body?.amount)) },
-    }),
+    async (request) => {
+      const name = await ctx.write((tx) => placeDemoOrder(tx, request.body?.amount));
+      ctx.events.emit('placed', name);
+      return { message: { name } };
+    },
   );
 
   const { authEmulator, firebaseProjectId, smsPollMs, print } = ctx.settings;

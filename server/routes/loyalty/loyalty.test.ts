@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshApp, serverMessages, signIn } from '../../test/app.ts';
+import { freshApp, serverMessages, signIn, queryRow } from '../../test/app.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
 const HISTORY = METHOD.loyalty_point_history;
@@ -51,16 +51,15 @@ describe('points and transactions', () => {
     });
     expect(message).toEqual({ total_available_points: expected });
     expect(expected).toBeGreaterThanOrEqual(500);
-    expect(app.ctx.loyalty.balance('CUST-00001')).toBe(expected);
+    expect(await app.ctx.loyalty.balance('CUST-00001')).toBe(expected);
   });
 
   it('answers an empty history and 0 points for a customer without transactions', async () => {
     const { app, client } = await setUp();
-    const none = app.ctx.db
-      .prepare(
-        'SELECT name FROM customers WHERE name NOT IN (SELECT customer FROM loyalty_entries)',
-      )
-      .get() as { name: string };
+    const none = await queryRow<{ name: string }>(
+      app,
+      'SELECT name FROM customers WHERE name NOT IN (SELECT customer FROM loyalty_entries)',
+    );
     expect(
       (
         await client.ok(HISTORY, {
@@ -86,15 +85,15 @@ describe('points and transactions', () => {
     expect((await client.post(path, body)).status).toBe(status);
   });
 
-  it.each([
-    METHOD.sendotp,
-    METHOD.verifyotp,
-  ])("%s refuses: codes are the phone-verification service's business", async (path) => {
-    const { client } = await setUp();
-    const body = await client.ok(path, { phone: '9876543210', otp: '123456' });
-    expect(body.message).toBeUndefined();
-    expect(serverMessages(body)).toEqual([
-      'One-time codes are sent and checked by the phone-verification service, not by this server.',
-    ]);
-  });
+  it.each([METHOD.sendotp, METHOD.verifyotp])(
+    "%s refuses: codes are the phone-verification service's business",
+    async (path) => {
+      const { client } = await setUp();
+      const body = await client.ok(path, { phone: '9876543210', otp: '123456' });
+      expect(body.message).toBeUndefined();
+      expect(serverMessages(body)).toEqual([
+        'One-time codes are sent and checked by the phone-verification service, not by this server.',
+      ]);
+    },
+  );
 });

@@ -47,8 +47,8 @@ export const OTP_REFUSAL =
 
 /** A customer's available points and point history. */
 export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  const customerId = (id: string) => {
-    const customer = ctx.customers.get(id);
+  const customerId = async (id: string) => {
+    const customer = await ctx.customers.get(id);
     if (!customer) throw notFound(`No customer with the id ${id} is registered.`);
     return customer.name;
   };
@@ -57,7 +57,9 @@ export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     method(METHOD.rewardspoints),
     { schema: pointsSchema },
     async (request) => ({
-      message: { total_available_points: ctx.loyalty.balance(customerId(request.body.customer)) },
+      message: {
+        total_available_points: await ctx.loyalty.balance(await customerId(request.body.customer)),
+      },
     }),
   );
 
@@ -66,8 +68,9 @@ export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     { schema: historySchema },
     async (request) => {
       const { customer, page_no, page_len = 10 } = request.body;
+      const entries = await ctx.loyalty.history(await customerId(customer), page_no, page_len);
       return {
-        message: ctx.loyalty.history(customerId(customer), page_no, page_len).map((entry) => ({
+        message: entries.map((entry) => ({
           posting_date: entry.posting_date,
           reference: entry.reference,
           purchase_amount: toRupees(entry.purchase_paise),
@@ -78,8 +81,6 @@ export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx
     },
   );
 
-  app.post(method(METHOD.sendotp), async () =>
-    refusal(OTP_REFUSAL),
-  );
+  app.post(method(METHOD.sendotp), async () => refusal(OTP_REFUSAL));
   app.post(method(METHOD.verifyotp), async () => refusal(OTP_REFUSAL));
 };

@@ -5,7 +5,7 @@ import { isCalendarDate, localDate, localTime12 } from '../../lib/dates.ts';
 import { badRequest } from '../../lib/envelope.ts';
 import { formatRupees, toPaise } from '../../lib/money.ts';
 import type { Staff } from '../../lib/wire.ts';
-import type { NewOrder, OrderItemRow } from './repository.ts';
+import type { NewOrder, OrderItemRow } from '../../db/repositories/orders.ts';
 import type { OrderToBook } from './schemas.ts';
 
 export type Booking = { order: NewOrder } | { refused: string };
@@ -21,7 +21,11 @@ export function notEnoughPoints(has: number, needs: number): string {
 }
 
 /** Checks an order to book; answers the order to store, or the reason it is refused. */
-export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Booking {
+export async function checkBooking(
+  ctx: Context,
+  staff: Staff,
+  order: OrderToBook,
+): Promise<Booking> {
   const refuse = (refused: string): Booking => ({ refused });
   if (order.date !== undefined && !isCalendarDate(order.date))
     throw badRequest(`"${order.date}" is not a calendar date.`);
@@ -33,11 +37,11 @@ export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Bo
       `Orders can only be booked for your own store, ${staff.restaurant}; this one is for ${order.restaurant}.`,
     );
   }
-  const customer = ctx.customers.get(order.customer_name);
+  const customer = await ctx.customers.get(order.customer_name);
   if (!customer) return refuse(`No customer with the id ${order.customer_name} is registered.`);
 
   const redemption = order.redeem_loyalty_points === 1;
-  const { default_product } = ctx.generalSettings.get();
+  const { default_product } = await ctx.generalSettings.get();
   const items: OrderItemRow[] = [];
   let subtotal = 0;
   let redeemPoints = 0;
@@ -56,7 +60,7 @@ export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Bo
   };
 
   for (const line of order.order_item) {
-    const product = ctx.products.get(line.item);
+    const product = await ctx.products.get(line.item);
     if (!product) return refuse(`The item ${line.item} is not known.`);
     if (redemption && product.kind !== 'redeem')
       return refuse(`${line.item} is not a product that points can be redeemed for.`);
@@ -110,7 +114,7 @@ export function checkBooking(ctx: Context, staff: Staff, order: OrderToBook): Bo
   }
 
   if (redemption) {
-    const has = ctx.loyalty.balance(customer.name);
+    const has = await ctx.loyalty.balance(customer.name);
     if (has < redeemPoints) return refuse(notEnoughPoints(has, redeemPoints));
   }
 

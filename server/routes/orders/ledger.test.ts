@@ -40,10 +40,13 @@ describe('the loyalty ledger', () => {
     const again = await signIn(app, { email: STAFF.email, password: first.secret });
     expect(first.device).not.toBe(second.device);
 
-    const rows = app.ctx.db.prepare(
-      `SELECT reference, is_redeemed, loyalty_points, staff_user, device_id FROM loyalty_entries
-       WHERE reference = ? ORDER BY id`,
-    );
+    const rows = (reference: string) =>
+      app.ctx.db
+        .selectFrom('loyalty_entries')
+        .select(['reference', 'is_redeemed', 'loyalty_points', 'staff_user', 'device_id'])
+        .where('reference', '=', reference)
+        .orderBy('id')
+        .execute();
     const submit = async (client: Client, body: unknown) => {
       const name = (await client.ok(BOOK, body)).message.name as string;
       await client.ok(SUBMIT, { orderId: name });
@@ -63,15 +66,19 @@ describe('the loyalty ledger', () => {
       staff_user: STAFF.name,
       device_id,
     });
-    expect(rows.all(saleOnFirst)).toEqual([
+    expect(await rows(saleOnFirst)).toEqual([
       { reference: saleOnFirst, ...row(0, 25, first.device) },
       { reference: saleOnFirst, ...row(1, 25, second.device) },
     ]);
-    expect(rows.all(saleByScript)).toEqual([{ reference: saleByScript, ...row(0, 25, null) }]);
-    expect(rows.all(redeemed)).toEqual([{ reference: redeemed, ...row(1, 40, first.device) }]);
+    expect(await rows(saleByScript)).toEqual([{ reference: saleByScript, ...row(0, 25, null) }]);
+    expect(await rows(redeemed)).toEqual([{ reference: redeemed, ...row(1, 40, first.device) }]);
     // The ledger keeps a name of the phone, not the hash that its sign-in is looked up by.
-    const hashes = app.ctx.db.prepare('SELECT secret_hash FROM device_secrets').pluck().all();
-    const devices = app.ctx.db.prepare('SELECT device_id FROM loyalty_entries').pluck().all();
-    expect(devices.filter((d) => hashes.includes(d))).toEqual([]);
+    const hashes = (
+      await app.ctx.db.selectFrom('device_secrets').select('secret_hash').execute()
+    ).map((r) => r.secret_hash);
+    const devices = (
+      await app.ctx.db.selectFrom('loyalty_entries').select('device_id').execute()
+    ).map((r) => r.device_id);
+    expect(devices.filter((d) => d !== null && hashes.includes(d))).toEqual([]);
   });
 });

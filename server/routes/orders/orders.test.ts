@@ -7,6 +7,7 @@ import {
   freshApp,
   serverMessages,
   signIn,
+  queryRow,
 } from '../../test/app.ts';
 import type { ServerOptions } from '../../app.ts';
 import { METHOD } from '../../../contract/methods.ts';
@@ -83,14 +84,14 @@ async function setUp(options: ServerOptions = {}) {
   const app = await freshApp(options);
   const client = await signIn(app);
   // A customer with no transactions at all, and the one with the long history.
-  const fresh = app.ctx.db
-    .prepare(
-      `SELECT name, phone, email FROM customers WHERE name NOT IN (SELECT customer FROM loyalty_entries) LIMIT 1`,
-    )
-    .get() as Customer;
-  const regular = app.ctx.db
-    .prepare(`SELECT name, phone, email FROM customers WHERE name = 'CUST-00001'`)
-    .get() as Customer;
+  const fresh = await queryRow<Customer>(
+    app,
+    `SELECT name, phone, email FROM customers WHERE name NOT IN (SELECT customer FROM loyalty_entries) LIMIT 1`,
+  );
+  const regular = await queryRow<Customer>(
+    app,
+    `SELECT name, phone, email FROM customers WHERE name = 'CUST-00001'`,
+  );
   return { app, client, fresh, regular };
 }
 
@@ -98,8 +99,8 @@ const balance = async (client: Client, customer: Customer) =>
   (await client.ok(POINTS, { customer: customer.name, party_type: 'Customers' })).message
     .total_available_points as number;
 
-const orderCount = (app: FastifyInstance) =>
-  (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM orders').get() as { n: number }).n;
+const orderCount = async (app: FastifyInstance) =>
+  (await queryRow<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM orders')).n;
 
 /** Gives a customer points by booking and submitting a sale. */
 async function buyPoints(client: Client, customer: Customer, rupees: number) {
@@ -217,11 +218,11 @@ describe('booking and submitting a sale', () => {
     ],
   ])('refuses %s with a server message and no order', async (_, build, text) => {
     const { app, client, fresh } = await setUp();
-    const before = orderCount(app);
+    const before = await orderCount(app);
     const body = await client.ok(INSERT, build(fresh));
     expect(body.message).toBeUndefined();
     expect(serverMessages(body)).toEqual([text]);
-    expect(orderCount(app)).toBe(before);
+    expect(await orderCount(app)).toBe(before);
   });
 
   it.each([
@@ -249,7 +250,7 @@ describe('booking and submitting a sale', () => {
     ],
   ])('refuses %s as a malformed request', async (_, body, message) => {
     const { app, client, fresh } = await setUp();
-    const before = orderCount(app);
+    const before = await orderCount(app);
     const request =
       body === 'TOTAL'
         ? orderRequest(fresh, 100, undefined, { total_amount: 'a hundred' })
@@ -261,7 +262,7 @@ describe('booking and submitting a sale', () => {
     const res = await client.post(INSERT, request);
     expect(res.status).toBe(400);
     expect(res.body.message).toBe(message);
-    expect(orderCount(app)).toBe(before);
+    expect(await orderCount(app)).toBe(before);
   });
 
   it('takes orderdata as JSON text, as a form post sends it', async () => {
@@ -279,13 +280,13 @@ describe('redemptions', () => {
   it('refuses a redemption the customer has too few points for, saying how many they have and need', async () => {
     const { app, client, fresh } = await setUp();
     await buyPoints(client, fresh, 120); // 12 points
-    const before = orderCount(app);
+    const before = await orderCount(app);
     const body = await client.ok(INSERT, orderRequest(fresh, 350, OIL));
     expect(body.message).toBeUndefined();
     expect(serverMessages(body)).toEqual([
       'Not enough points: the customer has 12 points and this product needs 200.',
     ]);
-    expect(orderCount(app)).toBe(before);
+    expect(await orderCount(app)).toBe(before);
   });
 
   it("debits the product's points on submission, once", async () => {
@@ -316,7 +317,7 @@ describe('redemptions', () => {
       'Not enough points: the customer has 50 points and this product needs 200.',
     ]);
     expect(await balance(client, fresh)).toBe(50);
-    expect(app.ctx.orders.get(second.message.name)?.submitted_at).toBeNull();
+    expect((await app.ctx.orders.get(second.message.name))?.submitted_at).toBeNull();
   });
 
   it('redeems a product of price 0 for its points', async () => {
@@ -403,9 +404,10 @@ describe("a store's orders", () => {
 
   it("refuses another store's orders: listing, status, payment and submission", async () => {
     const { app, client } = await setUp();
-    const theirs = app.ctx.db
-      .prepare(`SELECT name FROM orders WHERE restaurant = 'DEB-00002' LIMIT 1`)
-      .get() as { name: string };
+    const theirs = await queryRow<{ name: string }>(
+      app,
+      `SELECT name FROM orders WHERE restaurant = 'DEB-00002' LIMIT 1`,
+    );
     const cases: [string, unknown][] = [
       [LIST, { restaurantId: 'DEB-00002', limit_start: 0, limit_page_length: 5, status: 'Placed' }],
       [STATUS, { status: 'Order Completed', name: theirs.name }],
@@ -462,10 +464,8 @@ describe("a store's orders", () => {
     });
     expect(twice.status).toBe(409);
     expect(serverMessages(twice.body)).toEqual([`Order ${placed.name} is already paid.`]);
-    expect(
-      (app.ctx.db.prepare('SELECT COUNT(*) AS n FROM payments').get() as { n: number }).n,
-    ).toBe(1);
-    expect(app.ctx.orders.get(placed.name)?.status).toBe('Order Completed');
+    expect((await queryRow<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM payments')).n).toBe(1);
+    expect((await app.ctx.orders.get(placed.name))?.status).toBe('Order Completed');
   });
 
   it('refuses an unknown status', async () => {
@@ -478,9 +478,10 @@ describe("a store's orders", () => {
   it("lets the second store's staff work on their own store only", async () => {
     const app = await freshApp();
     const other = await signIn(app, OTHER_STAFF);
-    const customer = app.ctx.db
-      .prepare(`SELECT name, phone, email FROM customers LIMIT 1`)
-      .get() as Customer;
+    const customer = await queryRow<Customer>(
+      app,
+      `SELECT name, phone, email FROM customers LIMIT 1`,
+    );
     // The app books every order under the business id DEB-00001: for staff of another store
     // it is booked for their own store; naming a third store is refused.
     const booked = await other.ok(INSERT, orderRequest(customer, 100));
@@ -508,11 +509,11 @@ describe('booking references', () => {
 
   it('books once per reference: a repeat answers the order booked, and its points are credited once', async () => {
     const { app, client, fresh } = await setUp();
-    const before = orderCount(app);
+    const before = await orderCount(app);
     const first = await client.ok(INSERT, withReference(fresh, 1000, 'b7c1e0a4-sale'));
     const repeat = await client.ok(INSERT, withReference(fresh, 1000, 'b7c1e0a4-sale'));
     expect(repeat).toEqual(first);
-    expect(orderCount(app)).toBe(before + 1);
+    expect(await orderCount(app)).toBe(before + 1);
     await client.ok(SUBMIT, { orderId: first.message.name });
     await client.ok(SUBMIT, { orderId: repeat.message.name });
     expect(await balance(client, fresh)).toBe(100);
@@ -520,21 +521,21 @@ describe('booking references', () => {
 
   it('books once when identical copies arrive side by side', async () => {
     const { app, client, fresh } = await setUp();
-    const before = orderCount(app);
+    const before = await orderCount(app);
     const answers = await Promise.all(
       Array.from({ length: 7 }, () => client.ok(INSERT, withReference(fresh, 300, 'copies-1'))),
     );
     expect(new Set(answers.map((a) => a.message.name)).size).toBe(1);
-    expect(orderCount(app)).toBe(before + 1);
+    expect(await orderCount(app)).toBe(before + 1);
   });
 
   it('books every order without a reference, as an older phone sends them', async () => {
     const { app, client, fresh } = await setUp();
-    const before = orderCount(app);
+    const before = await orderCount(app);
     const first = await client.ok(INSERT, withReference(fresh, 100, ''));
     const second = await client.ok(INSERT, withReference(fresh, 100, '  '));
     expect(first.message.name).not.toBe(second.message.name);
-    expect(orderCount(app)).toBe(before + 2);
+    expect(await orderCount(app)).toBe(before + 2);
   });
 
   it("keeps references apart per store, refuses a reference reused for another sale, and keeps a refused booking's reference free", async () => {
@@ -608,12 +609,12 @@ describe('bounded amounts', () => {
     ],
   ])('refuses %s with a clear text and stores nothing', async (_, build, text) => {
     const { app, client, fresh } = await setUp();
-    const before = orderCount(app);
+    const before = await orderCount(app);
     const res = await client.post(INSERT, build(fresh));
     expect(res.status).toBeLessThan(500);
     expect(res.body.message).toBeUndefined();
     expect(serverMessages(res.body)).toEqual([text]);
-    expect(orderCount(app)).toBe(before);
+    expect(await orderCount(app)).toBe(before);
   });
 
   it('checks against the configured largest sale', async () => {
@@ -637,7 +638,7 @@ describe('cancelling', () => {
     await cancel(client, message.name);
     await cancel(client, message.name);
     expect(await balance(client, fresh)).toBe(0);
-    expect(reversal(app, message.name)).toMatchObject({ points_due: 25, points_moved: 25 });
+    expect(await reversal(app, message.name)).toMatchObject({ points_due: 25, points_moved: 25 });
     const history = await client.ok(METHOD.loyalty_point_history, {
       customer: fresh.name,
       page_no: 1,
@@ -663,7 +664,10 @@ describe('cancelling', () => {
     expect(await balance(client, fresh)).toBe(50);
     await cancel(client, sale.message.name);
     expect(await balance(client, fresh)).toBe(0);
-    expect(reversal(app, sale.message.name)).toMatchObject({ points_due: 250, points_moved: 50 });
+    expect(await reversal(app, sale.message.name)).toMatchObject({
+      points_due: 250,
+      points_moved: 50,
+    });
   });
 
   it("gives a submitted redemption's points back", async () => {
@@ -716,6 +720,6 @@ describe('cancelling', () => {
     });
     expect(pay.status).toBe(409);
     expect(await balance(client, fresh)).toBe(0);
-    expect(app.ctx.orders.get(unpaid.message.name)?.submitted_at).toBeNull();
+    expect((await app.ctx.orders.get(unpaid.message.name))?.submitted_at).toBeNull();
   });
 });

@@ -6,7 +6,8 @@ import { formatRupees, toPaise, toRupees } from '../../lib/money.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
 import { actorOf } from '../auth/actor.ts';
 import { checkBooking } from './booking.ts';
-import type { OrderRow } from './repository.ts';
+import type { OrderRow } from '../../db/repositories/orders.ts';
+import { isUniqueViolation } from '../../db/database.ts';
 import {
   insertOrderSchema,
   orderListSchema,
@@ -19,7 +20,8 @@ import { CANCELLED, reverseOrder, submitOrder } from './submission.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
 /** The order as the order list answers it. */
-export function orderRecord(ctx: Context, order: OrderRow) {
+export async function orderRecord(ctx: Context, order: OrderRow) {
+  const items = await ctx.orders.items(order.id);
   return {
     name: order.name,
     status: order.status,
@@ -37,7 +39,7 @@ export function orderRecord(ctx: Context, order: OrderRow) {
     total_amount: toRupees(order.total_paise),
     is_redeem: order.is_redeem,
     docstatus: order.submitted_at === null ? 0 : 1,
-    order_item: ctx.orders.items(order.id).map((item) => ({
+    order_item: items.map((item) => ({
       item: item.item,
       item_name: item.item_name,
       quantity: item.quantity,
@@ -58,8 +60,8 @@ function sameBooking(booked: OrderRow, toBook: OrderToBook): boolean {
 }
 
 /** An order of the caller's own store: 404 when there is none, 403 for another store's. */
-function ownOrder(ctx: Context, staff: Staff, name: string): OrderRow {
-  const order = ctx.orders.get(name);
+async function ownOrder(ctx: Context, staff: Staff, name: string): Promise<OrderRow> {
+  const order = await ctx.orders.get(name);
   if (!order) throw notFound(`No order ${name} exists.`);
   if (order.restaurant !== staff.restaurant)
     throw forbidden(`Order ${name} belongs to another store.`);
@@ -77,21 +79,34 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       // The booking reference the phone made for this booking: sent again, the booking answers
       // the order booked the first time. Without one (an older phone) every booking is new.
       const reference = (toBook.transaction_id ?? '').trim();
-      const result = await ctx.write(() => {
+      const repeated = async (tx: Context) => {
         const booked = reference
-          ? ctx.orders.byBookingReference(staff.restaurant, reference)
+          ? await tx.orders.byBookingReference(staff.restaurant, reference)
           : undefined;
-        if (booked) {
-          if (!sameBooking(booked, toBook))
-            throw conflict(
-              `The booking reference ${reference} was used for order ${booked.name}, of another customer or amount.`,
-            );
-          return { booked, placed: false };
-        }
-        const booking = checkBooking(ctx, staff, toBook);
-        if ('refused' in booking) return booking;
-        const name = ctx.orders.insert(booking.order, reference);
-        return { booked: ctx.orders.get(name)!, placed: booking.order.status === 'Placed' };
+        if (booked && !sameBooking(booked, toBook))
+          throw conflict(
+            `The booking reference ${reference} was used for order ${booked.name}, of another customer or amount.`,
+          );
+        return booked;
+      };
+      const book = () =>
+        ctx.write(async (tx) => {
+          const booked = await repeated(tx);
+          if (booked) return { booked, placed: false };
+          const booking = await checkBooking(tx, staff, toBook);
+          if ('refused' in booking) return booking;
+          const name = await tx.orders.insert(booking.order, reference);
+          return {
+            booked: (await tx.orders.get(name))!,
+            placed: booking.order.status === 'Placed',
+          };
+        });
+      const result = await book().catch(async (error: unknown) => {
+        // Booked under the same reference by another process in the meantime: that booking is
+        // the answer.
+        const booked = isUniqueViolation(error) && reference ? await repeated(ctx) : undefined;
+        if (!booked) throw error;
+        return { booked, placed: false };
       });
       if ('refused' in result) return refusal(result.refused);
       const { booked, placed } = result;
@@ -114,8 +129,8 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     method(METHOD.submit_order),
     { schema: submitSchema },
     async (request) => {
-      const order = ownOrder(ctx, staffOf(request), request.body.orderId);
-      const result = await submitOrder(ctx, order, actorOf(ctx, request));
+      const order = await ownOrder(ctx, staffOf(request), request.body.orderId);
+      const result = await submitOrder(ctx, order, await actorOf(ctx, request));
       return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
     },
   );
@@ -127,35 +142,33 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       limit_page_length?: number;
       status?: string;
     };
-  }>(
-    method(METHOD.order_list),
-    { schema: orderListSchema },
-    async (request) => {
-      const staff = staffOf(request);
-      const { restaurantId, limit_start = 0, limit_page_length = 20, status = '' } = request.body;
-      if (restaurantId !== staff.restaurant)
-        throw forbidden(`You can only list the orders of your own store, ${staff.restaurant}.`);
-      return {
-        message: ctx.orders
-          .list(staff.restaurant, status.trim(), limit_start, limit_page_length)
-          .map((o) => orderRecord(ctx, o)),
-      };
-    },
-  );
+  }>(method(METHOD.order_list), { schema: orderListSchema }, async (request) => {
+    const staff = staffOf(request);
+    const { restaurantId, limit_start = 0, limit_page_length = 20, status = '' } = request.body;
+    if (restaurantId !== staff.restaurant)
+      throw forbidden(`You can only list the orders of your own store, ${staff.restaurant}.`);
+    const orders = await ctx.orders.list(
+      staff.restaurant,
+      status.trim(),
+      limit_start,
+      limit_page_length,
+    );
+    return { message: await Promise.all(orders.map((o) => orderRecord(ctx, o))) };
+  });
 
   app.post<{ Body: { status: string; name: string } }>(
     method(METHOD.update_order),
     { schema: updateStatusSchema },
     async (request) => {
-      const order = ownOrder(ctx, staffOf(request), request.body.name);
+      const order = await ownOrder(ctx, staffOf(request), request.body.name);
       const { status } = request.body;
-      const by = actorOf(ctx, request);
-      await ctx.write(() => {
-        const current = ctx.orders.get(order.name)!;
+      const by = await actorOf(ctx, request);
+      await ctx.write(async (tx) => {
+        const current = (await tx.orders.getForUpdate(order.name))!;
         if (current.status === CANCELLED && status !== CANCELLED)
           throw conflict(`Order ${order.name} is cancelled: its status cannot change.`);
-        if (status === CANCELLED) reverseOrder(ctx, current, by);
-        ctx.orders.updateStatus(current.id, status);
+        if (status === CANCELLED) await reverseOrder(tx, current, by);
+        await tx.orders.updateStatus(current.id, status);
       });
       return { message: { name: order.name, status } };
     },
@@ -166,7 +179,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     { schema: paymentSchema },
     async (request) => {
       const staff = staffOf(request);
-      const order = ownOrder(ctx, staff, request.body.order);
+      const order = await ownOrder(ctx, staff, request.body.order);
       const amount = toPaise(request.body.amount);
       if (order.payment_status === 'Paid') throw conflict(`Order ${order.name} is already paid.`);
       if (order.status === CANCELLED)
@@ -179,18 +192,22 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
         );
       }
       try {
-        await ctx.write(() =>
-          ctx.orders.recordPayment(
+        await ctx.write(async (tx) => {
+          const current = await tx.orders.getForUpdate(order.name);
+          if (current?.payment_status === 'Paid')
+            throw conflict(`Order ${order.name} is already paid.`);
+          if (current?.status === CANCELLED)
+            throw conflict(`Order ${order.name} is cancelled: it cannot be paid.`);
+          await tx.orders.recordPayment(
             order.id,
             request.body.mode_of_payment,
             amount,
             ctx.now().getTime(),
             staff.name,
-          ),
-        );
+          );
+        });
       } catch (error) {
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE')
-          throw conflict(`Order ${order.name} is already paid.`);
+        if (isUniqueViolation(error)) throw conflict(`Order ${order.name} is already paid.`);
         throw error;
       }
       return {

@@ -5,7 +5,8 @@ import type { Context } from '../../lib/context.ts';
 import type { Actor } from '../auth/actor.ts';
 import { localDate } from '../../lib/dates.ts';
 import { conflict } from '../../lib/envelope.ts';
-import type { OrderRow } from './repository.ts';
+import { pointsEarned } from '../../lib/money.ts';
+import type { OrderRow } from '../../db/repositories/orders.ts';
 import { notEnoughPoints } from './booking.ts';
 
 export type Submission =
@@ -20,32 +21,31 @@ export type Submission =
     }
   | { refused: string };
 
-export function pointsEarned(totalPaise: number, rupeesPerPoint: number): number {
-  return Math.floor(totalPaise / Math.round(rupeesPerPoint * 100));
-}
-
 /** The status of a cancelled order. */
 export const CANCELLED = 'Cancelled';
 
 /** Submits `order` for `by`, whose staff user and phone the ledger row names. */
 export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<Submission> {
-  const { orders, loyalty } = ctx;
-  return ctx.write((): Submission => {
-    const current = orders.get(order.name) ?? order;
-    const answer = (points: number): Submission => ({
+  return ctx.write(async (tx): Promise<Submission> => {
+    const { orders, loyalty } = tx;
+    // The order's row and then its customer's are locked: submissions of one order, and
+    // redemptions of one customer's points, take turns.
+    const current = (await orders.getForUpdate(order.name)) ?? order;
+    await tx.customers.lock(current.customer);
+    const answer = async (points: number): Promise<Submission> => ({
       submitted: {
         name: current.name,
         docstatus: 1,
         is_redeemed: current.is_redeem,
         loyalty_points: points,
-        total_available_points: loyalty.balance(current.customer),
+        total_available_points: await loyalty.balance(current.customer),
       },
     });
     // Submitting again changes nothing and answers what the first submission did.
     if (current.status === CANCELLED)
       throw conflict(`Order ${current.name} is cancelled: it cannot be submitted.`);
     if (current.submitted_at !== null)
-      return answer(loyalty.forOrder(current.name, current.is_redeem)?.loyalty_points ?? 0);
+      return answer((await loyalty.forOrder(current.name, current.is_redeem))?.loyalty_points ?? 0);
     if (current.payment_status !== 'Paid' && current.total_paise > 0)
       throw conflict(`Order ${current.name} is not paid yet: it can be submitted once it is paid.`);
 
@@ -60,16 +60,16 @@ export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<S
     };
     let moved = 0;
     if (current.is_redeem) {
-      const has = loyalty.balance(current.customer);
+      const has = await loyalty.balance(current.customer);
       if (has < current.redeem_points)
         return { refused: notEnoughPoints(has, current.redeem_points) };
       moved = current.redeem_points;
-      loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 1 });
+      await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 1 });
     } else {
       moved = pointsEarned(current.total_paise, ctx.settings.earnRupeesPerPoint);
-      if (moved > 0) loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 0 });
+      if (moved > 0) await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 0 });
     }
-    orders.markSubmitted(current.id, now.getTime());
+    await orders.markSubmitted(current.id, now.getTime());
     return answer(moved);
   });
 }
@@ -81,16 +81,17 @@ export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<S
  * as such. An order not submitted moved no points; one cancelled before is left alone. The
  * reversing row names `by`, who cancelled the order.
  */
-export function reverseOrder(ctx: Context, order: OrderRow, by: Actor): void {
-  const { loyalty } = ctx;
-  if (order.submitted_at === null || loyalty.reversal(order.name)) return;
-  const moved = loyalty.forOrder(order.name, order.is_redeem)?.loyalty_points ?? 0;
+export async function reverseOrder(tx: Context, order: OrderRow, by: Actor): Promise<void> {
+  const { loyalty } = tx;
+  if (order.submitted_at === null || (await loyalty.reversal(order.name))) return;
+  await tx.customers.lock(order.customer);
+  const moved = (await loyalty.forOrder(order.name, order.is_redeem))?.loyalty_points ?? 0;
   const back = order.is_redeem
     ? moved
-    : Math.min(moved, Math.max(loyalty.balance(order.customer), 0));
-  const now = ctx.now();
+    : Math.min(moved, Math.max(await loyalty.balance(order.customer), 0));
+  const now = tx.now();
   if (back > 0) {
-    loyalty.add({
+    await loyalty.add({
       customer: order.customer,
       posting_date: localDate(now),
       reference: order.name,
@@ -101,7 +102,7 @@ export function reverseOrder(ctx: Context, order: OrderRow, by: Actor): void {
       ...by,
     });
   }
-  loyalty.addReversal({
+  await loyalty.addReversal({
     reference: order.name,
     customer: order.customer,
     points_due: moved,

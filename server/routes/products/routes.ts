@@ -3,7 +3,7 @@ import type { RouteOptions } from '../../lib/context.ts';
 import { badRequest } from '../../lib/envelope.ts';
 import { toRupees } from '../../lib/money.ts';
 import { envelope, method } from '../../lib/wire.ts';
-import type { Product } from './repository.ts';
+import type { Product } from '../../db/repositories/products.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
 const defaultDetailsSchema = {
@@ -40,47 +40,31 @@ export function redeemProduct(product: Product) {
 
 /** The sale product and the catalogue of products that points are redeemed for. */
 export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.get(
-    method(METHOD.get_default_details),
-    { schema: defaultDetailsSchema },
-    async () => {
-      const { default_product } = ctx.generalSettings.get();
-      return default_product ? { message: { default_product } } : {};
-    },
-  );
+  app.get(method(METHOD.get_default_details), { schema: defaultDetailsSchema }, async () => {
+    const { default_product } = await ctx.generalSettings.get();
+    return default_product ? { message: { default_product } } : {};
+  });
 
-  app.get(
-    method(METHOD.redeem_product_list),
-    { schema: redeemListSchema },
-    async () => ({
-      message: { redeem_products: ctx.products.redeemProducts().map(redeemProduct) },
-    }),
-  );
+  app.get(method(METHOD.redeem_product_list), { schema: redeemListSchema }, async () => ({
+    message: { redeem_products: (await ctx.products.redeemProducts()).map(redeemProduct) },
+  }));
 
   // Product categories are not kept here: the station sells one product.
-  app.post(
-    method(METHOD.get_all_category),
-    async () => ({ message: [] }),
-  );
+  app.post(method(METHOD.get_all_category), async () => ({ message: [] }));
 
   // Availability slots are not kept here; the record asked about is answered unchanged. The app
   // sends it as JSON text in a plain-text body.
-  app.post(
-    method(
-      METHOD.update_availability,
-    ),
-    async (request) => {
-      let record = request.body;
-      if (typeof record === 'string') {
-        try {
-          record = JSON.parse(record);
-        } catch {
-          throw badRequest('The body must be the JSON text of an object.');
-        }
-      }
-      if (!record || typeof record !== 'object' || Array.isArray(record))
+  app.post(method(METHOD.update_availability), async (request) => {
+    let record = request.body;
+    if (typeof record === 'string') {
+      try {
+        record = JSON.parse(record);
+      } catch {
         throw badRequest('The body must be the JSON text of an object.');
-      return { message: record };
-    },
-  );
+      }
+    }
+    if (!record || typeof record !== 'object' || Array.isArray(record))
+      throw badRequest('The body must be the JSON text of an object.');
+    return { message: record };
+  });
 };

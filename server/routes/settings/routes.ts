@@ -22,7 +22,7 @@ export const settingsRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ct
     method(METHOD.get_generalsetting),
     { schema: generalSettingsSchema, config: { public: true } },
     async () => {
-      const { business_cancel_order, business_accept_time } = ctx.generalSettings.get();
+      const { business_cancel_order, business_accept_time } = await ctx.generalSettings.get();
       return { message: { business_cancel_order, business_accept_time } };
     },
   );

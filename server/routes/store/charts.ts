@@ -1,6 +1,6 @@
 // The dashboard's chart descriptions: Chart.js 4 configurations, plain data that the app draws
 // as they are. A counter's chart sits on the counter's coloured card, so it is drawn in white.
-import type { FrequentNumber } from './figures-repository.ts';
+import type { FrequentNumber } from '../../db/repositories/figures.ts';
 
 export const TEAL = '#0f766e';
 export const AMBER = '#b45309';

@@ -7,7 +7,7 @@ import { addDays, localDate } from '../../lib/dates.ts';
 import { formatRupees, toRupees } from '../../lib/money.ts';
 import type { Staff } from '../../lib/wire.ts';
 import { AMBER, TEAL, VIOLET, dayBars, frequentNumbersChart, sparkline } from './charts.ts';
-import { storeTotals } from './figures-repository.ts';
+import { storeTotals } from '../../db/repositories/figures.ts';
 
 const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const SLATE = '#334155';
@@ -39,17 +39,19 @@ function counter({ id, title, count, icon, background, chart }: CounterOptions) 
   };
 }
 
-export function composeDashboard(ctx: Context, staff: Staff) {
+export async function composeDashboard(ctx: Context, staff: Staff) {
   const store = staff.restaurant;
   const moments = Array.from({ length: 7 }, (_, i) => addDays(ctx.now(), i - 6));
   const labels = moments.map((d) => `${WEEKDAYS[d.getDay()]} ${d.getDate()}`);
   const today = localDate(moments[6]);
-  const byStaff = moments.map((d) => ctx.figures.byStaff(store, localDate(d)));
+  const byStaff = await Promise.all(moments.map((d) => ctx.figures.byStaff(store, localDate(d))));
   const week = byStaff.map(storeTotals);
   const todays = week[6];
   const mine = byStaff[6].find((d) => d.staff_user === staff.name);
   const threshold = ctx.settings.watchSalesPerNumber;
-  const frequent = ctx.figures.frequentNumbers(store, today, threshold);
+  const frequent = await ctx.figures.frequentNumbers(store, today, threshold);
+  const newCustomers = await ctx.figures.newCustomers(store, today);
+  const customers = await ctx.customers.count();
   const rupees = week.map((d) => toRupees(d.paise));
 
   return [
@@ -114,14 +116,14 @@ export function composeDashboard(ctx: Context, staff: Staff) {
         counter({
           id: 'counter-new-customers-today',
           title: 'New Customers Today',
-          count: ctx.figures.newCustomers(store, today),
+          count: newCustomers,
           icon: 'person-add-outline',
           background: BLUE,
         }),
         counter({
           id: 'counter-customers',
           title: 'Customers',
-          count: ctx.customers.count(),
+          count: customers,
           icon: 'people-outline',
           background: BLUE,
         }),

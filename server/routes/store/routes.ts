@@ -71,8 +71,8 @@ const businessDetailSchema = {
 
 /** The store: its online switch, its dashboard and its details. */
 export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  const store = (name: string) => {
-    const found = ctx.stores.get(name);
+  const store = async (name: string) => {
+    const found = await ctx.stores.get(name);
     if (!found) throw notFound(`No store ${name} exists.`);
     return found;
   };
@@ -81,7 +81,7 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     method(METHOD.validate_business_opening),
     { schema: openingSchema },
     async (request) => ({
-      message: { available: store(request.body.business).available },
+      message: { available: (await store(request.body.business)).available },
     }),
   );
 
@@ -93,7 +93,7 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       const { business, available } = request.body;
       if (business !== staff.restaurant)
         throw forbidden(`You can only switch your own store, ${staff.restaurant}, on or off.`);
-      await ctx.write(() => ctx.stores.setAvailable(business, available === 1));
+      await ctx.write((tx) => tx.stores.setAvailable(business, available === 1));
       return { message: { business, available } };
     },
   );
@@ -105,7 +105,7 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       const staff = staffOf(request);
       if (request.body.user.trim().toLowerCase() !== staff.email.toLowerCase())
         throw forbidden('You can only see your own dashboard.');
-      return { message: composeDashboard(ctx, staff) };
+      return { message: await composeDashboard(ctx, staff) };
     },
   );
 
@@ -113,7 +113,7 @@ export const storeRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     method(METHOD.get_restaturantdetail),
     { schema: businessDetailSchema },
     async (request) => {
-      const found = ctx.stores.get(request.body.name);
+      const found = await ctx.stores.get(request.body.name);
       return found ? { message: found } : {};
     },
   );

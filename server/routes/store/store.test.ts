@@ -73,7 +73,7 @@ describe('the dashboard', () => {
         style: { background: expect.any(String), color: expect.any(String) },
       });
     }
-    expect(before.counters[5].count).toBe(app.ctx.customers.count());
+    expect(before.counters[5].count).toBe(await app.ctx.customers.count());
     const chart = before.graph.chart_options;
     expect(chart).toMatchObject({
       type: 'bar',

@@ -5,9 +5,10 @@
 // redemptions count as they stand (a cancelled one does not count); points are the ledger's
 // movements of the day: awarded on sales, redeemed on redemptions, and reversed (moved back as a
 // submitted order was cancelled, on the day it was cancelled).
-import type { Db } from '../../db/open.ts';
+import { sql, type RawBuilder } from 'kysely';
+import type { Tx } from '../database.ts';
 import { dayBounds } from '../../lib/dates.ts';
-import { CANCELLED } from '../orders/submission.ts';
+import { CANCELLED } from '../../routes/orders/submission.ts';
 
 /** One staff user's part of a day; `staff_user` null for what names nobody. */
 export interface StaffDay {
@@ -35,63 +36,33 @@ type Row = Record<string, number | string | null>;
 const NOBODY = '(not recorded)';
 
 export class FiguresRepository {
-  private readonly salesBy;
-  private readonly redemptionsBy;
-  private readonly pointsBy;
-  private readonly storeStaff;
-  private readonly staffName;
-  private readonly registered;
-  private readonly salesPerCustomer;
+  constructor(private readonly db: Tx) {}
 
-  constructor(db: Db) {
-    const submittedOn = `o.restaurant = @store AND o.submitted_at >= @start AND o.submitted_at < @end
-       AND o.status <> '${CANCELLED}'`;
-    this.salesBy = db.prepare(
-      `SELECT o.created_by AS staff_user, COUNT(*) AS sales, SUM(o.total_paise) AS paise
-       FROM orders o WHERE ${submittedOn} AND o.is_redeem = 0 GROUP BY o.created_by`,
-    );
-    this.redemptionsBy = db.prepare(
-      `SELECT o.created_by AS staff_user, COUNT(*) AS redemptions,
-              SUM((SELECT COALESCE(SUM(i.quantity), 0) FROM order_items i WHERE i.order_id = o.id)) AS products
-       FROM orders o WHERE ${submittedOn} AND o.is_redeem = 1 GROUP BY o.created_by`,
-    );
-    this.pointsBy = db.prepare(
-      `SELECT l.staff_user,
-              SUM(CASE WHEN l.is_redeemed = 0 AND o.is_redeem = 0 THEN l.loyalty_points ELSE 0 END) AS points_awarded,
-              SUM(CASE WHEN l.is_redeemed = 1 AND o.is_redeem = 1 THEN l.loyalty_points ELSE 0 END) AS points_redeemed,
-              SUM(CASE WHEN l.is_redeemed <> o.is_redeem THEN l.loyalty_points ELSE 0 END) AS points_reversed
-       FROM loyalty_entries l JOIN orders o ON o.name = l.reference
-       WHERE l.posting_date = @date AND o.restaurant = @store GROUP BY l.staff_user`,
-    );
-    this.storeStaff = db.prepare(
-      'SELECT name, full_name FROM shop_users WHERE restaurant = ? ORDER BY name',
-    );
-    this.staffName = db.prepare('SELECT full_name FROM shop_users WHERE name = ?').pluck();
-    this.registered = db
-      .prepare(
-        'SELECT COUNT(*) FROM customers WHERE restaurant = @store AND created_at >= @start AND created_at < @end',
-      )
-      .pluck();
-    this.salesPerCustomer = db.prepare(
-      `SELECT o.customer, c.phone, c.full_name, o.created_by AS staff_user, COUNT(*) AS sales
-       FROM orders o JOIN customers c ON c.name = o.customer
-       WHERE ${submittedOn} AND o.is_redeem = 0 GROUP BY o.customer, o.created_by`,
-    );
+  private async rows<T = Row>(query: RawBuilder<T>): Promise<T[]> {
+    return (await query.execute(this.db)).rows;
+  }
+
+  /** Orders of `store` submitted in the day, as they stand (a cancelled one does not count). */
+  private submittedOn(store: string, date: string) {
+    const { start, end } = dayBounds(date);
+    return sql`o.restaurant = ${store} AND o.submitted_at >= ${start} AND o.submitted_at < ${end}
+       AND o.status <> ${sql.lit(CANCELLED)}`;
   }
 
   /**
    * The day per staff user: every staff user of the store (with zeros when they did nothing),
    * then anybody else whose work counts at the store that day, then what names nobody.
    */
-  byStaff(store: string, date: string): StaffDay[] {
-    const period = { store, date, ...dayBounds(date) };
+  async byStaff(store: string, date: string): Promise<StaffDay[]> {
+    const submitted = this.submittedOn(store, date);
     const days = new Map<string | null, StaffDay>();
+    const names = await this.staffNames();
     const day = (staff_user: string | null): StaffDay => {
       let found = days.get(staff_user);
       if (!found) {
         found = {
           staff_user,
-          full_name: this.nameOf(staff_user),
+          full_name: nameOf(names, staff_user),
           sales: 0,
           paise: 0,
           points_awarded: 0,
@@ -104,41 +75,75 @@ export class FiguresRepository {
       }
       return found;
     };
-    for (const { name } of this.storeStaff.all(store) as { name: string }[]) day(name);
+    const staff = await this.db
+      .selectFrom('shop_users')
+      .select('name')
+      .where('restaurant', '=', store)
+      .orderBy('name')
+      .execute();
+    for (const { name } of staff) day(name);
     const add = (rows: Row[]) => {
       for (const { staff_user, ...figures } of rows) {
         const into = day(staff_user as string | null) as unknown as Record<string, number>;
         for (const [key, value] of Object.entries(figures)) into[key] += Number(value);
       }
     };
-    add(this.salesBy.all(period) as Row[]);
-    add(this.redemptionsBy.all(period) as Row[]);
-    add(this.pointsBy.all(period) as Row[]);
+    add(
+      await this
+        .rows(sql`SELECT o.created_by AS staff_user, COUNT(*) AS sales, SUM(o.total_paise) AS paise
+       FROM orders o WHERE ${submitted} AND o.is_redeem = 0 GROUP BY o.created_by`),
+    );
+    add(
+      await this.rows(sql`SELECT o.created_by AS staff_user, COUNT(*) AS redemptions,
+              SUM((SELECT COALESCE(SUM(i.quantity), 0) FROM order_items i WHERE i.order_id = o.id)) AS products
+       FROM orders o WHERE ${submitted} AND o.is_redeem = 1 GROUP BY o.created_by`),
+    );
+    add(
+      await this.rows(sql`SELECT l.staff_user,
+              SUM(CASE WHEN l.is_redeemed = 0 AND o.is_redeem = 0 THEN l.loyalty_points ELSE 0 END) AS points_awarded,
+              SUM(CASE WHEN l.is_redeemed = 1 AND o.is_redeem = 1 THEN l.loyalty_points ELSE 0 END) AS points_redeemed,
+              SUM(CASE WHEN l.is_redeemed <> o.is_redeem THEN l.loyalty_points ELSE 0 END) AS points_reversed
+       FROM loyalty_entries l JOIN orders o ON o.name = l.reference
+       WHERE l.posting_date = ${date} AND o.restaurant = ${store} GROUP BY l.staff_user`),
+    );
     // What names nobody goes last, and only when there is some.
     const nobody = days.get(null);
     days.delete(null);
     return nobody ? [...days.values(), nobody] : [...days.values()];
   }
 
-  private nameOf(staff_user: string | null): string {
-    if (staff_user === null) return NOBODY;
-    return (this.staffName.get(staff_user) as string | undefined) ?? staff_user;
+  /** The full names of the staff users, by their ids. */
+  private async staffNames(): Promise<Map<string, string>> {
+    const rows = await this.db.selectFrom('shop_users').select(['name', 'full_name']).execute();
+    return new Map(rows.map((r) => [r.name, r.full_name]));
   }
 
   /** Customers the store's staff registered that day. */
-  newCustomers(store: string, date: string): number {
-    return this.registered.get({ store, ...dayBounds(date) }) as number;
+  async newCustomers(store: string, date: string): Promise<number> {
+    const { start, end } = dayBounds(date);
+    const { n } = await this.db
+      .selectFrom('customers')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('restaurant', '=', store)
+      .where('created_at', '>=', start)
+      .where('created_at', '<', end)
+      .executeTakeFirstOrThrow();
+    return n;
   }
 
   /** Mobile numbers with more than `threshold` sales at the store that day, most sales first. */
-  frequentNumbers(store: string, date: string, threshold: number): FrequentNumber[] {
-    const rows = this.salesPerCustomer.all({ store, ...dayBounds(date) }) as {
+  async frequentNumbers(store: string, date: string, threshold: number): Promise<FrequentNumber[]> {
+    const rows = await this.rows<{
       customer: string;
       phone: string;
       full_name: string;
       staff_user: string | null;
       sales: number;
-    }[];
+    }>(sql`SELECT o.customer, c.phone, c.full_name, o.created_by AS staff_user, COUNT(*) AS sales
+       FROM orders o JOIN customers c ON c.name = o.customer
+       WHERE ${this.submittedOn(store, date)} AND o.is_redeem = 0
+       GROUP BY o.customer, c.phone, c.full_name, o.created_by`);
+    const names = await this.staffNames();
     const numbers = new Map<string, FrequentNumber>();
     for (const row of rows) {
       const found = numbers.get(row.customer) ?? {
@@ -150,7 +155,7 @@ export class FiguresRepository {
       found.sales += row.sales;
       found.byStaff.push({
         staff_user: row.staff_user,
-        full_name: this.nameOf(row.staff_user),
+        full_name: nameOf(names, row.staff_user),
         sales: row.sales,
       });
       numbers.set(row.customer, found);
@@ -159,6 +164,11 @@ export class FiguresRepository {
       .filter((n) => n.sales > threshold)
       .sort((a, b) => b.sales - a.sales || a.phone.localeCompare(b.phone));
   }
+}
+
+function nameOf(names: Map<string, string>, staff_user: string | null): string {
+  if (staff_user === null) return NOBODY;
+  return names.get(staff_user) ?? staff_user;
 }
 
 /** The store's figures of a day: the sum over its staff users. */

@@ -1,4 +1,5 @@
-import type { Db } from '../../db/open.ts';
+import { sql } from 'kysely';
+import type { Tx } from '../database.ts';
 
 /**
  * How failed password sign-ins are slowed down and refused. Failures count three ways: per
@@ -48,38 +49,10 @@ interface AttemptRow {
 export type Attempt = { lockedFor: number } | { lockedFor: 0; delayMs: number };
 
 export class LoginLimiter {
-  private readonly select;
-  private readonly upsert;
-  private readonly remove;
-  private readonly purge;
-  private readonly count;
-  private readonly evict;
-
   constructor(
-    db: Db,
+    private readonly db: Tx,
     private readonly limits: LoginLimits,
-  ) {
-    this.select = db.prepare(
-      'SELECT failures, window_start, locked_until, lockouts FROM login_attempts WHERE user_key = ?',
-    );
-    this.upsert = db.prepare(
-      `INSERT INTO login_attempts (user_key, failures, window_start, locked_until, lockouts) VALUES (?, ?, ?, ?, ?)
-       ON CONFLICT (user_key) DO UPDATE SET failures = excluded.failures, window_start = excluded.window_start,
-         locked_until = excluded.locked_until, lockouts = excluded.lockouts`,
-    );
-    this.remove = db.prepare('DELETE FROM login_attempts WHERE user_key = ?');
-    // A record whose window is over and that holds no lock carries nothing worth keeping; one
-    // that led to lock-outs is kept for a day, so that the next lock-out lasts longer.
-    this.purge = db.prepare(
-      `DELETE FROM login_attempts WHERE window_start < @windowEdge AND locked_until <= @now
-         AND (lockouts = 0 OR window_start < @forgetEdge)`,
-    );
-    this.count = db.prepare('SELECT COUNT(*) AS n FROM login_attempts');
-    this.evict = db.prepare(
-      `DELETE FROM login_attempts WHERE user_key IN
-         (SELECT user_key FROM login_attempts ORDER BY locked_until > ?, window_start LIMIT ?)`,
-    );
-  }
+  ) {}
 
   /**
    * Counts a password attempt on `account` from `address` as a failure before it is checked,
@@ -87,19 +60,24 @@ export class LoginLimiter {
    * are being hashed; `succeeded` takes it back. Answers how long the address is locked out, or
    * how long to hold the attempt back. Run it in a write transaction.
    */
-  attempt(account: string, address: string, now: number): Attempt {
+  async attempt(account: string, address: string, now: number): Promise<Attempt> {
     const pair = `pair:${account}|${address}`;
     const addr = `addr:${address}`;
-    const lockedFor = Math.max(this.lockedFor(pair, now), this.lockedFor(addr, now));
+    const lockedFor = Math.max(await this.lockedFor(pair, now), await this.lockedFor(addr, now));
     if (lockedFor > 0) return { lockedFor };
-    this.purge.run({
-      now,
-      windowEdge: now - this.limits.windowMs,
-      forgetEdge: now - FORGET_AFTER_MS,
-    });
-    this.fail(pair, now, this.limits.maxFailures);
-    this.fail(addr, now, this.limits.maxAddressFailures);
-    const failures = this.fail(`acct:${account}`, now, Infinity);
+    // A record whose window is over and that holds no lock carries nothing worth keeping; one
+    // that led to lock-outs is kept for a day, so that the next lock-out lasts longer.
+    await this.db
+      .deleteFrom('login_attempts')
+      .where('window_start', '<', now - this.limits.windowMs)
+      .where('locked_until', '<=', now)
+      .where((eb) =>
+        eb.or([eb('lockouts', '=', 0), eb('window_start', '<', now - FORGET_AFTER_MS)]),
+      )
+      .execute();
+    await this.fail(pair, now, this.limits.maxFailures);
+    await this.fail(addr, now, this.limits.maxAddressFailures);
+    const failures = await this.fail(`acct:${account}`, now, Infinity);
     const delayMs = Math.min(
       failures > 2 ? this.limits.slowdownMs * (failures - 2) : 0,
       this.limits.maxSlowdownMs,
@@ -108,23 +86,48 @@ export class LoginLimiter {
   }
 
   /** A right password: the account's and the pair's failures are forgotten. */
-  succeeded(account: string, address: string): void {
-    this.remove.run(`acct:${account}`);
-    this.remove.run(`pair:${account}|${address}`);
-    const addr = this.select.get(`addr:${address}`) as AttemptRow | undefined;
+  async succeeded(account: string, address: string): Promise<void> {
+    await this.db
+      .deleteFrom('login_attempts')
+      .where('user_key', 'in', [`acct:${account}`, `pair:${account}|${address}`])
+      .execute();
+    const addr = await this.row(`addr:${address}`);
     if (addr && addr.locked_until === 0 && addr.failures > 0)
-      this.upsert.run(`addr:${address}`, addr.failures - 1, addr.window_start, 0, addr.lockouts);
+      await this.save(`addr:${address}`, { ...addr, failures: addr.failures - 1 });
+  }
+
+  private row(key: string): Promise<AttemptRow | undefined> {
+    return this.db
+      .selectFrom('login_attempts')
+      .select(['failures', 'window_start', 'locked_until', 'lockouts'])
+      .where('user_key', '=', key)
+      .executeTakeFirst();
+  }
+
+  private async save(key: string, row: AttemptRow): Promise<void> {
+    await this.db
+      .insertInto('login_attempts')
+      .values({ user_key: key, ...row })
+      .onConflict((oc) =>
+        oc.column('user_key').doUpdateSet((eb) => ({
+          failures: eb.ref('excluded.failures'),
+          window_start: eb.ref('excluded.window_start'),
+          locked_until: eb.ref('excluded.locked_until'),
+          lockouts: eb.ref('excluded.lockouts'),
+        })),
+      )
+      .execute();
   }
 
   /** Milliseconds until `key` may try again; 0 when it is not locked out. */
-  private lockedFor(key: string, now: number): number {
-    const row = this.select.get(key) as AttemptRow | undefined;
+  private async lockedFor(key: string, now: number): Promise<number> {
+    const row = await this.row(key);
     return row && row.locked_until > now ? row.locked_until - now : 0;
   }
 
   /** Records a failure of `key`, locking it at `lockAt` failures; answers the failures so far. */
-  private fail(key: string, now: number, lockAt: number): number {
-    const row = this.select.get(key) as AttemptRow | undefined;
+  private async fail(key: string, now: number, lockAt: number): Promise<number> {
+    const row = await this.row(key);
     let { failures, window_start, lockouts } = row ?? {
       failures: 0,
       window_start: now,
@@ -144,14 +147,24 @@ export class LoginLimiter {
       lockedUntil = now + Math.min(this.limits.lockMs * 2 ** lockouts, this.limits.maxLockMs);
       lockouts += 1;
     }
-    if (!row) this.makeRoom(now);
-    this.upsert.run(key, failures, window_start, lockedUntil, lockouts);
+    if (!row) await this.makeRoom(now);
+    await this.save(key, { failures, window_start, locked_until: lockedUntil, lockouts });
     return failures;
   }
 
   /** Keeps the records within `maxEntries`: unlocked ones go first, the oldest first. */
-  private makeRoom(now: number): void {
-    const { n } = this.count.get() as { n: number };
-    if (n >= this.limits.maxEntries) this.evict.run(now, n - this.limits.maxEntries + 1);
+  private async makeRoom(now: number): Promise<void> {
+    const { n } = await this.db
+      .selectFrom('login_attempts')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirstOrThrow();
+    if (n < this.limits.maxEntries) return;
+    const oldest = this.db
+      .selectFrom('login_attempts')
+      .select('user_key')
+      .orderBy(sql`locked_until > ${now}`)
+      .orderBy('window_start')
+      .limit(n - this.limits.maxEntries + 1);
+    await this.db.deleteFrom('login_attempts').where('user_key', 'in', oldest).execute();
   }
 }

@@ -3,13 +3,13 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './open.ts';
+import { openDatabase } from './database.ts';
 
 let dir = '';
 afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 describe('a database file from before the ledger named staff users and phones', () => {
-  it('gets the new columns on opening and keeps its rows', () => {
+  it('gets the new columns on opening and keeps its rows', async () => {
     dir = mkdtempSync(join(tmpdir(), 'kovalta-old-'));
     const path = join(dir, 'old.db');
     const old = new Database(path);
@@ -27,7 +27,8 @@ describe('a database file from before the ledger named staff users and phones', 
     `);
     old.close();
 
-    const db = openDatabase(path);
+    const database = await openDatabase(path);
+    const db = database.sqlite!;
     const columns = (table: string) =>
       db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all(table);
     expect(columns('sessions')).toContain('device_hash');
@@ -40,8 +41,8 @@ describe('a database file from before the ledger named staff users and phones', 
         device_id: null,
       }),
     ]);
-    db.close();
+    await database.close();
     // Opening again changes nothing.
-    openDatabase(path).close();
+    await (await openDatabase(path)).close();
   });
 });

@@ -1,0 +1,187 @@
+// The database behind the repositories: SQLite in one file (the embedded default) or PostgreSQL
+// (DATABASE_URL), both reached through one typed query layer (Kysely). Writes run in
+// transactions that several server processes may make on one database at once.
+import BetterSqlite3 from 'better-sqlite3';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import pg from 'pg';
+import { migrate } from './migrations.ts';
+import type { Tables } from './tables.ts';
+
+export type Engine = 'sqlite' | 'postgres';
+export type Db = Kysely<Tables>;
+export type Tx = Transaction<Tables> | Kysely<Tables>;
+
+/** How long opening the file (and bringing its schema up to date) may wait for another process. */
+const OPEN_BUSY_TIMEOUT_MS = 10_000;
+/**
+ * How long one SQLite statement waits, blocking, for another process's write lock. Kept short
+ * so that the event loop stays free: writes retry without blocking instead (`write`).
+ */
+export const BUSY_TIMEOUT_MS = 20;
+/** How long a write keeps retrying while another process holds the lock or wins a conflict. */
+export const WRITE_DEADLINE_MS = 10_000;
+const FIRST_BACKOFF_MS = 2;
+const MAX_BACKOFF_MS = 100;
+/** Connections one server process keeps to PostgreSQL. */
+const POOL_SIZE = 10;
+
+export interface Database {
+  engine: Engine;
+  /** The query layer, outside any transaction. */
+  db: Db;
+  /**
+   * Runs `work` in a write transaction and answers what it answers. On SQLite the write lock
+   * is taken before the first read (an immediate transaction); on PostgreSQL the transaction
+   * is serializable. While another process holds the lock, or when PostgreSQL cancels the
+   * transaction for a conflict with another one, `work` runs again after a growing, jittered
+   * back-off, until the deadline; so `work` must do nothing but database work.
+   */
+  write<T>(work: (tx: Tx) => Promise<T>, deadlineMs?: number): Promise<T>;
+  close(): Promise<void>;
+  /** The SQLite file's own handle (pragmas, the online backup); absent on PostgreSQL. */
+  sqlite?: BetterSqlite3.Database;
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/** Whether `location` names a PostgreSQL database (a postgres:// or postgresql:// address). */
+export function isPostgresUrl(location: string): boolean {
+  return /^postgres(ql)?:\/\//i.test(location);
+}
+
+/**
+ * Opens the database at `location`: a PostgreSQL address, a SQLite file (created when needed)
+ * or ":memory:"; brings its schema up to date.
+ */
+export async function openDatabase(location: string): Promise<Database> {
+  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+}
+
+function openSqlite(path: string): Database {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const file = new BetterSqlite3(path);
+  file.pragma(`busy_timeout = ${OPEN_BUSY_TIMEOUT_MS}`);
+  if (path !== ':memory:') {
+    file.pragma('journal_mode = WAL');
+    // Every commit reaches the disk before it is acknowledged: an acknowledged sale or
+    // redemption survives an operating-system crash or a power cut, not only a crash of the
+    // server process (which WAL with NORMAL already survives).
+    file.pragma('synchronous = FULL');
+  }
+  file.pragma('foreign_keys = ON');
+  migrate({ engine: 'sqlite', file });
+  file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
+  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+
+  const attempt = <T>(work: (tx: Tx) => Promise<T>) =>
+    // One connection, held for the whole transaction: the process's other queries wait for it.
+    db.connection().execute(async (conn) => {
+      await sql`BEGIN IMMEDIATE`.execute(conn);
+      try {
+        const result = await work(conn);
+        await sql`COMMIT`.execute(conn);
+        return result;
+      } catch (error) {
+        if (file.inTransaction) await sql`ROLLBACK`.execute(conn);
+        throw error;
+      }
+    });
+  return {
+    engine: 'sqlite',
+    db,
+    sqlite: file,
+    write: (work, deadlineMs) => retrying(() => attempt(work), isBusy, deadlineMs),
+    close: () => db.destroy(),
+  };
+}
+
+// Whole numbers come back as numbers: counts and sums (bigint, numeric) and the millisecond
+// times and ids kept as bigint all stay far below 2^53.
+const types = {
+  getTypeParser(oid: number, format?: 'text' | 'binary') {
+    if (oid === pg.types.builtins.INT8 || oid === pg.types.builtins.NUMERIC)
+      return (value: string) => (value === null ? null : Number(value));
+    return pg.types.getTypeParser(oid, format);
+  },
+};
+
+async function openPostgres(url: string): Promise<Database> {
+  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+  // A connection dropped by the server (a restart, a failover) is replaced on the next query.
+  pool.on('error', () => {});
+  try {
+    const client = await pool.connect();
+    try {
+      await migrate({ engine: 'postgres', client });
+    } finally {
+      client.release();
+    }
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  return {
+    engine: 'postgres',
+    db,
+    write: (work, deadlineMs) =>
+      retrying(
+        () => db.transaction().setIsolationLevel('serializable').execute(work),
+        isConflict,
+        deadlineMs,
+      ),
+    close: () => db.destroy(),
+  };
+}
+
+async function retrying<T>(
+  attempt: () => Promise<T>,
+  again: (error: unknown) => boolean,
+  deadlineMs = WRITE_DEADLINE_MS,
+): Promise<T> {
+  const deadline = Date.now() + deadlineMs;
+  for (let backoff = FIRST_BACKOFF_MS; ; backoff = Math.min(backoff * 2, MAX_BACKOFF_MS)) {
+    try {
+      return await attempt();
+    } catch (error) {
+      if (!again(error) || Date.now() >= deadline) throw error;
+    }
+    await sleep(backoff / 2 + Math.random() * backoff);
+  }
+}
+
+const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
+
+/** SQLite: another process holds the write lock. */
+export function isBusy(error: unknown): boolean {
+  const code = codeOf(error);
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+}
+
+/** PostgreSQL cancelled the transaction for a conflict with another one (to be run again). */
+export function isConflict(error: unknown): boolean {
+  const code = codeOf(error);
+  return code === '40001' || code === '40P01';
+}
+
+/** A write that kept losing to other processes until its deadline. */
+export function isContended(error: unknown): boolean {
+  return isBusy(error) || isConflict(error);
+}
+
+/** An insert refused by a unique index or primary key (on either engine). */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = codeOf(error);
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    code === 'SQLITE_CONSTRAINT_PRIMARYKEY'
+  );
+}
+
+/** Whether the database holds any data yet (a fresh database has no store). */
+export async function isEmpty(db: Db): Promise<boolean> {
+  return (await db.selectFrom('stores').select('name').limit(1).executeTakeFirst()) === undefined;
+}

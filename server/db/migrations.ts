@@ -1,0 +1,99 @@
+// The schema's history: numbered migrations, the same numbers on both engines, applied in order
+// at start and recorded in `schema_migrations`. A SQLite file made before the history was kept
+// has the tables of the first migration already: that one only adds what such a file lacks.
+import type BetterSqlite3 from 'better-sqlite3';
+import { readFileSync } from 'node:fs';
+import type pg from 'pg';
+
+interface Migration {
+  version: number;
+  name: string;
+  sqlite: (file: BetterSqlite3.Database) => void;
+  postgres: string;
+}
+
+const text = (name: string) =>
+  readFileSync(new URL(`./migrations/${name}`, import.meta.url), 'utf8');
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'schema',
+    sqlite: (file) => {
+      addMissingColumns(file, [
+        ['sessions', 'device_hash', 'TEXT'],
+        // Where and by whom a customer was registered; who moved a ledger row's points, from
+        // which phone.
+        ['customers', 'restaurant', 'TEXT REFERENCES stores (name)'],
+        ['customers', 'registered_by', 'TEXT REFERENCES shop_users (name)'],
+        ['loyalty_entries', 'staff_user', 'TEXT REFERENCES shop_users (name)'],
+        ['loyalty_entries', 'device_id', 'TEXT'],
+      ]);
+      file.exec(text('001-schema.sqlite.sql'));
+    },
+    postgres: text('001-schema.postgres.sql'),
+  },
+];
+
+/** Columns added to a table after a SQLite file was made: [table, column, its definition]. */
+function addMissingColumns(file: BetterSqlite3.Database, added: [string, string, string][]) {
+  for (const [table, column, definition] of added) {
+    const columns = file.pragma(`table_info(${table})`) as { name: string }[];
+    if (columns.length > 0 && !columns.some((c) => c.name === column))
+      file.exec(`ALTER TABLE ${table} ADD COLUMN ${column} ${definition}`);
+  }
+}
+
+const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
+  version    INTEGER PRIMARY KEY,
+  name       TEXT NOT NULL,
+  applied_at BIGINT NOT NULL
+)`;
+/** Serializes the start of several server processes on one PostgreSQL database. */
+const MIGRATION_LOCK = 7_140_001;
+
+type Target =
+  | { engine: 'sqlite'; file: BetterSqlite3.Database }
+  | { engine: 'postgres'; client: pg.PoolClient };
+
+/** Applies the migrations the database has not had yet, each in its own transaction. */
+export async function migrate(target: Target): Promise<void> {
+  if (target.engine === 'sqlite') {
+    const { file } = target;
+    file.exec(VERSION_TABLE);
+    file
+      .transaction(() => {
+        const { top } = file
+          .prepare('SELECT COALESCE(MAX(version), 0) AS top FROM schema_migrations')
+          .get() as { top: number };
+        for (const m of MIGRATIONS.filter((m) => m.version > top)) {
+          m.sqlite(file);
+          file
+            .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
+            .run(m.version, m.name, Date.now());
+        }
+      })
+      .immediate();
+    return;
+  }
+  const { client } = target;
+  await client.query('BEGIN');
+  try {
+    await client.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    await client.query(VERSION_TABLE);
+    const { rows } = await client.query<{ top: number }>(
+      'SELECT COALESCE(MAX(version), 0)::int AS top FROM schema_migrations',
+    );
+    for (const m of MIGRATIONS.filter((m) => m.version > rows[0].top)) {
+      await client.query(m.postgres);
+      await client.query(
+        'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
+        [m.version, m.name, Date.now()],
+      );
+    }
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
+}

@@ -1,0 +1,218 @@
+import { sql } from 'kysely';
+import type { Engine, Tx } from '../database.ts';
+import { nextName } from './naming.ts';
+
+export interface OrderRow {
+  id: number;
+  name: string;
+  restaurant: string;
+  customer: string;
+  customer_full_name: string;
+  customer_phone: string;
+  customer_email: string;
+  status: string;
+  payment_status: string;
+  payment_method: string;
+  order_date: string;
+  order_time: string;
+  subtotal_paise: number;
+  tax_paise: number;
+  discount_paise: number;
+  packing_paise: number;
+  total_paise: number;
+  is_redeem: number;
+  redeem_points: number;
+  submitted_at: number | null;
+  created_at: number;
+}
+
+export interface OrderItemRow {
+  item: string;
+  item_name: string;
+  quantity: number;
+  price_paise: number;
+  amount_paise: number;
+  tax_paise: number;
+  order_item_type: string;
+}
+
+export interface NewOrder {
+  restaurant: string;
+  customer: string;
+  customer_phone: string;
+  customer_email: string;
+  status: string;
+  payment_status: string;
+  payment_method: string;
+  order_type: string;
+  order_from: string;
+  order_date: string;
+  order_time: string;
+  subtotal_paise: number;
+  tax_paise: number;
+  discount_paise: number;
+  packing_paise: number;
+  total_paise: number;
+  is_redeem: number;
+  redeem_points: number;
+  created_at: number;
+  created_by: string | null;
+  items: OrderItemRow[];
+}
+
+const ORDER_FIELDS = [
+  'o.id',
+  'o.name',
+  'o.restaurant',
+  'o.customer',
+  'o.customer_phone',
+  'o.customer_email',
+  'o.status',
+  'o.payment_status',
+  'o.payment_method',
+  'o.order_date',
+  'o.order_time',
+  'o.subtotal_paise',
+  'o.tax_paise',
+  'o.discount_paise',
+  'o.packing_paise',
+  'o.total_paise',
+  'o.is_redeem',
+  'o.redeem_points',
+  'o.submitted_at',
+  'o.created_at',
+] as const;
+
+export class OrdersRepository {
+  constructor(
+    private readonly db: Tx,
+    private readonly engine: Engine,
+  ) {}
+
+  private select() {
+    return this.db
+      .selectFrom('orders as o')
+      .leftJoin('customers as c', 'c.name', 'o.customer')
+      .select(ORDER_FIELDS)
+      .select(sql<string>`COALESCE(c.full_name, '')`.as('customer_full_name'));
+  }
+
+  /**
+   * Books an order and its lines under the next order id, and under its booking reference when
+   * it has one (inside a write transaction); answers the id.
+   */
+  async insert(order: NewOrder, reference = ''): Promise<string> {
+    const name = await nextName(this.db, 'ORD-');
+    const { items, ...fields } = order;
+    const { id } = await this.db
+      .insertInto('orders')
+      .values({ ...fields, name })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (items.length > 0)
+      await this.db
+        .insertInto('order_items')
+        .values(items.map((item, idx) => ({ ...item, order_id: id, idx })))
+        .execute();
+    if (reference)
+      await this.db
+        .insertInto('booking_references')
+        .values({ restaurant: order.restaurant, reference, order_id: id })
+        .execute();
+    return name;
+  }
+
+  /** The order a store booked under a booking reference, if it booked one. */
+  byBookingReference(store: string, reference: string): Promise<OrderRow | undefined> {
+    return this.select()
+      .where('o.id', '=', (eb) =>
+        eb
+          .selectFrom('booking_references')
+          .select('order_id')
+          .where('restaurant', '=', store)
+          .where('reference', '=', reference),
+      )
+      .executeTakeFirst();
+  }
+
+  get(name: string): Promise<OrderRow | undefined> {
+    return this.select().where('o.name', '=', name).executeTakeFirst();
+  }
+
+  /**
+   * The order, its row locked until the write transaction ends: writes that read and then
+   * change one order (submitting, paying, cancelling) take turns.
+   */
+  async getForUpdate(name: string): Promise<OrderRow | undefined> {
+    // SQLite's immediate transactions hold the whole file already.
+    if (this.engine === 'postgres')
+      await sql`SELECT 1 FROM orders WHERE name = ${name} FOR UPDATE`.execute(this.db);
+    return this.get(name);
+  }
+
+  items(orderId: number): Promise<OrderItemRow[]> {
+    return this.db
+      .selectFrom('order_items')
+      .select([
+        'item',
+        'item_name',
+        'quantity',
+        'price_paise',
+        'amount_paise',
+        'tax_paise',
+        'order_item_type',
+      ])
+      .where('order_id', '=', orderId)
+      .orderBy('idx')
+      .execute();
+  }
+
+  /** A store's orders, newest first; `status` empty for every status. */
+  list(store: string, status: string, start: number, length: number): Promise<OrderRow[]> {
+    let query = this.select().where('o.restaurant', '=', store);
+    if (status) query = query.where('o.status', '=', status);
+    return query
+      .orderBy('o.created_at', 'desc')
+      .orderBy('o.id', 'desc')
+      .limit(length)
+      .offset(start)
+      .execute();
+  }
+
+  async updateStatus(id: number, status: string): Promise<void> {
+    await this.db.updateTable('orders').set({ status }).where('id', '=', id).execute();
+  }
+
+  /** Marks the order submitted; false when it already was. */
+  async markSubmitted(id: number, now: number): Promise<boolean> {
+    const result = await this.db
+      .updateTable('orders')
+      .set({ submitted_at: now })
+      .where('id', '=', id)
+      .where('submitted_at', 'is', null)
+      .executeTakeFirst();
+    return result.numUpdatedRows === 1n;
+  }
+
+  /**
+   * Records the order's one payment (inside a write transaction); throws a unique violation
+   * when it has one.
+   */
+  async recordPayment(id: number, mode: string, amountPaise: number, now: number, by: string) {
+    await this.db
+      .insertInto('payments')
+      .values({
+        order_id: id,
+        mode_of_payment: mode,
+        amount_paise: amountPaise,
+        created_at: now,
+        created_by: by,
+      })
+      .execute();
+    await this.db
+      .updateTable('orders')
+      .set({ payment_status: 'Paid', payment_method: mode })
+      .where('id', '=', id)
+      .execute();
+  }
+}

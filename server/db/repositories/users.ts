@@ -1,0 +1,83 @@
+import { sql } from 'kysely';
+import type { Tx } from '../database.ts';
+import type { Staff } from '../../lib/wire.ts';
+
+interface UserRow extends Staff {
+  password_hash: string;
+  device_id: string | null;
+  device_enabled: number;
+}
+
+/** Counter staff ("Shop User" documents). */
+export class UsersRepository {
+  constructor(private readonly db: Tx) {}
+
+  private select() {
+    return this.db
+      .selectFrom('shop_users as u')
+      .innerJoin('stores as s', 's.name', 'u.restaurant')
+      .select([
+        'u.name',
+        'u.email',
+        'u.role',
+        'u.full_name',
+        'u.first_name',
+        'u.last_name',
+        'u.mobile_no',
+        'u.restaurant',
+        's.restaurant_name',
+        'u.password_hash',
+        'u.device_id',
+        'u.device_enabled',
+      ]);
+  }
+
+  /** The user signing in as `usr`: an e-mail address (any letter case) or a document id. */
+  find(usr: string): Promise<UserRow | undefined> {
+    return this.select()
+      .where((eb) =>
+        eb.or([
+          eb(sql`lower(u.email)`, '=', sql`lower(${usr})`),
+          eb('u.name', '=', usr.toUpperCase()),
+        ]),
+      )
+      .executeTakeFirst();
+  }
+
+  get(name: string): Promise<UserRow | undefined> {
+    return this.select().where('u.name', '=', name).executeTakeFirst();
+  }
+
+  async setDeviceRegistration(name: string, deviceId: string | null, enabled: boolean) {
+    await this.db
+      .updateTable('shop_users')
+      .set({ device_id: deviceId, device_enabled: enabled ? 1 : 0 })
+      .where('name', '=', name)
+      .execute();
+  }
+}
+
+export function staffRecord(row: UserRow): Staff {
+  const {
+    name,
+    email,
+    role,
+    full_name,
+    first_name,
+    last_name,
+    mobile_no,
+    restaurant,
+    restaurant_name,
+  } = row;
+  return {
+    name,
+    email,
+    role,
+    full_name,
+    first_name,
+    last_name,
+    mobile_no,
+    restaurant,
+    restaurant_name,
+  };
+}
