@@ -1,8 +1,11 @@
-// `npm test`: installs what is missing, then runs the unit, server and browser tests.
+// `npm test`: installs what is missing (npm packages, Debian's chromium and postgresql), then
+// runs the unit tests, the server tests on SQLite and on PostgreSQL, and the browser tests.
+import { ensurePostgres } from './postgres.mjs';
 import { ensureChromium, ensureDemoBuild, ensurePackages, run } from './setup.mjs';
 
 ensurePackages();
 ensureChromium();
+ensurePostgres();
 const steps = [
   ['unit tests', ['run', 'test:unit']],
   ['server tests', ['run', 'test:server']],

@@ -1,16 +1,24 @@
-import Database from 'better-sqlite3';
+import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { STAFF } from './test/app.ts';
-import { httpPost, httpSignIn, scratchDir, seededCopy, startServer } from './test/processes.ts';
 import { METHOD } from '../contract/methods.ts';
+import { openDatabase } from './db/database.ts';
+import { STAFF } from './test/app.ts';
+import { ENGINE, freshDatabase } from './test/databases.ts';
+import { databaseEnv, httpPost, httpSignIn, startServer } from './test/processes.ts';
 
 const INSERT = METHOD.Insert_order;
 const SUBMIT = METHOD.submit_order;
+const REGISTER = METHOD.register;
+const PAY = METHOD.make_payment;
 const POINTS = METHOD.rewardspoints;
 const OIL = { item: 'RDM-00001', price: 350, points: 200 };
 
 /** A sale (or with `redeem` a redemption) for the customer, as the app books it. */
-function order(customer: string, rupees: number, item = 'FUEL', redeem = false) {
+function order(
+  customer: string,
+  rupees: number,
+  { item = 'FUEL', redeem = false, reference = '', status = 'Pending', paid = true } = {},
+) {
   return {
     orderdata: [
       {
@@ -18,9 +26,10 @@ function order(customer: string, rupees: number, item = 'FUEL', redeem = false) 
           {
             customer_name: customer,
             restaurant: 'DEB-00001',
-            order_status: 'Pending',
-            payment_status: 'Paid',
+            order_status: status,
+            payment_status: paid ? 'Paid' : 'Unpaid',
             total_amount: rupees,
+            transaction_id: reference,
             order_item: [{ item, quantity: 1, price: rupees, amount: rupees }],
             ...(redeem ? { redeem_loyalty_points: 1 } : {}),
           },
@@ -30,31 +39,172 @@ function order(customer: string, rupees: number, item = 'FUEL', redeem = false) 
   };
 }
 
-describe('several server processes on one database file', () => {
-  it('book, submit and redeem side by side without a failure, and the points add up', async () => {
-    const dbPath = seededCopy(scratchDir());
-    const db = new Database(dbPath, { readonly: true });
-    const { name: customer } = db
-      .prepare(
-        'SELECT name FROM customers WHERE name NOT IN (SELECT customer FROM loyalty_entries) LIMIT 1',
-      )
-      .get() as { name: string };
-    db.close();
+/** Three server processes on one fresh copy of the demo database, each with a session. */
+async function threeProcesses() {
+  const location = await freshDatabase();
+  const servers = await Promise.all([1, 2, 3].map(() => startServer(databaseEnv(location))));
+  const sessions = await Promise.all(
+    servers.map(async (s) => ({
+      url: s.url,
+      cookie: await httpSignIn(s.url, STAFF.email, STAFF.password),
+    })),
+  );
+  const statuses: number[] = [];
+  /** Calls a method on process `i` (modulo three). */
+  const call = async (i: number, method: string, body: unknown) => {
+    const { url, cookie } = sessions[i % sessions.length];
+    const res = await httpPost(url, cookie, method, body);
+    statuses.push(res.status);
+    return res;
+  };
+  /** Counts rows of the shared database. */
+  const count = async (
+    table: 'orders' | 'loyalty_entries' | 'payments' | 'customers',
+    where: [string, string],
+  ) => {
+    const database = await openDatabase(location);
+    try {
+      const row = await database.db
+        .selectFrom(table)
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .where(sql.ref(where[0]), '=', where[1])
+        .executeTakeFirstOrThrow();
+      return Number(row.n);
+    } finally {
+      await database.close();
+    }
+  };
+  return { call, count, statuses, location };
+}
 
-    const servers = await Promise.all([1, 2, 3].map(() => startServer({ DB_PATH: dbPath })));
-    const sessions = await Promise.all(
-      servers.map(async (s) => ({
-        url: s.url,
-        cookie: await httpSignIn(s.url, STAFF.email, STAFF.password),
-      })),
+/** The customers of the demo database without any transactions yet. */
+async function freshCustomers(location: string): Promise<string[]> {
+  const database = await openDatabase(location);
+  try {
+    const rows = await database.db
+      .selectFrom('customers')
+      .select('name')
+      .where('name', 'not in', (eb) => eb.selectFrom('loyalty_entries').select('customer'))
+      .orderBy('name')
+      .execute();
+    return rows.map((r) => r.name);
+  } finally {
+    await database.close();
+  }
+}
+
+const all = <T>(n: number, work: (i: number) => Promise<T>) =>
+  Promise.all(Array.from({ length: n }, (_, i) => work(i)));
+
+describe(`three server processes on one ${ENGINE} database`, () => {
+  it('keep the money rules under concurrency, never answering 5xx', async () => {
+    const { call, count, statuses, location } = await threeProcesses();
+    const [saleCustomer] = await freshCustomers(location);
+    const newcomer = await call(0, REGISTER, {
+      data: JSON.stringify({ phone: '9000054321', first_name: 'Redeemer', pwd: 'a-secret-1' }),
+    });
+    const redeemCustomer = newcomer.body.message.customer.name as string;
+    const balance = async (customer: string) =>
+      (await call(0, POINTS, { customer })).body.message.total_available_points as number;
+    const table: string[] = [];
+    const row = (run: string, counted: string) => table.push(`| ${run} | ${counted} |`);
+
+    // 200 parallel submits of one order credit it once.
+    const sale = (await call(0, INSERT, order(saleCustomer, 100))).body.message.name as string;
+    const submits = await all(200, (i) => call(i, SUBMIT, { orderId: sale }));
+    const credits = await count('loyalty_entries', ['reference', sale]);
+    expect(submits.every((s) => s.status === 200)).toBe(true);
+    expect(new Set(submits.map((s) => s.body.message.loyalty_points))).toEqual(new Set([10]));
+    expect(credits).toBe(1);
+    expect(await balance(saleCustomer)).toBe(10);
+    row('200 parallel submits of one ₹100 sale', `${credits} credit row, balance 10 points`);
+
+    // Ten redemptions of 200 points booked on 250 points, then submitted all at once: one debits.
+    for (const rupees of [1000, 1500]) {
+      const paid = (await call(0, INSERT, order(redeemCustomer, rupees))).body.message.name;
+      await call(1, SUBMIT, { orderId: paid });
+    }
+    expect(await balance(redeemCustomer)).toBe(250);
+    const redemptions = await all(10, async (i) => {
+      const booked = await call(
+        i,
+        INSERT,
+        order(redeemCustomer, OIL.price, { item: OIL.item, redeem: true }),
+      );
+      return booked.body.message.name as string;
+    });
+    const redeemed = await all(10, (i) => call(i + 1, SUBMIT, { orderId: redemptions[i] }));
+    const debited = redeemed.filter((r) => r.body.message !== undefined).length;
+    expect(debited).toBe(1);
+    expect(await balance(redeemCustomer)).toBe(50);
+    row(
+      '10 parallel submits of 200-point redemptions on 250 points',
+      `${debited} debited, balance 50 points`,
     );
-    const statuses: number[] = [];
-    const call = async (i: number, method: string, body: unknown) => {
-      const { url, cookie } = sessions[i % sessions.length];
-      const res = await httpPost(url, cookie, method, body);
-      statuses.push(res.status);
-      return res;
-    };
+
+    // 50 parallel payments of one unpaid order: one pays, the others are told it is paid.
+    const unpaid = (
+      await call(0, INSERT, order(saleCustomer, 300, { status: 'Placed', paid: false }))
+    ).body.message.name as string;
+    const payments = await all(50, (i) =>
+      call(i, PAY, { order: unpaid, mode_of_payment: 'Cash', amount: 300 }),
+    );
+    const paidOnce = payments.filter((p) => p.status === 200).length;
+    const paymentRows = await count('payments', [
+      'order_id',
+      String(await orderId(location, unpaid)),
+    ]);
+    expect(paidOnce).toBe(1);
+    expect(payments.filter((p) => p.status === 409)).toHaveLength(49);
+    expect(paymentRows).toBe(1);
+    row(
+      '50 parallel payments of one order',
+      `${paidOnce} answered paid (49 × 409), ${paymentRows} payment row`,
+    );
+
+    // 30 parallel registrations of one phone: one customer.
+    const registrations = await all(30, (i) =>
+      call(i, REGISTER, {
+        data: JSON.stringify({ phone: '9000012345', first_name: `Twin ${i}`, pwd: 'a-secret-1' }),
+      }),
+    );
+    const registered = registrations.filter((r) => r.body.message?.status === 'success').length;
+    const customers = await count('customers', ['phone', '9000012345']);
+    expect(registered).toBe(1);
+    expect(customers).toBe(1);
+    row(
+      '30 parallel registrations of one phone',
+      `${registered} success, ${customers} customer row`,
+    );
+
+    // 30 parallel bookings under one booking reference: one order, the same answer to all.
+    const repeats = await all(30, (i) =>
+      call(i, INSERT, order(saleCustomer, 200, { reference: 'phone-42-booking-7' })),
+    );
+    const names = new Set(repeats.map((r) => r.body.message?.name));
+    const booked = await count('orders', ['customer', saleCustomer]);
+    expect(names.size).toBe(1);
+    expect(booked).toBe(3); // the sale, the unpaid order and this one
+    row(
+      '30 parallel bookings under one booking reference',
+      `${names.size} order id answered, 1 order booked`,
+    );
+
+    const failures = statuses.filter((s) => s >= 500);
+    expect(failures).toEqual([]);
+    console.log(
+      [
+        `Three server processes on one ${ENGINE} database (${statuses.length} requests, ${failures.length} answered 5xx):`,
+        '| run | counted |',
+        '| --- | --- |',
+        ...table,
+      ].join('\n'),
+    );
+  }, 120_000);
+
+  it('book, submit and redeem side by side without a failure, and the points add up', async () => {
+    const { call, statuses, location } = await threeProcesses();
+    const [customer] = await freshCustomers(location);
 
     // 90 sales of ₹100, each booked on one process and submitted on another.
     await Promise.all(
@@ -70,14 +220,18 @@ describe('several server processes on one database file', () => {
 
     // One order submitted by every process at once moves its points once.
     const once = await call(0, INSERT, order(customer, 100));
-    await Promise.all(sessions.map((_, i) => call(i, SUBMIT, { orderId: once.body.message.name })));
+    await all(3, (i) => call(i, SUBMIT, { orderId: once.body.message.name }));
     expect(await balance()).toBe(910);
 
     // Seven redemptions of 200 points each on 910 points: four go through, whichever process
     // books or submits them.
     const redeemed = await Promise.all(
       Array.from({ length: 7 }, async (_, i) => {
-        const booked = await call(i, INSERT, order(customer, OIL.price, OIL.item, true));
+        const booked = await call(
+          i,
+          INSERT,
+          order(customer, OIL.price, { item: OIL.item, redeem: true }),
+        );
         // Refused at booking once the points are gone, or at submission.
         if (!booked.body.message) return false;
         const submitted = await call(i + 2, SUBMIT, { orderId: booked.body.message.name });
@@ -89,3 +243,17 @@ describe('several server processes on one database file', () => {
     expect(statuses.filter((s) => s >= 500)).toEqual([]);
   }, 60_000);
 });
+
+async function orderId(location: string, name: string): Promise<number> {
+  const database = await openDatabase(location);
+  try {
+    const row = await database.db
+      .selectFrom('orders')
+      .select('id')
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+    return row.id;
+  } finally {
+    await database.close();
+  }
+}
