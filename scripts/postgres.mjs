@@ -12,7 +12,8 @@ const USER = 'kovalta';
 /** The directory of Debian's PostgreSQL binaries (the newest installed), or null. */
 export function findPostgres() {
   const base = '/usr/lib/postgresql';
-  if (process.env.PG_BIN && existsSync(join(process.env.PG_BIN, 'initdb'))) return process.env.PG_BIN;
+  if (process.env.PG_BIN && existsSync(join(process.env.PG_BIN, 'initdb')))
+    return process.env.PG_BIN;
   if (!existsSync(base)) return null;
   const versions = readdirSync(base)
     .filter((v) => existsSync(join(base, v, 'bin', 'initdb')))
@@ -24,11 +25,16 @@ export function findPostgres() {
 export function ensurePostgres() {
   if (findPostgres()) return;
   if (process.getuid?.() !== 0) {
-    throw new Error('The server tests need PostgreSQL. Install the Debian package "postgresql" (sudo apt-get install -y postgresql) or set PG_BIN.');
+    throw new Error(
+      'The server tests need PostgreSQL. Install the Debian package "postgresql" (sudo apt-get install -y postgresql) or set PG_BIN.',
+    );
   }
   console.log('Installing PostgreSQL (apt-get install postgresql)...');
   const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-  if (spawnSync('apt-get', ['update'], { stdio: 'inherit' }).status !== 0 || spawnSync('apt-get', ['install', '-y', 'postgresql'], { stdio: 'inherit', env }).status !== 0) {
+  if (
+    spawnSync('apt-get', ['update'], { stdio: 'inherit' }).status !== 0 ||
+    spawnSync('apt-get', ['install', '-y', 'postgresql'], { stdio: 'inherit', env }).status !== 0
+  ) {
     throw new Error('apt-get could not install postgresql');
   }
 }
@@ -52,7 +58,9 @@ export async function startPostgres() {
   const dir = mkdtempSync(join(tmpdir(), 'kovalta-pg-'));
   const data = join(dir, 'data');
   const run = (command, args) => {
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]] : [join(bin, command), args];
+    const [file, argv] = asRoot
+      ? ['runuser', ['-u', 'postgres', '--', join(bin, command), ...args]]
+      : [join(bin, command), args];
     execFileSync(file, argv, { stdio: ['ignore', 'pipe', 'pipe'] });
   };
   if (asRoot) {

@@ -12,11 +12,15 @@ const rest = args.filter((a) => !a.startsWith('--engine='));
 
 function vitest(engine, env) {
   console.log(`\n--- server tests on ${engine} ---`);
-  const result = spawnSync(join(root, 'node_modules', '.bin', 'vitest'), ['run', '--config', 'server/vitest.config.ts', ...rest], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, ...env },
-  });
+  const result = spawnSync(
+    join(root, 'node_modules', '.bin', 'vitest'),
+    ['run', '--config', 'server/vitest.config.ts', ...rest],
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, ...env },
+    },
+  );
   return result.status ?? 1;
 }
 

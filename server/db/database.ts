@@ -3,6 +3,7 @@
 // transactions that several server processes may make on one database at once.
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import { EventEmitter } from 'node:events';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
@@ -40,6 +41,16 @@ export interface Database {
    */
   write<T>(work: (tx: Tx) => Promise<T>, deadlineMs?: number): Promise<T>;
   close(): Promise<void>;
+  /**
+   * Announces an order placed with status "Placed" (its id) to every server process on this
+   * database that listens, this one included.
+   */
+  announcePlaced(orderName: string): Promise<void>;
+  /**
+   * Hears the orders placed on any process on this database, from when it resolves; answers
+   * how to stop.
+   */
+  onPlaced(listener: (orderName: string) => void): Promise<() => void>;
   /** The SQLite file's own handle (pragmas, the online backup); absent on PostgreSQL. */
   sqlite?: BetterSqlite3.Database;
 }
@@ -88,11 +99,18 @@ function openSqlite(path: string): Database {
         throw error;
       }
     });
+  // One process per file hears its own orders.
+  const placed = new EventEmitter<{ placed: [string] }>();
   return {
     engine: 'sqlite',
     db,
     sqlite: file,
     write: (work, deadlineMs) => retrying(() => attempt(work), isBusy, deadlineMs),
+    announcePlaced: async (name) => void placed.emit('placed', name),
+    onPlaced: async (listener) => {
+      placed.on('placed', listener);
+      return () => void placed.off('placed', listener);
+    },
     close: () => db.destroy(),
   };
 }
@@ -123,17 +141,84 @@ async function openPostgres(url: string): Promise<Database> {
     throw error;
   }
   const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+  const listener = new PlacedListener(url);
   return {
     engine: 'postgres',
     db,
+    announcePlaced: async (name) => {
+      await sql`SELECT pg_notify(${PLACED_CHANNEL}, ${name})`.execute(db);
+    },
+    onPlaced: (heard) => listener.add(heard),
     write: (work, deadlineMs) =>
       retrying(
         () => db.transaction().setIsolationLevel('serializable').execute(work),
         isConflict,
         deadlineMs,
       ),
-    close: () => db.destroy(),
+    close: async () => {
+      await listener.close();
+      await db.destroy();
+    },
   };
+}
+
+/** The PostgreSQL channel that carries the ids of orders placed with status "Placed". */
+const PLACED_CHANNEL = 'kovalta_orders_placed';
+const RELISTEN_AFTER_MS = 1000;
+
+/**
+ * Listens on the placed-orders channel over a connection of its own, opened for the first
+ * listener; a lost connection is opened again.
+ */
+class PlacedListener {
+  private readonly listeners = new Set<(orderName: string) => void>();
+  private client: pg.Client | null = null;
+  private closed = false;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(private readonly url: string) {}
+
+  private listening: Promise<void> | null = null;
+
+  async add(listener: (orderName: string) => void): Promise<() => void> {
+    this.listeners.add(listener);
+    this.listening ??= this.listen();
+    await this.listening;
+    return () => void this.listeners.delete(listener);
+  }
+
+  /** Opens the connection and listens; resolves once listening, or once it is to try again. */
+  private async listen(): Promise<void> {
+    if (this.closed) return;
+    const client = new pg.Client({ connectionString: this.url });
+    this.client = client;
+    const again = () => {
+      if (this.client !== client || this.closed) return;
+      this.client = null;
+      client.end().catch(() => {});
+      this.retry = setTimeout(() => void this.listen(), RELISTEN_AFTER_MS);
+    };
+    client.on('error', again);
+    client.on('end', again);
+    client.on('notification', (message) => {
+      if (message.channel !== PLACED_CHANNEL || !message.payload) return;
+      for (const listener of this.listeners) listener(message.payload);
+    });
+    try {
+      await client.connect();
+      await client.query(`LISTEN ${PLACED_CHANNEL}`);
+    } catch {
+      again();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    clearTimeout(this.retry);
+    const client = this.client;
+    this.client = null;
+    await client?.end().catch(() => {});
+  }
 }
 
 async function retrying<T>(

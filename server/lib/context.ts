@@ -1,5 +1,4 @@
 // What every route plugin receives: the database, its repositories, the settings and the clock.
-import { EventEmitter } from 'node:events';
 import type { Database, Db, Engine } from '../db/database.ts';
 import { repositories, type Repositories } from '../db/repositories/index.ts';
 import type { LoginLimits } from '../db/repositories/login-limiter.ts';
@@ -25,11 +24,6 @@ export interface Settings {
   print: (line: string) => void;
 }
 
-/** Events between operations: an order created with status "Placed" (its id). */
-export interface OrderEvents {
-  placed: [orderName: string];
-}
-
 export interface Context extends Repositories {
   database: Database;
   /** The query layer outside any transaction (inside `write`, the transaction's). */
@@ -38,7 +32,6 @@ export interface Context extends Repositories {
   settings: Settings;
   /** The clock; tests move it. */
   now: () => Date;
-  events: EventEmitter<OrderEvents>;
   /**
    * Runs `work` in a write transaction, with the repositories of the context it is handed bound
    * to that transaction (`Database.write`: it may run again when another server process got in
@@ -49,7 +42,6 @@ export interface Context extends Repositories {
 }
 
 export function createContext(database: Database, settings: Settings, now: () => Date): Context {
-  const events = new EventEmitter<OrderEvents>();
   const { engine } = database;
   const ctx: Context = {
     database,
@@ -57,7 +49,6 @@ export function createContext(database: Database, settings: Settings, now: () =>
     engine,
     settings,
     now,
-    events,
     ...repositories(database.db, engine, settings.loginLimits),
     write: (work) =>
       database.write((trx) => {

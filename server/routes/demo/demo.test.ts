@@ -1,7 +1,9 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { describe, expect, it, onTestFinished, vi } from 'vitest';
+import { build } from '../../app.ts';
 import { freshApp, signIn } from '../../test/app.ts';
+import { ENGINE, freshDatabase } from '../../test/databases.ts';
 import { printNewCodes, type SentCode } from './sms-codes.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
@@ -45,6 +47,26 @@ async function fakeEmulator(codes: SentCode[]): Promise<string> {
 }
 
 describe('the demo push relay', () => {
+  it.skipIf(ENGINE !== 'postgres')(
+    'rings the phones connected to another server on the same database',
+    async () => {
+      const database = await freshDatabase();
+      const [booking, ringing] = await Promise.all(
+        [1, 2].map(async () => {
+          const app = await build({ database, demo: true, smsPollMs: 0 });
+          onTestFinished(() => app.close());
+          return app.listen({ port: 0, host: '127.0.0.1' });
+        }),
+      );
+      const stream = await fetch(`${ringing}/demo/push`);
+      const next = eventReader(stream.body!);
+      expect((await next()).event).toBe('ready');
+      const placed = await fetch(`${booking}/demo/order`, { method: 'POST' });
+      const { message } = (await placed.json()) as { message: { name: string } };
+      expect(await next()).toEqual({ event: 'notification', data: { body: message.name } });
+    },
+  );
+
   it('greets each page with a device id and announces every new "Placed" order by its id', async () => {
     const app = await freshApp({ demo: true });
     const url = await app.listen({ port: 0, host: '127.0.0.1' });

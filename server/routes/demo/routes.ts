@@ -71,10 +71,10 @@ export async function placeDemoOrder(tx: Context, amountRupees?: number): Promis
 /** Demo pieces: the push relay, a way to place a new order, and the SMS codes sent. */
 export const demoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
   const relay = new PushRelay();
-  const onPlaced = (name: string) => relay.notify(name);
-  ctx.events.on('placed', onPlaced);
+  // Orders placed on any server process on this database ring the phones connected here.
+  const stopHearing = await ctx.database.onPlaced((name) => relay.notify(name));
   app.addHook('preClose', async () => relay.closeAll());
-  app.addHook('onClose', async () => void ctx.events.off('placed', onPlaced));
+  app.addHook('onClose', async () => stopHearing());
 
   app.get('/demo/push', { config: { public: true } }, (request, reply) => {
     reply.hijack();
@@ -86,7 +86,7 @@ export const demoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     { schema: demoOrderSchema, config: { public: true } },
     async (request) => {
       const name = await ctx.write((tx) => placeDemoOrder(tx, request.body?.amount));
-      ctx.events.emit('placed', name);
+      await ctx.database.announcePlaced(name);
       return { message: { name } };
     },
   );

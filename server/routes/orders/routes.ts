@@ -110,7 +110,7 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
       });
       if ('refused' in result) return refusal(result.refused);
       const { booked, placed } = result;
-      if (placed) ctx.events.emit('placed', booked.name);
+      if (placed) await ctx.database.announcePlaced(booked.name);
       return {
         message: {
           name: booked.name,
