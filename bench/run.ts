@@ -6,7 +6,7 @@ import { analyse, type Size } from './bundle';
 import { coldStart } from './cold-start';
 import { directoryLatencies, scrollCustomerList, type Operation } from './directory';
 import { OUT, buildApp, buildBlank, localCopy } from './lib/build';
-import { freshDbPath, removeDb, seedBench, startBackend, type Backend } from './lib/backend';
+import { freshDbPath, removeDb, seedBench, startBackend, startPostgresDatabase, type Backend } from './lib/backend';
 import { CPU_SLOWDOWN, afterGc, launch, objectBytes } from './lib/browser';
 import { summarize } from './lib/stats';
 import { render, row, textRow, type Row } from './lib/table';
@@ -147,13 +147,41 @@ async function main(): Promise<void> {
       log(`  seeded in ${((Date.now() - t) / 1000).toFixed(0)} s`);
       const backend = await start({ staticDir: appLocal, dbPath });
       const section = 'Customer directory at scale (100k customers, 1M transactions)';
-      log('  latencies over HTTP');
+      log('  latencies over HTTP, SQLite');
       const lat = await directoryLatencies(backend.url, BENCH_CUSTOMERS, 3, 200);
       raw['directory'] = lat;
+      // The same seed and the same requests on PostgreSQL, each row beside SQLite's.
+      let pgLat: Record<Operation, Awaited<ReturnType<typeof directoryLatencies>>[Operation]> | undefined;
+      let pgError = '';
+      try {
+        log('  the bench seed on PostgreSQL');
+        const pg = await startPostgresDatabase();
+        try {
+          const t = Date.now();
+          await seedBench(pg.url);
+          log(`  seeded in ${((Date.now() - t) / 1000).toFixed(0)} s`);
+          const pgBackend = await start({ staticDir: appLocal, databaseUrl: pg.url });
+          log('  latencies over HTTP, PostgreSQL');
+          pgLat = await directoryLatencies(pgBackend.url, BENCH_CUSTOMERS, 3, 200);
+          raw['directory (PostgreSQL)'] = pgLat;
+          await pgBackend.stop();
+        } finally {
+          pg.stop();
+        }
+      } catch (error) {
+        console.error(error);
+        pgError = String(error instanceof Error ? error.message : error).split('\n')[0].slice(0, 200);
+      }
       for (const op of Object.keys(lat) as Operation[]) {
-        const [p50, p99] = [summarize(lat[op].p50), summarize(lat[op].p99)];
-        const note = `p50 ${p50.median.toFixed(1)} (${p50.min.toFixed(1)}-${p50.max.toFixed(1)}); ${(lat[op].found * 100).toFixed(0)}% found records`;
-        rows.push(row(section, `${op}, p99 over HTTP`, 'ms', lat[op].p99, { flag: [p99.median > LIMITS.queryP99Ms ? `> ${LIMITS.queryP99Ms} ms` : '', note].filter(Boolean).join('; ') }));
+        for (const [engine, figures] of [['SQLite', lat], ['PostgreSQL', pgLat]] as const) {
+          if (!figures) {
+            rows.push(textRow(`FAILED: ${op}, p99 over HTTP (${engine})`, 'error', pgError));
+            continue;
+          }
+          const [p50, p99] = [summarize(figures[op].p50), summarize(figures[op].p99)];
+          const note = `p50 ${p50.median.toFixed(1)} (${p50.min.toFixed(1)}-${p50.max.toFixed(1)}); ${(figures[op].found * 100).toFixed(0)}% found records`;
+          rows.push(row(section, `${op}, p99 over HTTP (${engine})`, 'ms', figures[op].p99, { flag: [p99.median > LIMITS.queryP99Ms ? `> ${LIMITS.queryP99Ms} ms` : '', note].filter(Boolean).join('; ') }));
+        }
       }
       log(`  scrolling the customer list through 50 pages, ${Math.min(RUNS, 3)} times`);
       const scrolls = [];

@@ -32,16 +32,40 @@ export function freshDbPath(): string {
   return join(mkdtempSync(join(tmpdir(), 'kovalta-bench-')), 'kovalta.db');
 }
 
-/** Fills a new database with the bench seed (100,000 customers, 1,000,000 transactions). */
-export async function seedBench(dbPath: string): Promise<void> {
-  await exec(TSX, [join(ROOT, 'server', 'db', 'bench-seed.ts'), dbPath]);
+/** Fills a new database (a SQLite path or a PostgreSQL address) with the bench seed (100,000 customers, 1,000,000 transactions). */
+export async function seedBench(location: string): Promise<void> {
+  await exec(TSX, [join(ROOT, 'server', 'db', 'bench-seed.ts'), location]);
+}
+
+/**
+ * A PostgreSQL cluster of its own (Debian's `postgresql`, as the server tests start it) with an
+ * empty database; its address, and how to stop it.
+ */
+export async function startPostgresDatabase(): Promise<{ url: string; stop: () => void }> {
+  const { startPostgres } = (await import(join(ROOT, 'scripts', 'postgres.mjs'))) as {
+    startPostgres: () => Promise<{ url: string; stop: () => void }>;
+  };
+  const cluster = await startPostgres();
+  try {
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE kovalta_bench');
+    await admin.end();
+  } catch (error) {
+    cluster.stop();
+    throw error;
+  }
+  const url = new URL(cluster.url);
+  url.pathname = '/kovalta_bench';
+  return { url: url.toString(), stop: () => cluster.stop() };
 }
 
 /**
  * The reference backend on a free loopback port, serving `staticDir`. A database that does not
  * exist yet is created with the demo seed by the server itself.
  */
-export async function startBackend(options: { staticDir: string; dbPath?: string; answerDelayMs?: number }): Promise<Backend> {
+export async function startBackend(options: { staticDir: string; dbPath?: string; databaseUrl?: string; answerDelayMs?: number }): Promise<Backend> {
   const port = await freePort();
   const dbPath = options.dbPath ?? freshDbPath();
   let output = '';
@@ -52,6 +76,7 @@ export async function startBackend(options: { staticDir: string; dbPath?: string
       PORT: String(port),
       HOST: '127.0.0.1',
       DB_PATH: dbPath,
+      DATABASE_URL: options.databaseUrl ?? '',
       STATIC_DIR: options.staticDir,
       DEMO: '1',
       ANSWER_DELAY_MS: String(options.answerDelayMs ?? 0),

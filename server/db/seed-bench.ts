@@ -1,8 +1,10 @@
 // A large database for benchmarks: many customers and loyalty transactions (each with its
-// order), written in one transaction through prepared statements.
+// order). SQLite loads them in one transaction through prepared statements; PostgreSQL in
+// batches of many rows per statement.
 import { localDate, localTime12 } from '../lib/dates.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
-import type { Database } from './database.ts';
+import { sql } from 'kysely';
+import type { Database, Db } from './database.ts';
 import { advanceSeries } from './repositories/naming.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STORE, OTHER_STORE, SALE_PRODUCT, seedBase } from './seed.ts';
 
@@ -62,14 +64,47 @@ const LAST = [
 ];
 const DAY_MS = 86_400_000;
 
-export async function seedBench(
-  database: Database,
-  size: BenchSize = { customers: 100_000, transactions: 1_000_000 },
-): Promise<void> {
-  const db = database.sqlite;
-  if (!db) throw new Error('The bench seed loads a SQLite file.');
-  const now = size.now ?? new Date();
-  const hash = hashPasswordSync(size.staffPassword ?? DEFAULT_STAFF_PASSWORD);
+interface BenchCustomer {
+  name: string;
+  first_name: string;
+  last_name: string;
+  full_name: string;
+  phone: string;
+  email: string;
+  autono: string;
+  created_at: number;
+}
+
+interface BenchTransaction {
+  order: {
+    id: number;
+    name: string;
+    restaurant: string;
+    customer: string;
+    customer_phone: string;
+    order_date: string;
+    order_time: string;
+    subtotal_paise: number;
+    total_paise: number;
+    is_redeem: number;
+    redeem_points: number;
+    submitted_at: number;
+    created_at: number;
+  };
+  item: { item: string; item_name: string; paise: number; order_item_type: string };
+  entry: {
+    customer: string;
+    posting_date: string;
+    reference: string;
+    purchase_paise: number;
+    loyalty_points: number;
+    is_redeemed: number;
+    created_at: number;
+  };
+}
+
+/** The bench data, the same on both engines: the customers, then the transactions. */
+function benchData(size: BenchSize, now: Date) {
   const digits = Math.max(5, String(size.customers).length);
   const orderDigits = Math.max(5, String(size.transactions).length);
   let state = 7;
@@ -77,10 +112,102 @@ export async function seedBench(
     state = (Math.imul(state, 1103515245) + 12345) >>> 0;
     return state / 4294967296;
   };
+  const phones: string[] = [];
+  function* customers(): Generator<BenchCustomer> {
+    for (let i = 1; i <= size.customers; i++) {
+      const first = FIRST[i % FIRST.length];
+      const last = LAST[Math.floor(i / FIRST.length) % LAST.length];
+      // Distinct numbers: a fixed leading 9 and the running number spread over nine digits.
+      const phone = `9${String((i * 7919) % 1_000_000_000).padStart(9, '0')}`;
+      phones.push(phone);
+      const autono = `KA${String(1 + (i % 60)).padStart(2, '0')}${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + ((i >> 3) % 26))}${String(1000 + (i % 9000))}`;
+      yield {
+        name: `CUST-${String(i).padStart(digits, '0')}`,
+        first_name: first,
+        last_name: last,
+        full_name: `${first} ${last}`,
+        phone,
+        email: `${phone}@customers.kovalta.test`,
+        autono,
+        created_at: now.getTime(),
+      };
+    }
+  }
+  // Spread over the last year; every tenth transaction a redemption of a water bottle.
+  function* transactions(): Generator<BenchTransaction> {
+    const span = 365 * DAY_MS;
+    const start = now.getTime() - span;
+    for (let i = 1; i <= size.transactions; i++) {
+      const at = new Date(start + Math.floor((i / size.transactions) * span) - 60_000);
+      const c = Math.floor(next() * size.customers);
+      const customer = `CUST-${String(c + 1).padStart(digits, '0')}`;
+      const name = `ORD-${String(i).padStart(orderDigits, '0')}`;
+      const redeem = i % 10 === 0;
+      const paise = redeem ? 6000 : (1 + Math.floor(next() * 50)) * 1000;
+      const points = redeem ? 40 : paise / 1000;
+      const date = localDate(at);
+      yield {
+        order: {
+          id: i,
+          name,
+          restaurant: i % 3 === 0 ? OTHER_STORE : DEMO_STORE,
+          customer,
+          customer_phone: phones[c],
+          order_date: date,
+          order_time: localTime12(at),
+          subtotal_paise: paise,
+          total_paise: paise,
+          is_redeem: redeem ? 1 : 0,
+          redeem_points: redeem ? points : 0,
+          submitted_at: at.getTime(),
+          created_at: at.getTime(),
+        },
+        item: {
+          item: redeem ? 'RDM-00004' : SALE_PRODUCT,
+          item_name: redeem ? 'Water Bottle' : '',
+          paise,
+          order_item_type: redeem ? 'Redeem Product' : '',
+        },
+        entry: {
+          customer,
+          posting_date: date,
+          reference: name,
+          purchase_paise: paise,
+          loyalty_points: points,
+          is_redeemed: redeem ? 1 : 0,
+          created_at: at.getTime(),
+        },
+      };
+    }
+  }
+  return { customers, transactions };
+}
 
+const ORDER_FIXED = {
+  status: 'Pending',
+  payment_status: 'Paid',
+  payment_method: 'Cash',
+  order_type: 'SH00001',
+  order_from: 'Android Mobile App',
+};
+
+export async function seedBench(
+  database: Database,
+  size: BenchSize = { customers: 100_000, transactions: 1_000_000 },
+): Promise<void> {
+  const now = size.now ?? new Date();
+  const hash = hashPasswordSync(size.staffPassword ?? DEFAULT_STAFF_PASSWORD);
+  await seedBase(database.db, { staffHash: hash, otherHash: hash });
+  const data = benchData(size, now);
+  if (database.sqlite) loadSqlite(database.sqlite, data);
+  else await loadPostgres(database.db, data);
+  await advanceSeries(database.db, database.engine, 'CUST-', size.customers);
+  await advanceSeries(database.db, database.engine, 'ORD-', size.transactions);
+}
+
+function loadSqlite(db: NonNullable<Database['sqlite']>, data: ReturnType<typeof benchData>) {
   const cacheSize = db.pragma('cache_size', { simple: true });
   db.pragma('cache_size = -262144'); // 256 MiB while loading
-  await seedBase(database.db, { staffHash: hash, otherHash: hash });
   db.transaction(() => {
     // Bulk loading is much faster with the secondary indexes and the search trigger put back
     // afterwards: an index built once from sorted data beats one grown row by row.
@@ -94,80 +221,81 @@ export async function seedBench(
     for (const { type, name } of deferred)
       db.exec(`DROP ${type === 'index' ? 'INDEX' : 'TRIGGER'} "${name}"`);
     const customer = db.prepare(
-      `INSERT INTO customers (name, first_name, last_name, full_name, phone, email, autono, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO customers (name, first_name, last_name, full_name, phone, email, autono, created_at)
+       VALUES (@name, @first_name, @last_name, @full_name, @phone, @email, @autono, @created_at)`,
     );
-    const phones: string[] = [];
-    for (let i = 1; i <= size.customers; i++) {
-      const first = FIRST[i % FIRST.length];
-      const last = LAST[Math.floor(i / FIRST.length) % LAST.length];
-      // Distinct numbers: a fixed leading 9 and the running number spread over nine digits.
-      const phone = `9${String((i * 7919) % 1_000_000_000).padStart(9, '0')}`;
-      phones.push(phone);
-      const autono = `KA${String(1 + (i % 60)).padStart(2, '0')}${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + ((i >> 3) % 26))}${String(1000 + (i % 9000))}`;
-      customer.run(
-        `CUST-${String(i).padStart(digits, '0')}`,
-        first,
-        last,
-        `${first} ${last}`,
-        phone,
-        `${phone}@customers.kovalta.test`,
-        autono,
-        now.getTime(),
-      );
-    }
-
+    for (const c of data.customers()) customer.run(c);
     const order = db.prepare(
-      `INSERT INTO orders (name, restaurant, customer, customer_phone, status, payment_status, payment_method, order_type, order_from,
+      `INSERT INTO orders (id, name, restaurant, customer, customer_phone, status, payment_status, payment_method, order_type, order_from,
          order_date, order_time, subtotal_paise, total_paise, is_redeem, redeem_points, submitted_at, created_at)
-       VALUES (?, ?, ?, ?, 'Pending', 'Paid', 'Cash', 'SH00001', 'Android Mobile App', ?, ?, ?, ?, ?, ?, ?, ?)`,
+       VALUES (@id, @name, @restaurant, @customer, @customer_phone, 'Pending', 'Paid', 'Cash', 'SH00001', 'Android Mobile App',
+         @order_date, @order_time, @subtotal_paise, @total_paise, @is_redeem, @redeem_points, @submitted_at, @created_at)`,
     );
     const item = db.prepare(
       `INSERT INTO order_items (order_id, idx, item, item_name, quantity, price_paise, amount_paise, order_item_type) VALUES (?, 0, ?, ?, 1, ?, ?, ?)`,
     );
     const entry = db.prepare(
-      `INSERT INTO loyalty_entries (customer, posting_date, reference, purchase_paise, loyalty_points, is_redeemed, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO loyalty_entries (customer, posting_date, reference, purchase_paise, loyalty_points, is_redeemed, created_at)
+       VALUES (@customer, @posting_date, @reference, @purchase_paise, @loyalty_points, @is_redeemed, @created_at)`,
     );
-    // Spread over the last year; every tenth transaction a redemption of a water bottle.
-    const span = 365 * DAY_MS;
-    const start = now.getTime() - span;
-    for (let i = 1; i <= size.transactions; i++) {
-      const at = new Date(start + Math.floor((i / size.transactions) * span) - 60_000);
-      const c = Math.floor(next() * size.customers);
-      const customerName = `CUST-${String(c + 1).padStart(digits, '0')}`;
-      const name = `ORD-${String(i).padStart(orderDigits, '0')}`;
-      const redeem = i % 10 === 0;
-      const paise = redeem ? 6000 : (1 + Math.floor(next() * 50)) * 1000;
-      const points = redeem ? 40 : paise / 1000;
-      const date = localDate(at);
-      const { lastInsertRowid } = order.run(
-        name,
-        i % 3 === 0 ? OTHER_STORE : DEMO_STORE,
-        customerName,
-        phones[c],
-        date,
-        localTime12(at),
-        paise,
-        paise,
-        redeem ? 1 : 0,
-        redeem ? points : 0,
-        at.getTime(),
-        at.getTime(),
-      );
-      item.run(
-        lastInsertRowid,
-        redeem ? 'RDM-00004' : SALE_PRODUCT,
-        redeem ? 'Water Bottle' : '',
-        paise,
-        paise,
-        redeem ? 'Redeem Product' : '',
-      );
-      entry.run(customerName, date, name, paise, points, redeem ? 1 : 0, at.getTime());
+    for (const t of data.transactions()) {
+      order.run(t.order);
+      const { item: name, item_name, paise, order_item_type } = t.item;
+      item.run(t.order.id, name, item_name, paise, paise, order_item_type);
+      entry.run(t.entry);
     }
-
     for (const { sql } of deferred) db.exec(sql);
     db.prepare(`INSERT INTO customer_search (customer_search) VALUES ('rebuild')`).run();
   })();
   db.pragma(`cache_size = ${Number(cacheSize)}`);
-  await advanceSeries(database.db, database.engine, 'CUST-', size.customers);
-  await advanceSeries(database.db, database.engine, 'ORD-', size.transactions);
+}
+
+/** Rows per INSERT statement on PostgreSQL (each statement takes at most 65,535 values). */
+const BATCH = 2000;
+
+function* batches<T>(rows: Iterable<T>): Generator<T[]> {
+  let batch: T[] = [];
+  for (const row of rows) {
+    batch.push(row);
+    if (batch.length === BATCH) {
+      yield batch;
+      batch = [];
+    }
+  }
+  if (batch.length) yield batch;
+}
+
+async function loadPostgres(db: Db, data: ReturnType<typeof benchData>) {
+  for (const rows of batches(data.customers()))
+    await db.insertInto('customers').values(rows).execute();
+  for (const rows of batches(data.transactions())) {
+    await db
+      .insertInto('orders')
+      .values(rows.map((t) => ({ ...t.order, ...ORDER_FIXED })))
+      .execute();
+    await db
+      .insertInto('order_items')
+      .values(
+        rows.map(({ order, item }) => ({
+          order_id: order.id,
+          idx: 0,
+          item: item.item,
+          item_name: item.item_name,
+          quantity: 1,
+          price_paise: item.paise,
+          amount_paise: item.paise,
+          order_item_type: item.order_item_type,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('loyalty_entries')
+      .values(rows.map((t) => t.entry))
+      .execute();
+  }
+  // The orders were inserted with their ids: new ones follow on.
+  await sql`SELECT setval(pg_get_serial_sequence('orders', 'id'), (SELECT MAX(id) FROM orders))`.execute(
+    db,
+  );
+  await sql`ANALYZE`.execute(db);
 }

@@ -93,17 +93,28 @@ export class CustomersRepository {
     if (!needle) return Promise.resolve([]);
     const query = this.db.selectFrom('customers').select(FIELDS);
     if (this.engine === 'postgres') {
-      // Each condition has its trigram index; the four are combined as one bitmap.
+      // Each condition has its trigram index; the four are combined as one bitmap. The matches
+      // are found first and then sorted: walking the name index in order and filtering, which
+      // the planner may prefer under a LIMIT, reads most of the table for a rare name.
       const pattern = containsPattern(needle.toLowerCase());
-      return query
-        .where((eb) =>
-          eb.or([
-            eb(sql`lower(full_name)`, 'like', pattern),
-            eb(sql`lower(name)`, 'like', pattern),
-            eb(sql`phone`, 'like', pattern),
-            eb(sql`lower(autono)`, 'like', pattern),
-          ]),
+      return this.db
+        .with(
+          (cte) => cte('found').materialized(),
+          (db) =>
+            db
+              .selectFrom('customers')
+              .select(FIELDS)
+              .where((eb) =>
+                eb.or([
+                  eb(sql`lower(full_name)`, 'like', pattern),
+                  eb(sql`lower(name)`, 'like', pattern),
+                  eb(sql`phone`, 'like', pattern),
+                  eb(sql`lower(autono)`, 'like', pattern),
+                ]),
+              ),
         )
+        .selectFrom('found')
+        .select(FIELDS)
         .orderBy(sql`lower(full_name)`)
         .orderBy('name')
         .limit(limit)
