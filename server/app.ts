@@ -1,25 +1,22 @@
 // The reference backend, built as a Fastify app without listening: every remote method the
-// app calls, on a real SQLite database, plus the built app, the published-version document,
-// the redeem product pictures and (for the demo) the push relay and the SMS-code page.
+// app calls, on SQLite or PostgreSQL, plus the built app, the published-version document, the
+// redeem product pictures and (for the demo) the push relay and the SMS-code page. The parts
+// live in their own modules: the data layer in db/, the answers to failures and the files in
+// lib/, each feature's routes and schemas in routes/.
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
-import fastifyStatic from '@fastify/static';
 import Fastify, {
-  type FastifyError,
   type FastifyInstance,
-  type FastifyPluginAsync,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
-import { fileURLToPath } from 'node:url';
-import { isContended, openDatabase } from './db/database.ts';
+import { readFileSync } from 'node:fs';
+import { openDatabase } from './db/database.ts';
 import { createContext, type Settings } from './lib/context.ts';
-import { ApiError, errorBody } from './lib/envelope.ts';
-import { PAGE_POLICY, page } from './lib/html.ts';
+import { answerFailures } from './lib/errors.ts';
+import { serveFiles } from './lib/files.ts';
 import { refuseUnsoundText } from './lib/text-input.ts';
 import { DEFAULT_MAX_SALE_RUPEES, toPaise } from './lib/money.ts';
-import { appFileOptions } from './lib/static-files.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './db/repositories/login-limiter.ts';
 import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
 import { customerRoutes } from './routes/customers/routes.ts';
@@ -29,6 +26,7 @@ import { orderRoutes } from './routes/orders/routes.ts';
 import { productRoutes } from './routes/products/routes.ts';
 import { settingsRoutes } from './routes/settings/routes.ts';
 import { storeRoutes } from './routes/store/routes.ts';
+import { versionRoutes } from './routes/version/routes.ts';
 
 export interface ServerOptions {
   /** The database: a SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
@@ -97,7 +95,6 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
 };
 /** The store the demo's online orders arrive at, unless told otherwise. */
 export const DEFAULT_DEMO_STORE = 'DEB-00001';
-const FILES_DIR = fileURLToPath(new URL('./files/', import.meta.url));
 
 export async function build(options: ServerOptions = {}): Promise<FastifyInstance> {
   const demo = options.demo ?? false;
@@ -162,57 +159,9 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     if (isMethod(request)) reply.header('cache-control', 'no-store');
   });
 
-  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) {
-      request.log.info({ statusCode: error.statusCode, excType: error.excType }, error.message);
-      return reply
-        .code(error.statusCode)
-        .headers(error.headers)
-        .send(errorBody(error.excType, error.message));
-    }
-    const status = error.statusCode ?? 500;
-    if (error.validation)
-      return reply.code(400).send(errorBody('ValidationError', describeValidation(error)));
-    if (status >= 400 && status < 500) {
-      const [excType, message] = clientError(error);
-      request.log.info({ statusCode: status, code: error.code }, message);
-      return reply.code(status).send(errorBody(excType, message));
-    }
-    if (isContended(error)) {
-      // Other server processes kept the database's write lock, or kept winning conflicts, for
-      // longer than a write waits.
-      request.log.warn({ err: error }, 'database busy');
-      return reply
-        .code(503)
-        .header('retry-after', '1')
-        .send(errorBody('ServiceUnavailableError', 'The database is busy. Try again in a moment.'));
-    }
-    request.log.error({ err: error }, 'request failed');
-    return reply
-      .code(500)
-      .send(
-        errorBody(
-          'InternalServerError',
-          'The server could not complete the request. The details are in its log.',
-        ),
-      );
-  });
+  answerFailures(app, BODY_LIMIT);
 
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const message = path.startsWith('/api/method/')
-      ? `Unknown method: ${path.slice('/api/method/'.length)}`
-      : `Not found: ${path}`;
-    return reply.code(404).send(errorBody('DoesNotExistError', message));
-  });
-
-  // The published-version document: the JSON text of the version.
-  app.get('/kovalta.json', { config: { public: true } }, async (_request, reply) =>
-    reply
-      .type('application/json; charset=utf-8')
-      .header('cache-control', 'no-cache')
-      .send(JSON.stringify(settings.publishedVersion)),
-  );
+  await app.register(versionRoutes, { ctx });
 
   for (const routes of [
     authRoutes,
@@ -227,35 +176,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   }
   if (demo) await app.register(demoRoutes, { ctx });
 
-  await app.register(publicFiles, {
-    root: FILES_DIR,
-    prefix: '/files/',
-    decorateReply: false,
-    index: false,
-    setHeaders: (res, path) => {
-      if (path.endsWith('.svg')) res.setHeader('content-security-policy', PAGE_POLICY);
-    },
-  });
-  if (options.staticDir && existsSync(options.staticDir)) {
-    await app.register(publicFiles, {
-      root: options.staticDir,
-      prefix: '/',
-      decorateReply: false,
-      ...appFileOptions,
-    });
-  } else {
-    app.get('/', { config: { public: true } }, async (_request, reply) =>
-      reply
-        .type('text/html; charset=utf-8')
-        .header('content-security-policy', PAGE_POLICY)
-        .send(
-          page(
-            'Kovalta backend',
-            '<h1>Kovalta backend</h1>\n<p>The backend is running, but the app has not been built yet. Build it with <code>npm run build:demo</code> (or <code>npm run build</code>) and start the server again, or run the whole system with <code>npm start</code>.</p>',
-          ),
-        ),
-    );
-  }
+  await serveFiles(app, options.staticDir);
   return app;
 }
 
@@ -268,57 +189,4 @@ function trustedProxies(trust: ServerOptions['trustProxy']) {
 /** Whether the request matched a remote method (by its route, not by the text of its address). */
 function isMethod(request: FastifyRequest): boolean {
   return !request.is404 && (request.routeOptions.url ?? '').startsWith('/api/');
-}
-
-/**
- * Static files (the built app, the product pictures) under the prefix this plugin is
- * registered with: every route they add is public.
- */
-const publicFiles: FastifyPluginAsync<Parameters<typeof fastifyStatic>[1]> = async (
-  scope,
-  options,
-) => {
-  scope.addHook('onRoute', (route) => {
-    route.config = { ...route.config, public: true };
-  });
-  await scope.register(fastifyStatic, { ...options, prefix: '/' });
-};
-
-/** A clear text for the first schema violation of a request. */
-function describeValidation(error: FastifyError): string {
-  const [first] = error.validation ?? [];
-  if (!first) return 'The request is not valid.';
-  const path = first.instancePath
-    .split('/')
-    .filter(Boolean)
-    .map((part) => (/^\d+$/.test(part) ? `[${part}]` : `.${part}`))
-    .join('')
-    .replace(/^\./, '');
-  const params = first.params as Record<string, unknown>;
-  if (first.keyword === 'required')
-    return `Missing field "${path ? `${path}.` : ''}${String(params['missingProperty'])}".`;
-  if (!path) return `The request body ${first.message ?? 'is not valid'}.`;
-  if (first.keyword === 'enum')
-    return `Field "${path}" must be one of: ${(params['allowedValues'] as unknown[]).join(', ')}.`;
-  return `Field "${path}" ${first.message ?? 'is not valid'}.`;
-}
-
-/** The kind and a clear text for Fastify's own refusals (body parsing, limits). */
-function clientError(error: FastifyError): [string, string] {
-  switch (error.code) {
-    case 'FST_ERR_CTP_BODY_TOO_LARGE':
-      return ['PayloadTooLargeError', `The request body is larger than ${BODY_LIMIT / 1024} KiB.`];
-    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
-      return [
-        'UnsupportedMediaTypeError',
-        'Send the body as application/json, application/x-www-form-urlencoded or text/plain.',
-      ];
-    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
-      return ['ValidationError', 'The body is empty although its type says JSON.'];
-    case 'FST_ERR_CTP_INVALID_JSON_BODY':
-      return ['ValidationError', 'The request body is not valid JSON.'];
-  }
-  if (error instanceof SyntaxError)
-    return ['ValidationError', 'The request body is not valid JSON.'];
-  return [error.statusCode === 404 ? 'DoesNotExistError' : 'ValidationError', error.message];
 }

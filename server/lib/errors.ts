@@ -1,0 +1,92 @@
+// How failures are answered: our own refusals with their status, schema violations and
+// Fastify's own refusals as clear 4xx texts, a database kept busy by other processes as 503, and
+// anything else as a 500 whose details go to the log only; unknown addresses as 404.
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { isContended } from '../db/database.ts';
+import { ApiError, errorBody } from './envelope.ts';
+
+/** Sets the app's error and not-found handlers; `bodyLimit` is named in the too-large text. */
+export function answerFailures(app: FastifyInstance, bodyLimit: number): void {
+  app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
+    if (error instanceof ApiError) {
+      request.log.info({ statusCode: error.statusCode, excType: error.excType }, error.message);
+      return reply
+        .code(error.statusCode)
+        .headers(error.headers)
+        .send(errorBody(error.excType, error.message));
+    }
+    const status = error.statusCode ?? 500;
+    if (error.validation)
+      return reply.code(400).send(errorBody('ValidationError', describeValidation(error)));
+    if (status >= 400 && status < 500) {
+      const [excType, message] = clientError(error, bodyLimit);
+      request.log.info({ statusCode: status, code: error.code }, message);
+      return reply.code(status).send(errorBody(excType, message));
+    }
+    if (isContended(error)) {
+      // Other server processes kept the database's write lock, or kept winning conflicts, for
+      // longer than a write waits.
+      request.log.warn({ err: error }, 'database busy');
+      return reply
+        .code(503)
+        .header('retry-after', '1')
+        .send(errorBody('ServiceUnavailableError', 'The database is busy. Try again in a moment.'));
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply
+      .code(500)
+      .send(
+        errorBody(
+          'InternalServerError',
+          'The server could not complete the request. The details are in its log.',
+        ),
+      );
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const message = path.startsWith('/api/method/')
+      ? `Unknown method: ${path.slice('/api/method/'.length)}`
+      : `Not found: ${path}`;
+    return reply.code(404).send(errorBody('DoesNotExistError', message));
+  });
+}
+
+/** A clear text for the first schema violation of a request. */
+function describeValidation(error: FastifyError): string {
+  const [first] = error.validation ?? [];
+  if (!first) return 'The request is not valid.';
+  const path = first.instancePath
+    .split('/')
+    .filter(Boolean)
+    .map((part) => (/^\d+$/.test(part) ? `[${part}]` : `.${part}`))
+    .join('')
+    .replace(/^\./, '');
+  const params = first.params as Record<string, unknown>;
+  if (first.keyword === 'required')
+    return `Missing field "${path ? `${path}.` : ''}${String(params['missingProperty'])}".`;
+  if (!path) return `The request body ${first.message ?? 'is not valid'}.`;
+  if (first.keyword === 'enum')
+    return `Field "${path}" must be one of: ${(params['allowedValues'] as unknown[]).join(', ')}.`;
+  return `Field "${path}" ${first.message ?? 'is not valid'}.`;
+}
+
+/** The kind and a clear text for Fastify's own refusals (body parsing, limits). */
+function clientError(error: FastifyError, bodyLimit: number): [string, string] {
+  switch (error.code) {
+    case 'FST_ERR_CTP_BODY_TOO_LARGE':
+      return ['PayloadTooLargeError', `The request body is larger than ${bodyLimit / 1024} KiB.`];
+    case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+      return [
+        'UnsupportedMediaTypeError',
+        'Send the body as application/json, application/x-www-form-urlencoded or text/plain.',
+      ];
+    case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      return ['ValidationError', 'The body is empty although its type says JSON.'];
+    case 'FST_ERR_CTP_INVALID_JSON_BODY':
+      return ['ValidationError', 'The request body is not valid JSON.'];
+  }
+  if (error instanceof SyntaxError)
+    return ['ValidationError', 'The request body is not valid JSON.'];
+  return [error.statusCode === 404 ? 'DoesNotExistError' : 'ValidationError', error.message];
+}
