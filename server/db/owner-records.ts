@@ -2,7 +2,7 @@
 import { sql } from 'kysely';
 import type { Database, Engine, Tx } from './database.ts';
 import { advanceSeries, nextName } from './repositories/naming.ts';
-import { SALE_PRODUCT } from './seed.ts';
+import { addSaleBasics } from './seed.ts';
 
 const STORE_PREFIX = 'DEB-';
 const STAFF_PREFIX = 'SU-';
@@ -39,30 +39,7 @@ const byEmail = (db: Tx, email: string) =>
  */
 export function addStore(database: Database, restaurantName: string): Promise<string> {
   return database.write(async (db) => {
-    await db
-      .insertInto('general_settings')
-      .values({
-        id: 1,
-        business_cancel_order: 0,
-        business_accept_time: 90,
-        default_product: SALE_PRODUCT,
-      })
-      .onConflict((oc) => oc.column('id').doNothing())
-      .execute();
-    await db
-      .insertInto('products')
-      .values({
-        name: SALE_PRODUCT,
-        item: 'Fuel',
-        item_name: 'Fuel',
-        kind: 'sale',
-        price_paise: 0,
-        reward_point: 0,
-        item_image: '',
-        sort_order: 0,
-      })
-      .onConflict((oc) => oc.column('name').doNothing())
-      .execute();
+    await addSaleBasics(db);
     await pastTaken(db, database.engine, 'stores', STORE_PREFIX);
     const name = await nextName(db, STORE_PREFIX);
     await db

@@ -346,11 +346,11 @@ export async function seedDemo(database: Database, options: SeedOptions = {}): P
   });
 }
 
-/** The stores, their staff, the settings and the products: what every database needs. */
-export async function seedBase(
-  db: Tx,
-  hashes: { staffHash: string; otherHash: string },
-): Promise<void> {
+/**
+ * What booking a sale needs in any database: the general settings and the sale product (both
+ * left as they are when there).
+ */
+export async function addSaleBasics(db: Tx): Promise<void> {
   await db
     .insertInto('general_settings')
     .values({
@@ -361,6 +361,28 @@ export async function seedBase(
     })
     .onConflict((oc) => oc.column('id').doNothing())
     .execute();
+  await db
+    .insertInto('products')
+    .values({
+      name: SALE_PRODUCT,
+      item: 'Fuel',
+      item_name: 'Fuel',
+      kind: 'sale',
+      price_paise: 0,
+      reward_point: 0,
+      item_image: '',
+      sort_order: 0,
+    })
+    .onConflict((oc) => oc.column('name').doNothing())
+    .execute();
+}
+
+/** The stores, their staff, the settings and the products: what every database needs. */
+export async function seedBase(
+  db: Tx,
+  hashes: { staffHash: string; otherHash: string },
+): Promise<void> {
+  await addSaleBasics(db);
   await db
     .insertInto('stores')
     .values([
@@ -408,16 +430,6 @@ export async function seedBase(
   await db
     .insertInto('products')
     .values([
-      {
-        name: SALE_PRODUCT,
-        item: 'Fuel',
-        item_name: 'Fuel',
-        kind: 'sale',
-        price_paise: 0,
-        reward_point: 0,
-        item_image: '',
-        sort_order: 0,
-      },
       ...REDEEM_PRODUCTS.map((p, i) => ({
         name: `RDM-${String(i + 1).padStart(5, '0')}`,
         item: p.item,

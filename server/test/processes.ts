@@ -52,11 +52,16 @@ export interface ServerProcess {
   output: () => string;
 }
 
+function withoutDatabaseUrl(): NodeJS.ProcessEnv {
+  const { DATABASE_URL: _url, ...rest } = process.env;
+  return rest;
+}
+
 /** `npm run server` as a process of its own on a free port; stopped when the test ends. */
 export async function startServer(env: Record<string, string>): Promise<ServerProcess> {
   const port = await freePort();
   let output = '';
-  const { DEMO: _demo, DATABASE_URL: _url, ...inherited } = process.env;
+  const { DEMO: _demo, ...inherited } = withoutDatabaseUrl();
   const child: ChildProcess = spawn(TSX, ['server/server.ts'], {
     cwd: ROOT,
     env: { ...inherited, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },
@@ -93,7 +98,8 @@ export function runCommand(
   return new Promise((resolve) => {
     const child = spawn(TSX, [`server/${script}.ts`, ...args], {
       cwd: ROOT,
-      env: { ...process.env, ...env },
+      // The database is the one `env` names, never one the surrounding shell points at.
+      env: { ...withoutDatabaseUrl(), ...env },
       stdio: ['pipe', 'pipe', 'pipe'],
     });
     let output = '';
