@@ -297,5 +297,6 @@ async function loadPostgres(db: Db, data: ReturnType<typeof benchData>) {
   await sql`SELECT setval(pg_get_serial_sequence('orders', 'id'), (SELECT MAX(id) FROM orders))`.execute(
     db,
   );
-  await sql`ANALYZE`.execute(db);
+  // Statistics for the planner, and the visibility map that lets index-only scans skip the table.
+  await sql`VACUUM ANALYZE`.execute(db);
 }

@@ -78,12 +78,25 @@ export class CustomersRepository {
 
   /** One page (from 1) of all customers, in a stable order by id. */
   page(pageNo: number, pageSize: number): Promise<Customer[]> {
+    const offset = (pageNo - 1) * pageSize;
+    if (this.engine === 'postgres') {
+      // The rows skipped are counted in the name index alone (an index-only scan); only the
+      // page's own rows are read from the table.
+      return this.db
+        .selectFrom('customers')
+        .select(FIELDS)
+        .where('name', 'in', (eb) =>
+          eb.selectFrom('customers').select('name').orderBy('name').limit(pageSize).offset(offset),
+        )
+        .orderBy('name')
+        .execute();
+    }
     return this.db
       .selectFrom('customers')
       .select(FIELDS)
       .orderBy('name')
       .limit(pageSize)
-      .offset((pageNo - 1) * pageSize)
+      .offset(offset)
       .execute();
   }
 
