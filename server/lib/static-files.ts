@@ -3,7 +3,7 @@
 // for a year. index.html keeps its name and says which of them to load, so it is asked for
 // again at every start. The build also leaves Brotli and gzip copies beside each text file
 // (name.br, name.gz); the one the browser accepts is sent as it is, without compressing again.
-import type { ServerResponse } from 'node:http';
+import type { SetHeadersResponse } from '@fastify/static';
 
 /** A file name with the build's content hash: "main-3FQZ2K7A.js", "chunk-Cf4o_g-w.js", "media/logo-Q2W3E4R5.svg". */
 const HASHED = /-[A-Za-z0-9_-]{8}\.[a-z0-9]+(\.br|\.gz)?$/;
@@ -11,7 +11,7 @@ const COMPRESSIBLE = /\.(js|mjs|css|html|svg|json|txt|ico|map|webmanifest)(\.br|
 export const HASHED_CACHE = 'public, max-age=31536000, immutable';
 export const INDEX_CACHE = 'no-cache';
 
-function setHeaders(res: ServerResponse, path: string): void {
+function setHeaders(res: SetHeadersResponse, path: string): void {
   if (HASHED.test(path)) res.setHeader('cache-control', HASHED_CACHE);
   else if (/index\.html(\.br|\.gz)?$/.test(path)) res.setHeader('cache-control', INDEX_CACHE);
   // The answer depends on Accept-Encoding whether or not a compressed copy was chosen.
