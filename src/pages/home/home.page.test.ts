@@ -33,8 +33,8 @@ describe('HomePage', () => {
   let http: HttpTestingController;
   let platform: TestPlatform;
   let create: MockInstance<ModalController['create']>;
-  /** Closes the confirmation that is open, with the given result. */
-  let closeModal: (data?: Customer) => Promise<void>;
+  /** Closes the confirmation that is open: `true` when the sale was booked. */
+  let closeModal: (booked?: boolean) => Promise<void>;
 
   async function setUp(stored: Record<string, string> = { adminRefId: 'SU-00001' }, secret: string | null = 'staff-secret') {
     vi.useFakeTimers();
@@ -47,10 +47,10 @@ describe('HomePage', () => {
     await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);
     create = vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(async () => {
-      let resolve!: (value: { data?: Customer }) => void;
-      const dismissed = new Promise<{ data?: Customer }>((r) => (resolve = r));
-      closeModal = async (data) => {
-        resolve({ data });
+      let resolve!: (value: { data?: boolean }) => void;
+      const dismissed = new Promise<{ data?: boolean }>((r) => (resolve = r));
+      closeModal = async (booked) => {
+        resolve({ data: booked });
         await flush();
       };
       return { present: async () => undefined, onWillDismiss: () => dismissed } as unknown as HTMLIonModalElement;
@@ -445,7 +445,7 @@ describe('HomePage', () => {
       page.submit(page.numberForm);
       await flush();
       expect(opened()).toEqual([{ amount: 150, customer: RAVI }]);
-      await closeModal(RAVI);
+      await closeModal(true);
       expect(page.numberForm.getRawValue()).toEqual({ amount: 0, id: '', mobile: '', first_name: '', autono: '' });
       expect(page.numberForm.touched).toBe(false);
       expect(page.rupeelist().some((p) => p.isValue)).toBe(false);

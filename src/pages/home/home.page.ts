@@ -13,6 +13,7 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
+import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, first, map, mergeMap, of, startWith, switchMap } from 'rxjs';
 import { Dialogs, Spinner } from '../../platform/dialogs';
 import { SETTINGS } from '../../platform/settings.token';
 import { CustomerRegistration } from '../../services/customer-registration';
@@ -21,6 +22,7 @@ import { Answer, DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { Customer } from '../../../contract/records';
 import { OrderdetailsPage } from '../orderdetails/orderdetails.page';
+import { latestAnswer } from './latest-answer';
 import { readAmount } from './sale-amount';
 
 /** An amount preset: its value in rupees and whether it is selected. */
@@ -44,12 +46,11 @@ type NumberForm = FormGroup<{
   autono: FormControl<string>;
 }>;
 
-/** A Submit waiting for the lookup of the number in the field. */
-interface HeldSubmit {
-  phone: string;
-  amount: number;
-  spinner: Spinner;
-}
+/** Where the latest lookup by mobile number stands: on its way, answered (with the record found), or failed. */
+type PhoneLookup =
+  | { phone: string; outcome: 'pending' }
+  | { phone: string; outcome: 'answered'; record?: Customer }
+  | { phone: string; outcome: 'failed' };
 
 /**
  * The sale entry: staff pick or type the amount and type the customer's mobile number; the
@@ -60,6 +61,8 @@ interface HeldSubmit {
  * the record found is forgotten as soon as the number changes, an answer to a lookup for an
  * earlier number is ignored, and Submit waits (under the spinner) for the lookup of the current
  * number. One Submit handles one sale: a second one while the first is under way does nothing.
+ * A Submit goes one way: the customer of the number (found, waited for, or registered on the
+ * spot), then the confirmation, then, once the sale is booked, an empty screen.
  */
 @Component({
   selector: 'app-home',
@@ -125,17 +128,16 @@ export class HomePage {
   /** The form's value as a signal, so that the messages follow every change. */
   protected readonly form = toSignal(this.numberForm.valueChanges, { initialValue: this.numberForm.getRawValue() });
 
-  /** Set from a Submit that goes ahead until its sale is booked, abandoned or refused. */
-  private busy = false;
-  private held?: HeldSubmit;
-  /** Counts phone lookups; only the answer to the latest one counts. */
-  private phoneLookups = 0;
-  /** The number whose latest lookup is still on its way. */
-  private pendingPhone?: string;
-  /** The number whose lookup answered last: `registered` and `customer` describe it. */
+  /** Mobile numbers to look up, typed or filled in from a customer ID. */
+  private readonly phones = new Subject<string>();
+  /** Where the latest lookup by mobile number stands; what earlier lookups say never arrives here. */
+  private readonly phoneLookup = new BehaviorSubject<PhoneLookup | undefined>(undefined);
+  /** Customer IDs to look up; `null` when a typed number or a Submit overrides the one on its way. */
+  private readonly userLookups = new Subject<string | null>();
+  /** Every Submit; one sale is handled at a time, and a Submit during a sale does nothing. */
+  private readonly submits = new Subject<NumberForm>();
+  /** The number whose lookup answered last while it was in the field: `registered` and `customer` describe it. */
   private answeredFor?: string;
-  /** Counts customer-ID lookups and typed numbers; only the answer to the latest lookup counts. */
-  private idLookups = 0;
 
   constructor() {
     // The vehicle number is held in capitals, however it is typed.
@@ -143,6 +145,14 @@ export class HomePage {
       const upper = value.toUpperCase();
       if (upper !== value) this.numberForm.controls.autono.setValue(upper);
     });
+    this.phones.pipe(latestAnswer((phone) => this.lookUpPhone(phone))).subscribe((lookup) => {
+      if (lookup.outcome === 'answered' && this.numberForm.controls.mobile.value === lookup.phone) this.know(lookup.phone, lookup.record);
+      this.phoneLookup.next(lookup);
+    });
+    this.userLookups
+      .pipe(latestAnswer((user) => (user === null ? EMPTY : this.lookUpUser(user))))
+      .subscribe((record) => this.fillFromUser(record));
+    this.submits.pipe(exhaustMap((form) => this.sale(form))).subscribe();
   }
 
   /** The working record of the sale being entered. */
@@ -176,42 +186,15 @@ export class HomePage {
     this.len.set(String(value.length));
     this.forgetCustomer();
     // A typed number overrides a customer-ID lookup still on its way.
-    this.idLookups++;
+    this.userLookups.next(null);
     if (value.length === 10) this.get_details(value);
     else this.numberForm.controls.id.setValue('');
   }
 
   /** Looks the customer up by mobile number. */
   get_details(phone: string): void {
-    const lookup = ++this.phoneLookups;
-    this.pendingPhone = phone;
     this.submitted.set(false);
-    this.db.get_number({ phone }).subscribe({
-      next: (answer) => {
-        if (lookup !== this.phoneLookups) return;
-        this.pendingPhone = undefined;
-        if (this.numberForm.controls.mobile.value === phone) {
-          const record = firstRecord(answer);
-          if (record) {
-            this.numberForm.controls.id.setValue(record.name);
-            this.customer.set(record);
-            this.registered.set(true);
-          } else {
-            this.numberForm.controls.id.setValue('');
-            this.customer.set(undefined);
-            this.registered.set(false);
-          }
-          this.answeredFor = phone;
-        }
-        this.resumeHeld();
-      },
-      error: (e) => {
-        this.logger.failure('get_number', e);
-        if (lookup !== this.phoneLookups) return;
-        this.pendingPhone = undefined;
-        this.dropHeld(LOOKUP_FAILED);
-      },
-    });
+    this.phones.next(phone);
   }
 
   /** Every change typed into the customer ID field. */
@@ -221,140 +204,165 @@ export class HomePage {
 
   /** Looks the customer up by id; a customer found fills the number and is looked up by it. */
   get_info(user: string): void {
-    const lookup = ++this.idLookups;
     this.submitted.set(false);
-    this.db.get_number({ user }).subscribe({
-      next: (answer) => {
-        if (lookup !== this.idLookups) return;
-        const record = firstRecord(answer);
-        const mobile = this.numberForm.controls.mobile;
-        if (record) {
-          const phone = String(record.phone ?? '');
-          if (mobile.value !== phone) this.forgetCustomer();
-          mobile.setValue(phone);
-          this.get_details(phone);
-        } else {
-          this.forgetCustomer();
-          mobile.setValue('');
-        }
-      },
-      error: (e) => this.logger.failure('get_number', e),
-    });
+    this.userLookups.next(user);
   }
 
   /** Submit: validates, then opens the confirmation for the customer of the number in the field. */
   submit(form: NumberForm = this.numberForm): void {
-    if (this.busy) return;
+    this.submits.next(form);
+  }
+
+  private lookUpPhone(phone: string): Observable<PhoneLookup> {
+    return this.db.get_number({ phone }).pipe(
+      map((answer): PhoneLookup => ({ phone, outcome: 'answered', record: firstRecord(answer) })),
+      catchError((e: unknown) => {
+        this.logger.failure('get_number', e);
+        return of<PhoneLookup>({ phone, outcome: 'failed' });
+      }),
+      startWith<PhoneLookup>({ phone, outcome: 'pending' }),
+    );
+  }
+
+  private lookUpUser(user: string): Observable<Customer | undefined> {
+    return this.db.get_number({ user }).pipe(
+      map(firstRecord),
+      catchError((e: unknown) => {
+        this.logger.failure('get_number', e);
+        return EMPTY;
+      }),
+    );
+  }
+
+  /** The lookup by mobile number has answered for the number in the field. */
+  private know(phone: string, record: Customer | undefined): void {
+    this.numberForm.controls.id.setValue(record?.name ?? '');
+    this.customer.set(record);
+    this.registered.set(!!record);
+    this.answeredFor = phone;
+  }
+
+  /** The lookup by customer ID has answered: the customer's number goes into the field and is looked up. */
+  private fillFromUser(record: Customer | undefined): void {
+    const mobile = this.numberForm.controls.mobile;
+    if (!record) {
+      this.forgetCustomer();
+      mobile.setValue('');
+      return;
+    }
+    const phone = String(record.phone ?? '');
+    if (mobile.value !== phone) this.forgetCustomer();
+    mobile.setValue(phone);
+    this.get_details(phone);
+  }
+
+  /** One Submit from start to end: it completes once the sale is booked, abandoned or refused. */
+  private sale(form: NumberForm): Observable<unknown> {
     this.submitted.set(true);
     form.markAllAsTouched();
-    if (form.controls.amount.invalid || form.controls.mobile.invalid) return;
+    if (form.controls.amount.invalid || form.controls.mobile.invalid) return EMPTY;
     const reading = readAmount(form.controls.amount.value);
     if (reading.refusal !== undefined) {
       this.db.alert(reading.refusal);
-      return;
+      return EMPTY;
     }
-    this.busy = true;
     // The number in the field now is the one the sale is for: a customer-ID lookup still on
     // its way may no longer change it.
-    this.idLookups++;
-    this.proceed(form.controls.mobile.value, reading.amount);
+    this.userLookups.next(null);
+    const amount = reading.amount;
+    return this.customerFor(form.controls.mobile.value).pipe(switchMap((customer) => this.openDetails(amount, customer)));
   }
 
-  /** Goes on with a Submit once the customer of `phone` is known, or waits for the lookup. */
-  private proceed(phone: string, amount: number, spinner?: Spinner): void {
-    const known = this.answeredFor === phone;
+  /**
+   * The customer the sale for `phone` goes to: the one found, or for a new number the one
+   * registered now; nothing when the sale cannot go on. Waits under the spinner for the
+   * lookup of `phone` when it has not answered yet.
+   */
+  private customerFor(phone: string): Observable<Customer> {
+    const latest = this.phoneLookup.value;
+    const pending = latest?.outcome === 'pending' && latest.phone === phone;
+    // A registered customer whose record did not arrive is looked up again.
+    const known = this.answeredFor === phone && !pending && (!this.registered() || this.customer() !== undefined);
+    if (known) return this.foundOrRegistered(phone);
+    const spinner = this.dialogs.spinner();
+    if (!pending) this.get_details(phone);
+    return this.phoneLookup.pipe(
+      first((lookup) => lookup !== undefined && lookup.outcome !== 'pending'),
+      mergeMap((lookup) => {
+        if (lookup?.outcome === 'failed') {
+          spinner.done();
+          this.db.alert(LOOKUP_FAILED);
+          return EMPTY;
+        }
+        if (this.numberForm.controls.mobile.value !== phone) {
+          spinner.done();
+          return EMPTY;
+        }
+        // The lookup cleared `submitted`; this Submit is still the one being handled.
+        this.submitted.set(true);
+        return this.foundOrRegistered(phone, spinner);
+      }),
+    );
+  }
+
+  /** The customer found for `phone`, or a registration when the number belongs to no one. */
+  private foundOrRegistered(phone: string, spinner?: Spinner): Observable<Customer> {
     const customer = this.customer();
-    if (this.pendingPhone !== phone && known && this.registered() && customer) {
-      spinner?.done();
-      void this.openDetails(amount, customer);
-    } else if (this.pendingPhone !== phone && known && !this.registered()) {
-      this.registerCustomer(phone, amount, spinner);
-    } else {
-      this.held = { phone, amount, spinner: spinner ?? this.dialogs.spinner() };
-      if (this.pendingPhone !== phone) this.get_details(phone);
-    }
+    if (!customer) return this.registerCustomer(phone, spinner);
+    spinner?.done();
+    return of(customer);
   }
 
-  /** The lookup a Submit waited for has answered. */
-  private resumeHeld(): void {
-    const held = this.held;
-    if (!held) return;
-    this.held = undefined;
-    if (this.numberForm.controls.mobile.value !== held.phone) {
-      held.spinner.done();
-      this.busy = false;
-      return;
-    }
-    // The lookup cleared `submitted`; this Submit is still the one being handled.
-    this.submitted.set(true);
-    this.proceed(held.phone, held.amount, held.spinner);
-  }
-
-  private dropHeld(message: string): void {
-    const held = this.held;
-    if (!held) return;
-    this.held = undefined;
-    held.spinner.done();
-    this.busy = false;
-    this.db.alert(message);
-  }
-
-  /** Registers the new customer of `phone`, then opens the confirmation for them. */
-  private registerCustomer(phone: string, amount: number, held?: Spinner): void {
+  /** Registers the new customer of `phone`, then fetches their record. */
+  private registerCustomer(phone: string, held?: Spinner): Observable<Customer> {
     const { first_name, autono } = this.numberForm.getRawValue();
     if (!first_name.trim() || !autono.trim()) {
       // The registration fields are now shown with their messages.
       held?.done();
       this.submitted.set(true);
-      this.busy = false;
-      return;
+      return EMPTY;
     }
     this.email = `${phone}@${this.settings.customerMailDomain}`;
     const spinner = held ?? this.dialogs.spinner();
-    const done = () => {
-      spinner.done();
-      this.busy = false;
-    };
-    this.registration.register({ email: this.email, first_name, last_name: '', phone, autono }).subscribe((registration) => {
-      if (registration.kind === 'registered') {
-        this.registered.set(true);
+    return this.registration.register({ email: this.email, first_name, last_name: '', phone, autono }).pipe(
+      mergeMap((registration) => {
+        if (registration.kind === 'registered') {
+          this.registered.set(true);
+          spinner.done();
+          return this.newCustomer(phone, registration.message.customer?.name);
+        }
+        // A refusal with "failed" shows the backend's message; any other only closes the spinner.
+        if (registration.kind === 'refused' && registration.status === 'failed') this.db.alert(registration.text);
+        else if (registration.kind === 'refused') this.logger.log('register', registration.answer);
         spinner.done();
-        this.fetchNewCustomer(phone, amount, registration.message.customer?.name);
-        return;
-      }
-      // A refusal with "failed" shows the backend's message; any other only closes the spinner.
-      if (registration.kind === 'refused' && registration.status === 'failed') this.db.alert(registration.text);
-      else if (registration.kind === 'refused') this.logger.log('register', registration.answer);
-      done();
-    });
+        return EMPTY;
+      }),
+    );
   }
 
-  private fetchNewCustomer(phone: string, amount: number, name: string | undefined): void {
+  /** The record of the customer just registered, while their number is still in the field. */
+  private newCustomer(phone: string, name: string | undefined): Observable<Customer> {
     if (!name) {
       this.logger.log('register: the answer carries no customer id');
-      this.busy = false;
-      return;
+      return EMPTY;
     }
-    this.db.customer_Info(name).subscribe({
-      next: (answer) => {
+    return this.db.customer_Info(name).pipe(
+      mergeMap((answer) => {
         const record = firstRecord(answer);
-        if (!record || this.numberForm.controls.mobile.value !== phone) {
-          this.busy = false;
-          return;
-        }
+        if (!record || this.numberForm.controls.mobile.value !== phone) return EMPTY;
         this.numberForm.controls.id.setValue(record.name);
         this.customer.set(record);
         this.answeredFor = phone;
-        void this.openDetails(amount, record);
-      },
-      error: (e) => {
+        return of(record);
+      }),
+      catchError((e: unknown) => {
         this.logger.failure('customer_Info', e);
-        this.busy = false;
-      },
-    });
+        return EMPTY;
+      }),
+    );
   }
 
-  /** Opens the confirmation; a customer record as its result means the sale was booked. */
+  /** Opens the confirmation; it closes with `true` once the sale is booked, with nothing on Back. */
   private async openDetails(amount: number, customer: Customer): Promise<void> {
     try {
       const modal = await this.modals.create({
@@ -366,14 +374,12 @@ export class HomePage {
         animated: false,
       });
       await modal.present();
-      const { data } = await modal.onWillDismiss<Customer>();
+      const { data: booked } = await modal.onWillDismiss<boolean>();
       this.submitted.set(false);
       this.numberForm.patchValue({ first_name: '', autono: '' });
-      if (data) this.clearSale();
+      if (booked === true) this.clearSale();
     } catch (e) {
       this.logger.failure('OrderdetailsPage', e);
-    } finally {
-      this.busy = false;
     }
   }
 

@@ -64,7 +64,7 @@ describe('OrderdetailsPage', () => {
     expect(text()).toContain('Pay Amount ₹ 150');
   });
 
-  it('books the sale stamped at opening: one Insert_order, then submit_order, the alert, the customer as result', async () => {
+  it('books the sale stamped at opening: one Insert_order, then submit_order, the alert, closed as booked', async () => {
     open({ amount: 150, customer: RAVI }, new Date(2026, 2, 7, 0, 7));
     defaults();
     vi.setSystemTime(new Date(2026, 2, 7, 13, 5));
@@ -99,7 +99,7 @@ describe('OrderdetailsPage', () => {
     expect(close).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
     expect(platform.dialogs.open).toBe(0);
-    expect(close).toHaveBeenCalledWith(RAVI);
+    expect(close).toHaveBeenCalledWith(true);
     expect(platform.dialogs.alerts).toEqual([]);
     submit.flush({ message: { docstatus: 1 } });
     await vi.advanceTimersByTimeAsync(0);
@@ -185,7 +185,7 @@ describe('OrderdetailsPage', () => {
     answer(http.expectOne(SUBMIT));
     await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
     expect(platform.dialogs.alerts).toEqual([SALE_NOT_COMPLETED]);
-    expect(close).toHaveBeenCalledWith(RAVI);
+    expect(close).toHaveBeenCalledWith(true);
   });
 
   it.each([

@@ -29,7 +29,7 @@ export const SALE_NOT_COMPLETED = 'The sale was booked but not completed: no rew
 /**
  * The sale confirmation: shows the customer and the amount and, on Confirm, books the sale as a
  * paid cash order on the station's default product, then submits it so that the backend credits
- * the customer's points. Closes with the customer record once booked, with nothing on Back.
+ * the customer's points. Closes with `true` once booked, with nothing on Back.
  */
 @Component({
   selector: 'app-orderdetails',
@@ -100,7 +100,7 @@ export class OrderdetailsPage implements OnInit {
     });
   }
 
-  /** Confirm: books the sale, submits it and closes with the customer record. */
+  /** Confirm: books the sale, submits it and closes, saying that the sale was booked. */
   insert_order(): void {
     if (this.booking) return;
     const product = this.product()?.default_product;
@@ -113,7 +113,7 @@ export class OrderdetailsPage implements OnInit {
     this.orders.book(order).subscribe((booked) => {
       spinner.done();
       if (booked.kind === 'booked') {
-        void this.finish(spinner, customer, booked.submitted);
+        void this.finish(spinner, booked.submitted);
         return;
       }
       this.booking = false;
@@ -123,14 +123,14 @@ export class OrderdetailsPage implements OnInit {
   }
 
   /**
-   * The sale is booked: the spinner goes, then this screen closes with the customer record, then,
+   * The sale is booked: the spinner goes, then this screen closes with `true`, then,
    * once the submission has been answered, what it did shows over the sale entry. One overlay
    * leaves after the other: when they leave at the same time, Ionic can leave the screen below
    * hidden from assistive technology.
    */
-  private async finish(spinner: Spinner, customer: Customer, submitted: Promise<boolean>): Promise<void> {
+  private async finish(spinner: Spinner, submitted: Promise<boolean>): Promise<void> {
     await spinner.gone;
-    await this.closer.close(customer);
+    await this.closer.close(true);
     this.db.alert((await submitted) ? SALE_BOOKED : SALE_NOT_COMPLETED);
   }
 
