@@ -21,6 +21,7 @@ import { setAssetPath as setIconAssetPath } from 'ionicons/components';
 import { storefront } from 'ionicons/icons';
 import { DBservice, decodeAnswer } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
+import { PushRegistration } from '../../services/push-registration';
 import { SessionStore } from '../../services/session-store';
 import { SilentSignIn } from '../../services/silent-sign-in';
 import { CHART_DELAY_MS } from '../../services/timers';
@@ -80,6 +81,7 @@ export class DashboardPage implements OnDestroy {
   private readonly injector = inject(Injector);
   private readonly loadChartLibrary = inject(CHART_LIBRARY);
   private readonly silentSignIn = inject(SilentSignIn);
+  private readonly pushRegistration = inject(PushRegistration);
 
   /** The sections of the last `dashboard_info` answer that carried a `message`. */
   readonly dashboards = signal<DashboardSection[]>([]);
@@ -120,13 +122,7 @@ export class DashboardPage implements OnDestroy {
 
   /** Registers the device for push messages, when a staff user's record is known. */
   update_playid(): void {
-    if (!this.session.filled('adminRefId')) return;
-    this.db
-      .update_playerid({ document: 'Shop User', user: this.session.get('adminRefId'), device_id: this.session.get('deviceid'), enabled: 1 })
-      .subscribe({
-        next: (answer) => this.logger.log('update_playerid', answer),
-        error: (e) => this.logger.failure('update_playerid', e),
-      });
+    this.pushRegistration.register();
   }
 
   /** Fetches the sections; a Graph is drawn at once, a Counter's charts a moment later. */

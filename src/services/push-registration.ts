@@ -1,0 +1,26 @@
+import { Injectable, inject } from '@angular/core';
+import { DBservice } from './dbservice';
+import { Logger } from './logger';
+import { SessionStore } from './session-store';
+
+/**
+ * Tells the backend which device the signed-in staff user receives new-order pushes on: the
+ * device id kept in the session store, for the user's record. Its answer and its failure are
+ * only logged; without a staff user's record nothing is sent.
+ */
+@Injectable({ providedIn: 'root' })
+export class PushRegistration {
+  private readonly db = inject(DBservice);
+  private readonly session = inject(SessionStore);
+  private readonly logger = inject(Logger);
+
+  register(): void {
+    if (!this.session.filled('adminRefId')) return;
+    this.db
+      .update_playerid({ document: 'Shop User', user: this.session.get('adminRefId'), device_id: this.session.get('deviceid'), enabled: 1 })
+      .subscribe({
+        next: (answer) => this.logger.log('update_playerid', answer),
+        error: (e) => this.logger.failure('update_playerid', e),
+      });
+  }
+}
