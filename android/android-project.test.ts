@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { JSDOM } from 'jsdom';
 import { describe, expect, it } from 'vitest';
-import { PRODUCTION } from '../src/environments/production.settings.ts';
+import { PRODUCTION } from '../src/environments/production-settings.ts';
 import { NEW_ORDERS_CHANNEL } from '../src/platform/push.ts';
 import { APP_VERSION } from '../server/app.ts';
 

@@ -151,10 +151,10 @@ test.describe('the production build check', () => {
         join(dir, 'scripts', 'check-production.mjs'),
       );
       const settings = readFileSync(
-        join(ROOT, 'src', 'environments', 'production.settings.ts'),
+        join(ROOT, 'src', 'environments', 'production-settings.ts'),
         'utf8',
       );
-      writeFileSync(join(dir, 'src', 'environments', 'production.settings.ts'), replace(settings));
+      writeFileSync(join(dir, 'src', 'environments', 'production-settings.ts'), replace(settings));
       const run = spawnSync(process.execPath, [join(dir, 'scripts', 'check-production.mjs')], {
         encoding: 'utf8',
       });
@@ -200,7 +200,7 @@ function policyOf(html: string): Map<string, string[]> {
 
 function productionSetting(name: string): string {
   const settings = readFileSync(
-    join(ROOT, 'src', 'environments', 'production.settings.ts'),
+    join(ROOT, 'src', 'environments', 'production-settings.ts'),
     'utf8',
   );
   const value = new RegExp(`${name}: '([^']+)'`).exec(settings)?.[1];

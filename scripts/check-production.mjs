@@ -1,7 +1,7 @@
 // Build check: the production settings name only https:// addresses.
 import { readFileSync } from 'node:fs';
 
-const file = new URL('../src/environments/production.settings.ts', import.meta.url);
+const file = new URL('../src/environments/production-settings.ts', import.meta.url);
 const text = readFileSync(file, 'utf8');
 const addresses = [...text.matchAll(/['"`]([a-z][a-z0-9+.-]*:\/\/[^'"`]*)['"`]/gi)].map((m) => m[1]);
 const insecure = addresses.filter((a) => !a.startsWith('https://'));

@@ -54,7 +54,7 @@ export async function buildBlank(): Promise<string> {
 
 /** A text setting of the production settings file, e.g. `backendHost`. */
 function productionSetting(name: string): string {
-  const text = readFileSync(join(ROOT, 'src', 'environments', 'production.settings.ts'), 'utf8');
+  const text = readFileSync(join(ROOT, 'src', 'environments', 'production-settings.ts'), 'utf8');
   const match = new RegExp(`${name}:\\s*'([^']*)'`).exec(text);
   if (!match) throw new Error(`no ${name} in the production settings`);
   return match[1];

@@ -16,7 +16,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
 import { DEVICE } from '../platform/device';
 import { Dialogs } from '../platform/dialogs';
-import { SETTINGS } from '../platform/settings.token';
+import { SETTINGS } from '../platform/settings-token';
 import { DBservice } from '../services/dbservice';
 import { FreshScreens } from '../services/fresh-screens';
 import { Logger } from '../services/logger';

@@ -8,7 +8,7 @@ import { DEVICE, NativeDevice, WebDevice } from '../platform/device';
 import { PHONE_VERIFICATION } from '../platform/phone-verification';
 import { KEY_VALUE_STORAGE, PreferencesStorage } from '../platform/key-value-storage';
 import { DeviceProtectedStorage, PROTECTED_STORAGE, WebProtectedStorage } from '../platform/protected-storage';
-import { SETTINGS } from '../platform/settings.token';
+import { SETTINGS } from '../platform/settings-token';
 import { SessionStore } from '../services/session-store';
 import { routes } from './app.routes';
 import { platformProviders } from './platform-providers';

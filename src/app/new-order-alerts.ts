@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Dialogs, OverlayControllers } from '../platform/dialogs';
 import { PUSH_CLIENT, PushMessage } from '../platform/push';
-import { SETTINGS } from '../platform/settings.token';
+import { SETTINGS } from '../platform/settings-token';
 import { SOUND_PLAYER } from '../platform/sound';
 import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';

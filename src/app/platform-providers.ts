@@ -1,7 +1,7 @@
 import { Provider, inject } from '@angular/core';
 import { DevicePhoneVerification, PHONE_VERIFICATION, WebPhoneVerification } from '../platform/phone-verification';
 import { DemoRelayPush, DevicePushClient, PUSH_CLIENT } from '../platform/push';
-import { SETTINGS } from '../platform/settings.token';
+import { SETTINGS } from '../platform/settings-token';
 import { DeviceSoundPlayer, SOUND_PLAYER, WebSoundPlayer } from '../platform/sound';
 
 /** Device or web implementations of the push, sound and phone-verification adapters. */

@@ -1,5 +1,5 @@
 import { Settings } from './settings';
-import { PRODUCTION as production } from './production.settings';
+import { PRODUCTION as production } from './production-settings';
 
 /**
  * Demo settings: the app talks to the reference backend that served the page, SMS codes go

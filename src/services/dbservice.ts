@@ -1,7 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable, ReplaySubject, catchError, throwError } from 'rxjs';
-import { SETTINGS } from '../platform/settings.token';
+import { SETTINGS } from '../platform/settings-token';
 import { Dialogs } from '../platform/dialogs';
 import { BackendFailure } from './backend-failure';
 import { SessionStore } from './session-store';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { SETTINGS } from '../platform/settings.token';
+import { SETTINGS } from '../platform/settings-token';
 
 /** Where `fillspace` puts the spaces: after the value ("backspace") or before it ("frontspace"). */
 export type FillMode = 'backspace' | 'frontspace';

@@ -11,7 +11,7 @@ import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { FakeKeyValueStorage } from './fake-key-value-storage';
 import { PROTECTED_STORAGE } from '../platform/protected-storage';
 import { FakeProtectedStorage } from './fake-protected-storage';
-import { SETTINGS } from '../platform/settings.token';
+import { SETTINGS } from '../platform/settings-token';
 import type { AlertOptions } from '@ionic/core/components';
 import { Dialogs, Spinner } from '../platform/dialogs';
 

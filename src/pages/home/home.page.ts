@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, first, map, mergeMap, of, startWith, switchMap } from 'rxjs';
 import { Dialogs, Spinner } from '../../platform/dialogs';
-import { SETTINGS } from '../../platform/settings.token';
+import { SETTINGS } from '../../platform/settings-token';
 import { CustomerRegistration } from '../../services/customer-registration';
 import { SilentSignIn } from '../../services/silent-sign-in';
 import { Answer, DBservice } from '../../services/dbservice';

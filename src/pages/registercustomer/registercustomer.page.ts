@@ -15,7 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
-import { SETTINGS } from '../../platform/settings.token';
+import { SETTINGS } from '../../platform/settings-token';
 import { CustomerRegistration } from '../../services/customer-registration';
 import { DBservice } from '../../services/dbservice';
 import { NewCustomer } from '../../../contract/records';
