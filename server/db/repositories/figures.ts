@@ -23,6 +23,19 @@ export interface StaffDay {
   products: number;
 }
 
+/** A day's figures before anything is counted. */
+function noFigures(): Omit<StaffDay, 'staff_user' | 'full_name'> {
+  return {
+    sales: 0,
+    paise: 0,
+    points_awarded: 0,
+    points_redeemed: 0,
+    points_reversed: 0,
+    redemptions: 0,
+    products: 0,
+  };
+}
+
 /** A mobile number with many sales in one day, and who booked them. */
 export interface FrequentNumber {
   phone: string;
@@ -63,13 +76,7 @@ export class FiguresRepository {
         found = {
           staff_user,
           full_name: nameOf(names, staff_user),
-          sales: 0,
-          paise: 0,
-          points_awarded: 0,
-          points_redeemed: 0,
-          points_reversed: 0,
-          redemptions: 0,
-          products: 0,
+          ...noFigures(),
         };
         days.set(staff_user, found);
       }
@@ -173,15 +180,7 @@ function nameOf(names: Map<string, string>, staff_user: string | null): string {
 
 /** The store's figures of a day: the sum over its staff users. */
 export function storeTotals(days: StaffDay[]): Omit<StaffDay, 'staff_user' | 'full_name'> {
-  const total = {
-    sales: 0,
-    paise: 0,
-    points_awarded: 0,
-    points_redeemed: 0,
-    points_reversed: 0,
-    redemptions: 0,
-    products: 0,
-  };
+  const total = noFigures();
   for (const day of days)
     for (const key of Object.keys(total) as (keyof typeof total)[]) total[key] += day[key];
   return total;
