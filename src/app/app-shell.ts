@@ -20,6 +20,7 @@ import { SETTINGS } from '../platform/settings-token';
 import { DBservice } from '../services/dbservice';
 import { FreshScreens } from '../services/fresh-screens';
 import { Logger } from '../services/logger';
+import { PushRegistration } from '../services/push-registration';
 import { SessionStore } from '../services/session-store';
 import { NewOrderAlerts } from './new-order-alerts';
 
@@ -60,6 +61,7 @@ export class AppShell {
   private readonly logger = inject(Logger);
   private readonly settings = inject(SETTINGS);
   private readonly newOrders = inject(NewOrderAlerts);
+  private readonly pushRegistration = inject(PushRegistration);
   protected readonly db = inject(DBservice);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
@@ -133,13 +135,7 @@ export class AppShell {
   /** Signs out: unregisters the device, empties the store, returns to the login screen. */
   async logout(): Promise<void> {
     await this.menu.close();
-    const user = this.session.get('adminRefId');
-    if (user) {
-      this.db.update_playerid({ document: 'Shop User', user, device_id: this.session.get('deviceid'), enabled: 0 }).subscribe({
-        next: (answer) => this.logger.log('update_playerid', answer),
-        error: (e) => this.logger.failure('update_playerid', e),
-      });
-    }
+    this.pushRegistration.unregister();
     await this.session.clear();
     this.db.adminname = '';
     this.db.adminemail = '';

@@ -4,9 +4,9 @@ import { Logger } from './logger';
 import { SessionStore } from './session-store';
 
 /**
- * Tells the backend which device the signed-in staff user receives new-order pushes on: the
- * device id kept in the session store, for the user's record. Its answer and its failure are
- * only logged; without a staff user's record nothing is sent.
+ * Tells the backend which device the signed-in staff user receives new-order pushes on (the
+ * device id kept in the session store, for the user's record), and that it no longer does on
+ * sign-out. Answers and failures are only logged; without a staff user's record nothing is sent.
  */
 @Injectable({ providedIn: 'root' })
 export class PushRegistration {
@@ -14,10 +14,20 @@ export class PushRegistration {
   private readonly session = inject(SessionStore);
   private readonly logger = inject(Logger);
 
+  /** The device receives the staff user's new-order pushes. */
   register(): void {
+    this.send(1);
+  }
+
+  /** The device stops receiving them; called before the session is emptied on sign-out. */
+  unregister(): void {
+    this.send(0);
+  }
+
+  private send(enabled: 0 | 1): void {
     if (!this.session.filled('adminRefId')) return;
     this.db
-      .update_playerid({ document: 'Shop User', user: this.session.get('adminRefId'), device_id: this.session.get('deviceid'), enabled: 1 })
+      .update_playerid({ document: 'Shop User', user: this.session.get('adminRefId'), device_id: this.session.get('deviceid'), enabled })
       .subscribe({
         next: (answer) => this.logger.log('update_playerid', answer),
         error: (e) => this.logger.failure('update_playerid', e),
