@@ -15,7 +15,7 @@ import { SessionStore } from '../services/session-store';
 import { FakeDevice } from '../testing/fake-device';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../testing/fake-protected-storage';
-import { TEST_HOST, testProviders } from '../testing/providers';
+import { TEST_HOST, testProviders } from '../testing/test-providers';
 import { METHOD } from '../../contract/methods';
 
 const VERSION_URL = `${TEST_HOST}/kovalta.json`;

@@ -14,8 +14,8 @@ import { FakeSoundPlayer } from '../testing/fake-sound-player';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
 import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
-import { DEFAULT_ALERT_TIMEOUT_MS } from '../services/timers';
-import { TEST_HOST, testProviders } from '../testing/providers';
+import { DEFAULT_ALERT_TIMEOUT_MS } from '../services/delays';
+import { TEST_HOST, testProviders } from '../testing/test-providers';
 import { METHOD } from '../../contract/methods';
 
 const SETTINGS_URL = `${TEST_HOST}/api/method/${METHOD.get_generalsetting}`;

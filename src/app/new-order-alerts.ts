@@ -8,7 +8,7 @@ import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
 import { OrderRecord } from '../../contract/records';
 import { SessionStore } from '../services/session-store';
-import { DEFAULT_ALERT_TIMEOUT_MS } from '../services/timers';
+import { DEFAULT_ALERT_TIMEOUT_MS } from '../services/delays';
 
 /** The one clip every alert rings, and where it comes from. */
 export const SOUND_ID = 'sound';

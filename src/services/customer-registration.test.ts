@@ -4,7 +4,7 @@ import { METHOD } from '../../contract/methods';
 import type { NewCustomer } from '../../contract/records';
 import { CustomerRegistration, Registration } from './customer-registration';
 import { REFUSAL_FALLBACK } from './refusal';
-import { TEST_HOST, testProviders } from '../testing/providers';
+import { TEST_HOST, testProviders } from '../testing/test-providers';
 
 const REGISTER = `${TEST_HOST}/api/method/${METHOD.register}`;
 const CUSTOMER = { email: 'd@x.in', first_name: 'Deepa', last_name: '', phone: '9000000001', autono: 'KA20' };

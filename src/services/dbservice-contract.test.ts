@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { Observable } from 'rxjs';
 import { DBservice } from './dbservice';
 import { SessionStore } from './session-store';
-import { TEST_HOST, testProviders } from '../testing/providers';
+import { TEST_HOST, testProviders } from '../testing/test-providers';
 import { customerPassword } from './customer-password';
 import { Customer, NewCustomer, OrderRequest, RedeemProduct } from '../../contract/records';
 import { redemptionOrder, saleOrder } from './order-builder';

@@ -4,7 +4,7 @@ import { DBservice } from './dbservice';
 import { BackendFailure } from './backend-failure';
 import { SessionStore } from './session-store';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
-import { TEST_HOST, testProviders } from '../testing/providers';
+import { TEST_HOST, testProviders } from '../testing/test-providers';
 import { METHOD } from '../../contract/methods';
 
 describe('DBservice transport', () => {

@@ -4,7 +4,7 @@ import { METHOD } from '../../contract/methods';
 import { Booked, OrderBooking } from './order-booking';
 import { saleOrder } from './order-builder';
 import { REFUSAL_FALLBACK } from './refusal';
-import { TEST_HOST, testProviders } from '../testing/providers';
+import { TEST_HOST, testProviders } from '../testing/test-providers';
 
 const INSERT = `${TEST_HOST}/api/method/${METHOD.Insert_order}`;
 const SUBMIT = `${TEST_HOST}/api/method/${METHOD.submit_order}`;

@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { RECEIPT_WIDTH, ReceiptFormatter, roundToHundredths } from './receipt-formatter';
 import { OrderRecord } from '../../contract/records';
-import { testProviders } from '../testing/providers';
+import { testProviders } from '../testing/test-providers';
 
 const HEADER = { address: ['Kovalta Fuels', 'Ring Road, Sector 4', 'Bengaluru 560001'] as [string, string, string], phone: 'Phone: 080 4000 7000' };
 

@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { SessionStore, SignInValues } from './session-store';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../testing/fake-protected-storage';
-import { testProviders } from '../testing/providers';
+import { testProviders } from '../testing/test-providers';
 
 const SIGNED_IN: SignInValues = {
   AdminId: 'asha@kovalta.test',

@@ -3,7 +3,7 @@ import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { AddPrinterPage, IP_INVALID, IP_REQUIRED, NAME_REQUIRED, NO_DEVICE_LIST, PORT_INVALID, PRINTER_SAVED } from './add-printer.page';
 import { NEW_PRINTER, PRINTER_KEY, readPrinter } from './printer-record';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
-import { TestPlatform, testProviders } from '../../testing/providers';
+import { TestPlatform, testProviders } from '../../testing/test-providers';
 
 describe('AddPrinterPage', () => {
   let fixture: ComponentFixture<AddPrinterPage>;

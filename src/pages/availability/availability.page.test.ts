@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { AvailabilityItem, AvailabilityPage } from './availability.page';
 import { displayEndTime, isoEndTime, savedEndTime } from './end-time';
 import { ScreenCloser } from '../../services/screen-closer';
-import { testProviders } from '../../testing/providers';
+import { testProviders } from '../../testing/test-providers';
 
 describe('AvailabilityPage', () => {
   let fixture: ComponentFixture<AvailabilityPage>;

@@ -7,7 +7,7 @@ import { RegistercustomerPage } from '../registercustomer/registercustomer.page'
 import { METHOD } from '../../../contract/methods';
 import { FreshScreens } from '../../services/fresh-screens';
 import { Customer } from '../../../contract/records';
-import { TEST_HOST, testProviders } from '../../testing/providers';
+import { TEST_HOST, testProviders } from '../../testing/test-providers';
 
 const LIST_URL = `${TEST_HOST}/api/method/${METHOD.get_customers_list}`;
 const SEARCH_URL = `${TEST_HOST}/api/method/${METHOD.search_customers}`;

@@ -36,7 +36,7 @@ import { FreshScreens } from '../../services/fresh-screens';
 import { Logger } from '../../services/logger';
 import { PageLoader, screenIsShort } from '../../services/page-loader';
 import { Customer } from '../../../contract/records';
-import { INFINITE_COMPLETE_MS } from '../../services/timers';
+import { INFINITE_COMPLETE_MS } from '../../services/delays';
 import { RegistercustomerPage } from '../registercustomer/registercustomer.page';
 import { listWindow, sameWindow } from './list-window';
 

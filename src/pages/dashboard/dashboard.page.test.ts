@@ -8,8 +8,8 @@ import { FakeProtectedStorage } from '../../testing/fake-protected-storage';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { SessionStore } from '../../services/session-store';
-import { CHART_DELAY_MS } from '../../services/timers';
-import { TEST_HOST, testProviders } from '../../testing/providers';
+import { CHART_DELAY_MS } from '../../services/delays';
+import { TEST_HOST, testProviders } from '../../testing/test-providers';
 import { METHOD } from '../../../contract/methods';
 
 const API = `${TEST_HOST}/api/method/`;

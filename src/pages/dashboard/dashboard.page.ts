@@ -24,7 +24,7 @@ import { Logger } from '../../services/logger';
 import { PushRegistration } from '../../services/push-registration';
 import { SessionStore } from '../../services/session-store';
 import { SilentSignIn } from '../../services/silent-sign-in';
-import { CHART_DELAY_MS } from '../../services/timers';
+import { CHART_DELAY_MS } from '../../services/delays';
 import { CHART_LIBRARY, chartConfig } from './charts';
 
 /** One counter of a "Counter" section. */

@@ -10,7 +10,7 @@ import { FakeProtectedStorage } from '../../testing/fake-protected-storage';
 import { Customer } from '../../../contract/records';
 import { SessionStore } from '../../services/session-store';
 import { SPINNER_CLOSE_MS } from '../../platform/dialogs';
-import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+import { TEST_HOST, TestPlatform, testProviders } from '../../testing/test-providers';
 import { METHOD } from '../../../contract/methods';
 
 const API = `${TEST_HOST}/api/method/`;

@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { CHECK_LOGIN, LoginPage, NO_STAFF_RECORD } from './login.page';
 import { DBservice } from '../../services/dbservice';
 import { SessionStore } from '../../services/session-store';
-import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+import { TEST_HOST, TestPlatform, testProviders } from '../../testing/test-providers';
 import { METHOD } from '../../../contract/methods';
 
 const MANAGER = {

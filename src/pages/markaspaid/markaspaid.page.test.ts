@@ -3,8 +3,8 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import type { MockInstance } from 'vitest';
 import { MarkaspaidPage, ORDER_COMPLETED, SELECT_ANY } from './markaspaid.page';
 import { ScreenCloser } from '../../services/screen-closer';
-import { PAYMENT_SPINNER_MS } from '../../services/timers';
-import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+import { PAYMENT_SPINNER_MS } from '../../services/delays';
+import { TEST_HOST, TestPlatform, testProviders } from '../../testing/test-providers';
 import { METHOD } from '../../../contract/methods';
 
 const API = `${TEST_HOST}/api/method/`;

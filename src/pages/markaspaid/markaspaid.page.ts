@@ -22,7 +22,7 @@ import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { OrderRecord } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
-import { PAYMENT_SPINNER_MS } from '../../services/timers';
+import { PAYMENT_SPINNER_MS } from '../../services/delays';
 
 export const ORDER_COMPLETED = 'Order Completed';
 export const SELECT_ANY = 'Please select any one value';

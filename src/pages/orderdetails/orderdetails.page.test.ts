@@ -6,7 +6,7 @@ import { Customer, OrderRecord } from '../../../contract/records';
 import { REFUSAL_FALLBACK } from '../../services/refusal';
 import { ScreenCloser } from '../../services/screen-closer';
 import { SPINNER_CLOSE_MS } from '../../platform/dialogs';
-import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+import { TEST_HOST, TestPlatform, testProviders } from '../../testing/test-providers';
 import { METHOD } from '../../../contract/methods';
 
 const API = `${TEST_HOST}/api/method/`;

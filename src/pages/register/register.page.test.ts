@@ -4,7 +4,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import type { AlertOptions } from '@ionic/core/components';
 import { REGISTERED, RegisterPage } from './register.page';
 import { SPINNER_CLOSE_MS } from '../../platform/dialogs';
-import { TEST_HOST, TestPlatform, testProviders } from '../../testing/providers';
+import { TEST_HOST, TestPlatform, testProviders } from '../../testing/test-providers';
 import { METHOD } from '../../../contract/methods';
 
 const API = `${TEST_HOST}/api/method/`;

@@ -4,7 +4,8 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { REGISTERED, RegistercustomerPage } from './registercustomer.page';
 import { METHOD } from '../../../contract/methods';
 import { NewCustomer } from '../../../contract/records';
-import { FakeDialogs, TEST_HOST, testProviders } from '../../testing/providers';
+import { FakeDialogs } from '../../testing/fake-dialogs';
+import { TEST_HOST, testProviders } from '../../testing/test-providers';
 
 const REGISTER_URL = `${TEST_HOST}/api/method/${METHOD.register}`;
 const DOMAIN = 'customers.test';

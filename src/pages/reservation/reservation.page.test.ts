@@ -6,7 +6,7 @@ import { ReservationPage } from './reservation.page';
 import { ReservationdetailsPage } from '../reservationdetails/reservationdetails.page';
 import { METHOD } from '../../../contract/methods';
 import { Customer, LoyaltyTransaction } from '../../../contract/records';
-import { TEST_HOST, testProviders } from '../../testing/providers';
+import { TEST_HOST, testProviders } from '../../testing/test-providers';
 
 const HISTORY_URL = `${TEST_HOST}/api/method/${METHOD.loyalty_point_history}`;
 const POINTS_URL = `${TEST_HOST}/api/method/${METHOD.rewardspoints}`;

@@ -27,7 +27,7 @@ import { PageLoader, screenIsShort } from '../../services/page-loader';
 import { Customer, LoyaltyTransaction } from '../../../contract/records';
 import { navigationState } from '../../services/navigation-state';
 import { ScreenCloser } from '../../services/screen-closer';
-import { INFINITE_COMPLETE_MS, REFRESHER_COMPLETE_MS } from '../../services/timers';
+import { INFINITE_COMPLETE_MS, REFRESHER_COMPLETE_MS } from '../../services/delays';
 import { RedemptionBooked, ReservationdetailsPage } from '../reservationdetails/reservationdetails.page';
 
 export const TRANSACTION_PAGE_SIZE = 10;

@@ -16,7 +16,8 @@ import { PHONE_VERIFICATION, PhoneVerificationError } from '../../platform/phone
 import { FakePhoneVerification } from '../../testing/fake-phone-verification';
 import { METHOD } from '../../../contract/methods';
 import { Customer, OrderRequest, RedeemProduct } from '../../../contract/records';
-import { FakeDialogs, TEST_HOST, testProviders } from '../../testing/providers';
+import { FakeDialogs } from '../../testing/fake-dialogs';
+import { TEST_HOST, testProviders } from '../../testing/test-providers';
 
 const CATALOGUE_URL = `${TEST_HOST}/api/method/${METHOD.redeem_product_list}`;
 const INSERT_URL = `${TEST_HOST}/api/method/${METHOD.Insert_order}`;

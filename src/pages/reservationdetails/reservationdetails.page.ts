@@ -31,7 +31,7 @@ import { ScreenCloser } from '../../services/screen-closer';
 import {
   CATALOGUE_PLACEHOLDER_MS,
   CODE_REQUEST_TIMEOUT_S,
-  } from '../../services/timers';
+  } from '../../services/delays';
 import { titleCase } from '../../services/title-case';
 import { VerifyPage } from '../verify/verify.page';
 

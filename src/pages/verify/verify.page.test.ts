@@ -5,7 +5,8 @@ import { ENTER_OTP, VerifyPage } from './verify.page';
 import { PHONE_VERIFICATION, PhoneVerificationError } from '../../platform/phone-verification';
 import { FakePhoneVerification } from '../../testing/fake-phone-verification';
 import { Customer } from '../../../contract/records';
-import { FakeDialogs, testProviders } from '../../testing/providers';
+import { FakeDialogs } from '../../testing/fake-dialogs';
+import { testProviders } from '../../testing/test-providers';
 
 const CUSTOMER: Customer = {
   name: 'CUST-00007',

@@ -24,7 +24,7 @@ import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { Customer } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
-import { CODE_REQUEST_TIMEOUT_S, RESEND_SPINNER_MS } from '../../services/timers';
+import { CODE_REQUEST_TIMEOUT_S, RESEND_SPINNER_MS } from '../../services/delays';
 
 export const OTP_LENGTH = 6;
 export const ENTER_OTP = 'Please enter the OTP';
