@@ -8,7 +8,7 @@
 import { sql, type RawBuilder } from 'kysely';
 import type { Tx } from '../database.ts';
 import { dayBounds } from '../../lib/dates.ts';
-import { CANCELLED } from '../../routes/orders/submission.ts';
+import { CANCELLED } from './orders.ts';
 
 /** One staff user's part of a day; `staff_user` null for what names nobody. */
 export interface StaffDay {

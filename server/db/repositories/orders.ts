@@ -2,6 +2,9 @@ import { sql } from 'kysely';
 import type { Engine, Tx } from '../database.ts';
 import { nextName } from './naming.ts';
 
+/** The status of a cancelled order. */
+export const CANCELLED = 'Cancelled';
+
 export interface OrderRow {
   id: number;
   name: string;

@@ -6,7 +6,7 @@ import { formatRupees, toPaise, toRupees } from '../../lib/money.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
 import { actorOf } from '../auth/actor.ts';
 import { checkBooking } from './booking.ts';
-import type { OrderRow } from '../../db/repositories/orders.ts';
+import { CANCELLED, type OrderRow } from '../../db/repositories/orders.ts';
 import { isUniqueViolation } from '../../db/database.ts';
 import {
   insertOrderSchema,
@@ -16,7 +16,7 @@ import {
   updateStatusSchema,
   type OrderToBook,
 } from './schemas.ts';
-import { CANCELLED, reverseOrder, submitOrder } from './submission.ts';
+import { reverseOrder, submitOrder } from './submission.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
 /** The order as the order list answers it. */

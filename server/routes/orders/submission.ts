@@ -6,7 +6,7 @@ import type { Actor } from '../auth/actor.ts';
 import { localDate } from '../../lib/dates.ts';
 import { conflict } from '../../lib/envelope.ts';
 import { pointsEarned } from '../../lib/money.ts';
-import type { OrderRow } from '../../db/repositories/orders.ts';
+import { CANCELLED, type OrderRow } from '../../db/repositories/orders.ts';
 import { notEnoughPoints } from './booking.ts';
 
 export type Submission =
@@ -20,9 +20,6 @@ export type Submission =
       };
     }
   | { refused: string };
-
-/** The status of a cancelled order. */
-export const CANCELLED = 'Cancelled';
 
 /** Submits `order` for `by`, whose staff user and phone the ledger row names. */
 export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<Submission> {
