@@ -1,5 +1,16 @@
 // Shapes shared by every remote method: the address, the answer envelope, the staff member
 // behind the request.
+import {
+  Kind,
+  Type,
+  type Static,
+  type TInteger,
+  type TNumber,
+  type TProperties,
+  type TSchema,
+  type TString,
+  type TUnsafe,
+} from '@sinclair/typebox';
 import type { FastifyRequest } from 'fastify';
 import { unauthorized } from './envelope.ts';
 
@@ -24,42 +35,43 @@ export function staffOf(request: FastifyRequest): Staff {
   return request.staff;
 }
 
-type Schema = Record<string, unknown>;
+// The schemas of the methods' bodies and answers, built with TypeBox: each is the JSON Schema
+// Fastify validates and serializes with, and its static type is the type of the body a handler
+// receives and of the answer it may give.
 
 /** Response schema of an answer envelope whose `message` has the given schema. */
-export function envelope(message: Schema = {}): Schema {
-  return { type: 'object', properties: { message, _server_messages: { type: 'string' } } };
-}
+export const envelope = <T extends TSchema>(message: T) =>
+  Type.Object({ message: Type.Optional(message), _server_messages: Type.Optional(Type.String()) });
 
-/** An object schema whose listed properties are all required unless named in `optional`. */
-export function fields(properties: Record<string, Schema>, optional: string[] = []): Schema {
-  return {
-    type: 'object',
-    properties,
-    required: Object.keys(properties).filter((k) => !optional.includes(k)),
-  };
-}
+/**
+ * A record in an answer: the fields it may carry, none of them required. Serialization writes
+ * these fields only and drops any other.
+ */
+export const answer = <T extends TProperties>(properties: T) =>
+  Type.Partial(Type.Object(properties));
 
-export const text = (maxLength = 200, minLength = 0): Schema => ({
-  type: 'string',
-  minLength,
-  maxLength,
-});
-export const int = (minimum: number, maximum: number): Schema => ({
-  type: 'integer',
-  minimum,
-  maximum,
-});
-export const flag: Schema = { type: 'integer', enum: [0, 1] };
+export const text = (maxLength = 200, minLength = 0): TString =>
+  Type.String({ minLength, maxLength });
+export const int = (minimum: number, maximum: number): TInteger =>
+  Type.Integer({ minimum, maximum });
+export const amount: TNumber = Type.Number();
+export const flag: TUnsafe<0 | 1> = Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] });
+
+/** A text that is one of `values`. */
+export const choice = <const V extends readonly string[]>(values: V): TUnsafe<V[number]> =>
+  Type.Unsafe<V[number]>({ type: 'string', enum: [...values] });
+
+/** The schema `schema` (of a single JSON type) widened to take null too. */
+export const orNull = <T extends TSchema & { type: string }>(
+  schema: T,
+): TUnsafe<Static<T> | null> =>
+  Type.Unsafe<Static<T> | null>({ ...schema, [Kind]: 'Unsafe', type: [schema.type, 'null'] });
 
 /** A customer record as every customer operation answers it. */
-export const customerRecord: Schema = {
-  type: 'object',
-  properties: {
-    name: { type: 'string' },
-    full_name: { type: 'string' },
-    phone: { type: 'string' },
-    email: { type: 'string' },
-    autono: { type: 'string' },
-  },
-};
+export const customerRecord = answer({
+  name: Type.String(),
+  full_name: Type.String(),
+  phone: Type.String(),
+  email: Type.String(),
+  autono: Type.String(),
+});

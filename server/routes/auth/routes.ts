@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, RouteOptions } from '../../lib/context.ts';
 import { ApiError, badRequest, forbidden } from '../../lib/envelope.ts';
 import {
@@ -19,7 +20,7 @@ const SHOP_USER = 'Shop User';
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Sign-in, sign-out, the staff member's own record and device registration. */
-export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { users, devices } = ctx;
 
   /** Opens a new session in place of the one the request carried; answers its token. */
@@ -34,7 +35,7 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     return tx.sessions.open(user, now, deviceHash);
   };
 
-  app.post<{ Body: { usr: string; pwd: string } }>(
+  app.post(
     method(METHOD.login),
     { schema: loginSchema, config: { public: true } },
     async (request, reply) => {
@@ -109,78 +110,69 @@ export const authRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     return { message: 'Logged Out' };
   });
 
-  app.post<{ Body: { user: string; role?: string; doctype?: string } }>(
-    method(METHOD.admin_Info),
-    { schema: managerInfoSchema },
-    async (request) => {
-      const staff = staffOf(request);
-      const { user, role, doctype } = request.body;
-      if (!isSelf(staff, user)) throw forbidden('You can only read your own user record.');
-      if ((role && role !== staff.role) || (doctype && doctype !== SHOP_USER))
-        return { message: [] };
-      // A fresh device sign-in secret for this phone: the app keeps it in protected storage for
-      // its silent sign-ins. The one this phone was handed before stops working; the user's
-      // other phones keep theirs.
-      const secret = randomSecret(32);
-      const token = request.cookies[SESSION_COOKIE] ?? '';
-      await ctx.write(async (tx) => {
-        const newHash = secretHash(secret);
-        const previous = await tx.sessions.deviceOf(token);
-        await tx.devices.issue(staff.name, previous, newHash, ctx.now().getTime());
-        await tx.sessions.setDevice(token, newHash);
-      });
-      const {
-        email,
-        full_name,
-        mobile_no,
-        first_name,
-        last_name,
-        name,
-        restaurant,
-        restaurant_name,
-      } = staff;
-      return {
-        message: [
-          {
-            email,
-            new_password: secret,
-            full_name,
-            mobile_no,
-            first_name,
-            last_name,
-            name,
-            restaurant,
-            restaurant_name,
-          },
-        ],
-      };
-    },
-  );
-
-  app.post<{ Body: { document?: string; user: string; device_id?: string; enabled: 0 | 1 } }>(
-    method(METHOD.update_playerid),
-    { schema: deviceSchema },
-    async (request) => {
-      const staff = staffOf(request);
-      const { document, user, enabled } = request.body;
-      const deviceId = request.body.device_id?.trim() || null;
-      if (document && document !== SHOP_USER)
-        throw badRequest(`Devices are registered for "${SHOP_USER}" documents only.`);
-      if (!isSelf(staff, user)) throw forbidden('You can only register devices for your own user.');
-      // Registering without a device id (a browser has none) leaves the device unregistered.
-      const registered = enabled === 1 && deviceId !== null;
-      await ctx.write((tx) =>
-        tx.users.setDeviceRegistration(staff.name, registered ? deviceId : null, registered),
-      );
-      return {
-        message: {
-          user: staff.name,
-          device_id: registered ? deviceId : null,
-          enabled: registered ? 1 : 0,
+  app.post(method(METHOD.admin_Info), { schema: managerInfoSchema }, async (request) => {
+    const staff = staffOf(request);
+    const { user, role, doctype } = request.body;
+    if (!isSelf(staff, user)) throw forbidden('You can only read your own user record.');
+    if ((role && role !== staff.role) || (doctype && doctype !== SHOP_USER)) return { message: [] };
+    // A fresh device sign-in secret for this phone: the app keeps it in protected storage for
+    // its silent sign-ins. The one this phone was handed before stops working; the user's
+    // other phones keep theirs.
+    const secret = randomSecret(32);
+    const token = request.cookies[SESSION_COOKIE] ?? '';
+    await ctx.write(async (tx) => {
+      const newHash = secretHash(secret);
+      const previous = await tx.sessions.deviceOf(token);
+      await tx.devices.issue(staff.name, previous, newHash, ctx.now().getTime());
+      await tx.sessions.setDevice(token, newHash);
+    });
+    const {
+      email,
+      full_name,
+      mobile_no,
+      first_name,
+      last_name,
+      name,
+      restaurant,
+      restaurant_name,
+    } = staff;
+    return {
+      message: [
+        {
+          email,
+          new_password: secret,
+          full_name,
+          mobile_no,
+          first_name,
+          last_name,
+          name,
+          restaurant,
+          restaurant_name,
         },
-      };
-    },
-  );
+      ],
+    };
+  });
+
+  app.post(method(METHOD.update_playerid), { schema: deviceSchema }, async (request) => {
+    const staff = staffOf(request);
+    const { document, user, enabled } = request.body;
+    const deviceId = request.body.device_id?.trim() || null;
+    if (document && document !== SHOP_USER)
+      throw badRequest(`Devices are registered for "${SHOP_USER}" documents only.`);
+    if (!isSelf(staff, user)) throw forbidden('You can only register devices for your own user.');
+    // Registering without a device id (a browser has none) leaves the device unregistered.
+    const registered = enabled === 1 && deviceId !== null;
+    await ctx.write((tx) =>
+      tx.users.setDeviceRegistration(staff.name, registered ? deviceId : null, registered),
+    );
+    return {
+      message: {
+        user: staff.name,
+        device_id: registered ? deviceId : null,
+        enabled: registered ? 1 : 0,
+      },
+    };
+  });
 };
 
 function isSelf(staff: { name: string; email: string }, user: string): boolean {

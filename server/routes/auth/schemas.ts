@@ -1,57 +1,47 @@
-import { envelope, fields, flag, text } from '../../lib/wire.ts';
+import { Type } from '@sinclair/typebox';
+import { answer, envelope, flag, orNull, text } from '../../lib/wire.ts';
 
 export const loginSchema = {
-  body: fields({ usr: text(254, 1), pwd: text(1024, 1) }),
-  response: {
-    200: {
-      type: 'object',
-      properties: { message: { type: 'string' }, full_name: { type: 'string' } },
-    },
-  },
+  body: Type.Object({ usr: text(254, 1), pwd: text(1024, 1) }),
+  response: { 200: answer({ message: Type.String(), full_name: Type.String() }) },
 };
 
 export const logoutSchema = {
-  response: { 200: envelope({ type: 'string' }) },
+  response: { 200: envelope(Type.String()) },
 };
 
+/** The signed-in staff user's own record, with a fresh device sign-in secret. */
+export const managerInfoRecord = answer({
+  email: Type.String(),
+  new_password: Type.String(),
+  full_name: Type.String(),
+  mobile_no: Type.String(),
+  first_name: Type.String(),
+  last_name: Type.String(),
+  name: Type.String(),
+  restaurant: Type.String(),
+  restaurant_name: Type.String(),
+});
+
 export const managerInfoSchema = {
-  body: fields({ user: text(254, 1), role: text(), doctype: text() }, ['role', 'doctype']),
-  response: {
-    200: envelope({
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: Object.fromEntries(
-          [
-            'email',
-            'new_password',
-            'full_name',
-            'mobile_no',
-            'first_name',
-            'last_name',
-            'name',
-            'restaurant',
-            'restaurant_name',
-          ].map((k) => [k, { type: 'string' }]),
-        ),
-      },
-    }),
-  },
+  body: Type.Object({
+    user: text(254, 1),
+    role: Type.Optional(text()),
+    doctype: Type.Optional(text()),
+  }),
+  response: { 200: envelope(Type.Array(managerInfoRecord)) },
 };
 
 export const deviceSchema = {
-  body: fields({ document: text(), user: text(254, 1), device_id: text(200), enabled: flag }, [
-    'document',
-    'device_id',
-  ]),
+  body: Type.Object({
+    document: Type.Optional(text()),
+    user: text(254, 1),
+    device_id: Type.Optional(text(200)),
+    enabled: flag,
+  }),
   response: {
-    200: envelope({
-      type: 'object',
-      properties: {
-        user: { type: 'string' },
-        device_id: { type: ['string', 'null'] },
-        enabled: { type: 'integer' },
-      },
-    }),
+    200: envelope(
+      answer({ user: Type.String(), device_id: orNull(Type.String()), enabled: Type.Integer() }),
+    ),
   },
 };

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteOptions } from '../../lib/context.ts';
 import { badRequest, refusal } from '../../lib/envelope.ts';
 import { hashPassword } from '../../lib/passwords.ts';
@@ -18,57 +18,34 @@ import { METHOD } from '../../../contract/methods.ts';
 const PHONE = /^[0-9]{10}$/;
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-interface NewCustomerData {
-  email?: string;
-  first_name?: string;
-  last_name?: string;
-  phone?: string;
-  autono?: string;
-  pwd?: string;
-}
-
 /** A list of one customer, or no `message` at all when there is none. */
 const oneOrNothing = (customer: Customer | undefined) => (customer ? { message: [customer] } : {});
 
 /** The customer directory: look-ups, pages, search and registration. */
-export const customerRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const customerRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { customers } = ctx;
 
-  app.post<{ Body: { phone?: string; user?: string } }>(
-    method(METHOD.get_number),
-    { schema: customerInfoSchema },
-    async (request) => {
-      const { phone, user } = request.body;
-      if (phone !== undefined && phone.trim() !== '')
-        return oneOrNothing(await customers.findByPhone(phone.trim()));
-      if (user !== undefined && user.trim() !== '') return oneOrNothing(await customers.get(user));
-      throw badRequest('Give the customer\'s "phone" or their customer id as "user".');
-    },
+  app.post(method(METHOD.get_number), { schema: customerInfoSchema }, async (request) => {
+    const { phone, user } = request.body;
+    if (phone !== undefined && phone.trim() !== '')
+      return oneOrNothing(await customers.findByPhone(phone.trim()));
+    if (user !== undefined && user.trim() !== '') return oneOrNothing(await customers.get(user));
+    throw badRequest('Give the customer\'s "phone" or their customer id as "user".');
+  });
+
+  app.post(method(METHOD.customer_Info), { schema: customerByIdSchema }, async (request) =>
+    oneOrNothing(await customers.get(request.body.user)),
   );
 
-  app.post<{ Body: { user: string } }>(
-    method(METHOD.customer_Info),
-    { schema: customerByIdSchema },
-    async (request) => oneOrNothing(await customers.get(request.body.user)),
-  );
+  app.post(method(METHOD.get_customers_list), { schema: customerListSchema }, async (request) => ({
+    message: await customers.page(request.body.page_no, request.body.page_size ?? 10),
+  }));
 
-  app.post<{ Body: { page_no: number; page_size?: number } }>(
-    method(METHOD.get_customers_list),
-    { schema: customerListSchema },
-    async (request) => ({
-      message: await customers.page(request.body.page_no, request.body.page_size ?? 10),
-    }),
-  );
+  app.post(method(METHOD.search_customers), { schema: searchSchema }, async (request) => ({
+    message: await customers.search(request.body.searchTxt, request.body.page_len ?? 10),
+  }));
 
-  app.post<{ Body: { searchTxt: string; page_len?: number } }>(
-    method(METHOD.search_customers),
-    { schema: searchSchema },
-    async (request) => ({
-      message: await customers.search(request.body.searchTxt, request.body.page_len ?? 10),
-    }),
-  );
-
-  app.post<{ Body: { data: NewCustomerData } }>(
+  app.post(
     method(METHOD.register),
     { schema: insertSchema, preValidation: decodeJsonField('data') },
     async (request) => {

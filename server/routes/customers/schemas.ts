@@ -1,46 +1,44 @@
-import { customerRecord, envelope, fields, int, text } from '../../lib/wire.ts';
+import { Type } from '@sinclair/typebox';
+import { answer, customerRecord, envelope, int, text } from '../../lib/wire.ts';
 
-const customerList = envelope({ type: 'array', items: customerRecord });
+const customerList = envelope(Type.Array(customerRecord));
 
 export const customerInfoSchema = {
-  body: { type: 'object', properties: { phone: text(40), user: text(140) } },
+  body: Type.Object({ phone: Type.Optional(text(40)), user: Type.Optional(text(140)) }),
   response: { 200: customerList },
 };
 
 export const customerByIdSchema = {
-  body: fields({ user: text(140) }),
+  body: Type.Object({ user: text(140) }),
   response: { 200: customerList },
 };
 
 export const customerListSchema = {
-  body: fields({ page_no: int(1, 1_000_000), page_size: int(1, 100) }, ['page_size']),
+  body: Type.Object({ page_no: int(1, 1_000_000), page_size: Type.Optional(int(1, 100)) }),
   response: { 200: customerList },
 };
 
 export const searchSchema = {
-  body: fields({ searchTxt: text(100), page_len: int(1, 100) }, ['page_len']),
+  body: Type.Object({ searchTxt: text(100), page_len: Type.Optional(int(1, 100)) }),
   response: { 200: customerList },
 };
 
+/** A new customer as a registration sends it; every field is checked by the handler. */
+export const newCustomer = Type.Partial(
+  Type.Object({
+    email: text(254),
+    first_name: text(140),
+    last_name: text(140),
+    phone: text(40),
+    autono: text(20),
+    pwd: text(1024),
+  }),
+);
+
 /** The new customer arrives as JSON text in `data`; it is decoded before validation. */
 export const insertSchema = {
-  body: fields({
-    data: {
-      type: 'object',
-      properties: {
-        email: text(254),
-        first_name: text(140),
-        last_name: text(140),
-        phone: text(40),
-        autono: text(20),
-        pwd: text(1024),
-      },
-    },
-  }),
+  body: Type.Object({ data: newCustomer }),
   response: {
-    200: envelope({
-      type: 'object',
-      properties: { status: { type: 'string' }, customer: customerRecord },
-    }),
+    200: envelope(answer({ status: Type.String(), customer: customerRecord })),
   },
 };

@@ -1,25 +1,16 @@
 import { randomInt } from 'node:crypto';
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context, RouteOptions } from '../../lib/context.ts';
 import { localDate, localTime12 } from '../../lib/dates.ts';
 import { badRequest } from '../../lib/envelope.ts';
 import { PAGE_POLICY, escapeHtml, page } from '../../lib/html.ts';
 import { toPaise } from '../../lib/money.ts';
 import { PushRelay } from './push-relay.ts';
+import { demoOrderSchema } from './schemas.ts';
 import { fetchCodes, printNewCodes } from './sms-codes.ts';
 
 const AMOUNTS = [100, 150, 200, 250, 300, 500];
 const SMS_PAGE_REFRESH_SECONDS = 3;
-
-const demoOrderSchema = {
-  body: { type: ['object', 'null'], properties: { amount: { type: 'number' } } },
-  response: {
-    200: {
-      type: 'object',
-      properties: { message: { type: 'object', properties: { name: { type: 'string' } } } },
-    },
-  },
-};
 
 /** Places a "Placed" order of the demo store for a random customer, as a new online order would arrive. */
 export async function placeDemoOrder(tx: Context, amountRupees?: number): Promise<string> {
@@ -69,7 +60,7 @@ export async function placeDemoOrder(tx: Context, amountRupees?: number): Promis
 }
 
 /** Demo pieces: the push relay, a way to place a new order, and the SMS codes sent. */
-export const demoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const demoRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const relay = new PushRelay();
   // Orders placed on any server process on this database ring the phones connected here.
   const stopHearing = await ctx.database.onPlaced((name) => relay.notify(name));
@@ -81,7 +72,7 @@ export const demoRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx })
     relay.connect(reply.raw, (listener) => request.raw.on('close', listener));
   });
 
-  app.post<{ Body: { amount?: number } | null }>(
+  app.post(
     '/demo/order',
     { schema: demoOrderSchema, config: { public: true } },
     async (request) => {

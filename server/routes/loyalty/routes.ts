@@ -1,85 +1,42 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteOptions } from '../../lib/context.ts';
 import { notFound, refusal } from '../../lib/envelope.ts';
 import { toRupees } from '../../lib/money.ts';
-import { envelope, fields, int, method, text } from '../../lib/wire.ts';
+import { method } from '../../lib/wire.ts';
+import { historySchema, pointsSchema } from './schemas.ts';
 import { METHOD } from '../../../contract/methods.ts';
-
-const partyType = { type: 'string', enum: ['Customers'] };
-
-const pointsSchema = {
-  body: fields({ customer: text(140, 1), party_type: partyType }, ['party_type']),
-  response: {
-    200: envelope({ type: 'object', properties: { total_available_points: { type: 'integer' } } }),
-  },
-};
-
-const historySchema = {
-  body: fields(
-    {
-      customer: text(140, 1),
-      party_type: partyType,
-      page_no: int(1, 1_000_000),
-      page_len: int(1, 100),
-    },
-    ['party_type', 'page_len'],
-  ),
-  response: {
-    200: envelope({
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          posting_date: { type: 'string' },
-          reference: { type: 'string' },
-          purchase_amount: { type: 'number' },
-          loyalty_points: { type: 'integer' },
-          is_redeemed: { type: 'integer' },
-        },
-      },
-    }),
-  },
-};
 
 /** One-time codes are the phone-verification service's business, not this server's. */
 export const OTP_REFUSAL =
   'One-time codes are sent and checked by the phone-verification service, not by this server.';
 
 /** A customer's available points and point history. */
-export const loyaltyRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const loyaltyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const customerId = async (id: string) => {
     const customer = await ctx.customers.get(id);
     if (!customer) throw notFound(`No customer with the id ${id} is registered.`);
     return customer.name;
   };
 
-  app.post<{ Body: { customer: string } }>(
-    method(METHOD.rewardspoints),
-    { schema: pointsSchema },
-    async (request) => ({
-      message: {
-        total_available_points: await ctx.loyalty.balance(await customerId(request.body.customer)),
-      },
-    }),
-  );
-
-  app.post<{ Body: { customer: string; page_no: number; page_len?: number } }>(
-    method(METHOD.loyalty_point_history),
-    { schema: historySchema },
-    async (request) => {
-      const { customer, page_no, page_len = 10 } = request.body;
-      const entries = await ctx.loyalty.history(await customerId(customer), page_no, page_len);
-      return {
-        message: entries.map((entry) => ({
-          posting_date: entry.posting_date,
-          reference: entry.reference,
-          purchase_amount: toRupees(entry.purchase_paise),
-          loyalty_points: entry.loyalty_points,
-          is_redeemed: entry.is_redeemed,
-        })),
-      };
+  app.post(method(METHOD.rewardspoints), { schema: pointsSchema }, async (request) => ({
+    message: {
+      total_available_points: await ctx.loyalty.balance(await customerId(request.body.customer)),
     },
-  );
+  }));
+
+  app.post(method(METHOD.loyalty_point_history), { schema: historySchema }, async (request) => {
+    const { customer, page_no, page_len = 10 } = request.body;
+    const entries = await ctx.loyalty.history(await customerId(customer), page_no, page_len);
+    return {
+      message: entries.map((entry) => ({
+        posting_date: entry.posting_date,
+        reference: entry.reference,
+        purchase_amount: toRupees(entry.purchase_paise),
+        loyalty_points: entry.loyalty_points,
+        is_redeemed: entry.is_redeemed,
+      })),
+    };
+  });
 
   app.post(method(METHOD.sendotp), async () => refusal(OTP_REFUSAL));
   app.post(method(METHOD.verifyotp), async () => refusal(OTP_REFUSAL));

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context, RouteOptions } from '../../lib/context.ts';
 import { badRequest, conflict, forbidden, notFound, refusal } from '../../lib/envelope.ts';
 import { decodeJsonField } from '../../lib/json-field.ts';
@@ -69,8 +69,8 @@ async function ownOrder(ctx: Context, staff: Staff, name: string): Promise<Order
 }
 
 /** Booking, submitting, listing, completing and paying orders. */
-export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
-  app.post<{ Body: { orderdata: { orders: OrderToBook[] }[] } }>(
+export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
+  app.post(
     method(METHOD.Insert_order),
     { schema: insertOrderSchema, preValidation: decodeJsonField('orderdata') },
     async (request) => {
@@ -125,24 +125,13 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     },
   );
 
-  app.post<{ Body: { orderId: string } }>(
-    method(METHOD.submit_order),
-    { schema: submitSchema },
-    async (request) => {
-      const order = await ownOrder(ctx, staffOf(request), request.body.orderId);
-      const result = await submitOrder(ctx, order, await actorOf(ctx, request));
-      return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
-    },
-  );
+  app.post(method(METHOD.submit_order), { schema: submitSchema }, async (request) => {
+    const order = await ownOrder(ctx, staffOf(request), request.body.orderId);
+    const result = await submitOrder(ctx, order, await actorOf(ctx, request));
+    return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
+  });
 
-  app.post<{
-    Body: {
-      restaurantId: string;
-      limit_start?: number;
-      limit_page_length?: number;
-      status?: string;
-    };
-  }>(method(METHOD.order_list), { schema: orderListSchema }, async (request) => {
+  app.post(method(METHOD.order_list), { schema: orderListSchema }, async (request) => {
     const staff = staffOf(request);
     const { restaurantId, limit_start = 0, limit_page_length = 20, status = '' } = request.body;
     if (restaurantId !== staff.restaurant)
@@ -156,68 +145,60 @@ export const orderRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }
     return { message: await Promise.all(orders.map((o) => orderRecord(ctx, o))) };
   });
 
-  app.post<{ Body: { status: string; name: string } }>(
-    method(METHOD.update_order),
-    { schema: updateStatusSchema },
-    async (request) => {
-      const order = await ownOrder(ctx, staffOf(request), request.body.name);
-      const { status } = request.body;
-      const by = await actorOf(ctx, request);
-      await ctx.write(async (tx) => {
-        const current = (await tx.orders.getForUpdate(order.name))!;
-        if (current.status === CANCELLED && status !== CANCELLED)
-          throw conflict(`Order ${order.name} is cancelled: its status cannot change.`);
-        if (status === CANCELLED) await reverseOrder(tx, current, by);
-        await tx.orders.updateStatus(current.id, status);
-      });
-      return { message: { name: order.name, status } };
-    },
-  );
+  app.post(method(METHOD.update_order), { schema: updateStatusSchema }, async (request) => {
+    const order = await ownOrder(ctx, staffOf(request), request.body.name);
+    const { status } = request.body;
+    const by = await actorOf(ctx, request);
+    await ctx.write(async (tx) => {
+      const current = (await tx.orders.getForUpdate(order.name))!;
+      if (current.status === CANCELLED && status !== CANCELLED)
+        throw conflict(`Order ${order.name} is cancelled: its status cannot change.`);
+      if (status === CANCELLED) await reverseOrder(tx, current, by);
+      await tx.orders.updateStatus(current.id, status);
+    });
+    return { message: { name: order.name, status } };
+  });
 
-  app.post<{ Body: { order: string; mode_of_payment: string; amount: number } }>(
-    method(METHOD.make_payment),
-    { schema: paymentSchema },
-    async (request) => {
-      const staff = staffOf(request);
-      const order = await ownOrder(ctx, staff, request.body.order);
-      const amount = toPaise(request.body.amount);
-      if (order.payment_status === 'Paid') throw conflict(`Order ${order.name} is already paid.`);
-      if (order.status === CANCELLED)
-        throw conflict(`Order ${order.name} is cancelled: it cannot be paid.`);
-      if (amount === null || amount <= 0)
-        throw badRequest('The amount must be more than ₹0, with at most two decimals.');
-      if (amount !== order.total_paise) {
-        throw badRequest(
-          `The payment of ${formatRupees(amount)} does not match the order total of ${formatRupees(order.total_paise)}.`,
+  app.post(method(METHOD.make_payment), { schema: paymentSchema }, async (request) => {
+    const staff = staffOf(request);
+    const order = await ownOrder(ctx, staff, request.body.order);
+    const amount = toPaise(request.body.amount);
+    if (order.payment_status === 'Paid') throw conflict(`Order ${order.name} is already paid.`);
+    if (order.status === CANCELLED)
+      throw conflict(`Order ${order.name} is cancelled: it cannot be paid.`);
+    if (amount === null || amount <= 0)
+      throw badRequest('The amount must be more than ₹0, with at most two decimals.');
+    if (amount !== order.total_paise) {
+      throw badRequest(
+        `The payment of ${formatRupees(amount)} does not match the order total of ${formatRupees(order.total_paise)}.`,
+      );
+    }
+    try {
+      await ctx.write(async (tx) => {
+        const current = await tx.orders.getForUpdate(order.name);
+        if (current?.payment_status === 'Paid')
+          throw conflict(`Order ${order.name} is already paid.`);
+        if (current?.status === CANCELLED)
+          throw conflict(`Order ${order.name} is cancelled: it cannot be paid.`);
+        await tx.orders.recordPayment(
+          order.id,
+          request.body.mode_of_payment,
+          amount,
+          ctx.now().getTime(),
+          staff.name,
         );
-      }
-      try {
-        await ctx.write(async (tx) => {
-          const current = await tx.orders.getForUpdate(order.name);
-          if (current?.payment_status === 'Paid')
-            throw conflict(`Order ${order.name} is already paid.`);
-          if (current?.status === CANCELLED)
-            throw conflict(`Order ${order.name} is cancelled: it cannot be paid.`);
-          await tx.orders.recordPayment(
-            order.id,
-            request.body.mode_of_payment,
-            amount,
-            ctx.now().getTime(),
-            staff.name,
-          );
-        });
-      } catch (error) {
-        if (isUniqueViolation(error)) throw conflict(`Order ${order.name} is already paid.`);
-        throw error;
-      }
-      return {
-        message: {
-          order: order.name,
-          mode_of_payment: request.body.mode_of_payment,
-          amount: toRupees(amount),
-          payment_status: 'Paid',
-        },
-      };
-    },
-  );
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) throw conflict(`Order ${order.name} is already paid.`);
+      throw error;
+    }
+    return {
+      message: {
+        order: order.name,
+        mode_of_payment: request.body.mode_of_payment,
+        amount: toRupees(amount),
+        payment_status: 'Paid',
+      },
+    };
+  });
 };

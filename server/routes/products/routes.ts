@@ -1,37 +1,11 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteOptions } from '../../lib/context.ts';
 import { badRequest } from '../../lib/envelope.ts';
 import { toRupees } from '../../lib/money.ts';
-import { envelope, method } from '../../lib/wire.ts';
+import { method } from '../../lib/wire.ts';
 import type { Product } from '../../db/repositories/products.ts';
 import { METHOD } from '../../../contract/methods.ts';
-
-const defaultDetailsSchema = {
-  response: {
-    200: envelope({ type: 'object', properties: { default_product: { type: 'string' } } }),
-  },
-};
-
-const redeemProductSchema = {
-  type: 'object',
-  properties: {
-    name: { type: 'string' },
-    item_name: { type: 'string' },
-    price: { type: 'number' },
-    reward_point: { type: 'integer' },
-    item_image: { type: 'string' },
-    item: { type: 'string' },
-  },
-};
-
-const redeemListSchema = {
-  response: {
-    200: envelope({
-      type: 'object',
-      properties: { redeem_products: { type: 'array', items: redeemProductSchema } },
-    }),
-  },
-};
+import { defaultDetailsSchema, redeemListSchema } from './schemas.ts';
 
 export function redeemProduct(product: Product) {
   const { name, item_name, reward_point, item_image, item } = product;
@@ -39,7 +13,7 @@ export function redeemProduct(product: Product) {
 }
 
 /** The sale product and the catalogue of products that points are redeemed for. */
-export const productRoutes: FastifyPluginAsync<RouteOptions> = async (app, { ctx }) => {
+export const productRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.get(method(METHOD.get_default_details), { schema: defaultDetailsSchema }, async () => {
     const { default_product } = await ctx.generalSettings.get();
     return default_product ? { message: { default_product } } : {};
