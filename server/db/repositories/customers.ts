@@ -2,15 +2,7 @@ import { sql } from 'kysely';
 import type { Engine, Tx } from '../database.ts';
 import { containsPattern, phraseQuery } from '../../lib/like.ts';
 import { nextName } from './naming.ts';
-
-/** A customer as the customer operations answer it. */
-export interface Customer {
-  name: string;
-  full_name: string;
-  phone: string;
-  email: string;
-  autono: string;
-}
+import type { Customer as ContractCustomer } from '../../../contract/records.ts';
 
 export interface NewCustomer {
   first_name: string;
@@ -25,6 +17,10 @@ export interface NewCustomer {
 }
 
 const FIELDS = ['name', 'full_name', 'phone', 'email', 'autono'] as const;
+
+/** A customer as the customer operations answer it: the contract's fields this table holds. */
+export type Customer = Pick<ContractCustomer, (typeof FIELDS)[number]>;
+
 /** SQLite's trigram index matches phrases of three characters or more; shorter texts scan. */
 const MIN_INDEXED_LENGTH = 3;
 

@@ -8,7 +8,7 @@ import {
   secretHash,
   verifyPassword,
 } from '../../lib/passwords.ts';
-import { method, staffOf } from '../../lib/wire.ts';
+import { method, staffOf, type Staff } from '../../lib/wire.ts';
 import { deviceSchema, loginSchema, logoutSchema, managerInfoSchema } from './schemas.ts';
 import { SESSION_TTL_MS } from '../../db/repositories/sessions.ts';
 import { staffRecord } from '../../db/repositories/users.ts';
@@ -126,31 +126,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       await tx.devices.issue(staff.name, previous, newHash, ctx.now().getTime());
       await tx.sessions.setDevice(token, newHash);
     });
-    const {
-      email,
-      full_name,
-      mobile_no,
-      first_name,
-      last_name,
-      name,
-      restaurant,
-      restaurant_name,
-    } = staff;
-    return {
-      message: [
-        {
-          email,
-          new_password: secret,
-          full_name,
-          mobile_no,
-          first_name,
-          last_name,
-          name,
-          restaurant,
-          restaurant_name,
-        },
-      ],
-    };
+    return { message: [managerInfo(staff, secret)] };
   });
 
   app.post(method(METHOD.update_playerid), { schema: deviceSchema }, async (request) => {
@@ -174,6 +150,23 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     };
   });
 };
+
+/** The staff user's own record as the manager-info answer gives it, with the phone's new secret. */
+export function managerInfo(staff: Staff, new_password: string) {
+  const { email, full_name, mobile_no, first_name, last_name, name, restaurant, restaurant_name } =
+    staff;
+  return {
+    email,
+    new_password,
+    full_name,
+    mobile_no,
+    first_name,
+    last_name,
+    name,
+    restaurant,
+    restaurant_name,
+  };
+}
 
 function isSelf(staff: { name: string; email: string }, user: string): boolean {
   const typed = user.trim();

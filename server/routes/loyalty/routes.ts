@@ -4,7 +4,20 @@ import { notFound, refusal } from '../../lib/envelope.ts';
 import { toRupees } from '../../lib/money.ts';
 import { method } from '../../lib/wire.ts';
 import { historySchema, pointsSchema } from './schemas.ts';
+import type { LoyaltyEntry } from '../../db/repositories/loyalty.ts';
 import { METHOD } from '../../../contract/methods.ts';
+
+/** A ledger entry as the point history answers it. */
+export function loyaltyTransaction(entry: LoyaltyEntry) {
+  const { posting_date, reference, loyalty_points, is_redeemed } = entry;
+  return {
+    posting_date,
+    reference,
+    purchase_amount: toRupees(entry.purchase_paise),
+    loyalty_points,
+    is_redeemed,
+  };
+}
 
 /** One-time codes are the phone-verification service's business, not this server's. */
 export const OTP_REFUSAL =
@@ -28,13 +41,7 @@ export const loyaltyRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
     const { customer, page_no, page_len = 10 } = request.body;
     const entries = await ctx.loyalty.history(await customerId(customer), page_no, page_len);
     return {
-      message: entries.map((entry) => ({
-        posting_date: entry.posting_date,
-        reference: entry.reference,
-        purchase_amount: toRupees(entry.purchase_paise),
-        loyalty_points: entry.loyalty_points,
-        is_redeemed: entry.is_redeemed,
-      })),
+      message: entries.map(loyaltyTransaction),
     };
   });
 

@@ -9,7 +9,7 @@ export const pointsSchema = {
 };
 
 /** One entry of a customer's point history. */
-export const loyaltyTransaction = answer({
+export const loyaltyTransactionRecord = answer({
   posting_date: Type.String(),
   reference: Type.String(),
   purchase_amount: Type.Number(),
@@ -24,5 +24,5 @@ export const historySchema = {
     page_no: int(1, 1_000_000),
     page_len: Type.Optional(int(1, 100)),
   }),
-  response: { 200: envelope(Type.Array(loyaltyTransaction)) },
+  response: { 200: envelope(Type.Array(loyaltyTransactionRecord)) },
 };

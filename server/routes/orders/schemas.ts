@@ -86,7 +86,7 @@ export const submitSchema = {
 };
 
 /** An order as the order list answers it. */
-export const orderRecord = answer({
+export const listedOrderRecord = answer({
   name: Type.String(),
   status: Type.String(),
   payment_status: Type.String(),
@@ -122,7 +122,7 @@ export const orderListSchema = {
     limit_page_length: Type.Optional(int(1, 100)),
     status: Type.Optional(text(40)),
   }),
-  response: { 200: envelope(Type.Array(orderRecord)) },
+  response: { 200: envelope(Type.Array(listedOrderRecord)) },
 };
 
 export const ORDER_STATUSES = [
