@@ -50,11 +50,18 @@ export const envelope = <T extends TSchema>(message: T) =>
 export const answer = <T extends TProperties>(properties: T) =>
   Type.Partial(Type.Object(properties));
 
+/** A text of `minLength` to `maxLength` characters. */
 export const text = (maxLength = 200, minLength = 0): TString =>
   Type.String({ minLength, maxLength });
+/** A whole number from `minimum` to `maximum`. */
 export const int = (minimum: number, maximum: number): TInteger =>
   Type.Integer({ minimum, maximum });
+/** An amount in rupees. */
 export const amount: TNumber = Type.Number();
+// The choices are written as `enum`, as they always were, rather than as TypeBox's union of
+// literals (an `anyOf` of `const`s): the same check, and the same words when it fails.
+
+/** 0 or 1. */
 export const flag: TUnsafe<0 | 1> = Type.Unsafe<0 | 1>({ type: 'integer', enum: [0, 1] });
 
 /** A text that is one of `values`. */
