@@ -27,6 +27,7 @@ import { productRoutes } from './routes/products/routes.ts';
 import { settingsRoutes } from './routes/settings/routes.ts';
 import { storeRoutes } from './routes/store/routes.ts';
 import { versionRoutes } from './routes/version/routes.ts';
+import { DEMO_STORE } from './db/seed.ts';
 
 export interface ServerOptions {
   /** The database: a SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
@@ -43,7 +44,7 @@ export interface ServerOptions {
   watchSalesPerNumber?: number;
   /** Switches on the demo push relay, the demo order endpoint and the SMS-code page. */
   demo?: boolean;
-  /** The store the demo's new online orders arrive at (default DEB-00001). */
+  /** The store the demo's new online orders arrive at (default: the demo seed's store). */
   demoStore?: string;
   /** host:port of the phone-verification (Firebase Auth) emulator. */
   authEmulator?: string;
@@ -93,8 +94,6 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   idleTimeoutMs: 60_000,
   maxConnections: 1024,
 };
-/** The store the demo's online orders arrive at, unless told otherwise. */
-export const DEFAULT_DEMO_STORE = 'DEB-00001';
 
 export async function build(options: ServerOptions = {}): Promise<FastifyInstance> {
   const demo = options.demo ?? false;
@@ -104,7 +103,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     maxSalePaise: toPaise(options.maxSaleRupees ?? DEFAULT_MAX_SALE_RUPEES) ?? NaN,
     watchSalesPerNumber: options.watchSalesPerNumber ?? 5,
     demo,
-    demoStore: options.demoStore ?? DEFAULT_DEMO_STORE,
+    demoStore: options.demoStore ?? DEMO_STORE,
     authEmulator: options.authEmulator ?? '127.0.0.1:9099',
     firebaseProjectId: options.firebaseProjectId ?? 'demo-kovalta',
     answerDelayMs: options.answerDelayMs ?? 0,
