@@ -69,6 +69,8 @@ async function dismissAlert(page: Page, text: string) {
 }
 
 async function expectClearedScreen(page: Page) {
+  // Every overlay has left: the sale screen is back in the accessibility tree.
+  await expect(page.locator('ion-router-outlet').first()).not.toHaveAttribute('aria-hidden', 'true');
   await expect(field(page, 'Enter Amount')).toHaveValue('0');
   await expect(field(page, 'Enter Mobile Number')).toHaveValue('');
   await expect(field(page, 'Enter Customer ID')).toHaveValue('');

@@ -65,6 +65,7 @@ describe('NewOrderAlerts', () => {
           shown.dismissed++;
           return true;
         },
+        onDidDismiss: () => new Promise(() => undefined),
       } as unknown as HTMLIonAlertElement;
     });
     navigateForward = vi.spyOn(TestBed.inject(NavController), 'navigateForward').mockResolvedValue(true);

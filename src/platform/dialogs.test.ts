@@ -1,4 +1,4 @@
-import { Spinner } from './dialogs';
+import { Spinner, uncoverScreens } from './dialogs';
 
 /** A loading element whose present and dismiss finish when the test says so. */
 function fakeLoading() {
@@ -60,5 +60,37 @@ describe('Spinner', () => {
     spinner.close();
     expect(await isGone(spinner)).toBe(true);
     expect(loading.calls).toEqual(['present', 'dismiss']);
+  });
+});
+
+describe('uncoverScreens', () => {
+  /** The app with its screens hidden from assistive technology, as an overlay leaves them, and overlays in the given states. */
+  function app(overlays: { tag: string; index: number; hidden: boolean }[]) {
+    document.body.innerHTML = '<ion-app><ion-router-outlet aria-hidden="true"></ion-router-outlet></ion-app>';
+    document.body.classList.add('backdrop-no-scroll');
+    const root = document.querySelector('ion-app')!;
+    for (const o of overlays) {
+      const el = Object.assign(document.createElement(o.tag), { overlayIndex: o.index });
+      if (o.hidden) el.classList.add('overlay-hidden');
+      root.appendChild(el);
+    }
+    uncoverScreens();
+    return {
+      hidden: document.querySelector('ion-router-outlet')!.getAttribute('aria-hidden') === 'true',
+      locked: document.body.classList.contains('backdrop-no-scroll'),
+    };
+  }
+  afterEach(() => {
+    document.body.innerHTML = '';
+    document.body.classList.remove('backdrop-no-scroll');
+  });
+
+  it.each([
+    ['every overlay has left', [{ tag: 'ion-loading', index: 1, hidden: true }, { tag: 'ion-alert', index: 2, hidden: true }], false],
+    ['only overlays that were never presented are left (inline ones)', [{ tag: 'ion-modal', index: 0, hidden: false }], false],
+    ['an alert still shows', [{ tag: 'ion-loading', index: 1, hidden: true }, { tag: 'ion-alert', index: 2, hidden: false }], true],
+    ['a spinner still shows', [{ tag: 'ion-loading', index: 3, hidden: false }], true],
+  ])('when %s, the screens are shown again only if nothing covers them', (_name, overlays, covered) => {
+    expect(app(overlays)).toEqual({ hidden: covered, locked: covered });
   });
 });

@@ -8,6 +8,25 @@ export const SPINNER_TEXT = 'Loading Please Wait...';
 /** How long a spinner stays after the answer it waited for: its close, once that answer is in. */
 export const SPINNER_CLOSE_MS = 50;
 
+/** The overlays that hide the screens below them from assistive technology while they show. */
+const COVERING = 'ion-alert, ion-action-sheet, ion-loading, ion-modal, ion-picker, ion-popover';
+
+/**
+ * Shows the screens to assistive technology again once no overlay covers them. The framework
+ * does so when the last covering overlay starts to leave; when two leave at about the same time
+ * (a spinner closing on its delay under an alert answered at once), neither is the last, and
+ * the screens would stay hidden. Call it once an overlay has left.
+ */
+export function uncoverScreens(doc: Document = document): void {
+  const covered = [...doc.querySelectorAll<HTMLElement & { overlayIndex?: number }>(COVERING)].some(
+    (overlay) => (overlay.overlayIndex ?? 0) > 0 && !overlay.classList.contains('overlay-hidden'),
+  );
+  if (covered) return;
+  // Where the framework puts the screens: the app's first router outlet.
+  (doc.querySelector('ion-app') ?? doc.body).querySelector('ion-router-outlet, #ion-view-container-root')?.removeAttribute('aria-hidden');
+  doc.body.classList.remove('backdrop-no-scroll');
+}
+
 /** An open blocking spinner. Closing it twice, or before it has shown, is harmless. */
 export class Spinner {
   private closed = false;
@@ -21,6 +40,7 @@ export class Spinner {
   readonly gone = new Promise<void>((resolve) => (this.markGone = resolve));
 
   constructor(created: Promise<HTMLIonLoadingElement>) {
+    void this.gone.then(() => this.shown && uncoverScreens());
     void created.then(async (element) => {
       this.element = element;
       if (this.closed) return this.markGone();
@@ -94,6 +114,7 @@ export class Dialogs {
   /** An alert made from `options`, shown; the element, to wait for its closing or to close it. */
   async show(options: AlertOptions): Promise<HTMLIonAlertElement> {
     const alert = await (await this.overlays.alerts()).create(options);
+    void alert.onDidDismiss().then(() => uncoverScreens());
     await alert.present();
     return alert;
   }

@@ -94,16 +94,32 @@ describe('OrderdetailsPage', () => {
     answerInsert(insert, { message: { name: 'ORD-00042' } });
     const submit = http.expectOne(SUBMIT);
     expect(submit.request.body).toEqual({ orderId: 'ORD-00042' });
-    // The spinner leaves first, then the screen closes, then, once submitted, the alert shows.
-    expect(platform.dialogs.open).toBe(1);
+    // Once submitted, the alert shows and the screen closes at once; the spinner keeps its short delay.
     expect(close).not.toHaveBeenCalled();
+    submit.flush({ message: { docstatus: 1 } });
+    await vi.advanceTimersByTimeAsync(0);
+    expect(platform.dialogs.alerts).toEqual([SALE_BOOKED]);
+    expect(close).toHaveBeenCalledWith(true);
+    expect(platform.dialogs.open).toBe(1);
     await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
     expect(platform.dialogs.open).toBe(0);
-    expect(close).toHaveBeenCalledWith(true);
+  });
+
+  it('a submission answered after the spinner has gone: the screen stays until it is answered', async () => {
+    open({ amount: 150, customer: RAVI });
+    defaults();
+    page.insert_order();
+    answerInsert(http.expectOne(INSERT), { message: { name: 'ORD-00042' } });
+    const submit = http.expectOne(SUBMIT);
+    await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
+    expect(platform.dialogs.open).toBe(0);
+    page.back();
+    expect(close).not.toHaveBeenCalled();
     expect(platform.dialogs.alerts).toEqual([]);
     submit.flush({ message: { docstatus: 1 } });
     await vi.advanceTimersByTimeAsync(0);
     expect(platform.dialogs.alerts).toEqual([SALE_BOOKED]);
+    expect(close).toHaveBeenCalledExactlyOnceWith(true);
   });
 
   it('every Confirm on the screen sends its one booking reference; another screen makes another', () => {

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Dialogs, Spinner } from '../../platform/dialogs';
+import { Dialogs } from '../../platform/dialogs';
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
@@ -113,7 +113,7 @@ export class OrderdetailsPage implements OnInit {
     this.orders.book(order).subscribe((booked) => {
       spinner.done();
       if (booked.kind === 'booked') {
-        void this.finish(spinner, booked.submitted);
+        void this.finish(booked.submitted);
         return;
       }
       this.booking = false;
@@ -123,15 +123,16 @@ export class OrderdetailsPage implements OnInit {
   }
 
   /**
-   * The sale is booked: the spinner goes, then this screen closes with `true`, then,
-   * once the submission has been answered, what it did shows over the sale entry. One overlay
-   * leaves after the other: when they leave at the same time, Ionic can leave the screen below
-   * hidden from assistive technology.
+   * The sale is booked: once its submission has been answered, what it did shows, and this
+   * screen closes below the alert with `true`. The spinner keeps its own short close delay;
+   * the alert does not wait for it.
    */
-  private async finish(spinner: Spinner, submitted: Promise<boolean>): Promise<void> {
-    await spinner.gone;
-    await this.closer.close(true);
-    this.db.alert((await submitted) ? SALE_BOOKED : SALE_NOT_COMPLETED);
+  private async finish(submitted: Promise<boolean>): Promise<void> {
+    const text = (await submitted) ? SALE_BOOKED : SALE_NOT_COMPLETED;
+    // The screen starts closing first, so that it has left before the alert can be answered.
+    const closed = this.closer.close(true);
+    void this.db.alert(text);
+    await closed;
   }
 
   /** Back: closes without a result. Ignored while a booking is on its way, so its result is not lost. */
