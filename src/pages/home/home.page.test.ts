@@ -53,7 +53,7 @@ describe('HomePage', () => {
         resolve({ data: booked });
         await flush();
       };
-      return { present: async () => undefined, onWillDismiss: () => dismissed } as unknown as HTMLIonModalElement;
+      return { present: async () => undefined, onWillDismiss: () => dismissed, onDidDismiss: () => dismissed } as unknown as HTMLIonModalElement;
     });
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;

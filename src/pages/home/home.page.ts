@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, first, map, mergeMap, of, startWith, switchMap } from 'rxjs';
-import { Dialogs, Spinner } from '../../platform/dialogs';
+import { Dialogs, Spinner, uncoverScreens } from '../../platform/dialogs';
 import { SETTINGS } from '../../platform/settings-token';
 import { CustomerRegistration } from '../../services/customer-registration';
 import { SilentSignIn } from '../../services/silent-sign-in';
@@ -174,7 +174,8 @@ export class HomePage {
   /** Toggles a preset; the amount becomes the sum of the selected presets. */
   getdays(entry: Preset, index: number): void {
     const amount = this.numberForm.controls.amount;
-    amount.setValue(0);
+    // The amount passes through 0 on its way to the new sum; only the sum reaches the field.
+    amount.setValue(0, { emitEvent: false, emitModelToViewChange: false });
     const list = this.rupeelist().map((p, i) => (i === index ? { ...p, isValue: !entry.isValue } : p));
     this.rupeelist.set(list);
     amount.setValue(list.filter((p) => p.isValue).reduce((sum, p) => sum + p.name, 0));
@@ -188,7 +189,7 @@ export class HomePage {
     // A typed number overrides a customer-ID lookup still on its way.
     this.userLookups.next(null);
     if (value.length === 10) this.get_details(value);
-    else this.numberForm.controls.id.setValue('');
+    else this.clearId();
   }
 
   /** Looks the customer up by mobile number. */
@@ -373,6 +374,8 @@ export class HomePage {
         // counter with a queue should not wait for it to slide.
         animated: false,
       });
+      // The confirmation may leave while an alert over it is leaving too.
+      void modal.onDidDismiss().then(() => uncoverScreens());
       await modal.present();
       const { data: booked } = await modal.onWillDismiss<boolean>();
       this.submitted.set(false);
@@ -388,6 +391,12 @@ export class HomePage {
     this.numberForm.reset({ amount: 0, mobile: '', id: '', first_name: '', autono: '' });
     this.rupeelist.set(this.rupeelist().map((p) => ({ ...p, isValue: false })));
     this.forgetCustomer();
+  }
+
+  /** Empties the customer ID field; an empty one is left alone, so that a keystroke changes no other field. */
+  private clearId(): void {
+    const id = this.numberForm.controls.id;
+    if (id.value !== '') id.setValue('');
   }
 
   private forgetCustomer(): void {

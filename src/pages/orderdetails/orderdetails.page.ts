@@ -123,16 +123,17 @@ export class OrderdetailsPage implements OnInit {
   }
 
   /**
-   * The sale is booked: once its submission has been answered, what it did shows, and this
-   * screen closes below the alert with `true`. The spinner keeps its own short close delay;
-   * the alert does not wait for it.
+   * The sale is booked: once its submission has been answered, what it did shows, and then this
+   * screen closes below the alert with `true`, so that the alert is not kept waiting for the
+   * screen's teardown. The spinner keeps its own short close delay; the alert does not wait for it.
    */
   private async finish(submitted: Promise<boolean>): Promise<void> {
     const text = (await submitted) ? SALE_BOOKED : SALE_NOT_COMPLETED;
-    // The screen starts closing first, so that it has left before the alert can be answered.
-    const closed = this.closer.close(true);
-    void this.db.alert(text);
-    await closed;
+    try {
+      await this.dialogs.alert(text);
+    } finally {
+      await this.closer.close(true);
+    }
   }
 
   /** Back: closes without a result. Ignored while a booking is on its way, so its result is not lost. */
