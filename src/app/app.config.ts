@@ -19,7 +19,10 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({ swipeBackEnabled: false }),
+    // The framework's input shims (scroll assist, scroll padding) are for phone browsers; the
+    // installed Android app runs without them, and so does the same build in a browser: every
+    // focus and keystroke on the sale screen would otherwise pay for them.
+    provideIonicAngular({ swipeBackEnabled: false, inputShims: false }),
     provideRouter(routes, withHashLocation()),
     provideHttpClient(withFetch()),
     { provide: SETTINGS, useValue: environment },
