@@ -71,6 +71,8 @@ export class OrderdetailsPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack });
+    // Asked for as the screen is made, so that the answer travels while the screen is being built.
+    this.get_default_details();
   }
 
   get date(): string {
@@ -84,7 +86,6 @@ export class OrderdetailsPage implements OnInit {
     const amount = this.amount;
     this.shownAmount.set(typeof amount === 'number' && Number.isFinite(amount) ? amount : undefined);
     this.shownCustomer.set(this.customer);
-    this.get_default_details();
     this.stamps = orderStamps(new Date());
     this.business = this.db.business;
   }
