@@ -35,8 +35,14 @@ test.describe('sign-in and the side menu', () => {
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.getByRole('textbox', { name: 'E-mail ID' })).toBeVisible();
-    // The menu is switched off on the login screen; it shows Guest once enabled elsewhere.
-    await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isActive()).then((active) => expect(active).toBe(false));
+    // The menu arrives after the first screen, switched off on the login screen; it shows Guest
+    // once enabled elsewhere.
+    await expect(page.locator('ion-menu')).toHaveCount(1);
+    const active = await page.evaluate(async () => {
+      await customElements.whenDefined('ion-menu');
+      return (document.querySelector('ion-menu') as HTMLIonMenuElement).isActive();
+    });
+    expect(active).toBe(false);
     await page.goto('/#/customerlist');
     await openMenu(page);
     await expect(page.locator('ion-menu')).toContainText('Guest');

@@ -1,5 +1,6 @@
-import { DestroyRef } from '@angular/core';
-import { TestBed } from '@angular/core/testing';
+import { Component, DestroyRef } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router } from '@angular/router';
 
 /** The framework's priority for an open overlay's back-button handler. */
 const OVERLAY_BACK_BUTTON_PRIORITY = 100;
@@ -37,8 +38,6 @@ describe('AppShell', () => {
     storage = new FakeKeyValueStorage({ ...stored });
     secret = new FakeProtectedStorage('device-secret');
     TestBed.configureTestingModule({ imports: [AppShell], providers: [...testProviders({ device, storage, secret }).providers, { provide: Dialogs, useClass: Dialogs }] });
-    // The side menu is a deferred block, whose parts the test bed loads ahead.
-    await TestBed.compileComponents();
     await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);
     alerts = [];
@@ -49,10 +48,11 @@ describe('AppShell', () => {
     });
     vi.spyOn(TestBed.inject(MenuController), 'close').mockResolvedValue(true);
     navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
-    const shell = TestBed.createComponent(AppShell).componentInstance;
+    fixture = TestBed.createComponent(AppShell);
     http.expectOne(SETTINGS_URL).flush({ message: {} });
-    return shell;
+    return fixture.componentInstance;
   }
+  let fixture: ComponentFixture<AppShell>;
   const settle = () => new Promise((r) => setTimeout(r, 0));
   afterEach(() => http.verify());
 
@@ -89,6 +89,42 @@ describe('AppShell', () => {
     const db = TestBed.inject(DBservice);
     expect([db.adminname, db.adminemail]).toEqual(['', '']);
     expect(navigateRoot).toHaveBeenCalledWith('/login');
+  });
+
+  describe('the side menu', () => {
+    @Component({ template: '' })
+    class Screen {}
+
+    /** The shell after its first navigation, with the menu that arrives after it. */
+    async function withMenu(url: string, stored: Record<string, string> = {}) {
+      await start(stored);
+      const router = TestBed.inject(Router);
+      router.resetConfig([{ path: url.slice(1), component: Screen }]);
+      await router.navigateByUrl(url);
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-menu')).not.toBeNull());
+      fixture.detectChanges();
+      return fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
+    }
+
+    it.each([
+      ['on the login screen, which switches it off, starts off', '/login', true],
+      ['elsewhere starts on', '/customerlist', false],
+    ])('a menu arriving %s', async (_name, url, disabled) => {
+      const menu = await withMenu(url);
+      expect(menu.disabled).toBe(disabled);
+    });
+
+    it.each([
+      ['a guest', {}, ['Home', 'Customers', 'Login'], 'Guest'],
+      ['a signed-in user', { AdminId: 'asha@kovalta.test', adminName: 'Asha' }, ['Home', 'Customers', 'Logout'], 'Asha'],
+    ])('offers %s its entries, each with its icon', async (_name, stored, entries, name) => {
+      const menu = await withMenu('/customerlist', stored);
+      const items = [...menu.querySelectorAll('ion-item')];
+      expect(items.map((i) => i.textContent?.trim())).toEqual(entries);
+      expect(items.every((i) => i.querySelector('ion-icon')?.getAttribute('name'))).toBe(true);
+      expect(menu.querySelector('.menu-name')?.textContent).toBe(name);
+    });
   });
 
   it("the menu's Login makes the login screen the root", async () => {

@@ -1,15 +1,7 @@
-import { ChangeDetectionStrategy, Component, Injector, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, ViewContainerRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { NavigationEnd, Router } from '@angular/router';
 import { first } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
-import { IonAvatar } from '@ionic/angular/ion-avatar';
-import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
-import { IonIcon } from '@ionic/angular/ion-icon';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
-import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
@@ -25,7 +17,7 @@ import { SessionStore } from '../services/session-store';
 import { NewOrderAlerts } from './new-order-alerts';
 
 /** A page of the side menu. */
-interface MenuPage {
+export interface MenuPage {
   title: string;
   url: string;
   icon: string;
@@ -46,9 +38,8 @@ export const BACK_BUTTON_BLOCK_PRIORITY = 10_000;
 @Component({
   selector: 'app-root',
   templateUrl: './app-shell.html',
-  styleUrl: './app-shell.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonRouterOutlet, IonAvatar],
+  imports: [IonApp, IonRouterOutlet],
 })
 export class AppShell {
   private readonly platform = inject(Platform);
@@ -62,30 +53,26 @@ export class AppShell {
   private readonly settings = inject(SETTINGS);
   private readonly newOrders = inject(NewOrderAlerts);
   private readonly pushRegistration = inject(PushRegistration);
-  protected readonly db = inject(DBservice);
+  private readonly db = inject(DBservice);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
 
   /** The root screen, chosen once when the shell is created. */
   readonly rootPage: string;
-  protected pages: MenuPage[] = [];
-  protected readonly signedIn = computed(() => !!this.db.adminname);
-  /** Set once the side menu's icons are registered; the menu itself loads then. */
-  protected readonly menuReady = signal(false);
+  /** The side menu's pages, in their order. */
+  pages: MenuPage[] = [];
+  /** Where the side menu goes, before the root navigation stack. */
+  private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
 
   constructor() {
-    // The side menu and its icons are not part of the start-up bundle: they load once the
-    // first screen has rendered and the app is idle, the icons first, so that no entry shows
-    // without its icon.
+    // The side menu is not part of the start-up bundle: it loads once the first screen has
+    // rendered (the menu buttons of the screens show as soon as it is there).
     this.router.events.pipe(first((e) => e instanceof NavigationEnd)).subscribe(() =>
       afterNextRender(
         () =>
-          whenIdle(() =>
-            import('./menu-icons').then((m) => {
-              m.addMenuIcons();
-              this.menuReady.set(true);
-            }),
-          ),
+          void import('./side-menu')
+            .then((m) => this.menuSlot().createComponent(m.SideMenu))
+            .catch((e) => this.logger.failure('side menu', e)),
         { injector: this.injector },
       ),
     );
@@ -143,7 +130,7 @@ export class AppShell {
   }
 
   /** The footer: only closes the menu. */
-  protected async closeMenu(): Promise<void> {
+  async closeMenu(): Promise<void> {
     await this.menu.close();
   }
 
@@ -193,10 +180,4 @@ export class AppShell {
     const { role } = await alert.onDidDismiss();
     if (role === 'cancel') void this.device.exitApp();
   }
-}
-
-/** Runs `work` once the browser has nothing more urgent to do. */
-function whenIdle(work: () => unknown): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void work(), { timeout: 2000 });
-  else setTimeout(() => void work());
 }
