@@ -4,7 +4,7 @@
 //    fetches them in one go instead of finding them import by import, one round trip after
 //    another. index.html preloads the start-up files and what the login and the sale-entry
 //    screens share; a small script of the build preloads the rest of the one screen this start
-//    opens on. The phone app (`--for=device`) reads its files from its own package, and its
+//    opens on (for the sale entry, the side menu too: that screen shows its button). The phone app (`--for=device`) reads its files from its own package, and its
 //    session lives outside the web page's storage: its index.html preloads both screens.
 // 2. For the web, every text file gets Brotli and gzip copies beside it (name.br, name.gz), so
 //    the server can send them compressed without compressing on each request.
@@ -16,6 +16,11 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const LOGIN_SCREEN = 'src/pages/login/login.page.ts';
 export const SALE_SCREEN = 'src/pages/home/home.page.ts';
+/**
+ * Loaded on demand once the first screen has rendered: the side menu, whose button the sale
+ * entry shows as soon as the menu is there (the login screen switches the menu off).
+ */
+export const SIDE_MENU = 'src/app/side-menu.ts';
 /**
  * Loaded on demand, but by every start before the first screen: the browser side of the local
  * key/value storage, which the session store reads.
@@ -94,11 +99,15 @@ export function preloadByStart(outDir) {
   const sale = build.closureOf([SALE_SCREEN]).filter((f) => !startUp.includes(f));
   const shared = login.filter((f) => sale.includes(f));
   const only = (list) => list.filter((f) => !shared.includes(f));
-  const script = `// Preloads the rest of the first screen: the sale entry for a signed-in user, else the login screen.
+  // The side menu comes with the sale entry, fetched after that screen's own files.
+  const menu = build.closureOf([SIDE_MENU]).filter((f) => !startUp.includes(f) && !sale.includes(f));
+  const script = `// Preloads the rest of the first screen: the sale entry for a signed-in user (and after it the
+// side menu, whose button it shows), else the login screen.
 (function () {
   var signedIn = false;
   try { signedIn = localStorage.getItem(${JSON.stringify(SIGNED_IN_KEY)}) !== null; } catch (e) {}
   var files = signedIn ? ${JSON.stringify(only(sale))} : ${JSON.stringify(only(login))};
+  if (signedIn) files = files.concat(${JSON.stringify(menu)});
   for (var i = 0; i < files.length; i++) {
     var link = document.createElement('link');
     link.rel = 'modulepreload';
@@ -112,7 +121,7 @@ export function preloadByStart(outDir) {
   writeFileSync(join(outDir, 'browser', name), script);
   const html = `<script src="${name}" async></script>\n${links([...startUp, ...shared])}`;
   writeFileSync(build.indexPath, afterScripts(build.index, html));
-  return { index: startUp.length + shared.length, login: only(login).length, sale: only(sale).length };
+  return { index: startUp.length + shared.length, login: only(login).length, sale: only(sale).length, menu: menu.length };
 }
 
 function filesUnder(dir) {
@@ -142,11 +151,11 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   }
   const where = relative(process.cwd(), outDir) || '.';
   if (target === 'device') {
-    const preloaded = preloadFirstScreens(outDir, [...START_UP, LOGIN_SCREEN, SALE_SCREEN]);
+    const preloaded = preloadFirstScreens(outDir, [...START_UP, LOGIN_SCREEN, SALE_SCREEN, SIDE_MENU]);
     console.log(`finish-build: ${preloaded} files preloaded in ${where}`);
   } else {
     const p = preloadByStart(outDir);
     const compressed = compressFiles(join(outDir, 'browser'));
-    console.log(`finish-build: ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry; ${compressed} files compressed in ${where}`);
+    console.log(`finish-build: ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry (and ${p.menu} for its side menu); ${compressed} files compressed in ${where}`);
   }
 }
