@@ -4,7 +4,7 @@
 // with the demo data and switches on the demo pieces; otherwise a new database starts empty and
 // the owner's commands (`npm run owner`) create its stores and staff.
 import { existsSync } from 'node:fs';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CONNECTION_LIMITS, build } from './app.ts';
 import { DEFAULT_MAX_SALE_RUPEES } from './lib/money.ts';
@@ -31,7 +31,8 @@ const dbPath = env.DB_PATH || join(root, 'server', 'data', 'kovalta.db');
 const location = databaseUrl || dbPath;
 /** The database as the console names it: a PostgreSQL address without its password. */
 const shown = databaseUrl ? databaseUrl.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1@') : dbPath;
-const staticDir = env.STATIC_DIR || join(root, 'dist', 'kovalta', 'browser');
+// A relative folder is taken from where the server was started, as a shell user would expect.
+const staticDir = resolve(env.STATIC_DIR || join(root, 'dist', 'kovalta', 'browser'));
 const staffPassword = env.DEMO_STAFF_PASSWORD || DEFAULT_STAFF_PASSWORD;
 const earnRupeesPerPoint = number('EARN_RUPEES_PER_POINT', 10);
 const demo = env.DEMO === '1';
