@@ -70,9 +70,11 @@ describe('uncoverScreens', () => {
     document.body.classList.add('backdrop-no-scroll');
     const root = document.querySelector('ion-app')!;
     for (const o of overlays) {
-      const el = Object.assign(document.createElement(o.tag), { overlayIndex: o.index });
-      if (o.hidden) el.classList.add('overlay-hidden');
-      root.appendChild(el);
+      // The state is set once the element is in the page: where an earlier test has defined the
+      // framework's element, connecting it gives it an overlay index of its own.
+      const el = root.appendChild(document.createElement(o.tag)) as HTMLElement & { overlayIndex?: number };
+      el.overlayIndex = o.index;
+      el.classList.toggle('overlay-hidden', o.hidden);
     }
     uncoverScreens();
     return {
