@@ -17,13 +17,18 @@ export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KEY_VALUE_
  * Only plain values go here, never a password.
  */
 export class PreferencesStorage implements KeyValueStorage {
+  /**
+   * The values are asked for all at once: on a device every read is a trip over the native
+   * bridge, and the start-up waits for these.
+   */
   async entries(): Promise<Record<string, string>> {
     const { keys } = await Preferences.keys();
+    const values = await Promise.all(keys.map((key) => Preferences.get({ key })));
     const result: Record<string, string> = {};
-    for (const key of keys) {
-      const { value } = await Preferences.get({ key });
+    keys.forEach((key, i) => {
+      const { value } = values[i];
       if (value !== null) result[key] = value;
-    }
+    });
     return result;
   }
   async set(key: string, value: string): Promise<void> {
