@@ -1,4 +1,4 @@
-import { Component, DestroyRef } from '@angular/core';
+import { ApplicationRef, Component, DestroyRef } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
@@ -33,7 +33,8 @@ describe('AppShell', () => {
   let closeAlert: (role: string | undefined) => void;
   let navigateRoot: ReturnType<typeof vi.spyOn>;
 
-  async function start(stored: Record<string, string> = {}, android = false) {
+  /** The shell created, before its first screen has shown. */
+  async function create(stored: Record<string, string> = {}, android = false) {
     device = new FakeDevice(false, android);
     storage = new FakeKeyValueStorage({ ...stored });
     secret = new FakeProtectedStorage('device-secret');
@@ -49,8 +50,25 @@ describe('AppShell', () => {
     vi.spyOn(TestBed.inject(MenuController), 'close').mockResolvedValue(true);
     navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
     fixture = TestBed.createComponent(AppShell);
-    http.expectOne(SETTINGS_URL).flush({ message: {} });
     return fixture.componentInstance;
+  }
+  /** The shell created and its first screen shown; the alert's time-out has been answered. */
+  async function start(stored: Record<string, string> = {}, android = false) {
+    const shell = await create(stored, android);
+    await firstScreen();
+    http.expectOne(SETTINGS_URL).flush({ message: {} });
+    return shell;
+  }
+  /**
+   * The first navigation ends and its screen renders: the side menu arrives, and the start-up's
+   * later steps run once the app is idle.
+   */
+  async function firstScreen() {
+    await TestBed.inject(Router).navigateByUrl('/');
+    fixture.detectChanges();
+    await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-menu')).not.toBeNull());
+    await TestBed.inject(ApplicationRef).whenStable();
+    await settle();
   }
   let fixture: ComponentFixture<AppShell>;
   const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -63,6 +81,17 @@ describe('AppShell', () => {
   ])('%s opens %s', async (_name, stored, root) => {
     const shell = await start(stored);
     expect(shell.rootPage).toBe(root);
+  });
+
+  it('asks the backend nothing before the first screen, then the time-out and, on Android, the version', async () => {
+    await create({}, true);
+    await settle();
+    http.expectNone(() => true);
+    await firstScreen();
+    const sent = http.match(() => true);
+    expect(sent.map((r) => r.request.url)).toEqual([SETTINGS_URL, VERSION_URL]);
+    sent[0].flush({ message: {} });
+    sent[1].flush('0.0.7' as never);
   });
 
   it('colours the status bar and hides the splash screen once the platform is ready', async () => {
@@ -97,13 +126,14 @@ describe('AppShell', () => {
 
     /** The shell after its first navigation, with the menu that arrives after it. */
     async function withMenu(url: string, stored: Record<string, string> = {}) {
-      await start(stored);
+      await create(stored);
       const router = TestBed.inject(Router);
       router.resetConfig([{ path: url.slice(1), component: Screen }]);
       await router.navigateByUrl(url);
       fixture.detectChanges();
       await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-menu')).not.toBeNull());
       fixture.detectChanges();
+      await vi.waitFor(() => http.expectOne(SETTINGS_URL).flush({ message: {} }));
       return fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
     }
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, Injector, ViewContainerRef, afterNextRender, inject, viewChild } from '@angular/core';
-import { NavigationEnd, Router } from '@angular/router';
+import { NavigationEnd, NavigationError, Router } from '@angular/router';
 import { first } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
@@ -51,7 +51,6 @@ export class AppShell {
   private readonly dialogs = inject(Dialogs);
   private readonly logger = inject(Logger);
   private readonly settings = inject(SETTINGS);
-  private readonly newOrders = inject(NewOrderAlerts);
   private readonly pushRegistration = inject(PushRegistration);
   private readonly db = inject(DBservice);
   private readonly router = inject(Router);
@@ -78,13 +77,28 @@ export class AppShell {
     );
     this.initializeApp();
     this.rootPage = this.session.get('AdminId') === undefined ? '/login' : '/home';
-    this.triggerNotification();
-    this.get_general_setting();
     this.pages = [
       { title: 'Home', url: '/home', icon: 'custom-order' },
       { title: 'Customers', url: '/customerlist', icon: 'custom-menu' },
     ];
-    if (this.device.isAndroid) this.getversion();
+    // The rest of the start-up waits for the first screen, so that nothing it does comes
+    // between the start and a screen that takes input; it keeps its order: the push set-up,
+    // the alert's time-out, then the version check.
+    this.afterFirstScreen(() => {
+      this.triggerNotification();
+      this.get_general_setting();
+      if (this.device.isAndroid) this.getversion();
+    });
+  }
+
+  /**
+   * Runs `work` once the first navigation has ended and its screen has rendered (or the
+   * navigation failed), when the browser has nothing more urgent to do.
+   */
+  private afterFirstScreen(work: () => void): void {
+    this.router.events
+      .pipe(first((e) => e instanceof NavigationEnd || e instanceof NavigationError))
+      .subscribe(() => afterNextRender(() => whenIdle(work), { injector: this.injector }));
   }
 
   initializeApp(): void {
@@ -92,6 +106,11 @@ export class AppShell {
       await this.device.setStatusBarColor(STATUS_BAR_COLOR).catch((e) => this.logger.failure('status bar', e));
       await this.device.hideSplash().catch((e) => this.logger.failure('splash screen', e));
     });
+  }
+
+  /** The new-order alerts, made when the start-up first needs them (after the first screen). */
+  private get newOrders(): NewOrderAlerts {
+    return this.injector.get(NewOrderAlerts);
   }
 
   /** New-order alerts: set up only on a device (or through the demo relay). */
@@ -180,4 +199,10 @@ export class AppShell {
     const { role } = await alert.onDidDismiss();
     if (role === 'cancel') void this.device.exitApp();
   }
+}
+
+/** Runs `work` once the browser has nothing more urgent to do. */
+function whenIdle(work: () => unknown): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void work(), { timeout: 2000 });
+  else setTimeout(() => void work());
 }
