@@ -77,6 +77,12 @@ function afterScripts(index, html) {
   return at >= 0 ? `${index.slice(0, at)}\n${html}${index.slice(at)}` : index.replace('</body>', `${html}\n</body>`);
 }
 
+/** index.html with `html` in its head, before the first style sheet (which a script would wait for). */
+function beforeStyles(index, html) {
+  const at = index.search(/<link[^>]*\brel="stylesheet"/);
+  return at >= 0 ? `${index.slice(0, at)}${html}\n${index.slice(at)}` : index.replace('</head>', `${html}\n</head>`);
+}
+
 const links = (files) => files.map((f) => `<link rel="modulepreload" href="${f}">`).join('\n');
 
 /** Preloads, from index.html, the start-up files and everything `screens` need. Returns how many. */
@@ -119,8 +125,11 @@ export function preloadByStart(outDir) {
   const hash = createHash('sha256').update(script).digest('base64url').slice(0, 8);
   const name = `preload-${hash}.js`;
   writeFileSync(join(outDir, 'browser', name), script);
-  const html = `<script src="${name}" async></script>\n${links([...startUp, ...shared])}`;
-  writeFileSync(build.indexPath, afterScripts(build.index, html));
+  // The script is asked for from the head, first of all files, and runs as soon as it is in,
+  // without holding up the parser: the rest of the first screen is asked for while the
+  // start-up files are still loading, not once the start-up script has run.
+  const head = beforeStyles(build.index, `<script src="${name}" async></script>`);
+  writeFileSync(build.indexPath, afterScripts(head, links([...startUp, ...shared])));
   return { index: startUp.length + shared.length, login: only(login).length, sale: only(sale).length, menu: menu.length };
 }
 
