@@ -77,19 +77,35 @@ function afterScripts(index, html) {
   return at >= 0 ? `${index.slice(0, at)}\n${html}${index.slice(at)}` : index.replace('</body>', `${html}\n</body>`);
 }
 
-/** index.html with `html` in its head, before the first style sheet (which a script would wait for). */
-function beforeStyles(index, html) {
-  const at = index.search(/<link[^>]*\brel="stylesheet"/);
-  return at >= 0 ? `${index.slice(0, at)}${html}\n${index.slice(at)}` : index.replace('</head>', `${html}\n</head>`);
+/**
+ * index.html with `first`, its start-up script and `html` moved up into the head, in that order
+ * (the start-up script, the largest file, is asked for before the many small ones), before the
+ * first style sheet (which a classic script would wait for). The page's content-security policy is a meta
+ * tag, and Chromium's look-ahead scanner fetches nothing after one: every file is asked for only
+ * when the parser itself reaches its tag, and the parser, which yields to the first paint and
+ * to scripts, reaches the end of the body in slices. In the head, all of them are asked for in
+ * its first slice. A module script waits for the document either way.
+ */
+function intoHead(index, html, first = '') {
+  const scripts = [...index.matchAll(/<script[^>]*\bsrc="[^"]+"[^>]*>\s*<\/script>\n?/g)].filter((m) => m.index > index.indexOf('<body'));
+  let body = index;
+  for (const m of [...scripts].reverse()) body = body.slice(0, m.index) + body.slice(m.index + m[0].length);
+  const block = [first, ...scripts.map((m) => m[0].trim()), html].filter(Boolean).join('\n');
+  const at = body.search(/<link[^>]*\brel="stylesheet"/);
+  return at >= 0 ? `${body.slice(0, at)}${block}\n${body.slice(at)}` : body.replace('</head>', `${block}\n</head>`);
 }
 
 const links = (files) => files.map((f) => `<link rel="modulepreload" href="${f}">`).join('\n');
 
-/** Preloads, from index.html, the start-up files and everything `screens` need. Returns how many. */
-export function preloadFirstScreens(outDir, screens) {
+/**
+ * Preloads, from index.html, the start-up files and everything `screens` need. Returns how many.
+ * `head`: the start-up script and the preloads go into the head (see `intoHead`), else after
+ * the start-up script.
+ */
+export function preloadFirstScreens(outDir, screens, { head = false } = {}) {
   const build = readBuild(outDir);
   const files = [...new Set([...build.startUp, ...build.closureOf(screens)])];
-  if (files.length) writeFileSync(build.indexPath, afterScripts(build.index, links(files)));
+  if (files.length) writeFileSync(build.indexPath, head ? intoHead(build.index, links(files)) : afterScripts(build.index, links(files)));
   return files.length;
 }
 
@@ -125,11 +141,10 @@ export function preloadByStart(outDir) {
   const hash = createHash('sha256').update(script).digest('base64url').slice(0, 8);
   const name = `preload-${hash}.js`;
   writeFileSync(join(outDir, 'browser', name), script);
-  // The script is asked for from the head, first of all files, and runs as soon as it is in,
-  // without holding up the parser: the rest of the first screen is asked for while the
-  // start-up files are still loading, not once the start-up script has run.
-  const head = beforeStyles(build.index, `<script src="${name}" async></script>`);
-  writeFileSync(build.indexPath, afterScripts(head, links([...startUp, ...shared])));
+  // The script is asked for first of all files, and runs as soon as it is in, without holding
+  // up the parser: the rest of the first screen is asked for while the start-up files are
+  // still loading, not once the start-up script has run.
+  writeFileSync(build.indexPath, intoHead(build.index, links([...startUp, ...shared]), `<script src="${name}" async></script>`));
   return { index: startUp.length + shared.length, login: only(login).length, sale: only(sale).length, menu: menu.length };
 }
 
@@ -160,7 +175,7 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
   }
   const where = relative(process.cwd(), outDir) || '.';
   if (target === 'device') {
-    const preloaded = preloadFirstScreens(outDir, [...START_UP, LOGIN_SCREEN, SALE_SCREEN, SIDE_MENU]);
+    const preloaded = preloadFirstScreens(outDir, [...START_UP, LOGIN_SCREEN, SALE_SCREEN, SIDE_MENU], { head: true });
     console.log(`finish-build: ${preloaded} files preloaded in ${where}`);
   } else {
     const p = preloadByStart(outDir);
