@@ -4,14 +4,11 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonNote } from '@ionic/angular/ion-note';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { arrowForward } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
@@ -29,7 +26,7 @@ export const NO_STAFF_RECORD = 'No staff account was found for this e-mail addre
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonNote, IonButton, IonIcon],
+  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonNote, IonButton],
 })
 export class LoginPage {
   private readonly db = inject(DBservice);
@@ -46,10 +43,6 @@ export class LoginPage {
   readonly submitted = signal(false);
   /** True from a "Login" that is sent until that sign-in has ended: a second tap sends nothing. */
   private signingIn = false;
-
-  constructor() {
-    addIcons({ arrowForward });
-  }
 
   ionViewWillEnter(): void {
     void this.menu.enable(false);
