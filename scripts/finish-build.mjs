@@ -4,8 +4,9 @@
 //    fetches them in one go instead of finding them import by import, one round trip after
 //    another. index.html preloads the start-up files and what the login and the sale-entry
 //    screens share; a small script of the build preloads the rest of the one screen this start
-//    opens on (for the sale entry, the side menu too: that screen shows its button). The phone app (`--for=device`) reads its files from its own package, and its
-//    session lives outside the web page's storage: its index.html preloads both screens.
+//    opens on (for the sale entry, the side menu too: that screen shows its button). The phone
+//    app (`--for=device`) reads its files from its own package, and its session lives outside
+//    the web page's storage: its index.html preloads both screens.
 // 2. For the web, every text file gets Brotli and gzip copies beside it (name.br, name.gz), so
 //    the server can send them compressed without compressing on each request.
 import { createHash } from 'node:crypto';

@@ -66,14 +66,11 @@ export class AppShell {
   constructor() {
     // The side menu is not part of the start-up bundle: it loads once the first screen has
     // rendered (the menu buttons of the screens show as soon as it is there).
-    this.router.events.pipe(first((e) => e instanceof NavigationEnd)).subscribe(() =>
-      afterNextRender(
-        () =>
-          void import('./side-menu')
-            .then((m) => this.menuSlot().createComponent(m.SideMenu))
-            .catch((e) => this.logger.failure('side menu', e)),
-        { injector: this.injector },
-      ),
+    this.afterFirstScreen(
+      () =>
+        void import('./side-menu')
+          .then((m) => this.menuSlot().createComponent(m.SideMenu))
+          .catch((e) => this.logger.failure('side menu', e)),
     );
     this.initializeApp();
     this.rootPage = this.session.get('AdminId') === undefined ? '/login' : '/home';
@@ -84,21 +81,20 @@ export class AppShell {
     // The rest of the start-up waits for the first screen, so that nothing it does comes
     // between the start and a screen that takes input; it keeps its order: the push set-up,
     // the alert's time-out, then the version check.
-    this.afterFirstScreen(() => {
-      this.triggerNotification();
-      this.get_general_setting();
-      if (this.device.isAndroid) this.getversion();
-    });
+    this.afterFirstScreen(() =>
+      whenIdle(() => {
+        this.triggerNotification();
+        this.get_general_setting();
+        if (this.device.isAndroid) this.getversion();
+      }),
+    );
   }
 
-  /**
-   * Runs `work` once the first navigation has ended and its screen has rendered (or the
-   * navigation failed), when the browser has nothing more urgent to do.
-   */
+  /** Runs `work` once the first navigation has ended and its screen has rendered (or the navigation failed). */
   private afterFirstScreen(work: () => void): void {
     this.router.events
       .pipe(first((e) => e instanceof NavigationEnd || e instanceof NavigationError))
-      .subscribe(() => afterNextRender(() => whenIdle(work), { injector: this.injector }));
+      .subscribe(() => afterNextRender(work, { injector: this.injector }));
   }
 
   initializeApp(): void {
