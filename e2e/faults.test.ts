@@ -6,6 +6,7 @@ import {
   chooseProduct,
   dismissAlert,
   enterKnownSale,
+  everyRow,
   field,
   firstCustomers,
   freeNumber,
@@ -1030,7 +1031,7 @@ test.describe('answers out of order', () => {
       // The screen read to its end without holding anything: the rows in the backend's order.
       await open(page);
       await toTheEnd();
-      const expected = await rows(page).allTextContents();
+      const expected = await everyRow(scroller, rows(page));
       expect(expected.length).toBeGreaterThan(20);
 
       await page.goto('/');
@@ -1053,7 +1054,7 @@ test.describe('answers out of order', () => {
       await expect(rows(page)).toHaveCount(10);
       await held.release();
       await toTheEnd();
-      expect(await rows(page).allTextContents()).toEqual(expected);
+      expect(await everyRow(scroller, rows(page))).toEqual(expected);
       expect(errors).toEqual([]);
     });
   }

@@ -113,6 +113,31 @@ export async function scrollToEnd(content: Locator) {
   });
 }
 
+/**
+ * The text of every row the list has loaded, top to bottom. A long list keeps only the rows near
+ * the screen in the page, so the list is read a screen at a time from the top, each view joined
+ * to the rows read before where the two overlap.
+ */
+export async function everyRow(content: Locator, rows: Locator): Promise<string[]> {
+  const step = async (to: 'top' | 'down') =>
+    content.evaluate(async (el, to) => {
+      const scroller = await (el as HTMLIonContentElement).getScrollElement();
+      const before = scroller.scrollTop;
+      scroller.scrollTop = to === 'top' ? 0 : before + scroller.clientHeight / 2;
+      await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+      return scroller.scrollTop !== before;
+    }, to);
+  await step('top');
+  let read: string[] = [];
+  for (let moved = true; moved; moved = await step('down')) {
+    const view = await rows.allTextContents();
+    let overlap = Math.min(read.length, view.length);
+    while (overlap > 0 && read.slice(read.length - overlap).join('\n') !== view.slice(0, overlap).join('\n')) overlap--;
+    read = [...read, ...view.slice(overlap)];
+  }
+  return read;
+}
+
 /** A known customer's number typed on the sale screen, and the lookup's answer shown. */
 export async function enterKnownSale(page: Page, customer: Customer, amount = 100) {
   await preset(page, amount).click();
