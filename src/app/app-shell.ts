@@ -11,6 +11,7 @@ import { Dialogs } from '../platform/dialogs';
 import { SETTINGS } from '../platform/settings-token';
 import { DBservice } from '../services/dbservice';
 import { FreshScreens } from '../services/fresh-screens';
+import { whenIdle } from '../services/idle';
 import { Logger } from '../services/logger';
 import { PushRegistration } from '../services/push-registration';
 import { SessionStore } from '../services/session-store';
@@ -195,10 +196,4 @@ export class AppShell {
     const { role } = await alert.onDidDismiss();
     if (role === 'cancel') void this.device.exitApp();
   }
-}
-
-/** Runs `work` once the browser has nothing more urgent to do. */
-function whenIdle(work: () => unknown): void {
-  if (typeof requestIdleCallback === 'function') requestIdleCallback(() => void work(), { timeout: 2000 });
-  else setTimeout(() => void work());
 }

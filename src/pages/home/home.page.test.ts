@@ -2,7 +2,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { MockInstance } from 'vitest';
-import { HomePage, LOOKUP_FAILED } from './home.page';
+import { CONFIRMATION_FAILED, HomePage, LOOKUP_FAILED } from './home.page';
 import { AMOUNT_REFUSALS } from './sale-amount';
 import { OrderdetailsPage } from '../orderdetails/orderdetails.page';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
@@ -65,6 +65,8 @@ describe('HomePage', () => {
   });
 
   const flush = async () => {
+    // The confirmation's code is loaded on the first Submit that needs it.
+    await vi.dynamicImportSettled();
     for (let i = 0; i < 10; i++) await Promise.resolve();
   };
   /** What the user sees, one blank between neighbouring texts. */
@@ -469,6 +471,25 @@ describe('HomePage', () => {
         { amount: 150, customer: NEW_CUSTOMER },
       ]);
       http.expectNone(REGISTER);
+    });
+  });
+
+  describe('the confirmation screen not loading', () => {
+    beforeEach(() => setUp());
+
+    it('says so and keeps the sale; the next Submit loads it again and opens it', async () => {
+      const load = vi.spyOn(page as unknown as { loadConfirmation: () => Promise<unknown> }, 'loadConfirmation');
+      load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
+      knownCustomer();
+      page.submit(page.numberForm);
+      await flush();
+      expect(create).not.toHaveBeenCalled();
+      expect(platform.dialogs.alerts).toEqual([CONFIRMATION_FAILED]);
+      expect(page.numberForm.getRawValue()).toMatchObject({ amount: 150, mobile: RAVI.phone, id: RAVI.name });
+      page.submit(page.numberForm);
+      await flush();
+      expect(load).toHaveBeenCalledTimes(2);
+      expect(opened()).toEqual([{ amount: 150, customer: RAVI }]);
     });
   });
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -19,9 +19,10 @@ import { SETTINGS } from '../../platform/settings-token';
 import { CustomerRegistration } from '../../services/customer-registration';
 import { SilentSignIn } from '../../services/silent-sign-in';
 import { Answer, DBservice } from '../../services/dbservice';
+import { whenIdle } from '../../services/idle';
 import { Logger } from '../../services/logger';
 import { Customer } from '../../../contract/records';
-import { OrderdetailsPage } from '../orderdetails/orderdetails.page';
+import type { OrderdetailsPage } from '../orderdetails/orderdetails.page';
 import { latestAnswer } from './latest-answer';
 import { readAmount } from './sale-amount';
 
@@ -36,6 +37,8 @@ const PRESETS_PER_ROW = 4;
 
 /** Shown when Submit waited for a customer lookup that failed. */
 export const LOOKUP_FAILED = 'The customer could not be looked up. Please check the connection and press Submit again.';
+/** Shown when the confirmation screen could not be loaded (the web app, offline). */
+export const CONFIRMATION_FAILED = 'The confirmation could not be opened. Please check the connection and press Submit again.';
 
 /** The form of the sale being entered. */
 type NumberForm = FormGroup<{
@@ -138,6 +141,9 @@ export class HomePage {
   private readonly submits = new Subject<NumberForm>();
   /** The number whose lookup answered last while it was in the field: `registered` and `customer` describe it. */
   private answeredFor?: string;
+  /** The confirmation screen's code, loading or loaded; forgotten when loading failed, so that the next Submit tries again. */
+  private confirmationLoaded?: Promise<typeof OrderdetailsPage>;
+  private readonly loadConfirmation = () => import('../orderdetails/orderdetails.page').then((m) => m.OrderdetailsPage);
 
   constructor() {
     // The vehicle number is held in capitals, however it is typed.
@@ -153,6 +159,9 @@ export class HomePage {
       .pipe(latestAnswer((user) => (user === null ? EMPTY : this.lookUpUser(user))))
       .subscribe((record) => this.fillFromUser(record));
     this.submits.pipe(exhaustMap((form) => this.sale(form))).subscribe();
+    // The confirmation is not part of this screen's start: its code loads once the screen has
+    // rendered and the app is idle, well before the first Submit.
+    afterNextRender(() => whenIdle(() => this.confirmation().catch(() => undefined)));
   }
 
   /** The working record of the sale being entered. */
@@ -363,11 +372,29 @@ export class HomePage {
     );
   }
 
+  /** The confirmation screen's component, loaded once. */
+  private confirmation(): Promise<typeof OrderdetailsPage> {
+    this.confirmationLoaded ??= this.loadConfirmation().catch((e: unknown) => {
+      this.confirmationLoaded = undefined;
+      throw e;
+    });
+    return this.confirmationLoaded;
+  }
+
   /** Opens the confirmation; it closes with `true` once the sale is booked, with nothing on Back. */
   private async openDetails(amount: number, customer: Customer): Promise<void> {
+    let component: typeof OrderdetailsPage;
+    try {
+      component = await this.confirmation();
+    } catch (e) {
+      this.logger.failure('OrderdetailsPage', e);
+      this.submitted.set(false);
+      this.db.alert(CONFIRMATION_FAILED);
+      return;
+    }
     try {
       const modal = await this.modals.create({
-        component: OrderdetailsPage,
+        component,
         componentProps: { amount, customer },
         htmlAttributes: { 'aria-label': 'Detail' },
         // The confirmation opens and closes at once: it is the one step of every sale, and a
