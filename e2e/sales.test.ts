@@ -141,6 +141,30 @@ test.describe('a sale at the counter', () => {
     expect(calls.to(INSERT_ORDER)).toHaveLength(0);
   });
 
+  test('a confirmation whose code cannot be loaded says so and keeps the sale; Submit opens it once it loads', async ({ page, api }) => {
+    const calls = backendCalls(page);
+    const customer = await seededCustomer(api, 4);
+    // The web app offline for the confirmation's code only: it is asked for while the sale screen is idle, and on Submit.
+    let offline = true;
+    await page.route(/\/chunk-[\w-]+\.js$/, async (route) => {
+      const response = await route.fetch();
+      const body = await response.text();
+      if (offline && body.includes('app-orderdetails')) return route.abort('internetdisconnected');
+      return route.fulfill({ response, body });
+    });
+    await page.reload();
+    await enterKnownSale(page, customer, [40]);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await dismissAlert(page, 'The confirmation could not be opened. Please check the connection and press Submit again.');
+    await expect(modal(page)).toHaveCount(0);
+    await expect(field(page, 'Enter Mobile Number')).toHaveValue(customer.phone);
+    await expect(preset(page, 40)).toHaveAttribute('aria-pressed', 'true');
+    offline = false;
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(modal(page)).toContainText('₹ 40');
+    expect(calls.to(INSERT_ORDER)).toHaveLength(0);
+  });
+
   test('a 9-digit number shows "Mobile Number require minimum 10 digit" and sends nothing', async ({ page }) => {
     const calls = backendCalls(page);
     await preset(page, 50).click();
