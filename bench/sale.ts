@@ -67,7 +67,7 @@ export async function openSaleSession(
   await page.evaluate('window.__bench.when(() => window.__bench.actionable(window.__bench.byText(window.__bench.topLayer(), "₹ 10")), 30000, "the sale screen")');
   await session.send('Emulation.setCPUThrottlingRate', { rate: options.cpu });
   const paths = methodPaths();
-  const args = { lookupPath: paths['get_number'], defaultsPath: paths['get_default_details'] };
+  const args = { lookupPath: paths['get_number'], defaultsPath: paths['get_default_details'], requestCount: expectedSaleRequests().length };
   return {
     page,
     session,

@@ -222,7 +222,7 @@
    * One sale on the sale-entry screen, for a known customer: the preset, the number, Submit,
    * Confirm, up to the success alert. Resolves with its timings; the alert stays open.
    */
-  B.sale = async ({ preset, phone, lookupPath, defaultsPath, timeoutMs = 30000 }) => {
+  B.sale = async ({ preset, phone, lookupPath, defaultsPath, requestCount = 0, timeoutMs = 30000 }) => {
     const home = topLayer();
     const tile = tapTarget(byText(home, preset));
     if (!tile || !actionable(tile)) throw new Error(`the tile ${preset} is not ready`);
@@ -267,6 +267,10 @@
     const end = booked.at;
     for (const type of MOVES) document.removeEventListener(type, onMove, true);
     for (const start of open.values()) moves.push([start, end]);
+    // A request's timing entry is added in a task of its own, which can come after the app has
+    // already acted on the answer: the last request would go uncounted, and its wait would be
+    // counted as the app's time. The sale is over at `end`; its entries are read once all are in.
+    await B.when(() => apiEntries(t0, end).length >= requestCount, 2000, 'the timing entries of the sale').catch(() => undefined);
     return {
       t0,
       end,
