@@ -1,5 +1,5 @@
 import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
-import { provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
@@ -24,7 +24,8 @@ export const appConfig: ApplicationConfig = {
     // focus and keystroke on the sale screen would otherwise pay for them.
     provideIonicAngular({ swipeBackEnabled: false, inputShims: false }),
     provideRouter(routes, withHashLocation()),
-    provideHttpClient(withFetch()),
+    // One transport: the browser's XMLHttpRequest, which the installed app's native HTTP bridge also takes over.
+    provideHttpClient(),
     { provide: SETTINGS, useValue: environment },
     { provide: KEY_VALUE_STORAGE, useFactory: () => new PreferencesStorage() },
     { provide: PROTECTED_STORAGE, useFactory: () => (native ? new DeviceProtectedStorage() : new WebProtectedStorage()) },
