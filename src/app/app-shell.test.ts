@@ -12,6 +12,7 @@ import { AppShell, STATUS_BAR_COLOR } from './app-shell';
 import { FreshScreens } from '../services/fresh-screens';
 import { Dialogs } from '../platform/dialogs';
 import { DBservice } from '../services/dbservice';
+import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
 import { FakeDevice } from '../testing/fake-device';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
@@ -94,6 +95,36 @@ describe('AppShell', () => {
     sent[1].flush('0.0.7' as never);
   });
 
+  describe('the new-order alerts', () => {
+    /** The shell's loader of the alerts' code, watched (and, given `failure`, failing). */
+    function watchLoad(failure?: Error) {
+      const load = vi.spyOn(AppShell.prototype as unknown as { loadNewOrderAlerts(): Promise<unknown> }, 'loadNewOrderAlerts');
+      if (failure) load.mockRejectedValue(failure);
+      onTestFinished(() => load.mockRestore());
+      return load;
+    }
+
+    it('load their code once the first screen has shown, and only once', async () => {
+      const load = watchLoad();
+      await create();
+      await settle();
+      expect(load).not.toHaveBeenCalled();
+      await firstScreen();
+      http.expectOne(SETTINGS_URL).flush({ message: {} });
+      expect(load).toHaveBeenCalledTimes(1);
+    });
+
+    it('a failed load is logged; the app goes on without alerts and still checks the version', async () => {
+      watchLoad(new Error('offline'));
+      await create({}, true);
+      const failure = vi.spyOn(TestBed.inject(Logger), 'failure');
+      await firstScreen();
+      expect(failure).toHaveBeenCalledWith('new-order alerts', new Error('offline'));
+      http.expectNone(SETTINGS_URL);
+      http.expectOne(VERSION_URL).flush('0.0.7' as never);
+    });
+  });
+
   it('colours the status bar and hides the splash screen once the platform is ready', async () => {
     await start();
     await settle();
@@ -102,11 +133,13 @@ describe('AppShell', () => {
   });
 
   it.each([
-    ['no adminRefId', { AdminId: 'a@b.in', deviceid: 'dev-1' }, false],
-    ['an empty adminRefId', { AdminId: 'a@b.in', adminRefId: '' }, false],
-    ['a stored adminRefId', { AdminId: 'a@b.in', adminRefId: 'SU-00001', deviceid: 'dev-1' }, true],
-  ])('sign-out with %s', async (_name, stored, unregisters) => {
-    const shell = await start(stored);
+    ['no adminRefId', { AdminId: 'a@b.in', deviceid: 'dev-1' }, false, true],
+    ['an empty adminRefId', { AdminId: 'a@b.in', adminRefId: '' }, false, true],
+    ['a stored adminRefId', { AdminId: 'a@b.in', adminRefId: 'SU-00001', deviceid: 'dev-1' }, true, true],
+    // The stored device id is all it takes: the alerts' code need not have loaded.
+    ['a stored adminRefId, before the first screen', { AdminId: 'a@b.in', adminRefId: 'SU-00001', deviceid: 'dev-1' }, true, false],
+  ])('sign-out with %s', async (_name, stored, unregisters, shown) => {
+    const shell = shown ? await start(stored) : await create(stored);
     await shell.logout();
     if (unregisters) {
       const req = http.expectOne(PLAYERID_URL);

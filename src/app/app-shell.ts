@@ -15,7 +15,7 @@ import { whenIdle } from '../services/idle';
 import { Logger } from '../services/logger';
 import { PushRegistration } from '../services/push-registration';
 import { SessionStore } from '../services/session-store';
-import { NewOrderAlerts } from './new-order-alerts';
+import type { NewOrderAlerts } from './new-order-alerts';
 
 /** A page of the side menu. */
 export interface MenuPage {
@@ -63,6 +63,8 @@ export class AppShell {
   pages: MenuPage[] = [];
   /** Where the side menu goes, before the root navigation stack. */
   private readonly menuSlot = viewChild.required('menuSlot', { read: ViewContainerRef });
+  /** The new-order alerts once their code has loaded (nothing if it failed to). */
+  private newOrderAlerts?: Promise<NewOrderAlerts | undefined>;
 
   constructor() {
     // The side menu is not part of the start-up bundle: it loads once the first screen has
@@ -81,11 +83,12 @@ export class AppShell {
     ];
     // The rest of the start-up waits for the first screen, so that nothing it does comes
     // between the start and a screen that takes input; it keeps its order: the push set-up,
-    // the alert's time-out, then the version check.
+    // the alert's time-out, then the version check (which runs even if the alerts' code
+    // failed to load).
     this.afterFirstScreen(() =>
-      whenIdle(() => {
+      whenIdle(async () => {
         this.triggerNotification();
-        this.get_general_setting();
+        await this.get_general_setting();
         if (this.device.isAndroid) this.getversion();
       }),
     );
@@ -105,19 +108,31 @@ export class AppShell {
     });
   }
 
-  /** The new-order alerts, made when the start-up first needs them (after the first screen). */
-  private get newOrders(): NewOrderAlerts {
-    return this.injector.get(NewOrderAlerts);
+  /**
+   * The new-order alerts, made when the start-up first needs them (after the first screen). Their
+   * code, with the push client and the sound player, is not part of the start-up bundle: it is
+   * loaded here, once; a failed load is logged and leaves the app without alerts.
+   */
+  private newOrders(): Promise<NewOrderAlerts | undefined> {
+    this.newOrderAlerts ??= this.loadNewOrderAlerts()
+      .then((m) => this.injector.get(m.NewOrderAlerts))
+      .catch((e) => void this.logger.failure('new-order alerts', e));
+    return this.newOrderAlerts;
+  }
+
+  /** The new-order alerts' own chunk. */
+  protected loadNewOrderAlerts(): Promise<typeof import('./new-order-alerts')> {
+    return import('./new-order-alerts');
   }
 
   /** New-order alerts: set up only on a device (or through the demo relay). */
   triggerNotification(): void {
-    void this.platform.ready().then(() => this.newOrders.setUp());
+    void this.newOrders().then((alerts) => this.platform.ready().then(() => alerts?.setUp()));
   }
 
-  /** Reads the new-order alert's time-out from the general settings. */
-  get_general_setting(): void {
-    this.newOrders.readTimeout();
+  /** Reads the new-order alert's time-out from the general settings; resolves once it is asked for. */
+  async get_general_setting(): Promise<void> {
+    (await this.newOrders())?.readTimeout();
   }
 
   /** Makes the page's screen, as new, the only screen of the root stack. */

@@ -1,5 +1,10 @@
 import type { PushNotificationsPlugin } from '@capacitor/push-notifications';
-import { DemoRelayPush, DevicePushClient, EventStream, PushMessage } from './push';
+import { TestBed } from '@angular/core/testing';
+import { DemoRelayPush, DevicePushClient, EventStream, PUSH_CLIENT, PushMessage } from './push';
+import { DEVICE } from './device';
+import { SETTINGS } from './settings-token';
+import { environment } from '../environments/environment';
+import { FakeDevice } from '../testing/fake-device';
 
 /** A relay stream the test drives: `emit` plays a server-sent event. */
 class FakeStream implements EventStream {
@@ -155,5 +160,26 @@ describe('DevicePushClient', () => {
 
   it('subscribing before the start is a fault the set-up sees', () => {
     expect(() => client.onReceived(() => undefined)).toThrow();
+  });
+});
+
+describe('PUSH_CLIENT', () => {
+  it.each([
+    ['a phone', true, { demo: false, backendHost: 'https://erp.test' }, DevicePushClient, undefined],
+    ['a phone running the demo build', true, { demo: true, backendHost: '' }, DevicePushClient, undefined],
+    ['the demo build in a browser, served by its backend', false, { demo: true, backendHost: '' }, DemoRelayPush, window.location.origin],
+    ['the demo build in a browser, with a backend named', false, { demo: true, backendHost: 'https://demo.test' }, DemoRelayPush, 'https://demo.test'],
+    ['a plain browser tab', false, { demo: false, backendHost: 'https://erp.test' }, null, undefined],
+  ])('on %s', (_name, native, settings, kind, origin) => {
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: DEVICE, useValue: new FakeDevice(native) },
+        { provide: SETTINGS, useValue: { ...environment, ...settings } },
+      ],
+    });
+    const client = TestBed.inject(PUSH_CLIENT);
+    if (kind === null) expect(client).toBeNull();
+    else expect(client).toBeInstanceOf(kind);
+    if (origin) expect(client).toMatchObject({ origin });
   });
 });

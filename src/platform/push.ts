@@ -1,6 +1,9 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
 import type { Channel, PushNotificationsPlugin } from '@capacitor/push-notifications';
+import type { Settings } from '../environments/settings';
+import { DEVICE } from './device';
+import { SETTINGS } from './settings-token';
 
 /** A received push message; its body text is a new order's id. */
 export interface PushMessage {
@@ -36,8 +39,25 @@ export interface PushClient {
   deviceIds(): Promise<PushIds>;
 }
 
-/** The push client, or null where there is none (a plain browser tab: no push set-up at all). */
-export const PUSH_CLIENT = new InjectionToken<PushClient | null>('PUSH_CLIENT', { providedIn: 'root', factory: () => null });
+/**
+ * The push client, or null where there is none (a plain browser tab: no push set-up at all).
+ * Only the new-order alerts use it, so the token, its implementations and the choice between
+ * them load with the alerts' code, after the first screen.
+ */
+export const PUSH_CLIENT = new InjectionToken<PushClient | null>('PUSH_CLIENT', {
+  providedIn: 'root',
+  factory: () => pushClientFor(inject(DEVICE).isNative, inject(SETTINGS)),
+});
+
+/**
+ * The push client of a platform: the plugin's on a phone. A plain browser tab has none; the
+ * demo build listens to the reference server's relay instead, on the origin that served the app
+ * unless the settings name a backend.
+ */
+export function pushClientFor(native: boolean, settings: Pick<Settings, 'demo' | 'backendHost'>): PushClient | null {
+  if (native) return new DevicePushClient();
+  return settings.demo ? new DemoRelayPush(settings.backendHost || window.location.origin) : null;
+}
 
 /** A promise with its settle functions, for ids that arrive through an event. */
 function deferred<T>() {

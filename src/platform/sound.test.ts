@@ -1,5 +1,8 @@
 import type { NativeAudio } from '@capacitor-community/native-audio';
-import { DeviceSoundPlayer, WebSoundPlayer } from './sound';
+import { TestBed } from '@angular/core/testing';
+import { DeviceSoundPlayer, SOUND_PLAYER, WebSoundPlayer } from './sound';
+import { DEVICE } from './device';
+import { FakeDevice } from '../testing/fake-device';
 
 describe('WebSoundPlayer', () => {
   function fakeAudio(file: string) {
@@ -76,5 +79,15 @@ describe('DeviceSoundPlayer', () => {
       ['play', { assetId: 'sound' }],
       ['stop', { assetId: 'sound' }],
     ]);
+  });
+});
+
+describe('SOUND_PLAYER', () => {
+  it.each([
+    ['a phone', true, DeviceSoundPlayer],
+    ['a browser tab', false, WebSoundPlayer],
+  ])('on %s', (_name, native, kind) => {
+    TestBed.configureTestingModule({ providers: [{ provide: DEVICE, useValue: new FakeDevice(native) }] });
+    expect(TestBed.inject(SOUND_PLAYER)).toBeInstanceOf(kind);
   });
 });

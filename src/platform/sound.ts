@@ -1,5 +1,6 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import type { NativeAudio } from '@capacitor-community/native-audio';
+import { DEVICE } from './device';
 
 /** A player of short sound clips, each loaded once under an id. */
 export interface SoundPlayer {
@@ -11,7 +12,14 @@ export interface SoundPlayer {
   stop(id: string): Promise<void>;
 }
 
-export const SOUND_PLAYER = new InjectionToken<SoundPlayer>('SOUND_PLAYER', { providedIn: 'root', factory: () => new WebSoundPlayer() });
+/**
+ * The clip player: the native-audio plugin's on a phone, audio elements in a browser tab. Only
+ * the new-order alerts use it, so the token and its implementations load with the alerts' code.
+ */
+export const SOUND_PLAYER = new InjectionToken<SoundPlayer>('SOUND_PLAYER', {
+  providedIn: 'root',
+  factory: () => (inject(DEVICE).isNative ? new DeviceSoundPlayer() : new WebSoundPlayer()),
+});
 
 // ----- a device: the native-audio plugin -----
 

@@ -12,6 +12,7 @@ import { FakeKeyValueStorage } from './fake-key-value-storage';
 import { PROTECTED_STORAGE } from '../platform/protected-storage';
 import { FakeProtectedStorage } from './fake-protected-storage';
 import { SETTINGS } from '../platform/settings-token';
+import { PUSH_CLIENT } from '../platform/push';
 import { Dialogs } from '../platform/dialogs';
 import { FakeDialogs } from './fake-dialogs';
 
@@ -47,6 +48,9 @@ export function testProviders(
       { provide: KEY_VALUE_STORAGE, useValue: p.storage },
       { provide: PROTECTED_STORAGE, useValue: p.secret },
       { provide: DEVICE, useValue: p.device },
+      // No push client, as in a plain browser tab (the tests' settings are the demo build's, which
+      // would listen to a relay); a test that plays messages hands in its own.
+      { provide: PUSH_CLIENT, useValue: null },
       { provide: Dialogs, useValue: p.dialogs },
     ],
   };
