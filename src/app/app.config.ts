@@ -32,7 +32,7 @@ export const appConfig: ApplicationConfig = {
     { provide: DEVICE, useFactory: () => (native ? new NativeDevice() : new WebDevice()) },
     ...platformProviders(native),
     // Before anything else the phone-verification client takes its project configuration; its
-    // SDK is loaded only when the redemption screens first need it.
+    // code and its SDK are loaded only when the redemption screens first need them.
     provideAppInitializer(() => inject(PHONE_VERIFICATION).init(inject(SETTINGS).phoneVerification)),
     // The session store is read once, before the backend client and the shell are created.
     provideAppInitializer(() => inject(SessionStore).load()),

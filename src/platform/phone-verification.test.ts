@@ -1,11 +1,18 @@
+import { TestBed } from '@angular/core/testing';
+import {
+  LazyPhoneVerification,
+  PHONE_VERIFICATION,
+  PhoneVerificationConfig,
+  PhoneVerificationError,
+} from './phone-verification';
 import {
   DevicePhoneVerification,
   FirebasePlugin,
   FirebaseSdk,
-  PhoneVerificationConfig,
-  PhoneVerificationError,
   WebPhoneVerification,
-} from './phone-verification';
+} from './phone-verification-clients';
+import { platformProviders } from '../app/platform-providers';
+import { FakePhoneVerification } from '../testing/fake-phone-verification';
 
 const CONFIG: PhoneVerificationConfig = {
   apiKey: 'key',
@@ -66,6 +73,69 @@ function fakeSdk(
   };
   return { load, calls, verifiers, auth, loads: () => loads };
 }
+
+describe('LazyPhoneVerification', () => {
+  /** A loader of a recording client; the first `failures` loads fail as a lost connection does. */
+  function loader(failures = 0) {
+    const client = new FakePhoneVerification();
+    let loads = 0;
+    const load = async () => {
+      loads++;
+      if (loads <= failures) throw new Error('offline');
+      return client;
+    };
+    return { client, load, loads: () => loads };
+  }
+  const settle = () => new Promise((r) => setTimeout(r, 0));
+
+  it('loads the client only when first needed, once, and hands it the configuration', async () => {
+    const { client, load, loads } = loader();
+    const lazy = new LazyPhoneVerification(load);
+    lazy.init(CONFIG);
+    await settle();
+    expect(loads()).toBe(0);
+    lazy.prepare();
+    await settle();
+    expect([loads(), client.config, client.prepared]).toEqual([1, CONFIG, 1]);
+
+    const code = lazy.requestCode('+919876543210', 60);
+    await settle();
+    expect(client.requests.map((r) => [r.phoneNumber, r.timeoutSeconds])).toEqual([['+919876543210', 60]]);
+    client.requests[0].answer.resolve('vid-1');
+    await expect(code).resolves.toBe('vid-1');
+
+    const confirmed = lazy.confirmCode('vid-1', '123456');
+    await settle();
+    client.confirmations[0].answer.reject(new PhoneVerificationError('Wrong code'));
+    await expect(confirmed).rejects.toThrow('Wrong code');
+    expect(loads()).toBe(1);
+  });
+
+  it('a failed load rejects the request with its text and is tried again on the next one', async () => {
+    const { client, load, loads } = loader(2);
+    const lazy = new LazyPhoneVerification(load);
+    lazy.init(CONFIG);
+    // The preparation's failure is its own business: nothing is thrown, nothing is left rejected.
+    lazy.prepare();
+    await settle();
+    const error = await lazy.requestCode('+919876543210', 60).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PhoneVerificationError);
+    expect((error as Error).message).toBe('offline');
+    const code = lazy.requestCode('+919876543210', 60);
+    await settle();
+    client.requests[0].answer.resolve('vid-2');
+    await expect(code).resolves.toBe('vid-2');
+    expect([loads(), client.config]).toEqual([3, CONFIG]);
+  });
+
+  it("the app's provider loads the browser's client", async () => {
+    TestBed.configureTestingModule({ providers: platformProviders(false) });
+    // Without the configuration the browser client refuses, in its own words.
+    await expect(TestBed.inject(PHONE_VERIFICATION).requestCode('+919876543210', 60)).rejects.toThrow(
+      'The phone verification service is not set up.',
+    );
+  });
+});
 
 describe('WebPhoneVerification', () => {
   it('loads the SDK only when first needed, and only once', async () => {

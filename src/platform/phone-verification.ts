@@ -1,19 +1,11 @@
 import { InjectionToken } from '@angular/core';
-import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
-import type * as FirebaseAuthModule from 'firebase/auth';
-import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
 import type { Settings } from '../environments/settings';
+import { asVerificationError } from './phone-verification-error';
+
+export { PhoneVerificationError, errorText } from './phone-verification-error';
 
 /** The SMS-code service's project configuration, as the settings hold it. */
 export type PhoneVerificationConfig = Settings['phoneVerification'];
-
-/** A failed code request or confirmation; `message` is the service's own text for it. */
-export class PhoneVerificationError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'PhoneVerificationError';
-  }
-}
 
 /**
  * The SMS phone-number verification service, as the redemption screens use it: have a code sent
@@ -37,197 +29,43 @@ export interface PhoneVerification {
 
 export const PHONE_VERIFICATION = new InjectionToken<PhoneVerification>('PHONE_VERIFICATION');
 
-/** The text form of whatever a service or plugin threw. */
-export function errorText(error: unknown): string {
-  if (error instanceof Error && error.message) return error.message;
-  if (
-    typeof error === 'object' &&
-    error !== null &&
-    typeof (error as { message?: unknown }).message === 'string'
-  ) {
-    return (error as { message: string }).message;
-  }
-  return String(error);
-}
-
-function asVerificationError(error: unknown): PhoneVerificationError {
-  return error instanceof PhoneVerificationError
-    ? error
-    : new PhoneVerificationError(errorText(error));
-}
-
-// ----- the web: the Firebase JS SDK, loaded on first use -----
-
-/** The parts of the Firebase SDK the web client uses. */
-export interface FirebaseSdk {
-  initializeApp(options: FirebaseOptions, name?: string): FirebaseApp;
-  auth: Pick<
-    typeof FirebaseAuthModule,
-    | 'initializeAuth'
-    | 'inMemoryPersistence'
-    | 'connectAuthEmulator'
-    | 'RecaptchaVerifier'
-    | 'signInWithPhoneNumber'
-    | 'PhoneAuthProvider'
-    | 'signInWithCredential'
-    | 'signOut'
-  >;
-}
-
-/** Loads the SDK as its own chunks, so that it stays out of the app's start-up code. */
-export async function loadFirebaseSdk(): Promise<FirebaseSdk> {
-  const [app, auth] = await Promise.all([import('firebase/app'), import('firebase/auth')]);
-  return { initializeApp: app.initializeApp, auth };
-}
-
 /**
- * Phone verification in a browser. The SDK is loaded the first time it is needed. Codes are
- * requested behind an invisible reCAPTCHA; with an emulator host configured (the demo build)
- * the client talks to the local emulator instead, which sends no SMS and needs no reCAPTCHA.
- * The sign-in that a confirmation makes is kept in memory only and ended at once.
+ * The platform's client, behind a loader: the clients' code is not part of the start-up bundle
+ * and loads the first time the redemption screens need it. Until then only the project
+ * configuration is kept, and handed to the client once it is there. A failed load rejects like
+ * a failed request and is tried again on the next one.
  */
-export class WebPhoneVerification implements PhoneVerification {
+export class LazyPhoneVerification implements PhoneVerification {
   private config?: PhoneVerificationConfig;
-  private client?: Promise<{ sdk: FirebaseSdk; auth: FirebaseAuthModule.Auth }>;
+  private client?: Promise<PhoneVerification>;
 
-  constructor(private readonly loadSdk: () => Promise<FirebaseSdk> = loadFirebaseSdk) {}
+  constructor(private readonly load: () => Promise<PhoneVerification>) {}
 
   init(config: PhoneVerificationConfig): void {
     this.config = config;
   }
 
   prepare(): void {
-    this.connect().catch(() => undefined);
+    this.connect().then(
+      (client) => client.prepare(),
+      () => undefined,
+    );
   }
 
   async requestCode(phoneNumber: string, timeoutSeconds: number): Promise<string> {
-    // The browser SDK has no automatic SMS reading, so the time-out has nothing to bound here.
-    void timeoutSeconds;
-    try {
-      const { sdk, auth } = await this.connect();
-      const container = document.createElement('div');
-      document.body.appendChild(container);
-      const verifier = new sdk.auth.RecaptchaVerifier(auth, container, { size: 'invisible' });
-      try {
-        const confirmation = await sdk.auth.signInWithPhoneNumber(auth, phoneNumber, verifier);
-        return confirmation.verificationId;
-      } finally {
-        verifier.clear();
-        container.remove();
-      }
-    } catch (e) {
-      throw asVerificationError(e);
-    }
+    return (await this.connect()).requestCode(phoneNumber, timeoutSeconds);
   }
 
   async confirmCode(verificationId: string, code: string): Promise<void> {
-    try {
-      const { sdk, auth } = await this.connect();
-      const credential = sdk.auth.PhoneAuthProvider.credential(verificationId, code);
-      await sdk.auth.signInWithCredential(auth, credential);
-      void sdk.auth.signOut(auth).catch(() => undefined);
-    } catch (e) {
-      throw asVerificationError(e);
-    }
+    return (await this.connect()).confirmCode(verificationId, code);
   }
 
-  private connect(): Promise<{ sdk: FirebaseSdk; auth: FirebaseAuthModule.Auth }> {
-    const config = this.config;
-    if (!config)
-      return Promise.reject(
-        new PhoneVerificationError('The phone verification service is not set up.'),
-      );
-    this.client ??= this.loadSdk().then((sdk) => {
-      const { emulatorHost, ...options } = config;
-      const app = sdk.initializeApp(options);
-      const auth = sdk.auth.initializeAuth(app, { persistence: sdk.auth.inMemoryPersistence });
-      if (emulatorHost) {
-        sdk.auth.connectAuthEmulator(auth, `http://${emulatorHost}`, { disableWarnings: true });
-        // The emulator checks no reCAPTCHA; this keeps the SDK from fetching one.
-        auth.settings.appVerificationDisabledForTesting = true;
-      }
-      return { sdk, auth };
+  private connect(): Promise<PhoneVerification> {
+    this.client ??= this.load().then((client) => {
+      if (this.config) client.init(this.config);
+      return client;
     });
-    // A failed load (say, offline) is tried again on the next request.
     this.client.catch(() => (this.client = undefined));
-    return this.client;
-  }
-}
-
-// ----- a device: the Capacitor Firebase Authentication plugin -----
-
-/** The plugin's operations and events that the device client uses. */
-export type FirebasePlugin = Pick<
-  FirebaseAuthenticationPlugin,
-  'signInWithPhoneNumber' | 'confirmVerificationCode' | 'signOut' | 'addListener'
->;
-
-async function loadFirebasePlugin(): Promise<FirebasePlugin> {
-  const { FirebaseAuthentication } = await import('@capacitor-firebase/authentication');
-  return FirebaseAuthentication;
-}
-
-/**
- * Phone verification on a phone, through the native Firebase SDK. The project configuration
- * comes with the native app (its services file), so `init` keeps nothing. A code request
- * reports through the plugin's events: the verification id when the code was sent, or a
- * failure text.
- */
-export class DevicePhoneVerification implements PhoneVerification {
-  private plugin?: Promise<FirebasePlugin>;
-
-  constructor(private readonly loadPlugin: () => Promise<FirebasePlugin> = loadFirebasePlugin) {}
-
-  init(config: PhoneVerificationConfig): void {
-    void config;
-  }
-
-  prepare(): void {
-    this.load().catch(() => undefined);
-  }
-
-  async requestCode(phoneNumber: string, timeoutSeconds: number): Promise<string> {
-    const plugin = await this.load().catch((e) => Promise.reject(asVerificationError(e)));
-    let settle!: { resolve: (id: string) => void; reject: (e: unknown) => void };
-    const outcome = new Promise<string>((resolve, reject) => (settle = { resolve, reject }));
-    // A failure event can come before the request's own promise settles; it is read below.
-    outcome.catch(() => undefined);
-    const handles = await Promise.all([
-      plugin.addListener('phoneCodeSent', (event) => settle.resolve(event.verificationId)),
-      plugin.addListener('phoneVerificationFailed', (event) =>
-        settle.reject(new PhoneVerificationError(event.message)),
-      ),
-      // The phone read or skipped the SMS itself: there is no code for the customer to read out,
-      // and the staff's phone is not the customer's, so this does not count as a verification.
-      plugin.addListener('phoneVerificationCompleted', () =>
-        settle.reject(
-          new PhoneVerificationError('The number was verified without a code. Please try again.'),
-        ),
-      ),
-    ]);
-    try {
-      await plugin.signInWithPhoneNumber({ phoneNumber, timeout: timeoutSeconds });
-      return await outcome;
-    } catch (e) {
-      throw asVerificationError(e);
-    } finally {
-      for (const handle of handles) void handle.remove();
-    }
-  }
-
-  async confirmCode(verificationId: string, code: string): Promise<void> {
-    try {
-      const plugin = await this.load();
-      await plugin.confirmVerificationCode({ verificationId, verificationCode: code });
-      void plugin.signOut().catch(() => undefined);
-    } catch (e) {
-      throw asVerificationError(e);
-    }
-  }
-
-  private load(): Promise<FirebasePlugin> {
-    this.plugin ??= this.loadPlugin();
-    this.plugin.catch(() => (this.plugin = undefined));
-    return this.plugin;
+    return this.client.catch((e) => Promise.reject(asVerificationError(e)));
   }
 }
