@@ -1,5 +1,6 @@
 // `npm test`: installs what is missing (npm packages, Debian's chromium and postgresql), then
-// runs the unit tests, the server tests on SQLite and on PostgreSQL, and the browser tests.
+// runs the unit tests, the server tests on SQLite and on PostgreSQL, the production build with
+// its checks, and the browser tests (which also read the built production page).
 import { ensurePostgres } from './postgres.mjs';
 import { ensureChromium, ensureDemoBuild, ensurePackages, run } from './setup.mjs';
 
@@ -9,6 +10,7 @@ ensurePostgres();
 const steps = [
   ['unit tests', ['run', 'test:unit']],
   ['server tests', ['run', 'test:server']],
+  ['production build', ['run', 'build']],
   ['build checks', ['run', 'check:build']],
 ];
 const failed = [];
