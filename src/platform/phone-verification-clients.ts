@@ -2,6 +2,7 @@ import type { FirebaseApp, FirebaseOptions } from 'firebase/app';
 import type * as FirebaseAuthModule from 'firebase/auth';
 import type { FirebaseAuthenticationPlugin } from '@capacitor-firebase/authentication';
 import type { PhoneVerification, PhoneVerificationConfig } from './phone-verification';
+import { loadOnce } from './load-once';
 import { PhoneVerificationError, asVerificationError } from './phone-verification-error';
 
 // The clients of the SMS-code service. Only the redemption screens use them: this file is
@@ -44,7 +45,21 @@ export async function loadFirebaseSdk(): Promise<FirebaseSdk> {
  */
 export class WebPhoneVerification implements PhoneVerification {
   private config?: PhoneVerificationConfig;
-  private client?: Promise<{ sdk: FirebaseSdk; auth: FirebaseAuthModule.Auth }>;
+  /** The SDK, loaded and set up for the project once; a failed load (say, offline) is tried again on the next request. */
+  private readonly connect = loadOnce(async () => {
+    const config = this.config;
+    if (!config) throw new PhoneVerificationError('The phone verification service is not set up.');
+    const sdk = await this.loadSdk();
+    const { emulatorHost, ...options } = config;
+    const app = sdk.initializeApp(options);
+    const auth = sdk.auth.initializeAuth(app, { persistence: sdk.auth.inMemoryPersistence });
+    if (emulatorHost) {
+      sdk.auth.connectAuthEmulator(auth, `http://${emulatorHost}`, { disableWarnings: true });
+      // The emulator checks no reCAPTCHA; this keeps the SDK from fetching one.
+      auth.settings.appVerificationDisabledForTesting = true;
+    }
+    return { sdk, auth };
+  });
 
   constructor(private readonly loadSdk: () => Promise<FirebaseSdk> = loadFirebaseSdk) {}
 
@@ -87,27 +102,6 @@ export class WebPhoneVerification implements PhoneVerification {
     }
   }
 
-  private connect(): Promise<{ sdk: FirebaseSdk; auth: FirebaseAuthModule.Auth }> {
-    const config = this.config;
-    if (!config)
-      return Promise.reject(
-        new PhoneVerificationError('The phone verification service is not set up.'),
-      );
-    this.client ??= this.loadSdk().then((sdk) => {
-      const { emulatorHost, ...options } = config;
-      const app = sdk.initializeApp(options);
-      const auth = sdk.auth.initializeAuth(app, { persistence: sdk.auth.inMemoryPersistence });
-      if (emulatorHost) {
-        sdk.auth.connectAuthEmulator(auth, `http://${emulatorHost}`, { disableWarnings: true });
-        // The emulator checks no reCAPTCHA; this keeps the SDK from fetching one.
-        auth.settings.appVerificationDisabledForTesting = true;
-      }
-      return { sdk, auth };
-    });
-    // A failed load (say, offline) is tried again on the next request.
-    this.client.catch(() => (this.client = undefined));
-    return this.client;
-  }
 }
 
 // ----- a device: the Capacitor Firebase Authentication plugin -----
@@ -130,7 +124,8 @@ async function loadFirebasePlugin(): Promise<FirebasePlugin> {
  * failure text.
  */
 export class DevicePhoneVerification implements PhoneVerification {
-  private plugin?: Promise<FirebasePlugin>;
+  /** The plugin, loaded once; a failed load is tried again on the next request. */
+  private readonly load = loadOnce(() => this.loadPlugin());
 
   constructor(private readonly loadPlugin: () => Promise<FirebasePlugin> = loadFirebasePlugin) {}
 
@@ -179,11 +174,5 @@ export class DevicePhoneVerification implements PhoneVerification {
     } catch (e) {
       throw asVerificationError(e);
     }
-  }
-
-  private load(): Promise<FirebasePlugin> {
-    this.plugin ??= this.loadPlugin();
-    this.plugin.catch(() => (this.plugin = undefined));
-    return this.plugin;
   }
 }

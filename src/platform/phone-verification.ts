@@ -1,5 +1,6 @@
 import { InjectionToken } from '@angular/core';
 import type { Settings } from '../environments/settings';
+import { loadOnce } from './load-once';
 import { asVerificationError } from './phone-verification-error';
 
 export { PhoneVerificationError, errorText } from './phone-verification-error';
@@ -37,7 +38,12 @@ export const PHONE_VERIFICATION = new InjectionToken<PhoneVerification>('PHONE_V
  */
 export class LazyPhoneVerification implements PhoneVerification {
   private config?: PhoneVerificationConfig;
-  private client?: Promise<PhoneVerification>;
+  private readonly client = loadOnce(() =>
+    this.load().then((client) => {
+      if (this.config) client.init(this.config);
+      return client;
+    }),
+  );
 
   constructor(private readonly load: () => Promise<PhoneVerification>) {}
 
@@ -61,11 +67,6 @@ export class LazyPhoneVerification implements PhoneVerification {
   }
 
   private connect(): Promise<PhoneVerification> {
-    this.client ??= this.load().then((client) => {
-      if (this.config) client.init(this.config);
-      return client;
-    });
-    this.client.catch(() => (this.client = undefined));
-    return this.client.catch((e) => Promise.reject(asVerificationError(e)));
+    return this.client().catch((e) => Promise.reject(asVerificationError(e)));
   }
 }

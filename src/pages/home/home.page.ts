@@ -15,6 +15,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, first, map, mergeMap, of, startWith, switchMap } from 'rxjs';
 import { Dialogs, Spinner, uncoverScreens } from '../../platform/dialogs';
+import { loadOnce } from '../../platform/load-once';
 import { SETTINGS } from '../../platform/settings-token';
 import { CustomerRegistration } from '../../services/customer-registration';
 import { SilentSignIn } from '../../services/silent-sign-in';
@@ -141,9 +142,9 @@ export class HomePage {
   private readonly submits = new Subject<NumberForm>();
   /** The number whose lookup answered last while it was in the field: `registered` and `customer` describe it. */
   private answeredFor?: string;
-  /** The confirmation screen's code, loading or loaded; forgotten when loading failed, so that the next Submit tries again. */
-  private confirmationLoaded?: Promise<typeof OrderdetailsPage>;
   private readonly loadConfirmation = () => import('../orderdetails/orderdetails.page').then((m) => m.OrderdetailsPage);
+  /** The confirmation screen's component, loaded once; after a failed load the next Submit tries again. */
+  private readonly confirmation = loadOnce(() => this.loadConfirmation());
 
   constructor() {
     // The vehicle number is held in capitals, however it is typed.
@@ -370,15 +371,6 @@ export class HomePage {
         return EMPTY;
       }),
     );
-  }
-
-  /** The confirmation screen's component, loaded once. */
-  private confirmation(): Promise<typeof OrderdetailsPage> {
-    this.confirmationLoaded ??= this.loadConfirmation().catch((e: unknown) => {
-      this.confirmationLoaded = undefined;
-      throw e;
-    });
-    return this.confirmationLoaded;
   }
 
   /** Opens the confirmation; it closes with `true` once the sale is booked, with nothing on Back. */
