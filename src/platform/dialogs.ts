@@ -1,8 +1,6 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertController } from '@ionic/angular/alert-controller';
 import type { AlertOptions } from '@ionic/core/components';
-import type { LoadingController } from '@ionic/angular/loading-controller';
-import type { ModalController } from '@ionic/angular/modal-controller';
+import { loadOnce } from './load-once';
 
 export const SPINNER_TEXT = 'Loading Please Wait...';
 /** How long a spinner stays after the answer it waited for: its close, once that answer is in. */
@@ -77,29 +75,19 @@ export class Spinner {
 @Injectable({ providedIn: 'root' })
 export class OverlayControllers {
   private readonly injector = inject(Injector);
-  private alertsLoaded?: Promise<AlertController>;
-  private loadingLoaded?: Promise<LoadingController>;
-  private modalsLoaded?: Promise<ModalController>;
+  // A controller whose code could not be fetched (the web app offline) is fetched again the next
+  // time an overlay needs it.
+  readonly alerts = loadOnce(() => import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
+  readonly loading = loadOnce(() => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
+  readonly modals = loadOnce(() => import('@ionic/angular/modal-controller').then((m) => this.injector.get(m.ModalController)));
 
   constructor() {
     if (typeof requestIdleCallback === 'function') {
       requestIdleCallback(() => {
-        void this.alerts();
-        void this.loading();
+        this.alerts().catch(() => undefined);
+        this.loading().catch(() => undefined);
       });
     }
-  }
-
-  alerts(): Promise<AlertController> {
-    return (this.alertsLoaded ??= import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
-  }
-
-  loading(): Promise<LoadingController> {
-    return (this.loadingLoaded ??= import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
-  }
-
-  modals(): Promise<ModalController> {
-    return (this.modalsLoaded ??= import('@ionic/angular/modal-controller').then((m) => this.injector.get(m.ModalController)));
   }
 }
 
