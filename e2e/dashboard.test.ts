@@ -77,7 +77,7 @@ test.describe('the dashboard', () => {
     await expect(page.locator('ion-title', { hasText: 'Sale' }).first()).toBeVisible();
   });
 
-  test('every icon of the set that the backend names shows, fetched by its name', async ({ page }) => {
+  test('every icon of the set that the backend names shows, fetched by its name', async ({ page, inFlight }) => {
     // Names outside any list the app registers itself, in each of the set's forms.
     const names = ['airplane', 'bicycle-outline', 'beer-sharp', 'logo-android'];
     const fetched: string[] = [];
@@ -91,6 +91,7 @@ test.describe('the dashboard', () => {
         for (const counter of section.counter_list ?? []) counter.icon = { mobile_app_icon: names[i++ % names.length] };
       await route.fulfill({ json: answer });
     });
+    await inFlight.quiet();
     await page.reload();
     const icons = page.locator('.counter ion-icon.counter-icon');
     await expect(icons.first()).toBeVisible();

@@ -1,4 +1,4 @@
-import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+import { test as base, expect, type APIRequestContext, type Page, type Request } from '@playwright/test';
 import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
@@ -64,7 +64,17 @@ async function startBackend(env: Record<string, string> = {}): Promise<{ backend
 }
 
 type WorkerFixtures = { backend: Backend };
-type TestFixtures = { api: APIRequestContext; consoleErrors: string[] };
+type TestFixtures = { api: APIRequestContext; consoleErrors: string[]; inFlight: InFlight };
+
+/** The backend requests of the test's pages on their way, counted from the start. */
+export interface InFlight {
+  /**
+   * Resolves once none is on its way and none has started or ended for half a second. A reload
+   * must wait for it: a reload that cuts a sign-in short leaves the browser with the session the
+   * server has just replaced, and the reloaded screens' first requests are refused.
+   */
+  quiet(): Promise<void>;
+}
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
   backend: [
@@ -84,6 +94,26 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
     await use(api);
     await api.dispose();
   },
+  inFlight: [
+    async ({ context }, use) => {
+      const QUIET_MS = 500;
+      const pending = new Set<Request>();
+      let changed = Date.now();
+      const toBackend = (r: Request) => r.url().includes(METHOD_PREFIX);
+      context.on('request', (r) => toBackend(r) && (pending.add(r), (changed = Date.now())));
+      const ended = (r: Request) => pending.delete(r) && (changed = Date.now());
+      context.on('requestfinished', ended);
+      context.on('requestfailed', ended);
+      await use({
+        quiet: () =>
+          expect
+            .poll(() => pending.size === 0 && Date.now() - changed >= QUIET_MS, { message: 'the backend requests of the page to end', intervals: [100] })
+            .toBe(true),
+      });
+    },
+    // Counted in every test from its start, so that a test that reloads can wait for them.
+    { auto: true },
+  ],
   /** Uncaught errors and console errors of the page, for tests that assert there are none. */
   consoleErrors: async ({ page }, use) => {
     const errors: string[] = [];

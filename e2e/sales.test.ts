@@ -141,7 +141,7 @@ test.describe('a sale at the counter', () => {
     expect(calls.to(INSERT_ORDER)).toHaveLength(0);
   });
 
-  test('a confirmation whose code cannot be loaded says so and keeps the sale; Submit opens it once it loads', async ({ page, api }) => {
+  test('a confirmation whose code cannot be loaded says so and keeps the sale; Submit opens it once it loads', async ({ page, api, inFlight }) => {
     const calls = backendCalls(page);
     const customer = await seededCustomer(api, 4);
     // The web app offline for the confirmation's code only: it is asked for while the sale screen is idle, and on Submit.
@@ -152,6 +152,7 @@ test.describe('a sale at the counter', () => {
       if (offline && body.includes('app-orderdetails')) return route.abort('internetdisconnected');
       return route.fulfill({ response, body });
     });
+    await inFlight.quiet();
     await page.reload();
     await enterKnownSale(page, customer, [40]);
     await page.getByRole('button', { name: 'Submit' }).click();
