@@ -68,6 +68,13 @@ export interface OrderToBook {
   discount: number;
   discountId: string;
   redeem_loyalty_points?: 1;
+  /**
+   * When the sale was made: the moment Confirm was pressed, as ISO-8601 UTC text
+   * ("2026-12-26T06:30:00.000Z"), on the backend's clock (the phone's time plus its offset to the
+   * backend's `Date` header). Sent unchanged with every booking of the sale, however late it is
+   * sent. Absent from older apps: the backend then takes the time the booking arrived.
+   */
+  sale_time?: string;
 }
 
 /** The request of `Insert_order`. */
