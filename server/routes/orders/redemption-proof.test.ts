@@ -28,7 +28,7 @@ interface Customer {
 }
 
 /** A key pair the "service" signs with, and its published form. */
-function signingKey(kid = randomUUID()) {
+function signingKey(kid: string = randomUUID()) {
   const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
   const jwk = { ...publicKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
   return { kid, privateKey, jwk };
@@ -57,7 +57,7 @@ function claims(phone: string, now = Date.now(), overrides: Record<string, unkno
 }
 
 /** An RS256 token signed with `key` (the service's own by default). */
-function signed(payload: object, key: KeyObject = KEY.privateKey, kid = KEY.kid): string {
+function signed(payload: object, key: KeyObject = KEY.privateKey, kid: string = KEY.kid): string {
   const head = `${b64({ alg: 'RS256', kid, typ: 'JWT' })}.${b64(payload)}`;
   return `${head}.${sign('RSA-SHA256', Buffer.from(head), key).toString('base64url')}`;
 }
@@ -312,7 +312,7 @@ describe('a redemption is booked only with a proof of the customer’s code', ()
 });
 
 describe('the signing keys', () => {
-  const token = (now: number, kid = KEY.kid) =>
+  const token = (now: number, kid: string = KEY.kid) =>
     signed(claims('+919876543210', now), KEY.privateKey, kid);
 
   it('are fetched once while fresh, again once stale or for a key not seen for a minute, and kept when the source fails', async () => {
