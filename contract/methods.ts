@@ -28,6 +28,10 @@ export const METHOD = {
   get_all_category: `${ESTORE}.mobileapi.category_list`,
   update_restaurant_closing: `${ESTORE}.api.update_restaurant_closing`,
   get_default_details: 'loyalty.loyalty.api.get_default_details',
+  /**
+   * Books a sale or a redemption (`OrderRequest`): once per store and booking reference
+   * (`transaction_id`); a redemption only with `phone_proof`, the proof of the customer's code.
+   */
   Insert_order: `${ESTORE}.api.mobile_insert_order`,
   validate_business_opening: `${ESTORE}.api.validate_business_opening`,
   update_availability: `${ESTORE}.mobileapi.update_product_availability`,

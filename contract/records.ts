@@ -69,6 +69,16 @@ export interface OrderToBook {
   discountId: string;
   redeem_loyalty_points?: 1;
   /**
+   * A redemption's proof that the customer's phone confirmed an SMS code: the ID token that the
+   * phone-verification service hands the app as the code is confirmed (a JWT whose
+   * `phone_number` is the customer's number, "+91" and the 10 digits). The backend books the
+   * redemption only when the token is the service's, for its project, by a phone sign-in made
+   * in the last few minutes, for this customer's number, and not used by another redemption;
+   * a redemption booked without one never takes points. Sales carry none. A backend may be set
+   * to book redemptions without it, for phones that cannot send it.
+   */
+  phone_proof?: string;
+  /**
    * When the sale was made: the moment Confirm was pressed, as ISO-8601 UTC text
    * ("2026-12-26T06:30:00.000Z"), on the backend's clock (the phone's time plus its offset to the
    * backend's `Date` header). Sent unchanged with every booking of the sale, however late it is

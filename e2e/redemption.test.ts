@@ -1,7 +1,7 @@
 import AxeBuilder from '@axe-core/playwright';
 import type { APIRequestContext, Page } from '@playwright/test';
 import { test, expect, signIn, call, smsCodes, smsCode } from './fixtures';
-import { METHOD } from '../contract/methods';
+import { METHOD, METHOD_PREFIX } from '../contract/methods';
 import type { Customer } from '../contract/records';
 
 const SEARCH = METHOD.search_customers;
@@ -148,6 +148,55 @@ test.describe('redeeming points', () => {
       page.locator('app-reservationdetails .product', { hasText: 'Water Bottle' }),
     ).toBeVisible();
     expect(await pointsOf(api, customer)).toBe(before);
+  });
+
+  test('while the booking is on its way nothing closes the catalogue, and the redemption is booked once with the proof', async ({
+    page,
+    api,
+  }) => {
+    const customer = await customerNamed(api, 'Priya Menon');
+    const before = await pointsOf(api, customer);
+    expect(before).toBeGreaterThanOrEqual(40);
+    await openPoints(page, customer);
+    // The booking is held until the screen has been asked to close every way there is.
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const bookings: Record<string, unknown>[] = [];
+    await page.route(`**${METHOD_PREFIX}${METHOD.Insert_order}`, async (route) => {
+      const form = new URLSearchParams(route.request().postData() ?? '');
+      const body = form.get('orderdata') ?? route.request().postDataJSON()?.orderdata;
+      const orderdata = typeof body === 'string' ? JSON.parse(body) : body;
+      bookings.push(orderdata[0].orders[0]);
+      await held;
+      await route.continue();
+    });
+    const sent = (await smsCodes(customer.phone)).length;
+    await startRedemption(page, 'Water Bottle');
+    const verify = page.locator('app-verify');
+    await verify.getByLabel('Enter the OTP here').fill(await smsCode(customer.phone, sent));
+    await verify.getByRole('button', { name: 'Verify' }).click();
+    await expect.poll(() => bookings.length).toBe(1);
+    const catalogue = page.locator('app-reservationdetails');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => {
+      const modal = document.querySelector('ion-modal:has(app-reservationdetails)') as HTMLIonModalElement;
+      void modal.dismiss(undefined, 'backdrop');
+      document.dispatchEvent(new Event('backbutton'));
+    });
+    await catalogue.getByRole('button', { name: 'Back' }).click({ force: true });
+    await page.waitForTimeout(300);
+    await expect(catalogue).toBeVisible();
+    release();
+
+    const done = page.locator('ion-alert', { hasText: 'You have sucessfully redeemed this product' });
+    await expect(done).toBeVisible();
+    await done.getByRole('button', { name: 'OK' }).click();
+    expect(bookings).toHaveLength(1);
+    // The proof of the code: the phone-verification service's token for the customer's number.
+    const proof = String(bookings[0]['phone_proof']);
+    const claims = JSON.parse(Buffer.from(proof.split('.')[1], 'base64url').toString());
+    expect(claims.phone_number).toBe(`+91${customer.phone}`);
+    expect(await pointsOf(api, customer)).toBe(before - 40);
   });
 
   test('the points screen, the catalogue and the verification modal have no serious accessibility violation', async ({

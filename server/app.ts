@@ -28,6 +28,13 @@ import { settingsRoutes } from './routes/settings/routes.ts';
 import { storeRoutes } from './routes/store/routes.ts';
 import { versionRoutes } from './routes/version/routes.ts';
 import { DEMO_STORE } from './db/seed.ts';
+import {
+  DEFAULT_PROOF_MAX_AGE_MS,
+  GOOGLE_PROOF_KEYS_URL,
+  PhoneProofs,
+  keysFrom,
+  type ProofKeySource,
+} from './lib/phone-proof.ts';
 
 export interface ServerOptions {
   /** The database: a SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
@@ -49,6 +56,21 @@ export interface ServerOptions {
   /** host:port of the phone-verification (Firebase Auth) emulator. */
   authEmulator?: string;
   firebaseProjectId?: string;
+  /**
+   * Whether a redemption needs a proof that the customer's phone confirmed a code (default
+   * true); off for a chain whose older phones cannot send one.
+   */
+  redeemRequiresProof?: boolean;
+  /**
+   * Where the keys that sign those proofs come from: an https address or a file of the
+   * published keys, or a loader (tests). Default: the service's published keys; with the demo,
+   * the local emulator's unsigned proofs ('emulator', which only the demo accepts).
+   */
+  phoneProofKeys?: ProofKeySource | string;
+  /** How long a confirmed code stays good for a redemption (default five minutes). */
+  proofMaxAgeMs?: number;
+  /** A device sign-in secret unused for this long expires (default 90 days). */
+  deviceSecretMaxIdleDays?: number;
   logger?: FastifyServerOptions['logger'];
   /** A delay added to every remote-method answer (for benchmarks). */
   answerDelayMs?: number;
@@ -95,8 +117,20 @@ export const DEFAULT_CONNECTION_LIMITS: ConnectionLimits = {
   maxConnections: 1024,
 };
 
+/** The keys that proofs are checked with; unsigned proofs are the demo's alone. */
+function proofKeySource(keys: ProofKeySource | string | undefined, demo: boolean): ProofKeySource {
+  if (keys === undefined) return demo ? 'emulator' : keysFrom(GOOGLE_PROOF_KEYS_URL);
+  if (keys === 'emulator') {
+    if (!demo) throw new Error("Unsigned phone proofs ('emulator') are accepted by the demo only");
+    return keys;
+  }
+  return typeof keys === 'string' ? keysFrom(keys) : keys;
+}
+
 export async function build(options: ServerOptions = {}): Promise<FastifyInstance> {
   const demo = options.demo ?? false;
+  // The demo's project is the emulator's; a station's is the one the app is built with.
+  const projectId = demo ? 'demo-kovalta' : 'kovalta-app';
   const settings: Settings = {
     publishedVersion: options.publishedVersion ?? APP_VERSION,
     earnRupeesPerPoint: options.earnRupeesPerPoint ?? 10,
@@ -105,12 +139,21 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     demo,
     demoStore: options.demoStore ?? DEMO_STORE,
     authEmulator: options.authEmulator ?? '127.0.0.1:9099',
-    firebaseProjectId: options.firebaseProjectId ?? 'demo-kovalta',
+    firebaseProjectId: options.firebaseProjectId ?? projectId,
     answerDelayMs: options.answerDelayMs ?? 0,
+    redeemRequiresProof: options.redeemRequiresProof ?? true,
+    phoneProofs: new PhoneProofs(
+      options.firebaseProjectId ?? projectId,
+      proofKeySource(options.phoneProofKeys, demo),
+      options.proofMaxAgeMs ?? DEFAULT_PROOF_MAX_AGE_MS,
+    ),
+    deviceSecretMaxIdleMs: (options.deviceSecretMaxIdleDays ?? 90) * 24 * 60 * 60 * 1000,
     loginLimits: { ...DEFAULT_LOGIN_LIMITS, ...options.loginLimits },
     smsPollMs: options.smsPollMs ?? (demo ? 2000 : 0),
     print: options.print ?? ((line) => console.log(line)),
   };
+  if (!(settings.deviceSecretMaxIdleMs > 0))
+    throw new Error('deviceSecretMaxIdleDays must be more than 0');
   if (!(settings.earnRupeesPerPoint > 0)) throw new Error('earnRupeesPerPoint must be more than 0');
   if (!(settings.maxSalePaise > 0))
     throw new Error('maxSaleRupees must be more than 0, with at most two decimals');

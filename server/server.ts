@@ -37,6 +37,13 @@ const staffPassword = env.DEMO_STAFF_PASSWORD || DEFAULT_STAFF_PASSWORD;
 const earnRupeesPerPoint = number('EARN_RUPEES_PER_POINT', 10);
 const demo = env.DEMO === '1';
 
+/** An on/off setting: "0", "false", "no" or "off" switch it off; empty keeps the default. */
+function flag(name: string, fallback: boolean): boolean {
+  const raw = (env[name] ?? '').trim().toLowerCase();
+  if (raw === '') return fallback;
+  return !['0', 'false', 'no', 'off'].includes(raw);
+}
+
 /** TRUST_PROXY: "true" (any proxy), a number of hops, or the proxies' addresses, comma-separated. */
 function trustProxy(): boolean | number | string {
   const raw = (env.TRUST_PROXY ?? '').trim();
@@ -78,6 +85,10 @@ const app = await build({
     maxConnections: number('MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
   },
   answerDelayMs: number('ANSWER_DELAY_MS', 0),
+  redeemRequiresProof: flag('REDEEM_REQUIRES_PROOF', true),
+  firebaseProjectId: env.FIREBASE_PROJECT_ID || undefined,
+  phoneProofKeys: env.PHONE_PROOF_KEYS || undefined,
+  deviceSecretMaxIdleDays: number('DEVICE_SECRET_MAX_IDLE_DAYS', 90),
   logger: { level: env.LOG_LEVEL || 'warn' },
 });
 if (demo && location === ':memory:')

@@ -33,6 +33,12 @@ export const MIGRATIONS: Migration[] = [
     },
     postgres: text('001-schema.postgres.sql'),
   },
+  {
+    version: 3,
+    name: 'redemption proofs',
+    sqlite: (file) => file.exec(text('003-redemption-proofs.sqlite.sql')),
+    postgres: text('003-redemption-proofs.postgres.sql'),
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */

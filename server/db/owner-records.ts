@@ -1,6 +1,7 @@
 // What the owner's commands write: stores and their staff accounts.
 import { sql } from 'kysely';
 import type { Database, Engine, Tx } from './database.ts';
+import { DevicesRepository } from './repositories/devices.ts';
 import { advanceSeries, nextName } from './repositories/naming.ts';
 import { addSaleBasics } from './seed.ts';
 
@@ -102,7 +103,7 @@ export function setStaffPassword(database: Database, email: string, passwordHash
       .where('name', '=', row.name)
       .execute();
     await db.deleteFrom('sessions').where('user', '=', row.name).execute();
-    await db.deleteFrom('device_secrets').where('user', '=', row.name).execute();
+    await new DevicesRepository(db).retireAll(row.name, Date.now());
     return row.name;
   });
 }

@@ -81,8 +81,9 @@ async function repositoryPlans() {
     () => r.users.find('a@b.c'),
     () => r.users.get('U'),
     () => r.users.setDeviceRegistration('U', null, false),
-    () => r.devices.matches('U', 's'),
-    () => r.devices.isRetired('U', 's'),
+    () => r.devices.check('U', 's', 0, 1),
+    () => r.devices.expire('U', 's', 0),
+    () => r.devices.retireAll('U', 0),
     () => r.devices.issue('U', 'h0', 'h1', 0),
     () => r.devices.used('h', 0),
     () => r.devices.end('U', 'h'),
@@ -146,6 +147,9 @@ async function repositoryPlans() {
         points_moved: 0,
         created_at: 0,
       }),
+    () => r.proofs.isUsed('K'),
+    () => r.proofs.use('K', 1, 'C', '+919876543210', 0),
+    () => r.proofs.bookedWithProof(1),
   ];
   for (const call of calls) await call();
   await db.destroy();

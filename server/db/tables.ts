@@ -94,6 +94,13 @@ export interface Tables {
     created_at: number;
     created_by: string | null;
   };
+  redemption_proofs: {
+    proof_key: string;
+    order_id: number;
+    customer: string;
+    phone: string;
+    created_at: number;
+  };
   booking_references: { restaurant: string; reference: string; order_id: number };
   order_items: {
     id: Generated<number>;

@@ -2,6 +2,7 @@
 import type { Database, Db, Engine } from '../db/database.ts';
 import { repositories, type Repositories } from '../db/repositories/index.ts';
 import type { LoginLimits } from '../db/repositories/login-limiter.ts';
+import type { PhoneProofs } from './phone-proof.ts';
 import type { Staff } from './wire.ts';
 
 export interface Settings {
@@ -17,6 +18,12 @@ export interface Settings {
   authEmulator: string;
   firebaseProjectId: string;
   answerDelayMs: number;
+  /** Whether a redemption is booked and submitted only with a proof of the customer's code. */
+  redeemRequiresProof: boolean;
+  /** Checks those proofs. */
+  phoneProofs: PhoneProofs;
+  /** A phone's device sign-in secret not used for this long stops working. */
+  deviceSecretMaxIdleMs: number;
   loginLimits: LoginLimits;
   /** How often the demo polls the SMS-code emulator; 0 switches the polling off. */
   smsPollMs: number;

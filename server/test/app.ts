@@ -26,6 +26,9 @@ export async function freshApp(options: ServerOptions = {}): Promise<FastifyInst
   const app = await build({
     database,
     smsPollMs: 0,
+    // Most tests are about points, not about the customer's code: the tests of the proof
+    // switch it on.
+    redeemRequiresProof: false,
     ...options,
     loginLimits: { slowdownMs: 0, ...options.loginLimits },
   });

@@ -54,6 +54,7 @@ export async function dayFixture(
     database,
     smsPollMs: 0,
     loginLimits: { slowdownMs: 0 },
+    redeemRequiresProof: false,
     now: () => now,
     ...options,
   });

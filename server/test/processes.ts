@@ -64,7 +64,7 @@ export async function startServer(env: Record<string, string>): Promise<ServerPr
   const { DEMO: _demo, ...inherited } = withoutDatabaseUrl();
   const child: ChildProcess = spawn(TSX, ['server/server.ts'], {
     cwd: ROOT,
-    env: { ...inherited, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', ...env },
+    env: { ...inherited, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'error', REDEEM_REQUIRES_PROOF: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (output += d));

@@ -91,17 +91,20 @@ export class WebPhoneVerification implements PhoneVerification {
     }
   }
 
-  async confirmCode(verificationId: string, code: string): Promise<void> {
+  async confirmCode(verificationId: string, code: string): Promise<string> {
     try {
       const { sdk, auth } = await this.connect();
       const credential = sdk.auth.PhoneAuthProvider.credential(verificationId, code);
-      await sdk.auth.signInWithCredential(auth, credential);
-      void sdk.auth.signOut(auth).catch(() => undefined);
+      const { user } = await sdk.auth.signInWithCredential(auth, credential);
+      try {
+        return await user.getIdToken();
+      } finally {
+        void sdk.auth.signOut(auth).catch(() => undefined);
+      }
     } catch (e) {
       throw asVerificationError(e);
     }
   }
-
 }
 
 // ----- a device: the Capacitor Firebase Authentication plugin -----
@@ -109,7 +112,7 @@ export class WebPhoneVerification implements PhoneVerification {
 /** The plugin's operations and events that the device client uses. */
 export type FirebasePlugin = Pick<
   FirebaseAuthenticationPlugin,
-  'signInWithPhoneNumber' | 'confirmVerificationCode' | 'signOut' | 'addListener'
+  'signInWithPhoneNumber' | 'confirmVerificationCode' | 'getIdToken' | 'signOut' | 'addListener'
 >;
 
 async function loadFirebasePlugin(): Promise<FirebasePlugin> {
@@ -166,11 +169,15 @@ export class DevicePhoneVerification implements PhoneVerification {
     }
   }
 
-  async confirmCode(verificationId: string, code: string): Promise<void> {
+  async confirmCode(verificationId: string, code: string): Promise<string> {
     try {
       const plugin = await this.load();
       await plugin.confirmVerificationCode({ verificationId, verificationCode: code });
-      void plugin.signOut().catch(() => undefined);
+      try {
+        return (await plugin.getIdToken()).token;
+      } finally {
+        void plugin.signOut().catch(() => undefined);
+      }
     } catch (e) {
       throw asVerificationError(e);
     }

@@ -61,7 +61,9 @@ function fakeSdk(
       PhoneAuthProvider: { credential: (id: string, code: string) => ({ id, code }) },
       signInWithCredential: (_a: unknown, credential: unknown) => {
         calls.push(['signInWithCredential', credential]);
-        return behaviour.confirm ? behaviour.confirm() : Promise.resolve({});
+        return behaviour.confirm
+          ? behaviour.confirm()
+          : Promise.resolve({ user: { getIdToken: async () => (calls.push(['getIdToken']), 'id-token') } });
       },
       signOut: () => (calls.push(['signOut']), Promise.resolve()),
     },
@@ -180,13 +182,14 @@ describe('WebPhoneVerification', () => {
     expect(sdk.calls).toContainEqual(['RecaptchaVerifier', { size: 'invisible' }, true]);
   });
 
-  it('confirms a code with a credential of the verification id and the code, then ends that sign-in', async () => {
+  it("confirms a code with a credential of the verification id and the code, resolves with that sign-in's ID token, then ends the sign-in", async () => {
     const sdk = fakeSdk();
     const client = new WebPhoneVerification(sdk.load);
     client.init(CONFIG);
-    await client.confirmCode('vid-9', '12345');
+    await expect(client.confirmCode('vid-9', '12345')).resolves.toBe('id-token');
     expect(sdk.calls).toContainEqual(['signInWithCredential', { id: 'vid-9', code: '12345' }]);
-    expect(sdk.calls.at(-1)).toEqual(['signOut']);
+    // The token is taken before the sign-in ends, or there would be none.
+    expect(sdk.calls.slice(-2)).toEqual([['getIdToken'], ['signOut']]);
   });
 
   it.each([
@@ -246,6 +249,7 @@ describe('DevicePhoneVerification', () => {
           throw new Error('The verification code is invalid.');
         return { user: null };
       },
+      getIdToken: async () => (calls.push('getIdToken'), { token: 'native-id-token' }),
       signOut: async () => void calls.push('signOut'),
     } as unknown as FirebasePlugin;
     return { plugin, removed, calls };
@@ -285,13 +289,15 @@ describe('DevicePhoneVerification', () => {
     expect(p.removed).toHaveLength(3);
   });
 
-  it('confirms a code through the plugin; a wrong one rejects with its text', async () => {
+  it("confirms a code through the plugin and resolves with the sign-in's ID token; a wrong one rejects with its text", async () => {
     const p = fakePlugin(async () => undefined);
     const client = new DevicePhoneVerification(async () => p.plugin);
     await expect(client.confirmCode('native-vid', '000000')).rejects.toThrow(
       'The verification code is invalid.',
     );
-    await expect(client.confirmCode('native-vid', '123456')).resolves.toBeUndefined();
+    expect(p.calls).not.toContain('getIdToken');
+    await expect(client.confirmCode('native-vid', '123456')).resolves.toBe('native-id-token');
     expect(p.calls).toContainEqual({ verificationId: 'native-vid', verificationCode: '123456' });
+    expect(p.calls.slice(-2)).toEqual(['getIdToken', 'signOut']);
   });
 });

@@ -11,7 +11,8 @@ export type PhoneVerificationConfig = Settings['phoneVerification'];
 /**
  * The SMS phone-number verification service, as the redemption screens use it: have a code sent
  * to a phone, then confirm the code the customer read out. Confirming also signs the app in to
- * the service as that phone number; nothing in the app uses that sign-in.
+ * the service as that phone number, for a moment: the service's ID token of that sign-in is the
+ * proof the backend books the redemption with.
  */
 export interface PhoneVerification {
   /** Takes the project configuration at start-up. Loads nothing: the client's code comes only when it is needed. */
@@ -24,8 +25,11 @@ export interface PhoneVerification {
    * automatic reading of the SMS. Rejects with a `PhoneVerificationError`.
    */
   requestCode(phoneNumber: string, timeoutSeconds: number): Promise<string>;
-  /** Resolves when the code is the one sent under that verification id; rejects with a `PhoneVerificationError`. */
-  confirmCode(verificationId: string, code: string): Promise<void>;
+  /**
+   * Resolves, when the code is the one sent under that verification id, with the proof of it:
+   * the service's ID token for the phone number. Rejects with a `PhoneVerificationError`.
+   */
+  confirmCode(verificationId: string, code: string): Promise<string>;
 }
 
 export const PHONE_VERIFICATION = new InjectionToken<PhoneVerification>('PHONE_VERIFICATION');
@@ -62,7 +66,7 @@ export class LazyPhoneVerification implements PhoneVerification {
     return (await this.connect()).requestCode(phoneNumber, timeoutSeconds);
   }
 
-  async confirmCode(verificationId: string, code: string): Promise<void> {
+  async confirmCode(verificationId: string, code: string): Promise<string> {
     return (await this.connect()).confirmCode(verificationId, code);
   }
 

@@ -78,8 +78,9 @@ export function redemptionOrder(
   stamps: OrderStamps,
   business: string,
   reference: string,
+  phoneProof?: string,
 ): OrderRequest {
-  return buildOrder({
+  const request = buildOrder({
     reference,
     customer,
     stamps,
@@ -89,4 +90,7 @@ export function redemptionOrder(
     itemName: product.item_name,
     redemption: true,
   });
+  // The proof that the customer's phone confirmed the code, when the service gave one.
+  if (phoneProof) request.orderdata[0].orders[0].phone_proof = phoneProof;
+  return request;
 }

@@ -11,7 +11,8 @@ export class FakePhoneVerification implements PhoneVerification {
   prepared = 0;
   readonly requests: { phoneNumber: string; timeoutSeconds: number; answer: Pending<string> }[] =
     [];
-  readonly confirmations: { verificationId: string; code: string; answer: Pending<void> }[] = [];
+  /** Each confirmation resolves with the proof the test hands it. */
+  readonly confirmations: { verificationId: string; code: string; answer: Pending<string> }[] = [];
 
   init(config: PhoneVerificationConfig): void {
     this.config = config;
@@ -24,7 +25,7 @@ export class FakePhoneVerification implements PhoneVerification {
       this.requests.push({ phoneNumber, timeoutSeconds, answer: { resolve, reject } }),
     );
   }
-  confirmCode(verificationId: string, code: string): Promise<void> {
+  confirmCode(verificationId: string, code: string): Promise<string> {
     return new Promise((resolve, reject) =>
       this.confirmations.push({ verificationId, code, answer: { resolve, reject } }),
     );

@@ -1,8 +1,18 @@
 import type { Tx } from '../database.ts';
 import { secretHash } from '../../lib/passwords.ts';
 
-/** How long replaced device secrets are remembered. */
-const RETIRED_SECRETS_KEPT_MS = 30 * 24 * 60 * 60 * 1000;
+/**
+ * How long replaced and expired device secrets are remembered: a phone that still holds one is
+ * told to sign in with the password, and its tries do not count as wrong passwords.
+ */
+const RETIRED_SECRETS_KEPT_MS = 180 * 24 * 60 * 60 * 1000;
+
+/**
+ * What a sign-in's password is as a device secret of the user: the secret of one of their
+ * phones (`live`), one not used for too long (`expired`), one replaced since (`retired`), or
+ * none of these.
+ */
+export type DeviceSecret = 'live' | 'expired' | 'retired' | 'none';
 /** Phones one user may have signed in at once; a further one ends the least recently used. */
 export const MAX_DEVICES_PER_USER = 20;
 
@@ -14,26 +24,48 @@ export const MAX_DEVICES_PER_USER = 20;
 export class DevicesRepository {
   constructor(private readonly db: Tx) {}
 
-  /** Whether `secret` is the device secret of one of the user's phones. */
-  async matches(user: string, secret: string): Promise<boolean> {
-    const row = await this.db
+  /**
+   * What `secret` is for `user` (empty for a name that is no user), a device secret unused for
+   * `maxIdleMs` counting as expired. The same lookups run whoever the user is, so that the
+   * answer takes as long for a name that is nobody's.
+   */
+  async check(user: string, secret: string, now: number, maxIdleMs: number): Promise<DeviceSecret> {
+    const hash = secretHash(secret);
+    const live = await this.db
       .selectFrom('device_secrets')
-      .select('secret_hash')
-      .where('secret_hash', '=', secretHash(secret))
-      .where('user', '=', user)
+      .select(['user', 'used_at'])
+      .where('secret_hash', '=', hash)
       .executeTakeFirst();
-    return row !== undefined;
+    const retired = await this.db
+      .selectFrom('retired_device_secrets')
+      .select('user')
+      .where('secret_hash', '=', hash)
+      .executeTakeFirst();
+    if (user && live?.user === user) return now - live.used_at > maxIdleMs ? 'expired' : 'live';
+    if (user && retired?.user === user) return 'retired';
+    return 'none';
   }
 
-  /** Whether `secret` is a device secret of the user that a newer one replaced. */
-  async isRetired(user: string, secret: string): Promise<boolean> {
-    const row = await this.db
-      .selectFrom('retired_device_secrets')
+  /** Ends a device secret that went unused too long; it is remembered as replaced. */
+  async expire(user: string, secret: string, now: number): Promise<void> {
+    const hash = secretHash(secret);
+    if (await this.remove(hash, user)) await this.retire(hash, user, now);
+  }
+
+  /**
+   * Ends every device secret of the user (their password changed): the phones holding them
+   * sign in with the new password, and their silent tries with the old secret are no guesses.
+   */
+  async retireAll(user: string, now: number): Promise<void> {
+    const phones = await this.db
+      .selectFrom('device_secrets')
       .select('secret_hash')
-      .where('secret_hash', '=', secretHash(secret))
       .where('user', '=', user)
-      .executeTakeFirst();
-    return row !== undefined;
+      .execute();
+    for (const { secret_hash } of phones) {
+      await this.remove(secret_hash, user);
+      await this.retire(secret_hash, user, now);
+    }
   }
 
   /**

@@ -8,6 +8,7 @@ import { LoginLimiter, type LoginLimits } from './login-limiter.ts';
 import { LoyaltyRepository } from './loyalty.ts';
 import { OrdersRepository } from './orders.ts';
 import { ProductsRepository } from './products.ts';
+import { ProofsRepository } from './proofs.ts';
 import { SessionsRepository } from './sessions.ts';
 import { SettingsRepository } from './settings.ts';
 import { StoresRepository } from './stores.ts';
@@ -24,6 +25,7 @@ export interface Repositories {
   products: ProductsRepository;
   orders: OrdersRepository;
   loyalty: LoyaltyRepository;
+  proofs: ProofsRepository;
   figures: FiguresRepository;
 }
 
@@ -39,6 +41,7 @@ export function repositories(db: Tx, engine: Engine, loginLimits: LoginLimits): 
     products: new ProductsRepository(db),
     orders: new OrdersRepository(db, engine),
     loyalty: new LoyaltyRepository(db),
+    proofs: new ProofsRepository(db),
     figures: new FiguresRepository(db),
   };
 }

@@ -1,8 +1,16 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { Client, OTHER_STAFF, STAFF, freshApp, serverMessages, signIn } from '../../test/app.ts';
+import { hashPassword, verifyPassword } from '../../lib/passwords.ts';
+import { setStaffPassword } from '../../db/owner-records.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from '../../db/repositories/login-limiter.ts';
 import { openFreshDatabase } from '../../test/databases.ts';
 import { METHOD, SERVER_METHOD } from '../../../contract/methods.ts';
+
+// The password checks each sign-in makes are counted: the same hashing work, whoever signs in.
+vi.mock('../../lib/passwords.ts', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../../lib/passwords.ts')>();
+  return { ...real, verifyPassword: vi.fn(real.verifyPassword) };
+});
 
 const MANAGER_INFO = METHOD.admin_Info;
 const DEVICE = METHOD.update_playerid;
@@ -83,8 +91,17 @@ describe('sign-in', () => {
   it('locks an address out of a user after five failures, for a growing time, and a success resets it', async () => {
     let clock = Date.parse('2025-03-07T10:00:00');
     const app = await freshApp({ now: () => new Date(clock) });
-    // Failures by e-mail and by document id count for the same user.
-    for (const usr of [STAFF.email, STAFF.name, STAFF.email, STAFF.name, STAFF.email]) {
+    // Failures count per name as typed, whatever its letter case, blanks or compatibility forms.
+    const fullwidth = [...STAFF.email]
+      .map((c) => String.fromCodePoint(c.codePointAt(0)! + 0xfee0))
+      .join('');
+    for (const usr of [
+      STAFF.email,
+      STAFF.email.toUpperCase(),
+      ` ${STAFF.email} `,
+      fullwidth,
+      STAFF.email,
+    ]) {
       expect((await login(app, usr, 'wrong')).statusCode).toBe(401);
     }
     const locked = await login(app, STAFF.email, STAFF.password);
@@ -99,7 +116,7 @@ describe('sign-in', () => {
 
     clock += 61_000;
     for (let i = 0; i < 5; i++)
-      expect((await login(app, STAFF.name, 'wrong')).statusCode).toBe(401);
+      expect((await login(app, STAFF.email, 'wrong')).statusCode).toBe(401);
     const again = await login(app, STAFF.email, STAFF.password);
     expect(again.statusCode).toBe(429);
     expect(again.headers['retry-after']).toBe('120');
@@ -222,7 +239,88 @@ describe('sign-in', () => {
   });
 });
 
+describe('sign-in does not tell who is staff', () => {
+  const UNKNOWN = 'nobody@kovalta.test';
+  type App = Awaited<ReturnType<typeof freshApp>>;
+  /** What tells one answer from another: status, body, Retry-After, and the password checks made. */
+  async function answer(app: App, usr: string) {
+    vi.mocked(verifyPassword).mockClear();
+    const res = await login(app, usr, 'wrong');
+    return {
+      status: res.statusCode,
+      body: res.json(),
+      retryAfter: res.headers['retry-after'],
+      passwordChecks: vi.mocked(verifyPassword).mock.calls.length,
+    };
+  }
+
+  it.each<[string, (name: string) => string[]]>([
+    ['nothing tried before', () => []],
+    // The probe: five wrong passwords for a staff id, then that staff member's e-mail.
+    ['five wrong passwords for a staff id', () => Array(5).fill(OTHER_STAFF.name)],
+    ['four wrong passwords for the name itself', (name) => Array(4).fill(name)],
+    ['five wrong passwords for the name itself', (name) => Array(5).fill(name)],
+    ['the name in other letter cases and blanks', (name) => [name.toUpperCase(), ` ${name}`, name]],
+  ])('answers a known and an unknown e-mail alike after %s', async (_, before) => {
+    const answers = [];
+    for (const name of [OTHER_STAFF.email, UNKNOWN]) {
+      const app = await freshApp({ loginLimits: { slowdownMs: 1 } });
+      for (const usr of before(name)) await login(app, usr, 'wrong');
+      answers.push(await answer(app, name));
+    }
+    expect(answers[0]).toEqual(answers[1]);
+  });
+
+  it('takes as long for a staff e-mail after failures by its staff id as for an unknown e-mail', async () => {
+    // The slow-down counts per name as typed: failures by the staff id slow neither.
+    const app = await freshApp({ loginLimits: { slowdownMs: 100, maxFailures: 100 } });
+    for (let i = 0; i < 4; i++) await login(app, STAFF.name, 'wrong');
+    await login(app, 'warm-up@kovalta.test', 'wrong');
+    const known = await medianTime(5, () => login(app, STAFF.email, 'wrong'));
+    const unknown = await medianTime(5, () => login(app, UNKNOWN, 'wrong'));
+    expect(unknown).toBeGreaterThan(known * 0.5);
+    expect(unknown).toBeLessThan(known * 2);
+  });
+});
+
 describe("the staff member's own record and the device sign-in secret", () => {
+  it("refuses a phone's secret after a password change without counting it as a wrong password", async () => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    const secret = (await client.ok(MANAGER_INFO, { user: STAFF.email })).message[0].new_password;
+    await setStaffPassword(app.ctx.database, STAFF.email, await hashPassword('a-new-password'));
+    // The phone's silent sign-ins, visit after visit.
+    for (let i = 0; i < 8; i++) {
+      const res = await login(app, STAFF.name, secret);
+      expect(res.statusCode).toBe(401);
+      expect(res.json().message).toBe(
+        "This device's sign-in was replaced by a newer one. Sign in with the password again.",
+      );
+    }
+    expect((await login(app, STAFF.name, 'a-new-password')).statusCode).toBe(200);
+  });
+
+  it('ends a secret unused for the set number of days, without counting it as a wrong password', async () => {
+    let clock = Date.parse('2025-03-07T10:00:00');
+    const app = await freshApp({ now: () => new Date(clock), deviceSecretMaxIdleDays: 90 });
+    const client = await signIn(app);
+    const secret = (await client.ok(MANAGER_INFO, { user: STAFF.email })).message[0].new_password;
+    const day = 24 * 60 * 60 * 1000;
+    // Each use moves its end on.
+    clock += 89 * day;
+    expect((await login(app, STAFF.name, secret)).statusCode).toBe(200);
+    clock += 89 * day;
+    expect((await login(app, STAFF.name, secret)).statusCode).toBe(200);
+    clock += 91 * day;
+    const expired = await login(app, STAFF.name, secret);
+    expect([expired.statusCode, expired.json().message]).toEqual([
+      401,
+      "This device's sign-in has expired. Sign in with the password again.",
+    ]);
+    for (let i = 0; i < 6; i++) expect((await login(app, STAFF.name, secret)).statusCode).toBe(401);
+    expect((await login(app, STAFF.name, STAFF.password)).statusCode).toBe(200);
+  });
+
   it('hands out a fresh secret that signs in in place of the password and replaces the one before', async () => {
     const app = await freshApp();
     const client = await signIn(app);

@@ -49,8 +49,15 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       };
 
       // A phone's own device secret stands in for the password. It is long and random, so it
-      // cannot be guessed: it is never held back by anybody's failed passwords.
-      if (user && (await devices.matches(user.name, pwd))) {
+      // cannot be guessed: it is never held back by anybody's failed passwords. The same
+      // lookups run for a name that is nobody's.
+      const device = await devices.check(
+        user?.name ?? '',
+        pwd,
+        now,
+        ctx.settings.deviceSecretMaxIdleMs,
+      );
+      if (user && device === 'live') {
         return signedIn(
           await ctx.write(async (tx) => {
             const deviceHash = secretHash(pwd);
@@ -59,9 +66,18 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
           }),
         );
       }
-      if (user && (await devices.isRetired(user.name, pwd))) {
-        // A phone still holding a replaced device secret (it was replaced since): its silent
-        // sign-ins fail, but they are no password guesses.
+      // A phone still holding a device secret that was replaced (a newer sign-in on it, a
+      // password change) or that went unused too long: its silent sign-ins fail, but they are
+      // no password guesses, so they count against nothing.
+      if (user && device === 'expired') {
+        await ctx.write((tx) => tx.devices.expire(user.name, pwd, now));
+        throw new ApiError(
+          401,
+          'AuthenticationError',
+          "This device's sign-in has expired. Sign in with the password again.",
+        );
+      }
+      if (user && device === 'retired') {
         throw new ApiError(
           401,
           'AuthenticationError',
@@ -69,8 +85,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
         );
       }
 
-      // Failures count per user, whichever of the e-mail address or the document id was typed.
-      const account = user ? `user:${user.name}` : `usr:${typed.toLowerCase()}`;
+      // Failures count per name as it was typed (normalised), whether or not it is somebody's:
+      // what was tried before on one name says nothing about whether another is a staff member.
+      const account = `name:${accountKey(typed)}`;
       const verdict = await ctx.write((tx) => tx.loginLimiter.attempt(account, request.ip, now));
       if (verdict.lockedFor > 0) {
         const minutes = Math.ceil(verdict.lockedFor / 60_000);
@@ -150,6 +167,14 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     };
   });
 };
+
+/**
+ * The key the sign-in limits count a typed name under: the same for the ways of typing one
+ * name (compatibility forms, letter case, blanks around it).
+ */
+export function accountKey(typed: string): string {
+  return typed.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').trim();
+}
 
 /** The staff user's own record as the manager-info answer gives it, with the phone's new secret. */
 export function managerInfo(staff: Staff, new_password: string) {

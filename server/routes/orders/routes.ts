@@ -17,6 +17,12 @@ import {
   type OrderToBook,
 } from './schemas.ts';
 import { reverseOrder, submitOrder } from './submission.ts';
+import {
+  PROOF_TEXT,
+  ProofRefused,
+  internationalNumber,
+  type ConfirmedPhone,
+} from '../../lib/phone-proof.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
 /** The order as the order list answers it. */
@@ -59,6 +65,21 @@ function sameBooking(booked: OrderRow, toBook: OrderToBook): boolean {
   );
 }
 
+/** A redemption's proof, checked: the confirmation it stands for, or the reason it does not hold. */
+async function checkProof(
+  ctx: Context,
+  token: string | undefined,
+): Promise<{ confirmed: ConfirmedPhone } | { refused: string }> {
+  const proof = (token ?? '').trim();
+  if (!proof) return { refused: PROOF_TEXT.missing };
+  try {
+    return { confirmed: await ctx.settings.phoneProofs.check(proof, ctx.now().getTime()) };
+  } catch (error) {
+    if (error instanceof ProofRefused) return { refused: error.message };
+    throw error;
+  }
+}
+
 /** An order of the caller's own store: 404 when there is none, 403 for another store's. */
 async function ownOrder(ctx: Context, staff: Staff, name: string): Promise<OrderRow> {
   const order = await ctx.orders.get(name);
@@ -89,24 +110,48 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
           );
         return booked;
       };
+      // A redemption comes with the proof that the customer's phone confirmed a code; it is
+      // checked before the write, which then holds it against the customer and the proofs used.
+      const proof =
+        toBook.redeem_loyalty_points === 1 && ctx.settings.redeemRequiresProof
+          ? await checkProof(ctx, toBook.phone_proof)
+          : undefined;
+      type Result = { booked: OrderRow; placed: boolean } | { refused: string };
       const book = () =>
-        ctx.write(async (tx) => {
+        ctx.write(async (tx): Promise<Result> => {
           const booked = await repeated(tx);
           if (booked) return { booked, placed: false };
+          if (proof && 'refused' in proof) return { refused: proof.refused };
           const booking = await checkBooking(tx, staff, toBook);
           if ('refused' in booking) return booking;
+          const confirmed = proof && 'confirmed' in proof ? proof.confirmed : undefined;
+          if (confirmed) {
+            const customer = await tx.customers.get(booking.order.customer);
+            if (!customer || internationalNumber(customer.phone) !== confirmed.phone)
+              return { refused: PROOF_TEXT.otherPhone };
+            if (await tx.proofs.isUsed(confirmed.key)) return { refused: PROOF_TEXT.used };
+          }
           const name = await tx.orders.insert(booking.order, reference);
-          return {
-            booked: (await tx.orders.get(name))!,
-            placed: booking.order.status === 'Placed',
-          };
+          const order = (await tx.orders.get(name))!;
+          if (confirmed)
+            await tx.proofs.use(
+              confirmed.key,
+              order.id,
+              order.customer,
+              confirmed.phone,
+              booking.order.created_at,
+            );
+          return { booked: order, placed: booking.order.status === 'Placed' };
         });
-      const result = await book().catch(async (error: unknown) => {
+      const result = await book().catch(async (error: unknown): Promise<Result> => {
+        if (!isUniqueViolation(error)) throw error;
         // Booked under the same reference by another process in the meantime: that booking is
-        // the answer.
-        const booked = isUniqueViolation(error) && reference ? await repeated(ctx) : undefined;
-        if (!booked) throw error;
-        return { booked, placed: false };
+        // the answer. The same proof used by another booking in the meantime refuses this one.
+        const booked = reference ? await repeated(ctx) : undefined;
+        if (booked) return { booked, placed: false };
+        if (proof && 'confirmed' in proof && (await ctx.proofs.isUsed(proof.confirmed.key)))
+          return { refused: PROOF_TEXT.used };
+        throw error;
       });
       if ('refused' in result) return refusal(result.refused);
       const { booked, placed } = result;

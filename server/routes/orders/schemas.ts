@@ -42,6 +42,8 @@ const orderToBook = Type.Object({
   discount: Type.Optional(amount),
   discountId: Type.Optional(text(140)),
   redeem_loyalty_points: Type.Optional(flag),
+  /** A redemption's proof that the customer's phone confirmed a code (the service's ID token). */
+  phone_proof: Type.Optional(text(4096)),
 });
 
 export type OrderItemToBook = Static<typeof orderItem>;

@@ -21,6 +21,10 @@ export type Submission =
     }
   | { refused: string };
 
+/** The refusal of a redemption booked without the customer's confirmed code. */
+export const UNPROVEN_REDEMPTION =
+  "This redemption was booked without the customer's confirmed SMS code, so it cannot take the points. Please redeem again with a new code.";
+
 /** Submits `order` for `by`, whose staff user and phone the ledger row names. */
 export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<Submission> {
   return ctx.write(async (tx): Promise<Submission> => {
@@ -56,6 +60,13 @@ export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<S
       ...by,
     };
     let moved = 0;
+    // A redemption takes points only when its booking came with the customer's confirmed code.
+    if (
+      current.is_redeem &&
+      ctx.settings.redeemRequiresProof &&
+      !(await tx.proofs.bookedWithProof(current.id))
+    )
+      return { refused: UNPROVEN_REDEMPTION };
     if (current.is_redeem) {
       const has = await loyalty.balance(current.customer);
       if (has < current.redeem_points)

@@ -186,7 +186,7 @@ describe('ReservationdetailsPage', () => {
     await vi.advanceTimersByTimeAsync(50);
     expect(dialogs.open).toBe(0);
 
-    verifyModals[0].close('success');
+    verifyModals[0].close({ result: 'success', proof: 'id-token' });
     await flush();
     const insert = http.expectOne(INSERT_URL);
     const order = (insert.request.body as OrderRequest).orderdata[0].orders[0];
@@ -204,6 +204,8 @@ describe('ReservationdetailsPage', () => {
       discount: 0,
       packing_cost: 0,
       redeem_loyalty_points: 1,
+      // The proof of the customer's code, as the verification modal handed it over.
+      phone_proof: 'id-token',
     });
     expect(order.order_item).toEqual([
       expect.objectContaining({
@@ -296,6 +298,51 @@ describe('ReservationdetailsPage', () => {
     expect(sent[3]).toBe(sent[0]);
     expect(sent[2]).not.toBe(sent[0]);
     expect(new Set(sent.map((r) => /^[0-9a-f]{32}$/.test(r)))).toEqual(new Set([true]));
+  });
+
+  it('while the booking is on its way nothing closes the screen and nothing books again; its answer lets it close', async () => {
+    const { page } = create();
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+    const canDismiss = () => (ownModal as unknown as HTMLIonModalElement).canDismiss as () => Promise<boolean>;
+    /** The hardware back button as the framework reports it: whether a handler above the framework's took it. */
+    const backButton = () => {
+      const registered: number[] = [];
+      document.dispatchEvent(
+        new CustomEvent('ionBackButton', { detail: { register: (priority: number) => registered.push(priority) } }),
+      );
+      return registered.filter((priority) => priority > 100);
+    };
+    await expect(canDismiss()()).resolves.toBe(true);
+    expect(backButton()).toEqual([]);
+
+    await throughVerification(page, { result: 'success', proof: 'id-token' });
+    const insert = http.expectOne(INSERT_URL);
+    // The modal refuses to go (Escape, a tap outside and the back button all ask it), the back
+    // arrow does nothing, the back button is taken above the framework's handlers, and a
+    // second booking sends nothing.
+    await expect(canDismiss()()).resolves.toBe(false);
+    page.back();
+    expect(ownModal.dismiss).not.toHaveBeenCalled();
+    expect(backButton()).toEqual([1000]);
+    page.insert_order_redeem(PRODUCT, 'id-token');
+    await page.confirm_reorder(PRODUCT);
+    http.expectNone(INSERT_URL);
+    expect(alerts).toHaveLength(1);
+
+    // Lost on the network: the screen may close again, and the next attempt keeps the reference.
+    const reference = (insert.request.body as OrderRequest).orderdata[0].orders[0].transaction_id;
+    insert.flush('', { status: 0, statusText: 'Unknown Error' });
+    await flush();
+    await expect(canDismiss()()).resolves.toBe(true);
+    expect(backButton()).toEqual([]);
+    await throughVerification(page, { result: 'success', proof: 'id-token-2' });
+    const again = http.expectOne(INSERT_URL);
+    const order = (again.request.body as OrderRequest).orderdata[0].orders[0];
+    expect([order.transaction_id, order.phone_proof]).toEqual([reference, 'id-token-2']);
+    again.flush(JSON.stringify({ message: { name: 'ORD-0046' } }));
+    await flush();
+    http.expectOne(SUBMIT_URL);
+    expect(ownModal.dismiss).toHaveBeenCalledTimes(1);
   });
 
   it('a second "Yes" while the first is handled asks for no second code', async () => {

@@ -1,4 +1,12 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, Input, OnInit, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  Input,
+  OnInit,
+  inject,
+  signal,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -28,12 +36,16 @@ import { OrderBooking } from '../../services/order-booking';
 import { orderStamps } from '../../services/order-stamps';
 import { Customer, RedeemProduct } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
-import {
-  CATALOGUE_PLACEHOLDER_MS,
-  CODE_REQUEST_TIMEOUT_S,
-  } from '../../services/delays';
+import { CATALOGUE_PLACEHOLDER_MS, CODE_REQUEST_TIMEOUT_S } from '../../services/delays';
 import { titleCase } from '../../services/title-case';
-import { VerifyPage } from '../verify/verify.page';
+import { CodeConfirmed, VerifyPage } from '../verify/verify.page';
+
+/** Above every handler of the framework's (overlays 100, navigation 0, the menu 99). */
+const HOLD_BACK_PRIORITY = 1000;
+
+interface BackButtonDetail {
+  register(priority: number, handler: () => void): void;
+}
 
 export const DEFAULT_PRODUCT_IMAGE = 'assets/imgs/default-img.jpg';
 export const CONFIRM_PURCHASE = 'Are you sure you want to Purchase this item';
@@ -111,6 +123,12 @@ export class ReservationdetailsPage implements OnInit {
 
   /** True from "Yes" until that redemption attempt has ended: a second "Yes" starts nothing. */
   private busy = false;
+  /**
+   * True while a redemption's booking is on its way: nothing closes the screen meanwhile (the
+   * back arrow, the hardware back button, Escape, a tap outside), so that its answer is seen
+   * and a new attempt keeps the same booking reference.
+   */
+  private booking = false;
   private closed = false;
   private placeholderTimer?: ReturnType<typeof setTimeout>;
 
@@ -121,9 +139,21 @@ export class ReservationdetailsPage implements OnInit {
     this.times = stamps.time;
     this.business = this.db.business;
     this.url = this.db.baseUrl;
+    if (this.ownModal) this.ownModal.canDismiss = async () => !this.booking;
+    // Above the framework's own handlers (overlays, navigation): the back button does nothing
+    // while a booking is on its way.
+    const holdBack = (event: Event) => {
+      if (this.booking)
+        (event as CustomEvent<BackButtonDetail>).detail.register(
+          HOLD_BACK_PRIORITY,
+          () => undefined,
+        );
+    };
+    document.addEventListener('ionBackButton', holdBack);
     inject(DestroyRef).onDestroy(() => {
       this.closed = true;
       clearTimeout(this.placeholderTimer);
+      document.removeEventListener('ionBackButton', holdBack);
     });
   }
 
@@ -184,12 +214,12 @@ export class ReservationdetailsPage implements OnInit {
     });
     await modal.present();
     spinner.done();
-    const { data } = await modal.onWillDismiss();
+    const { data } = await modal.onWillDismiss<CodeConfirmed | undefined>();
     if (data === undefined || data === null || this.closed) {
       this.busy = false;
       return;
     }
-    this.insert_order_redeem(product);
+    this.insert_order_redeem(product, data.proof);
   }
 
   /**
@@ -197,9 +227,9 @@ export class ReservationdetailsPage implements OnInit {
    * is submitted, which takes the points. What the submission answers is said over the points
    * screen, which reloads then.
    */
-  insert_order_redeem(product: RedeemProduct): void {
+  insert_order_redeem(product: RedeemProduct, proof?: string): void {
     const customer = this.customer();
-    if (!customer) return;
+    if (!customer || this.booking) return;
     const key = product.name;
     const reference = this.references.get(key) ?? bookingReference();
     this.references.set(key, reference);
@@ -209,17 +239,20 @@ export class ReservationdetailsPage implements OnInit {
       { date: this.today, time: this.times },
       this.business,
       reference,
+      proof,
     );
     const spinner = this.dialogs.spinner();
+    this.booking = true;
     this.orders.book(order).subscribe((booked) => {
       spinner.done();
+      this.booking = false;
       if (booked.kind === 'booked') {
         this.references.delete(key);
         const item = product.item ?? product.item_name ?? '';
         // One overlay after the other: the alert waits until this screen is gone, or Ionic
         // can leave the points screen hidden from assistive technology.
-        void Promise.all([booked.submitted, this.leave({ submitted: booked.submitted })]).then(([done]) =>
-          this.db.alert(done ? REDEEMED + item : redemptionNotCompleted(item)),
+        void Promise.all([booked.submitted, this.leave({ submitted: booked.submitted })]).then(
+          ([done]) => this.db.alert(done ? REDEEMED + item : redemptionNotCompleted(item)),
         );
         return;
       }
@@ -229,6 +262,7 @@ export class ReservationdetailsPage implements OnInit {
   }
 
   back(): void {
+    if (this.booking) return;
     void this.closer.close();
   }
 

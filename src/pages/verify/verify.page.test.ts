@@ -66,7 +66,7 @@ describe('VerifyPage', () => {
     expect(dialogs.spinners).toEqual([]);
   });
 
-  it('a wrong code shows the service text in the message box and stays; the right one closes with "success"', async () => {
+  it('a wrong code shows the service text in the message box and stays; the right one closes with "success" and the service proof', async () => {
     const { page } = create();
     page.code.setValue('111111');
     const first = page.login();
@@ -86,13 +86,13 @@ describe('VerifyPage', () => {
 
     page.code.setValue('123456');
     const second = page.login();
-    verification.confirmations[1].answer.resolve();
+    verification.confirmations[1].answer.resolve('id-token');
     await second;
     expect(verification.confirmations.map((c) => [c.verificationId, c.code])).toEqual([
       ['vid-1', '111111'],
       ['vid-1', '123456'],
     ]);
-    expect(modal.dismiss).toHaveBeenCalledWith('success');
+    expect(modal.dismiss).toHaveBeenCalledWith({ result: 'success', proof: 'id-token' });
     await vi.advanceTimersByTimeAsync(50);
     expect(spinnerOpen()).toBe(false);
   });

@@ -27,6 +27,15 @@ import { ScreenCloser } from '../../services/screen-closer';
 import { CODE_REQUEST_TIMEOUT_S, RESEND_SPINNER_MS } from '../../services/delays';
 
 export const OTP_LENGTH = 6;
+
+/**
+ * What the modal closes with once the code is confirmed: "success", and the service's proof of
+ * the confirmation, which the redemption's booking carries to the backend.
+ */
+export interface CodeConfirmed {
+  result: 'success';
+  proof: string;
+}
 export const ENTER_OTP = 'Please enter the OTP';
 
 /** Marks a code that is not exactly six characters long; an empty field counts as valid. */
@@ -35,7 +44,7 @@ export function otpLength(control: AbstractControl<string | null>): ValidationEr
   return code === '' || code.length === OTP_LENGTH ? null : { otpLength: true };
 }
 
-/** The modal in which staff type the SMS code the customer received; closes with "success" once it is confirmed. */
+/** The modal in which staff type the SMS code the customer received; closes with "success" and its proof once it is confirmed. */
 @Component({
   selector: 'app-verify',
   templateUrl: './verify.page.html',
@@ -101,8 +110,9 @@ export class VerifyPage implements OnInit {
     }
     this.confirming = true;
     const spinner = this.dialogs.spinner();
+    let proof: string;
     try {
-      await this.verification.confirmCode(this.verificationId() ?? '', code);
+      proof = await this.verification.confirmCode(this.verificationId() ?? '', code);
     } catch (e) {
       this.dialogs.messageBox(errorText(e));
       spinner.done();
@@ -110,7 +120,7 @@ export class VerifyPage implements OnInit {
       this.confirming = false;
       return;
     }
-    void this.closer.close('success');
+    void this.closer.close({ result: 'success', proof } satisfies CodeConfirmed);
     spinner.done();
   }
 
