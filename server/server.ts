@@ -78,7 +78,9 @@ const app = await build({
     maxConnections: number('MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
   },
   answerDelayMs: number('ANSWER_DELAY_MS', 0),
-  logger: { level: env.LOG_LEVEL || 'warn' },
+  // One line per request at info; LOG_LEVEL=warn keeps only what went wrong.
+  logger: { level: env.LOG_LEVEL || 'info' },
+  metricsToken: env.METRICS_TOKEN || undefined,
 });
 if (demo && location === ':memory:')
   await seedDemo(app.ctx.database, { staffPassword, earnRupeesPerPoint });

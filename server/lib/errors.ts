@@ -13,7 +13,8 @@ export const UNAVAILABLE_RETRY_AFTER_S = 2;
 export function answerFailures(app: FastifyInstance, bodyLimit: number): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      request.log.info({ statusCode: error.statusCode, excType: error.excType }, error.message);
+      // The request's own line (at info) has its status; the reason is for debugging.
+      request.log.debug({ statusCode: error.statusCode, excType: error.excType }, error.message);
       return reply
         .code(error.statusCode)
         .headers(error.headers)
@@ -24,7 +25,7 @@ export function answerFailures(app: FastifyInstance, bodyLimit: number): void {
       return reply.code(400).send(errorBody('ValidationError', describeValidation(error)));
     if (status >= 400 && status < 500) {
       const [excType, message] = clientError(error, bodyLimit);
-      request.log.info({ statusCode: status, code: error.code }, message);
+      request.log.debug({ statusCode: status, code: error.code }, message);
       return reply.code(status).send(errorBody(excType, message));
     }
     if (isContended(error)) {

@@ -96,6 +96,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
           const booking = await checkBooking(tx, staff, toBook);
           if ('refused' in booking) return booking;
           const name = await tx.orders.insert(booking.order, reference);
+          tx.onCommit(() => ctx.metrics.booked(booking.order.is_redeem === 1));
           return {
             booked: (await tx.orders.get(name))!,
             placed: booking.order.status === 'Placed',
