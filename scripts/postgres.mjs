@@ -75,6 +75,7 @@ export async function startPostgres() {
     run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
   start();
   let stopped = false;
+  let running = true;
   return {
     url: `postgres://${USER}@127.0.0.1:${port}/postgres`,
     /** Restarts the cluster: `fast` ends the sessions cleanly, `immediate` as a crash would. */
@@ -84,13 +85,17 @@ export async function startPostgres() {
     /** Stops the cluster for a while (`resume` starts it again on the same port). */
     halt(mode = 'fast') {
       run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+      running = false;
     },
-    resume: start,
+    resume() {
+      start();
+      running = true;
+    },
     stop() {
       if (stopped) return;
       stopped = true;
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        if (running) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
