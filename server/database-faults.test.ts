@@ -101,6 +101,42 @@ describe('a booking while the database is out of reach', () => {
   });
 });
 
+describe('a write whose commit was not heard back', () => {
+  it('is answered 503, not 200, and sent again answers what was done, once', async () => {
+    const app = await freshApp();
+    const staff = await signIn(app);
+    const order = await booking(app, 'commit-lost-1');
+    const write = app.ctx.database.write;
+    // The transaction commits, and then its connection is lost before the answer arrives.
+    app.ctx.database.write = (work, deadline) =>
+      write(work, deadline).then(() => {
+        throw fault('ECONNRESET', 'read ECONNRESET');
+      });
+    expectUnavailable(await staff.post(INSERT, order), 'booking');
+    app.ctx.database.write = write;
+    const booked = (await staff.ok(INSERT, order)).message.name as string;
+
+    app.ctx.database.write = (work, deadline) =>
+      write(work, deadline).then(() => {
+        throw fault(undefined, 'Connection terminated unexpectedly');
+      });
+    expectUnavailable(await staff.post(METHOD.submit_order, { orderId: booked }), 'submission');
+    app.ctx.database.write = write;
+    const submitted = await staff.ok(METHOD.submit_order, { orderId: booked });
+    expect(submitted.message.loyalty_points).toBe(10);
+
+    const orders = await queryRow<{ n: number }>(
+      app,
+      "SELECT COUNT(*) AS n FROM booking_references WHERE reference = 'commit-lost-1'",
+    );
+    const credits = await queryRow<{ n: number }>(
+      app,
+      `SELECT COUNT(*) AS n FROM loyalty_entries WHERE reference = '${booked}'`,
+    );
+    expect([Number(orders.n), Number(credits.n)]).toEqual([1, 1]);
+  });
+});
+
 describe.runIf(ENGINE === 'sqlite')('the SQLite file under faults', () => {
   /** Books sales until one is refused; answers the references answered 200 and the refusal. */
   async function bookUntilRefused(app: FastifyInstance, staff: Client, prefix: string) {
