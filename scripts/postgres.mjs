@@ -80,7 +80,18 @@ export async function startPostgres() {
     url: `postgres://${USER}@127.0.0.1:${port}/postgres`,
     /** Restarts the cluster: `fast` ends the sessions cleanly, `immediate` as a crash would. */
     restart(mode = 'fast') {
-      run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-m', mode, '-w', 'restart']);
+      run('pg_ctl', [
+        '-D',
+        data,
+        '-o',
+        options,
+        '-l',
+        join(dir, 'log'),
+        '-m',
+        mode,
+        '-w',
+        'restart',
+      ]);
     },
     /** Stops the cluster for a while (`resume` starts it again on the same port). */
     halt(mode = 'fast') {
