@@ -123,13 +123,20 @@ describe.runIf(ENGINE === 'postgres')('a server process while PostgreSQL restart
       }
     };
     const workers = Array.from({ length: 40 }, (_, w) => worker(w));
-    const soldBy = (ms: number) => sleep(ms).then(() => sold.length);
+    /** Waits until `more` further sales were answered 200: the service is back. */
+    const resumed = async (more = 20) => {
+      const mark = sold.length;
+      await expect
+        .poll(() => sold.length, { timeout: 20_000, interval: 50 })
+        .toBeGreaterThanOrEqual(mark + more);
+    };
 
-    const before = await soldBy(1000);
+    await resumed();
+    // pg_ctl blocks this process while the requests sent so far are in flight at the server.
     cluster.restart('fast');
-    const afterFast = await soldBy(1500);
+    await resumed();
     cluster.restart('immediate');
-    const afterImmediate = await soldBy(1500);
+    await resumed();
     cluster.halt('fast');
     await sleep(500);
     const ready = await fetch(`${server.url}/readyz`);
@@ -138,7 +145,7 @@ describe.runIf(ENGINE === 'postgres')('a server process while PostgreSQL restart
     await sleep(1000);
     expect(sold.length).toBe(whileDown);
     cluster.resume();
-    const afterResume = await soldBy(2000);
+    await resumed();
     selling = false;
     await Promise.all(workers);
 
@@ -148,12 +155,6 @@ describe.runIf(ENGINE === 'postgres')('a server process while PostgreSQL restart
     expect(ready.headers.get('retry-after')).toBeTruthy();
     expect(healthy.status).toBe(200);
     expect((await fetch(`${server.url}/readyz`)).status).toBe(200);
-    // Sales went on after each restart and after the stop.
-    expect(before).toBeGreaterThan(0);
-    expect(afterFast).toBeGreaterThan(before);
-    expect(afterImmediate).toBeGreaterThan(afterFast);
-    expect(afterResume).toBeGreaterThan(whileDown);
-
     const statuses = new Map<number, number>();
     for (const a of answers) statuses.set(a.status, (statuses.get(a.status) ?? 0) + 1);
     expect([...statuses.keys()].sort(), JSON.stringify([...statuses])).toEqual([200, 503]);
