@@ -71,15 +71,42 @@ export async function startPostgres() {
   run('initdb', ['-D', data, '-A', 'trust', '-U', USER, '--no-locale', '-E', 'UTF8']);
   const port = await freePort();
   const options = `-k ${dir} -c listen_addresses=127.0.0.1 -p ${port} -c max_connections=300 -c fsync=off -c full_page_writes=off`;
-  run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  const start = () =>
+    run('pg_ctl', ['-D', data, '-o', options, '-l', join(dir, 'log'), '-w', 'start']);
+  start();
   let stopped = false;
+  let running = true;
   return {
     url: `postgres://${USER}@127.0.0.1:${port}/postgres`,
+    /** Restarts the cluster: `fast` ends the sessions cleanly, `immediate` as a crash would. */
+    restart(mode = 'fast') {
+      run('pg_ctl', [
+        '-D',
+        data,
+        '-o',
+        options,
+        '-l',
+        join(dir, 'log'),
+        '-m',
+        mode,
+        '-w',
+        'restart',
+      ]);
+    },
+    /** Stops the cluster for a while (`resume` starts it again on the same port). */
+    halt(mode = 'fast') {
+      run('pg_ctl', ['-D', data, '-m', mode, '-w', 'stop']);
+      running = false;
+    },
+    resume() {
+      start();
+      running = true;
+    },
     stop() {
       if (stopped) return;
       stopped = true;
       try {
-        run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
+        if (running) run('pg_ctl', ['-D', data, '-m', 'immediate', '-w', 'stop']);
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }

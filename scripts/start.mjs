@@ -14,7 +14,13 @@ console.log(`SMS-code emulator on http://${EMULATOR}`);
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/server.ts'], {
   cwd: root,
   stdio: 'inherit',
-  env: { STATIC_DIR: join(root, 'dist', 'demo', 'browser'), DEMO: '1', ...process.env },
+  // The console shows the demo's SMS codes; request lines only with LOG_LEVEL=info.
+  env: {
+    STATIC_DIR: join(root, 'dist', 'demo', 'browser'),
+    DEMO: '1',
+    LOG_LEVEL: 'warn',
+    ...process.env,
+  },
 });
 let stopping = false;
 async function stop(code) {

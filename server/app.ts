@@ -6,21 +6,26 @@
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, {
+  LogController,
   type FastifyInstance,
   type FastifyRequest,
   type FastifyServerOptions,
 } from 'fastify';
+import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { openDatabase } from './db/database.ts';
 import { createContext, type Settings } from './lib/context.ts';
 import { answerFailures } from './lib/errors.ts';
 import { serveFiles } from './lib/files.ts';
+import { Metrics } from './lib/metrics.ts';
 import { refuseUnsoundText } from './lib/text-input.ts';
+import { method } from './lib/wire.ts';
 import { DEFAULT_MAX_SALE_RUPEES, toPaise } from './lib/money.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './db/repositories/login-limiter.ts';
 import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
 import { customerRoutes } from './routes/customers/routes.ts';
 import { demoRoutes } from './routes/demo/routes.ts';
+import { PROBE_ROUTES, operationsRoutes } from './routes/operations/routes.ts';
 import { loyaltyRoutes } from './routes/loyalty/routes.ts';
 import { orderRoutes } from './routes/orders/routes.ts';
 import { productRoutes } from './routes/products/routes.ts';
@@ -35,6 +40,7 @@ import {
   keysFrom,
   type ProofKeySource,
 } from './lib/phone-proof.ts';
+import { METHOD } from '../contract/methods.ts';
 
 export interface ServerOptions {
   /** The database: a SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
@@ -71,7 +77,13 @@ export interface ServerOptions {
   proofMaxAgeMs?: number;
   /** A device sign-in secret unused for this long expires (default 90 days). */
   deviceSecretMaxIdleDays?: number;
+  /**
+   * Fastify's (pino's) logger options; every request is logged once at info. Cookies,
+   * credentials and bodies are never in a log line.
+   */
   logger?: FastifyServerOptions['logger'];
+  /** The bearer token that /metrics asks for; without one there is no /metrics. */
+  metricsToken?: string;
   /** A delay added to every remote-method answer (for benchmarks). */
   answerDelayMs?: number;
   /** The clock (tests move it). */
@@ -161,10 +173,15 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     throw new Error('watchSalesPerNumber must be a whole number of sales');
 
   const database = await openDatabase(options.database ?? ':memory:');
-  const ctx = createContext(database, settings, options.now ?? (() => new Date()));
+  const metricsToken = options.metricsToken?.trim() || undefined;
+  const metrics = new Metrics(database, { processMetrics: metricsToken !== undefined });
+  const ctx = createContext(database, settings, options.now ?? (() => new Date()), metrics);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
-    logger: options.logger ?? false,
+    logger: loggerOptions(options.logger),
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    logController: new LogController({ disableRequestLogging: true }),
+    genReqId: () => randomUUID(),
     bodyLimit: BODY_LIMIT,
     trustProxy: trustedProxies(options.trustProxy),
     requestTimeout: limits.requestTimeoutMs,
@@ -198,11 +215,33 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   app.addHook('preHandler', refuseUnsoundText);
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');
+    reply.header('x-request-id', request.id);
     if (isMethod(request)) reply.header('cache-control', 'no-store');
+  });
+
+  // Every answer once in the log and in the metrics, by the route it matched (never by its
+  // address, which may carry anything).
+  app.addHook('onResponse', async (request, reply) => {
+    const route = request.is404 ? '(unmatched)' : (request.routeOptions.url ?? '(unmatched)');
+    const status = reply.statusCode;
+    metrics.answered(request.method, route, status, reply.elapsedTime / 1000);
+    if (route === SIGN_IN_ROUTE && (status === 401 || status === 429))
+      metrics.signInRefused(status === 401 ? 'wrong_credentials' : 'throttled');
+    const polled = PROBE_ROUTES.has(route) && status < 400;
+    request.log[polled ? 'debug' : 'info'](
+      {
+        method: request.method,
+        route,
+        statusCode: status,
+        ms: Math.round(reply.elapsedTime * 10) / 10,
+      },
+      'request',
+    );
   });
 
   answerFailures(app, BODY_LIMIT);
 
+  await app.register(operationsRoutes, { ctx, metricsToken });
   await app.register(versionRoutes, { ctx });
 
   for (const routes of [
@@ -220,6 +259,31 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
 
   await serveFiles(app, options.staticDir);
   return app;
+}
+
+const SIGN_IN_ROUTE = method(METHOD.login);
+
+/** Paths of a log line's objects that never reach the log, whoever logs them. */
+const REDACTED = [
+  'req.headers.cookie',
+  'req.headers.authorization',
+  'req.body',
+  'res.headers["set-cookie"]',
+  'headers.cookie',
+  'headers.authorization',
+  'body',
+  '*.pwd',
+  '*.password',
+  '*.new_password',
+  '*.secret',
+  '*.token',
+];
+
+/** The logger's options with the redaction added: false (no log), true (info) or pino's options. */
+function loggerOptions(logger: ServerOptions['logger']): FastifyServerOptions['logger'] {
+  if (!logger) return false;
+  const given = logger === true ? {} : logger;
+  return { level: 'info', redact: { paths: REDACTED, censor: '[redacted]' }, ...given };
 }
 
 /** Fastify's form of the trusted proxies: a hop count becomes a function of the hop. */

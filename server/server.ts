@@ -89,7 +89,9 @@ const app = await build({
   firebaseProjectId: env.FIREBASE_PROJECT_ID || undefined,
   phoneProofKeys: env.PHONE_PROOF_KEYS || undefined,
   deviceSecretMaxIdleDays: number('DEVICE_SECRET_MAX_IDLE_DAYS', 90),
-  logger: { level: env.LOG_LEVEL || 'warn' },
+  // One line per request at info; LOG_LEVEL=warn keeps only what went wrong.
+  logger: { level: env.LOG_LEVEL || 'info' },
+  metricsToken: env.METRICS_TOKEN || undefined,
 });
 if (demo && location === ':memory:')
   await seedDemo(app.ctx.database, { staffPassword, earnRupeesPerPoint });

@@ -4,7 +4,7 @@
 import BetterSqlite3 from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
 import { EventEmitter } from 'node:events';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import pg from 'pg';
 import { migrate } from './migrations.ts';
@@ -27,6 +27,8 @@ const FIRST_BACKOFF_MS = 2;
 const MAX_BACKOFF_MS = 100;
 /** Connections one server process keeps to PostgreSQL. */
 const POOL_SIZE = 10;
+/** How long a new PostgreSQL connection may take before the request is answered 503. */
+const CONNECT_TIMEOUT_MS = 5_000;
 
 export interface Database {
   engine: Engine;
@@ -53,6 +55,30 @@ export interface Database {
   onPlaced(listener: (orderName: string) => void): Promise<() => void>;
   /** The SQLite file's own handle (pragmas, the online backup); absent on PostgreSQL. */
   sqlite?: BetterSqlite3.Database;
+  /** Resolves when the database answers a query; rejects (see `isUnavailable`) when it does not. */
+  ping(): Promise<void>;
+  /** The connections and writes of this process, for the metrics. */
+  stats(): DatabaseStats;
+}
+
+export interface DatabaseStats {
+  /** Connections the process may open (SQLite: its one handle). */
+  max: number;
+  /** Connections open, and of those the ones not in use. */
+  open: number;
+  idle: number;
+  /** Queries waiting for a connection (PostgreSQL's pool; SQLite: writes waiting for the handle). */
+  waiting: number;
+  /** Write transactions begun and not yet ended, retries included. */
+  writes: number;
+  /** Write attempts run again after a lock or a conflict, since the start. */
+  retries: number;
+}
+
+/** The writes in progress and the retries, counted as `retrying` runs them. */
+interface WriteCounts {
+  writes: number;
+  retries: number;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -85,6 +111,23 @@ function openSqlite(path: string): Database {
   migrate({ engine: 'sqlite', file });
   file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
   const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+  // A file removed (or replaced) under the open handle still takes writes, into a file nobody
+  // will find again: each commit checks first that the path still names the file opened.
+  const opened = path === ':memory:' ? null : statSync(path).ino;
+  const checkFile = () => {
+    if (opened === null) return;
+    let ino: number | null = null;
+    try {
+      ino = statSync(path).ino;
+    } catch {
+      // gone
+    }
+    if (ino !== opened)
+      throw Object.assign(new Error(`The database file ${path} is no longer there`), {
+        code: 'SQLITE_CANTOPEN_MOVED',
+      });
+  };
+  const counts: WriteCounts = { writes: 0, retries: 0 };
 
   const attempt = <T>(work: (tx: Tx) => Promise<T>) =>
     // One connection, held for the whole transaction: the process's other queries wait for it.
@@ -92,6 +135,7 @@ function openSqlite(path: string): Database {
       await sql`BEGIN IMMEDIATE`.execute(conn);
       try {
         const result = await work(conn);
+        checkFile();
         await sql`COMMIT`.execute(conn);
         return result;
       } catch (error) {
@@ -105,7 +149,21 @@ function openSqlite(path: string): Database {
     engine: 'sqlite',
     db,
     sqlite: file,
-    write: (work, deadlineMs) => retrying(() => attempt(work), isBusy, deadlineMs),
+    write: (work, deadlineMs) => retrying(() => attempt(work), isBusy, counts, deadlineMs),
+    ping: async () => {
+      checkFile();
+      await sql`SELECT 1 FROM schema_migrations LIMIT 1`.execute(db);
+    },
+    stats: () => {
+      const busy = file.inTransaction ? 1 : 0;
+      return {
+        max: 1,
+        open: 1,
+        idle: 1 - busy,
+        waiting: Math.max(0, counts.writes - busy),
+        ...counts,
+      };
+    },
     announcePlaced: async (name) => void placed.emit('placed', name),
     onPlaced: async (listener) => {
       placed.on('placed', listener);
@@ -126,9 +184,20 @@ const types = {
 };
 
 async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({ connectionString: url, max: POOL_SIZE, types });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: POOL_SIZE,
+    types,
+    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    keepAlive: true,
+  });
   // A connection dropped by the server (a restart, a failover) is replaced on the next query.
+  // The pool listens on its idle connections only; one that is lost while a request holds it
+  // fails that request's query (answered 503), is left out when released, and must not take
+  // the process down with an unheard 'error' event.
   pool.on('error', () => {});
+  pool.on('connect', (client) => client.on('error', () => {}));
+  const counts: WriteCounts = { writes: 0, retries: 0 };
   try {
     const client = await pool.connect();
     try {
@@ -153,8 +222,19 @@ async function openPostgres(url: string): Promise<Database> {
       retrying(
         () => db.transaction().setIsolationLevel('serializable').execute(work),
         isConflict,
+        counts,
         deadlineMs,
       ),
+    ping: async () => {
+      await sql`SELECT 1`.execute(db);
+    },
+    stats: () => ({
+      max: POOL_SIZE,
+      open: pool.totalCount,
+      idle: pool.idleCount,
+      waiting: pool.waitingCount,
+      ...counts,
+    }),
     close: async () => {
       await listener.close();
       await db.destroy();
@@ -224,16 +304,23 @@ class PlacedListener {
 async function retrying<T>(
   attempt: () => Promise<T>,
   again: (error: unknown) => boolean,
+  counts: WriteCounts,
   deadlineMs = WRITE_DEADLINE_MS,
 ): Promise<T> {
   const deadline = Date.now() + deadlineMs;
-  for (let backoff = FIRST_BACKOFF_MS; ; backoff = Math.min(backoff * 2, MAX_BACKOFF_MS)) {
-    try {
-      return await attempt();
-    } catch (error) {
-      if (!again(error) || Date.now() >= deadline) throw error;
+  counts.writes++;
+  try {
+    for (let backoff = FIRST_BACKOFF_MS; ; backoff = Math.min(backoff * 2, MAX_BACKOFF_MS)) {
+      try {
+        return await attempt();
+      } catch (error) {
+        if (!again(error) || Date.now() >= deadline) throw error;
+      }
+      counts.retries++;
+      await sleep(backoff / 2 + Math.random() * backoff);
     }
-    await sleep(backoff / 2 + Math.random() * backoff);
+  } finally {
+    counts.writes--;
   }
 }
 
@@ -249,6 +336,53 @@ export function isBusy(error: unknown): boolean {
 export function isConflict(error: unknown): boolean {
   const code = codeOf(error);
   return code === '40001' || code === '40P01';
+}
+
+/**
+ * PostgreSQL: the error classes of a lost or refused connection (08: connection exception;
+ * 57P01–57P03: shut down by the administrator, after a crash, or not accepting connections
+ * yet; 53300: no connection slot left).
+ */
+const POSTGRES_UNAVAILABLE = /^(08...|57P0[1-3]|53300)$/;
+/** Node's errors of a socket that could not connect or was cut. */
+const SOCKET_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'EPIPE',
+  'ETIMEDOUT',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+]);
+/**
+ * SQLite: the disk failed, is full, or the file cannot be opened or is no longer there (the
+ * extended codes start with these).
+ */
+const SQLITE_UNAVAILABLE = [
+  'SQLITE_IOERR',
+  'SQLITE_FULL',
+  'SQLITE_CANTOPEN',
+  'SQLITE_READONLY_DBMOVED',
+];
+/** pg's own texts for a connection that ended under a query or could not be made in time. */
+const PG_CONNECTION_LOST =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
+
+/**
+ * The database cannot be reached or cannot take the request just now: a PostgreSQL connection
+ * lost or refused (a restart, a failover, a network cut), or SQLite's disk failing or full, or
+ * its file gone. The request may be sent again once the database is back; what it was doing
+ * when the connection was lost during a COMMIT may have been done, so only an idempotent
+ * request (a booking with its reference, a submission) tells.
+ */
+export function isUnavailable(error: unknown): boolean {
+  const code = codeOf(error);
+  if (typeof code === 'string') {
+    if (POSTGRES_UNAVAILABLE.test(code) || SOCKET_CODES.has(code)) return true;
+    if (SQLITE_UNAVAILABLE.some((prefix) => code.startsWith(prefix))) return true;
+  }
+  return error instanceof Error && PG_CONNECTION_LOST.test(error.message);
 }
 
 /** A write that kept losing to other processes until its deadline. */

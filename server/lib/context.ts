@@ -1,8 +1,10 @@
-// What every route plugin receives: the database, its repositories, the settings and the clock.
+// What every route plugin receives: the database, its repositories, the settings, the clock
+// and the metrics.
 import type { Database, Db, Engine } from '../db/database.ts';
 import { repositories, type Repositories } from '../db/repositories/index.ts';
 import type { LoginLimits } from '../db/repositories/login-limiter.ts';
 import type { PhoneProofs } from './phone-proof.ts';
+import type { Metrics } from './metrics.ts';
 import type { Staff } from './wire.ts';
 
 export interface Settings {
@@ -39,6 +41,12 @@ export interface Context extends Repositories {
   settings: Settings;
   /** The clock; tests move it. */
   now: () => Date;
+  metrics: Metrics;
+  /**
+   * Runs `done` once the write transaction this context belongs to has committed (at once
+   * outside one): what is counted for the metrics is what was done, whatever ran again.
+   */
+  onCommit: (done: () => void) => void;
   /**
    * Runs `work` in a write transaction, with the repositories of the context it is handed bound
    * to that transaction (`Database.write`: it may run again when another server process got in
@@ -48,7 +56,12 @@ export interface Context extends Repositories {
   write: <T>(work: (tx: Context) => Promise<T>) => Promise<T>;
 }
 
-export function createContext(database: Database, settings: Settings, now: () => Date): Context {
+export function createContext(
+  database: Database,
+  settings: Settings,
+  now: () => Date,
+  metrics: Metrics,
+): Context {
   const { engine } = database;
   const ctx: Context = {
     database,
@@ -56,17 +69,26 @@ export function createContext(database: Database, settings: Settings, now: () =>
     engine,
     settings,
     now,
+    metrics,
+    onCommit: (done) => done(),
     ...repositories(database.db, engine, settings.loginLimits),
-    write: (work) =>
-      database.write((trx) => {
+    write: async (work) => {
+      // Only the attempt that committed counts.
+      let committed: (() => void)[] = [];
+      const result = await database.write((trx) => {
+        const attempt: (() => void)[] = (committed = []);
         const tx: Context = {
           ...ctx,
           db: trx as Db,
           ...repositories(trx, engine, settings.loginLimits),
+          onCommit: (done) => void attempt.push(done),
           write: (inner) => inner(tx),
         };
         return work(tx);
-      }),
+      });
+      for (const done of committed) done();
+      return result;
+    },
   };
   return ctx;
 }

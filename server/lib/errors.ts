@@ -1,15 +1,20 @@
 // How failures are answered: our own refusals with their status, schema violations and
 // Fastify's own refusals as clear 4xx texts, a database kept busy by other processes as 503, and
+// the database out of reach (a restart, a lost connection, a failing disk) as 503 too, and
 // anything else as a 500 whose details go to the log only; unknown addresses as 404.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isContended } from '../db/database.ts';
+import { isContended, isUnavailable } from '../db/database.ts';
 import { ApiError, errorBody } from './envelope.ts';
+
+/** Seconds a client is asked to wait before sending a request again while the database is out of reach. */
+export const UNAVAILABLE_RETRY_AFTER_S = 2;
 
 /** Sets the app's error and not-found handlers; `bodyLimit` is named in the too-large text. */
 export function answerFailures(app: FastifyInstance, bodyLimit: number): void {
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     if (error instanceof ApiError) {
-      request.log.info({ statusCode: error.statusCode, excType: error.excType }, error.message);
+      // The request's own line (at info) has its status; the reason is for debugging.
+      request.log.debug({ statusCode: error.statusCode, excType: error.excType }, error.message);
       return reply
         .code(error.statusCode)
         .headers(error.headers)
@@ -20,7 +25,7 @@ export function answerFailures(app: FastifyInstance, bodyLimit: number): void {
       return reply.code(400).send(errorBody('ValidationError', describeValidation(error)));
     if (status >= 400 && status < 500) {
       const [excType, message] = clientError(error, bodyLimit);
-      request.log.info({ statusCode: status, code: error.code }, message);
+      request.log.debug({ statusCode: status, code: error.code }, message);
       return reply.code(status).send(errorBody(excType, message));
     }
     if (isContended(error)) {
@@ -31,6 +36,24 @@ export function answerFailures(app: FastifyInstance, bodyLimit: number): void {
         .code(503)
         .header('retry-after', '1')
         .send(errorBody('ServiceUnavailableError', 'The database is busy. Try again in a moment.'));
+    }
+    if (isUnavailable(error)) {
+      // Nothing to fix in the request: it is answered again once the database is back. A write
+      // whose connection was lost during its COMMIT may have been done; sent again, a booking
+      // with its reference or a submission answers what was done.
+      request.log.warn(
+        { code: (error as { code?: unknown }).code, reason: error.message },
+        'database unavailable',
+      );
+      return reply
+        .code(503)
+        .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S))
+        .send(
+          errorBody(
+            'ServiceUnavailableError',
+            'The database cannot be reached just now. Try again in a moment.',
+          ),
+        );
     }
     request.log.error({ err: error }, 'request failed');
     return reply

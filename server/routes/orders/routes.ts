@@ -141,6 +141,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
               confirmed.phone,
               booking.order.created_at,
             );
+          tx.onCommit(() => ctx.metrics.booked(booking.order.is_redeem === 1));
           return { booked: order, placed: booking.order.status === 'Placed' };
         });
       const result = await book().catch(async (error: unknown): Promise<Result> => {

@@ -73,9 +73,11 @@ export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<S
         return { refused: notEnoughPoints(has, current.redeem_points) };
       moved = current.redeem_points;
       await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 1 });
+      tx.onCommit(() => ctx.metrics.pointsMoved(moved, true));
     } else {
       moved = pointsEarned(current.total_paise, ctx.settings.earnRupeesPerPoint);
       if (moved > 0) await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 0 });
+      tx.onCommit(() => ctx.metrics.pointsMoved(moved, false));
     }
     await orders.markSubmitted(current.id, now.getTime());
     return answer(moved);
@@ -109,6 +111,7 @@ export async function reverseOrder(tx: Context, order: OrderRow, by: Actor): Pro
       created_at: now.getTime(),
       ...by,
     });
+    tx.onCommit(() => tx.metrics.pointsMoved(back, !order.is_redeem));
   }
   await loyalty.addReversal({
     reference: order.name,
