@@ -39,11 +39,12 @@ export function refuseForeignPages(webOrigins: readonly string[]) {
     const named = request.headers.origin ?? request.headers.referer;
     if (named === undefined) return;
     const origin = originOf(named);
-    if (
-      origin !== undefined &&
-      (allowed.has(origin) || origin === originOf(`${request.protocol}://${request.host}`))
-    )
-      return;
+    if (origin !== undefined && (allowed.has(origin) || origin === ownOrigin(request))) return;
     throw forbidden('This request came from a page that may not change anything here.');
   };
+}
+
+/** This server's origin as the request addresses it (a request without a Host has none). */
+function ownOrigin(request: FastifyRequest): string | undefined {
+  return request.host ? originOf(`${request.protocol}://${request.host}`) : undefined;
 }
