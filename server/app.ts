@@ -20,6 +20,9 @@ import { serveFiles } from './lib/files.ts';
 import { Metrics } from './lib/metrics.ts';
 import { refuseUnsoundText } from './lib/text-input.ts';
 import { method } from './lib/wire.ts';
+import { boundJsonBodies } from './lib/json-field.ts';
+import { refuseForeignPages } from './lib/origin-check.ts';
+import { plainNumbersOnly } from './lib/plain-numbers.ts';
 import { DEFAULT_MAX_SALE_RUPEES, toPaise } from './lib/money.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './db/repositories/login-limiter.ts';
 import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
@@ -95,6 +98,11 @@ export interface ServerOptions {
    * Off by default: then the address is the connection's own.
    */
   trustProxy?: boolean | number | string;
+  /**
+   * The web origins (scheme://host[:port]) of builds of the app served from elsewhere, besides the
+   * installed app's and this server's own: the only other pages that may change anything here.
+   */
+  webOrigins?: string[];
   /** Time-outs and the connection cap (each has a default). */
   connections?: Partial<ConnectionLimits>;
   /** How often the demo prints new SMS codes; 0 switches it off. */
@@ -200,7 +208,9 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
 
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  boundJsonBodies(app, BODY_LIMIT);
 
+  app.addHook('onRequest', refuseForeignPages(options.webOrigins ?? []));
   app.addHook('onRequest', sessionCheck(ctx));
   if (settings.answerDelayMs > 0) {
     app.addHook('onRequest', async (request) => {
@@ -212,6 +222,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body == null) request.body = {};
   });
+  app.addHook('onRoute', plainNumbersOnly);
   app.addHook('preHandler', refuseUnsoundText);
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

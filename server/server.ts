@@ -75,6 +75,10 @@ const app = await build({
   watchSalesPerNumber: number('WATCH_SALES_PER_NUMBER', 5),
   demo,
   trustProxy: trustProxy(),
+  webOrigins: (env.WEB_ORIGINS ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean),
   connections: {
     requestTimeoutMs: number('REQUEST_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.requestTimeoutMs),
     keepAliveTimeoutMs: number(

@@ -4,12 +4,14 @@
 import type BetterSqlite3 from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import type pg from 'pg';
+import { textKeysPostgres, textKeysSqlite } from './migrations/004-text-keys.ts';
 
 interface Migration {
   version: number;
   name: string;
   sqlite: (file: BetterSqlite3.Database) => void;
-  postgres: string;
+  /** The statements, or a step that also moves data through the server's own code. */
+  postgres: string | ((client: pg.PoolClient) => Promise<void>);
 }
 
 const text = (name: string) =>
@@ -39,6 +41,7 @@ export const MIGRATIONS: Migration[] = [
     sqlite: (file) => file.exec(text('003-redemption-proofs.sqlite.sql')),
     postgres: text('003-redemption-proofs.postgres.sql'),
   },
+  { version: 4, name: 'text keys', sqlite: textKeysSqlite, postgres: textKeysPostgres },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */
@@ -91,7 +94,8 @@ export async function migrate(target: Target): Promise<void> {
       'SELECT COALESCE(MAX(version), 0)::int AS top FROM schema_migrations',
     );
     for (const m of MIGRATIONS.filter((m) => m.version > rows[0].top)) {
-      await client.query(m.postgres);
+      if (typeof m.postgres === 'string') await client.query(m.postgres);
+      else await m.postgres(client);
       await client.query(
         'INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)',
         [m.version, m.name, Date.now()],

@@ -4,6 +4,7 @@ import type { Database, Engine, Tx } from './database.ts';
 import { DevicesRepository } from './repositories/devices.ts';
 import { advanceSeries, nextName } from './repositories/naming.ts';
 import { addSaleBasics } from './seed.ts';
+import { emailKey, storedText } from '../lib/text-key.ts';
 
 const STORE_PREFIX = 'DEB-';
 const STAFF_PREFIX = 'SU-';
@@ -31,7 +32,7 @@ const byEmail = (db: Tx, email: string) =>
   db
     .selectFrom('shop_users')
     .select('name')
-    .where(sql`lower(email)`, '=', sql`lower(${email})`)
+    .where('email_key', '=', emailKey(email))
     .executeTakeFirst();
 
 /**
@@ -72,15 +73,19 @@ export function addStaff(database: Database, staff: NewStaff, passwordHash: stri
       throw new Error(`A staff account with the e-mail address ${staff.email} exists already.`);
     await pastTaken(db, database.engine, 'shop_users', STAFF_PREFIX);
     const name = await nextName(db, STAFF_PREFIX);
+    const email = storedText(staff.email);
+    const first_name = storedText(staff.first_name);
+    const last_name = storedText(staff.last_name);
     await db
       .insertInto('shop_users')
       .values({
         name,
-        email: staff.email,
+        email,
+        email_key: emailKey(email),
         role: 'Shop User',
-        first_name: staff.first_name,
-        last_name: staff.last_name,
-        full_name: [staff.first_name, staff.last_name].filter(Boolean).join(' '),
+        first_name,
+        last_name,
+        full_name: [first_name, last_name].filter(Boolean).join(' '),
         mobile_no: staff.mobile_no,
         restaurant: staff.store,
         password_hash: passwordHash,

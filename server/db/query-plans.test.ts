@@ -1,7 +1,10 @@
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, SqliteDialect } from 'kysely';
-import { describe, expect, it } from 'vitest';
+import { Kysely, PostgresDialect, SqliteDialect, type CompiledQuery } from 'kysely';
+import pg from 'pg';
+import { describe, expect, it, onTestFinished } from 'vitest';
+import { ENGINE, freshDatabase } from '../test/databases.ts';
 import { migrate } from './migrations.ts';
+import { CustomersRepository } from './repositories/customers.ts';
 import { repositories } from './repositories/index.ts';
 import { DEFAULT_LOGIN_LIMITS } from './repositories/login-limiter.ts';
 import type { Tables } from './tables.ts';
@@ -187,5 +190,37 @@ describe('query plans', () => {
           .map((step) => `${step}  <=  ${sql}`),
       );
     expect(offending).toEqual([]);
+  });
+});
+
+describe.skipIf(ENGINE !== 'postgres')('query plans on PostgreSQL', () => {
+  it('find customers through the trigram indexes of the search keys', async () => {
+    const url = await freshDatabase();
+    const statements: CompiledQuery[] = [];
+    const pool = new pg.Pool({ connectionString: url, max: 1 });
+    const db = new Kysely<Tables>({
+      dialect: new PostgresDialect({ pool }),
+      log: (event) => void statements.push(event.query),
+    });
+    onTestFinished(() => db.destroy());
+    await new CustomersRepository(db, 'postgres').search('İstanbul', 10);
+    const [search] = statements;
+    const client = await pool.connect();
+    try {
+      // The demo's few customers would be read end to end anyway: ask whether the indexes can
+      // answer, not whether the planner wants them for so small a table.
+      await client.query('SET enable_seqscan = off');
+      const { rows } = await client.query(`EXPLAIN ${search.sql}`, [...search.parameters]);
+      const plan = rows.map((r: Record<string, string>) => r['QUERY PLAN']).join('\n');
+      for (const index of [
+        'customers_search_full_name_key',
+        'customers_search_name',
+        'customers_search_phone',
+        'customers_search_autono_key',
+      ])
+        expect(plan).toContain(`Bitmap Index Scan on ${index}`);
+    } finally {
+      client.release();
+    }
   });
 });

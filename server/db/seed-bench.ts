@@ -6,6 +6,7 @@ import { hashPasswordSync } from '../lib/passwords.ts';
 import { sql } from 'kysely';
 import type { Database, Db } from './database.ts';
 import { advanceSeries } from './repositories/naming.ts';
+import { customerKeys } from './repositories/customers.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STORE, OTHER_STORE, SALE_PRODUCT, seedBase } from './seed.ts';
 
 export interface BenchSize {
@@ -73,6 +74,9 @@ interface BenchCustomer {
   email: string;
   autono: string;
   created_at: number;
+  email_key: string;
+  full_name_key: string;
+  autono_key: string;
 }
 
 interface BenchTransaction {
@@ -121,14 +125,18 @@ function benchData(size: BenchSize, now: Date) {
       const phone = `9${String((i * 7919) % 1_000_000_000).padStart(9, '0')}`;
       phones.push(phone);
       const autono = `KA${String(1 + (i % 60)).padStart(2, '0')}${String.fromCharCode(65 + (i % 26))}${String.fromCharCode(65 + ((i >> 3) % 26))}${String(1000 + (i % 9000))}`;
+      const texts = {
+        full_name: `${first} ${last}`,
+        email: `${phone}@customers.kovalta.test`,
+        autono,
+      };
       yield {
         name: `CUST-${String(i).padStart(digits, '0')}`,
         first_name: first,
         last_name: last,
-        full_name: `${first} ${last}`,
+        ...texts,
+        ...customerKeys(texts),
         phone,
-        email: `${phone}@customers.kovalta.test`,
-        autono,
         created_at: now.getTime(),
       };
     }
@@ -221,8 +229,10 @@ function loadSqlite(db: NonNullable<Database['sqlite']>, data: ReturnType<typeof
     for (const { type, name } of deferred)
       db.exec(`DROP ${type === 'index' ? 'INDEX' : 'TRIGGER'} "${name}"`);
     const customer = db.prepare(
-      `INSERT INTO customers (name, first_name, last_name, full_name, phone, email, autono, created_at)
-       VALUES (@name, @first_name, @last_name, @full_name, @phone, @email, @autono, @created_at)`,
+      `INSERT INTO customers (name, first_name, last_name, full_name, phone, email, autono, created_at,
+         email_key, full_name_key, autono_key)
+       VALUES (@name, @first_name, @last_name, @full_name, @phone, @email, @autono, @created_at,
+         @email_key, @full_name_key, @autono_key)`,
     );
     for (const c of data.customers()) customer.run(c);
     const order = db.prepare(

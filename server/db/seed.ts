@@ -4,6 +4,7 @@
 import { localDate, localTime12 } from '../lib/dates.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
 import { pointsEarned } from '../lib/money.ts';
+import { emailKey } from '../lib/text-key.ts';
 import type { Database, Tx } from './database.ts';
 import { CustomersRepository, type Customer } from './repositories/customers.ts';
 import { LoyaltyRepository } from './repositories/loyalty.ts';
@@ -398,6 +399,7 @@ export async function seedBase(
         ...staff,
         name: 'SU-00001',
         email: DEMO_STAFF_EMAIL,
+        email_key: emailKey(DEMO_STAFF_EMAIL),
         first_name: 'Anil',
         last_name: 'Sharma',
         full_name: 'Anil Sharma',
@@ -411,6 +413,7 @@ export async function seedBase(
         ...staff,
         name: 'SU-00002',
         email: OTHER_STAFF_EMAIL,
+        email_key: emailKey(OTHER_STAFF_EMAIL),
         first_name: 'Meena',
         last_name: 'Iyer',
         full_name: 'Meena Iyer',

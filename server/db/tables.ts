@@ -27,6 +27,8 @@ export interface Tables {
     device_secret_hash: string | null;
     device_id: string | null;
     device_enabled: Generated<Flag>;
+    /** The e-mail address's comparison key (lib/text-key.ts). */
+    email_key: string;
   };
   device_secrets: { secret_hash: string; user: string; created_at: number; used_at: number };
   retired_device_secrets: { secret_hash: string; user: string; retired_at: number };
@@ -57,6 +59,10 @@ export interface Tables {
     created_at: number;
     restaurant: string | null;
     registered_by: string | null;
+    /** Comparison keys of the e-mail address, the name and the vehicle number (lib/text-key.ts). */
+    email_key: string;
+    full_name_key: string;
+    autono_key: string;
   };
   products: {
     name: string;

@@ -7,6 +7,7 @@ import { onTestFinished } from 'vitest';
 import { build } from '../app.ts';
 import { DEFAULT_STAFF_PASSWORD, seedBase } from '../db/seed.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
+import { emailKey } from '../lib/text-key.ts';
 import { type Client, OTHER_STAFF, STAFF, signIn } from './app.ts';
 import { METHOD } from '../../contract/methods.ts';
 import { freshDatabase } from './databases.ts';
@@ -66,6 +67,7 @@ export async function dayFixture(
     .values({
       name: SECOND_STAFF.name,
       email: SECOND_STAFF.email,
+      email_key: emailKey(SECOND_STAFF.email),
       role: 'Shop User',
       first_name: 'Ravi',
       last_name: 'Kumar',

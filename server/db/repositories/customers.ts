@@ -1,6 +1,7 @@
 import { sql } from 'kysely';
 import type { Engine, Tx } from '../database.ts';
 import { containsPattern, phraseQuery } from '../../lib/like.ts';
+import { emailKey, storedText, textKey } from '../../lib/text-key.ts';
 import { nextName } from './naming.ts';
 import type { Customer as ContractCustomer } from '../../../contract/records.ts';
 
@@ -21,6 +22,15 @@ const FIELDS = ['name', 'full_name', 'phone', 'email', 'autono'] as const;
 /** A customer as the customer operations answer it: the contract's fields this table holds. */
 export type Customer = Pick<ContractCustomer, (typeof FIELDS)[number]>;
 
+/** The comparison keys a customer row keeps beside its texts (lib/text-key.ts). */
+export function customerKeys(customer: { email: string; full_name: string; autono: string }) {
+  return {
+    email_key: emailKey(customer.email),
+    full_name_key: textKey(customer.full_name),
+    autono_key: textKey(customer.autono),
+  };
+}
+
 /** SQLite's trigram index matches phrases of three characters or more; shorter texts scan. */
 const MIN_INDEXED_LENGTH = 3;
 
@@ -38,17 +48,12 @@ export class CustomersRepository {
       .executeTakeFirst();
   }
 
-  /** The customer with this e-mail address, in any letter case. */
+  /** The customer with this e-mail address, compared by its key. */
   findByEmail(email: string): Promise<Customer | undefined> {
     return this.db
       .selectFrom('customers')
       .select(FIELDS)
-      .where(
-        // Each engine's form that its index on the address answers.
-        this.engine === 'postgres'
-          ? sql<boolean>`lower(email) = lower(${email})`
-          : sql<boolean>`email = ${email} COLLATE NOCASE`,
-      )
+      .where('email_key', '=', emailKey(email))
       .limit(1)
       .executeTakeFirst();
   }
@@ -96,43 +101,44 @@ export class CustomersRepository {
       .execute();
   }
 
-  /** Customers whose name, id, phone or vehicle number contains `text`, any letter case. */
+  /**
+   * Customers whose name, id, phone or vehicle number contains `text`, compared by their keys:
+   * any letter case, any Unicode form of the same letters. Sorted by the name's key, then id.
+   */
   search(text: string, limit: number): Promise<Customer[]> {
-    const needle = text.trim();
+    const needle = textKey(text);
     if (!needle) return Promise.resolve([]);
     const query = this.db.selectFrom('customers').select(FIELDS);
     if (this.engine === 'postgres') {
       // Each condition has its trigram index; the four are combined as one bitmap. The matches
       // are found first and then sorted: walking the name index in order and filtering, which
-      // the planner may prefer under a LIMIT, reads most of the table for a rare name.
-      const pattern = containsPattern(needle.toLowerCase());
+      // the planner may prefer under a LIMIT, reads most of the table for a rare name. Ids are
+      // upper-case ASCII: lower() is their key.
+      const pattern = containsPattern(needle);
       return this.db
         .with(
           (cte) => cte('found').materialized(),
           (db) =>
             db
               .selectFrom('customers')
-              .select(FIELDS)
+              .select([...FIELDS, 'full_name_key'])
               .where((eb) =>
                 eb.or([
-                  eb(sql`lower(full_name)`, 'like', pattern),
+                  eb(sql`full_name_key`, 'like', pattern),
                   eb(sql`lower(name)`, 'like', pattern),
                   eb(sql`phone`, 'like', pattern),
-                  eb(sql`lower(autono)`, 'like', pattern),
+                  eb(sql`autono_key`, 'like', pattern),
                 ]),
               ),
         )
         .selectFrom('found')
         .select(FIELDS)
-        .orderBy(sql`lower(full_name)`)
+        .orderBy('full_name_key')
         .orderBy('name')
         .limit(limit)
         .execute();
     }
-    const ordered = query
-      .orderBy(sql`full_name COLLATE NOCASE`)
-      .orderBy('name')
-      .limit(limit);
+    const ordered = query.orderBy('full_name_key').orderBy('name').limit(limit);
     if ([...needle].length >= MIN_INDEXED_LENGTH) {
       return ordered
         .where(
@@ -144,7 +150,9 @@ export class CustomersRepository {
     }
     const like = sql`LIKE ${containsPattern(needle)} ESCAPE '\\'`;
     return ordered
-      .where(sql<boolean>`(full_name ${like} OR name ${like} OR phone ${like} OR autono ${like})`)
+      .where(
+        sql<boolean>`(full_name_key ${like} OR name ${like} OR phone ${like} OR autono_key ${like})`,
+      )
       .execute();
   }
 
@@ -162,17 +170,25 @@ export class CustomersRepository {
    */
   async insert(customer: NewCustomer, now: number): Promise<Customer> {
     const name = await nextName(this.db, 'CUST-');
-    const full_name = [customer.first_name, customer.last_name].filter(Boolean).join(' ');
+    const first_name = storedText(customer.first_name);
+    const last_name = storedText(customer.last_name);
+    const email = storedText(customer.email);
+    const autono = storedText(customer.autono);
+    const full_name = [first_name, last_name].filter(Boolean).join(' ');
     await this.db
       .insertInto('customers')
-      .values({ ...customer, name, full_name, created_at: now })
+      .values({
+        ...customer,
+        name,
+        first_name,
+        last_name,
+        full_name,
+        email,
+        autono,
+        ...customerKeys({ email, full_name, autono }),
+        created_at: now,
+      })
       .execute();
-    return {
-      name,
-      full_name,
-      phone: customer.phone,
-      email: customer.email,
-      autono: customer.autono,
-    };
+    return { name, full_name, phone: customer.phone, email, autono };
   }
 }

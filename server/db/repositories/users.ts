@@ -1,6 +1,6 @@
-import { sql } from 'kysely';
 import type { Tx } from '../database.ts';
 import type { Staff } from '../../lib/wire.ts';
+import { emailKey } from '../../lib/text-key.ts';
 
 interface UserRow extends Staff {
   password_hash: string;
@@ -32,14 +32,11 @@ export class UsersRepository {
       ]);
   }
 
-  /** The user signing in as `usr`: an e-mail address (any letter case) or a document id. */
+  /** The user signing in as `usr`: an e-mail address (by its key) or a document id. */
   find(usr: string): Promise<UserRow | undefined> {
     return this.select()
       .where((eb) =>
-        eb.or([
-          eb(sql`lower(u.email)`, '=', sql`lower(${usr})`),
-          eb('u.name', '=', usr.toUpperCase()),
-        ]),
+        eb.or([eb('u.email_key', '=', emailKey(usr)), eb('u.name', '=', usr.trim().toUpperCase())]),
       )
       .executeTakeFirst();
   }

@@ -12,6 +12,7 @@ import { method, staffOf, type Staff } from '../../lib/wire.ts';
 import { deviceSchema, loginSchema, logoutSchema, managerInfoSchema } from './schemas.ts';
 import { SESSION_TTL_MS } from '../../db/repositories/sessions.ts';
 import { staffRecord } from '../../db/repositories/users.ts';
+import { emailKey } from '../../lib/text-key.ts';
 import { METHOD, SERVER_METHOD } from '../../../contract/methods.ts';
 
 export const SESSION_COOKIE = 'sid';
@@ -194,8 +195,7 @@ export function managerInfo(staff: Staff, new_password: string) {
 }
 
 function isSelf(staff: { name: string; email: string }, user: string): boolean {
-  const typed = user.trim();
-  return typed.toLowerCase() === staff.email.toLowerCase() || typed.toUpperCase() === staff.name;
+  return emailKey(user) === emailKey(staff.email) || user.trim().toUpperCase() === staff.name;
 }
 
 function setSessionCookie(

@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteOptions } from '../../lib/context.ts';
 import { badRequest } from '../../lib/envelope.ts';
+import { parseJsonText } from '../../lib/json-field.ts';
 import { toRupees } from '../../lib/money.ts';
 import { method } from '../../lib/wire.ts';
 import type { Product } from '../../db/repositories/products.ts';
@@ -30,13 +31,10 @@ export const productRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
   // sends it as JSON text in a plain-text body.
   app.post(method(METHOD.update_availability), async (request) => {
     let record = request.body;
-    if (typeof record === 'string') {
-      try {
-        record = JSON.parse(record);
-      } catch {
-        throw badRequest('The body must be the JSON text of an object.');
-      }
-    }
+    if (typeof record === 'string')
+      record = parseJsonText(record, () =>
+        badRequest('The body must be the JSON text of an object.'),
+      );
     if (!record || typeof record !== 'object' || Array.isArray(record))
       throw badRequest('The body must be the JSON text of an object.');
     return { message: record };

@@ -1,0 +1,75 @@
+// What a number in a body may look like: a JSON number, or plain decimal text (form bodies carry
+// every value as text). The schema validator's own type coercion would also take "0x64",
+// " 100 ", "1e2", [100], true and null as numbers; such values are refused before it runs.
+import type { RouteOptions } from 'fastify';
+import { badRequest } from './envelope.ts';
+
+const PLAIN_DECIMAL = /^-?[0-9]+(\.[0-9]+)?$/;
+
+interface Schema {
+  type?: string | string[];
+  properties?: Record<string, Schema>;
+  items?: Schema;
+  additionalProperties?: boolean | Schema;
+}
+
+/** Whether `value` is of the JSON type `type`, as a schema names it. */
+function isOfType(type: string, value: unknown): boolean {
+  if (type === 'null') return value === null;
+  if (type === 'array') return Array.isArray(value);
+  if (type === 'object')
+    return value !== null && typeof value === 'object' && !Array.isArray(value);
+  return typeof value === type;
+}
+
+/** A value the schema types as a number that is no plain one: where it is, and the type asked for. */
+interface Loose {
+  path: string;
+  type: 'number' | 'integer';
+}
+
+/** The first value in `value` that the schema types as a number but that is no plain one. */
+export function looseNumber(
+  schema: Schema | undefined,
+  value: unknown,
+  path = '',
+): Loose | undefined {
+  if (!schema || value === undefined) return undefined;
+  const types = ([] as string[]).concat(schema.type ?? []);
+  if (types.includes('number') || types.includes('integer')) {
+    if (typeof value === 'number' || (typeof value === 'string' && PLAIN_DECIMAL.test(value)))
+      return undefined;
+    const other = types.filter((t) => t !== 'number' && t !== 'integer');
+    if (other.some((t) => isOfType(t, value))) return undefined;
+    return { path, type: types.includes('integer') ? 'integer' : 'number' };
+  }
+  if (Array.isArray(value)) {
+    for (const [i, item] of value.entries()) {
+      const found = looseNumber(schema.items, item, `${path}[${i}]`);
+      if (found !== undefined) return found;
+    }
+  } else if (value !== null && typeof value === 'object' && schema.properties) {
+    for (const [key, property] of Object.entries(schema.properties)) {
+      const item = (value as Record<string, unknown>)[key];
+      const found = looseNumber(property, item, path ? `${path}.${key}` : key);
+      if (found !== undefined) return found;
+    }
+  }
+  return undefined;
+}
+
+/**
+ * An onRoute hook: a route with a body schema checks the numbers of its body last before
+ * validation, after its own hooks have decoded any field sent as JSON text.
+ */
+export function plainNumbersOnly(route: RouteOptions): void {
+  const schema = route.schema?.body as Schema | undefined;
+  if (!schema) return;
+  const check = async (request: { body: unknown }) => {
+    // Worded as the validator words a value of a wrong type.
+    const loose = looseNumber(schema, request.body);
+    if (loose) throw badRequest(`Field "${loose.path}" must be ${loose.type}.`);
+  };
+  const own = route.preValidation;
+  route.preValidation = [...(own ? (Array.isArray(own) ? own : [own]) : []), check];
+}
