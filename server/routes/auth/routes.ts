@@ -171,10 +171,11 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
 
 /**
  * The key the sign-in limits count a typed name under: the same for the ways of typing one
- * name (compatibility forms, letter case, blanks around it).
+ * name (compatibility forms, letter case, invisible characters, blanks around it), by the one
+ * rule that staff addresses are compared by.
  */
 export function accountKey(typed: string): string {
-  return typed.normalize('NFKC').toUpperCase().toLowerCase().normalize('NFKC').trim();
+  return emailKey(typed);
 }
 
 /** The staff user's own record as the manager-info answer gives it, with the phone's new secret. */
