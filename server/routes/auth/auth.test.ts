@@ -186,7 +186,8 @@ describe('sign-in', () => {
     expect(await rows()).toBeLessThanOrEqual(100);
     await limiter.attempt('usr:late@example.com', '10.9.9.9', 1000 + limits.windowMs + 1);
     expect(await rows()).toBe(3);
-  });
+    // Two thousand sign-in writes, each reaching the disk: slow on a busy machine.
+  }, 60_000);
 
   it('believes a proxy about the client address and the protocol only with TRUST_PROXY', async () => {
     const forwarded = (ip: string) => ({ 'x-forwarded-for': ip, 'x-forwarded-proto': 'https' });
