@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, Input, LOCALE_ID, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
-import { CurrencyPipe, DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Injector, Input, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SegmentValue } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,6 +21,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowDownCircleOutline, peopleOutline } from 'ionicons/icons';
 import { DBservice } from '../../services/dbservice';
+import { DisplayFormat } from '../../services/display-format';
 import { Logger } from '../../services/logger';
 import { PageLoader, screenIsShort } from '../../services/page-loader';
 import { Customer, LoyaltyTransaction } from '../../../contract/records';
@@ -77,8 +77,7 @@ export class ReservationPage implements OnInit {
   private readonly logger = inject(Logger);
   private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
-  private readonly datePipe = new DatePipe(inject(LOCALE_ID));
-  private readonly currencyPipe = new CurrencyPipe(inject(LOCALE_ID));
+  private readonly format = inject(DisplayFormat);
 
   /** The customer whose account is shown: handed over by the customer list, or as a modal's input. */
   @Input() value?: Customer;
@@ -224,20 +223,12 @@ export class ReservationPage implements OnInit {
 
   /** "Mar 7, 2025"; a date the backend sent in a form that cannot be read shows as it came. */
   protected date(t: LoyaltyTransaction): string {
-    try {
-      return this.datePipe.transform(t.posting_date, 'MMM d, y') ?? '';
-    } catch {
-      return String(t.posting_date ?? '');
-    }
+    return this.format.date(t.posting_date);
   }
 
   /** "₹1,250.00". */
   protected amount(t: LoyaltyTransaction): string {
-    try {
-      return this.currencyPipe.transform(t.purchase_amount, 'INR', 'symbol', '1.2-2') ?? '';
-    } catch {
-      return String(t.purchase_amount ?? '');
-    }
+    return this.format.amount(t.purchase_amount);
   }
 
   /** A page that leaves the screen unfilled gives nothing to scroll: the next page comes at once. */
