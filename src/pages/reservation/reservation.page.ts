@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, Input, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, Injector, Input, OnInit, afterNextRender, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SegmentValue } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,6 +23,7 @@ import { arrowBack, arrowDownCircleOutline, peopleOutline } from 'ionicons/icons
 import { DBservice } from '../../services/dbservice';
 import { DisplayFormat } from '../../services/display-format';
 import { Logger } from '../../services/logger';
+import { NetworkStatus } from '../../services/network-status';
 import { PageLoader, screenIsShort } from '../../services/page-loader';
 import { Customer, LoyaltyTransaction } from '../../../contract/records';
 import { navigationState } from '../../services/navigation-state';
@@ -77,6 +78,8 @@ export class ReservationPage implements OnInit {
   private readonly logger = inject(Logger);
   private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
+  /** With no network the screen says that redeeming needs it, and reloads once it is back. */
+  protected readonly online = inject(NetworkStatus).online;
   private readonly format = inject(DisplayFormat);
 
   /** The customer whose account is shown: handed over by the customer list, or as a modal's input. */
@@ -139,6 +142,12 @@ export class ReservationPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, arrowDownCircleOutline, peopleOutline });
+    let wasOnline = this.online();
+    effect(() => {
+      const online = this.online();
+      if (online && !wasOnline) untracked(() => this.reload());
+      wasOnline = online;
+    });
   }
 
   ngOnInit(): void {
