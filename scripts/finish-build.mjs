@@ -257,7 +257,8 @@ export function compressFiles(dir) {
   return count;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+/** `node scripts/finish-build.mjs [--for=web|device] <output folder>`. */
+async function main() {
   const args = process.argv.slice(2);
   const target = (args.find((a) => a.startsWith('--for=')) ?? '--for=web').slice('--for='.length);
   const [outDir] = args.filter((a) => !a.startsWith('--'));
@@ -280,4 +281,11 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
     const compressed = compressFiles(browserDir);
     console.log(`finish-build: ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry (and ${p.menu} for its side menu); ${saved(minified)}; ${listed ? `${listed} files in the service worker's manifest` : 'no service worker'}; ${compressed} files compressed in ${where}`);
   }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }
