@@ -3,7 +3,7 @@
 // and the sale's floor on a third), measures them in one run and prints one table.
 // Options: --only=bundle,cold,sale,shift,directory,lighthouse  --runs=N (browser runs per figure)
 //          --shift=N (sales)  --lighthouse-runs=N (Lighthouse audits of each page, default 3)
-import { writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { analyse, type Size } from './bundle';
 import { coldStart } from './cold-start';
@@ -18,6 +18,12 @@ import { expectedSaleRequests, knownPhones, openSaleSession, type SaleRun } from
 import { METHOD_PREFIX } from '../contract/methods';
 
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
+if (args.has('help')) {
+  // The options are this file's header.
+  const header = readFileSync(__filename, 'utf8').split('\n').filter((l) => l.startsWith('//')).slice(0, 5);
+  console.log(header.map((l) => l.replace(/^\/\/ ?/, '')).join('\n'));
+  process.exit(0);
+}
 const only = new Set((args.get('only') ?? 'bundle,cold,sale,shift,directory,lighthouse').split(','));
 const LIGHTHOUSE_RUNS = Number(args.get('lighthouse-runs') ?? 3);
 const RUNS = Number(args.get('runs') ?? 5);
