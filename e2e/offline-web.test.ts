@@ -1,37 +1,10 @@
-import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
 import { test, expect, signIn } from './fixtures';
+import { keptByWorker, type Manifest } from './service-worker';
 import { METHOD, METHOD_PREFIX } from '../contract/methods';
 
 // These tests are about the web build's service worker, which the other tests keep switched off.
 test.use({ serviceWorkers: 'allow' });
-
-interface Manifest {
-  assetGroups: { name: string; installMode: string; urls: string[]; patterns: string[] }[];
-  dataGroups: unknown[];
-  hashTable: Record<string, string>;
-}
-
-/**
- * Waits until the page is under the service worker and the worker keeps every file it fetches
- * up front; returns those files.
- */
-async function keptByWorker(page: Page): Promise<string[]> {
-  await expect
-    .poll(() => page.evaluate(() => !!navigator.serviceWorker.controller), { message: 'the page to be under the service worker', timeout: 45_000 })
-    .toBe(true);
-  const urls = await page.evaluate(async () => {
-    const manifest = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as Manifest;
-    return manifest.assetGroups.filter((g) => g.installMode === 'prefetch').flatMap((g) => g.urls);
-  });
-  await expect
-    .poll(
-      () => page.evaluate(async (list) => (await Promise.all(list.map((u) => caches.match(u)))).filter((r) => !r).length, urls),
-      { message: 'every file fetched up front to be kept', timeout: 45_000 },
-    )
-    .toBe(0);
-  return urls;
-}
 
 test.describe('the web build with no connection', () => {
   test("the worker's list holds every file of the build as it is served, and nothing of the backend", async ({ request }) => {
