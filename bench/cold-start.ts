@@ -8,6 +8,8 @@ export interface ColdStartResult {
   login: number[];
   home: number[];
   blank: number[];
+  /** The framework floor's first page. */
+  floor: number[];
 }
 
 /** Where the app's files come from: the web over Slow 4G, or the phone's own storage (no network throttle). */
@@ -33,11 +35,12 @@ async function signIn(context: BrowserContext, url: string): Promise<void> {
 }
 
 /**
- * `runs` loads of each: the app signed out (login form), the app signed in (amount tiles) and
- * the blank app (its first page), interleaved so that the machine's noise falls on all three.
+ * `runs` loads of each: the app signed out (login form), the app signed in (amount tiles), the
+ * blank app and the framework floor (their first pages), interleaved so that the machine's noise
+ * falls on all four.
  */
-export async function coldStart(browser: Browser, appUrl: string, blankUrl: string, runs: number, source: Source): Promise<ColdStartResult> {
-  const result: ColdStartResult = { login: [], home: [], blank: [] };
+export async function coldStart(browser: Browser, appUrl: string, blankUrl: string, floorUrl: string, runs: number, source: Source): Promise<ColdStartResult> {
+  const result: ColdStartResult = { login: [], home: [], blank: [], floor: [] };
   const signedIn = await phoneContext(browser, { watch: 'home' });
   await signIn(signedIn, appUrl);
   try {
@@ -45,6 +48,9 @@ export async function coldStart(browser: Browser, appUrl: string, blankUrl: stri
       const blank = await phoneContext(browser, { watch: 'blank' });
       result.blank.push(await timeLoad(blank, blankUrl, source));
       await blank.close();
+      const floor = await phoneContext(browser, { watch: 'blank' });
+      result.floor.push(await timeLoad(floor, floorUrl, source));
+      await floor.close();
       const signedOut = await phoneContext(browser, { watch: 'login' });
       result.login.push(await timeLoad(signedOut, appUrl, source));
       await signedOut.close();

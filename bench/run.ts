@@ -1,20 +1,31 @@
-// `npm run bench`: builds the app and a blank Ionic app, measures both and prints one table.
-// Options: --only=bundle,cold,sale,shift,directory  --runs=N (browser runs per figure)  --shift=N (sales)
-import { writeFileSync } from 'node:fs';
+// `npm run bench`: builds the app and two references, the blank Ionic app and the framework floor
+// (the blank app with HttpClient and a reactive form with an Ionic input on its lazy second page,
+// and the sale's floor on a third), measures them in one run and prints one table.
+// Options: --only=bundle,cold,sale,shift,directory,lighthouse  --runs=N (browser runs per figure)
+//          --shift=N (sales)  --lighthouse-runs=N (Lighthouse audits of each page, default 3)
+import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { analyse, type Size } from './bundle';
 import { coldStart } from './cold-start';
 import { directoryLatencies, scrollCustomerList, type Operation } from './directory';
-import { OUT, buildApp, buildBlank, localCopy } from './lib/build';
+import { LIGHTHOUSE_VERSION, audit, type LighthouseRun } from './lighthouse';
+import { OUT, buildApp, buildBlank, buildFloor, localCopy, type StartUpMinified } from './lib/build';
 import { freshDbPath, removeDb, seedBench, startBackend, startPostgresDatabase, type Backend } from './lib/backend';
-import { CPU_SLOWDOWN, afterGc, launch, objectBytes } from './lib/browser';
-import { summarize } from './lib/stats';
+import { CPU_SLOWDOWN, afterGc, cdp, launch, objectBytes, phoneContext } from './lib/browser';
+import { summarize, type Summary } from './lib/stats';
 import { render, row, textRow, type Row } from './lib/table';
 import { expectedSaleRequests, knownPhones, openSaleSession, type SaleRun } from './sale';
 import { METHOD_PREFIX } from '../contract/methods';
 
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
-const only = new Set((args.get('only') ?? 'bundle,cold,sale,shift,directory').split(','));
+if (args.has('help')) {
+  // The options are this file's header.
+  const header = readFileSync(__filename, 'utf8').split('\n').filter((l) => l.startsWith('//')).slice(0, 5);
+  console.log(header.map((l) => l.replace(/^\/\/ ?/, '')).join('\n'));
+  process.exit(0);
+}
+const only = new Set((args.get('only') ?? 'bundle,cold,sale,shift,directory,lighthouse').split(','));
+const LIGHTHOUSE_RUNS = Number(args.get('lighthouse-runs') ?? 3);
 const RUNS = Number(args.get('runs') ?? 5);
 const SHIFT = Number(args.get('shift') ?? 300);
 const BENCH_CUSTOMERS = 100_000;
@@ -22,9 +33,18 @@ const BENCH_CUSTOMERS = 100_000;
 /** Limits past which a figure is a fault to fix; ratios are to the reference beside the figure. */
 const LIMITS = {
   bundleRatio: 1.25,
+  /** Initial JavaScript beside the framework floor. */
+  floorBundleRatio: 1.1,
   /** Cold start from local files (the installed app): the login form, and the sale tiles signed in. */
   coldLocalLoginRatio: 1.15,
   coldLocalHomeRatio: 1.2,
+  /** The same beside the framework floor's first page. */
+  floorLoginRatio: 1.1,
+  floorHomeRatio: 1.2,
+  /** A sale's app time beside the sale's floor, measured in the same run. */
+  saleFloorRatio: 1.25,
+  /** Lighthouse's performance score: at most this many points below the blank app's. */
+  lighthousePoints: 5,
   /** Cold start of the web build over Slow 4G, either screen. */
   coldWebRatio: 1.3,
   saleAppMs: 150,
@@ -34,6 +54,8 @@ const LIMITS = {
 };
 
 const rows: Row[] = [];
+/** The browser the runs share, for the helpers below `main`. */
+let phoneBrowser: Awaited<ReturnType<typeof launch>> | undefined;
 /** Every run's own figures (a sale's steps, for one), written beside the table to results.json. */
 const raw: Record<string, unknown> = {};
 let failed = false;
@@ -53,13 +75,14 @@ const log = (text: string) => console.error(`[bench ${((Date.now() - started) / 
 const kB = (n: number) => n / 1000;
 
 async function main(): Promise<void> {
-  log('building the app (production) and the blank Ionic app');
-  const [appOut, blankOut] = await Promise.all([buildApp(), buildBlank()]);
+  log('building the app (production), the blank Ionic app and the framework floor');
+  const [{ out: appOut, minified }, blankOut, floorOut] = await Promise.all([buildApp(), buildBlank(), buildFloor()]);
   const appLocal = localCopy(appOut);
 
-  if (only.has('bundle')) await stage('bundle', async () => bundleRows(appOut, blankOut));
+  if (only.has('bundle')) await stage('bundle', async () => bundleRows(appOut, blankOut, floorOut, minified));
 
   const browser = await launch();
+  phoneBrowser = browser;
   const backends: Backend[] = [];
   const start = async (options: Parameters<typeof startBackend>[0]) => {
     const b = await startBackend(options);
@@ -70,9 +93,10 @@ async function main(): Promise<void> {
     if (only.has('cold')) await stage('cold start', async () => {
       const app = await start({ staticDir: appLocal });
       const blank = await start({ staticDir: join(blankOut, 'browser') });
+      const floor = await start({ staticDir: join(floorOut, 'browser') });
       for (const source of ['local files', 'slow 4G'] as const) {
-        log(`cold start from ${source}: ${RUNS} loads each of the login screen, the sale screen and the blank app`);
-        const r = await coldStart(browser, app.url, blank.url, RUNS, source);
+        log(`cold start from ${source}: ${RUNS} loads each of the login screen, the sale screen, the blank app and the framework floor`);
+        const r = await coldStart(browser, app.url, blank.url, floor.url, RUNS, source);
         raw[`cold start, ${source}`] = r;
         const local = source === 'local files';
         const section = local
@@ -87,10 +111,27 @@ async function main(): Promise<void> {
         rows.push(row(section, 'login form interactive, signed out', 'ms', r.login, beside(r.login, local ? LIMITS.coldLocalLoginRatio : LIMITS.coldWebRatio)));
         rows.push(row(section, 'sale tiles interactive, signed in', 'ms', r.home, beside(r.home, local ? LIMITS.coldLocalHomeRatio : LIMITS.coldWebRatio)));
         rows.push(row(section, 'blank app, first page', 'ms', r.blank));
+        if (local) {
+          const floorMs = summarize(r.floor);
+          const besideFloor = (ms: number[], limit: number): Partial<Row> => ({
+            reference: floorMs,
+            referenceLabel: 'framework floor',
+            flag: summarize(ms).median > floorMs.median * limit ? `> ${limit}x the framework floor` : undefined,
+          });
+          rows.push(row(section, 'login form interactive, beside the framework floor', 'ms', r.login, besideFloor(r.login, LIMITS.floorLoginRatio)));
+          rows.push(row(section, 'sale tiles interactive, beside the framework floor', 'ms', r.home, besideFloor(r.home, LIMITS.floorHomeRatio)));
+        }
+        rows.push(row(section, 'the framework floor, first page', 'ms', r.floor));
       }
     });
 
     if (only.has('sale')) await stage('one sale', async () => {
+      log(`the sale's floor: ${RUNS} sales after one to warm up, with the framework alone`);
+      const floor = await start({ staticDir: join(floorOut, 'browser') });
+      const floorRuns = await floorSales(floor.url, RUNS);
+      raw['sale floor'] = floorRuns;
+      const saleFloor = summarize(floorRuns);
+      rows.push(row(`One sale (${CPU_SLOWDOWN}x CPU)`, "the sale's floor: a modal page, a spinner and an alert with the framework alone, answers at once", 'ms', floorRuns));
       for (const delay of [0, 150]) {
         log(`one sale, answers delayed by ${delay} ms: ${RUNS} sales after one to warm up`);
         const backend = await start({ staticDir: appLocal, answerDelayMs: delay });
@@ -100,7 +141,7 @@ async function main(): Promise<void> {
         const runs: SaleRun[] = [];
         for (let i = 0; i < RUNS; i++) runs.push(await s.sale(phones[(i + 1) % phones.length]));
         await s.close();
-        saleRows(`One sale (${CPU_SLOWDOWN}x CPU, answers +${delay} ms)`, runs);
+        saleRows(`One sale (${CPU_SLOWDOWN}x CPU, answers +${delay} ms)`, runs, saleFloor);
         raw[`sale +${delay} ms`] = runs;
       }
     });
@@ -204,6 +245,33 @@ async function main(): Promise<void> {
       removeDb(dbPath);
     });
 
+    if (only.has('lighthouse')) await stage('Lighthouse', async () => {
+      // Both served compressed by the reference backend, as a station's server would.
+      const app = await start({ staticDir: appLocal });
+      const blank = await start({ staticDir: join(blankOut, 'browser') });
+      const appRuns: LighthouseRun[] = [];
+      const blankRuns: LighthouseRun[] = [];
+      for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+        log(`Lighthouse ${LIGHTHOUSE_VERSION}, run ${i + 1} of ${LIGHTHOUSE_RUNS}: the login page and the blank app`);
+        appRuns.push(await audit(`${app.url}/`));
+        blankRuns.push(await audit(`${blank.url}/`));
+      }
+      raw['lighthouse'] = { app: appRuns, blank: blankRuns };
+      const section = `Lighthouse ${LIGHTHOUSE_VERSION} (mobile preset, ${LIGHTHOUSE_RUNS} runs each, served compressed by the reference backend)`;
+      const beside = (pick: (r: LighthouseRun) => number) => ({ reference: summarize(blankRuns.map(pick)), referenceLabel: 'blank app' });
+      const [appScore, blankScore] = [summarize(appRuns.map((r) => r.score)), summarize(blankRuns.map((r) => r.score))];
+      rows.push(
+        row(section, 'performance score, login page', 'count', appRuns.map((r) => r.score), {
+          ...beside((r) => r.score),
+          flag: appScore.median < blankScore.median - LIMITS.lighthousePoints ? `more than ${LIMITS.lighthousePoints} points below the blank app` : undefined,
+        }),
+      );
+      rows.push(row(section, 'first contentful paint', 'ms', appRuns.map((r) => r.fcp), beside((r) => r.fcp)));
+      rows.push(row(section, 'largest contentful paint', 'ms', appRuns.map((r) => r.lcp), beside((r) => r.lcp)));
+      rows.push(row(section, 'total blocking time', 'ms', appRuns.map((r) => r.tbt), beside((r) => r.tbt)));
+      rows.push(row(section, 'page weight', 'kB', appRuns.map((r) => kB(r.bytes)), beside((r) => kB(r.bytes))));
+    });
+
   } finally {
     await browser.close();
     for (const b of backends) {
@@ -213,10 +281,33 @@ async function main(): Promise<void> {
   }
 }
 
-function bundleRows(appOut: string, blankOut: string): void {
+/** The sale's floor, `runs` times after one to warm up: the time from the tile to the alert, all of it the app's. */
+async function floorSales(url: string, runs: number): Promise<number[]> {
+  const context = await phoneContext(phoneBrowser!);
+  try {
+    const page = await context.newPage();
+    page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
+    const session = await cdp(page);
+    await page.goto(`${url}/#/sale`);
+    await page.evaluate('window.__bench.when(() => window.__bench.actionable(window.__bench.byText(window.__bench.topLayer(), "₹ 10")), 30000, "the sale floor")');
+    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    const times: number[] = [];
+    for (let i = 0; i <= runs; i++) {
+      const run = (await page.evaluate(`window.__bench.floorSale(${JSON.stringify({ preset: '₹ 100', phone: String(9000000000 + i) })})`)) as { total: number };
+      await page.evaluate('window.__bench.afterSale()');
+      if (i > 0) times.push(run.total);
+    }
+    return times;
+  } finally {
+    await context.close();
+  }
+}
+
+function bundleRows(appOut: string, blankOut: string, floorOut: string, minified: StartUpMinified): void {
   const app = analyse(appOut, true);
   const blank = analyse(blankOut, false);
-  raw['bundle'] = { app, blank };
+  const floor = analyse(floorOut, false);
+  raw['bundle'] = { app, blank, floor, minified };
   const section = 'Bundle (production build, initial files)';
   const ref = (s: number) => ({ reference: summarize([s]), referenceLabel: 'blank Ionic app' });
   const limit = (a: number, b: number) => (a > b * LIMITS.bundleRatio ? `> ${LIMITS.bundleRatio}x blank` : undefined);
@@ -227,6 +318,19 @@ function bundleRows(appOut: string, blankOut: string): void {
   const [at, bt] = [total(app), total(blank)];
   rows.push(row(section, 'initial JS + CSS, raw', 'kB', kB(at.raw), { ...ref(kB(bt.raw)), flag: limit(at.raw, bt.raw) }));
   rows.push(row(section, 'initial JS + CSS, gzip', 'kB', kB(at.gzip), { ...ref(kB(bt.gzip)), flag: limit(at.gzip, bt.gzip) }));
+  // Beside the framework floor: what the house plan cannot do without, left out of the ratio.
+  const onFloor = (s: number) => ({ reference: summarize([s]), referenceLabel: 'framework floor' });
+  const floorLimit = (a: number, b: number) => (a > b * LIMITS.floorBundleRatio ? `> ${LIMITS.floorBundleRatio}x the framework floor` : undefined);
+  const ft = total(floor);
+  rows.push(row(section, 'initial JavaScript, raw, beside the framework floor', 'kB', kB(app.js.raw), { ...onFloor(kB(floor.js.raw)), flag: floorLimit(app.js.raw, floor.js.raw) }));
+  rows.push(row(section, 'initial JavaScript, gzip, beside the framework floor', 'kB', kB(app.js.gzip), { ...onFloor(kB(floor.js.gzip)), flag: floorLimit(app.js.gzip, floor.js.gzip) }));
+  rows.push(row(section, 'initial JS + CSS, raw, beside the framework floor', 'kB', kB(at.raw), onFloor(kB(ft.raw))));
+  rows.push(row(section, 'initial JS + CSS, gzip, beside the framework floor', 'kB', kB(at.gzip), onFloor(kB(ft.gzip))));
+  rows.push(
+    row(section, `start-up script minified once more: bytes saved (gzip ${kB(minified.gzipBefore - minified.gzipAfter).toFixed(1)})`, 'kB', kB(minified.before - minified.after), {
+      flag: `${kB(minified.before).toFixed(1)} -> ${kB(minified.after).toFixed(1)} kB raw in ${minified.files} file(s)`,
+    }),
+  );
   for (const r of app.routes.slice(0, 3)) {
     rows.push(row(section, `lazy route #/${r.route}, own chunks raw (gzip ${kB(r.size.gzip).toFixed(1)})`, 'kB', kB(r.size.raw)));
   }
@@ -239,12 +343,19 @@ function bundleRows(appOut: string, blankOut: string): void {
   );
 }
 
-function saleRows(section: string, runs: SaleRun[]): void {
+function saleRows(section: string, runs: SaleRun[], floor: Summary): void {
   const pick = (f: (r: SaleRun) => number) => runs.map(f);
   const app = summarize(pick((r) => r.app));
   rows.push(row(section, 'first preset tap to "Reward points added successfully"', 'ms', pick((r) => r.total)));
   rows.push(row(section, 'network waits', 'ms', pick((r) => r.network)));
   rows.push(row(section, 'app time = total - network waits', 'ms', pick((r) => r.app), { flag: app.median > LIMITS.saleAppMs ? `> ${LIMITS.saleAppMs} ms` : undefined }));
+  rows.push(
+    row(section, "app time, beside the sale's floor of this run", 'ms', pick((r) => r.app), {
+      reference: floor,
+      referenceLabel: "sale's floor",
+      flag: app.median > floor.median * LIMITS.saleFloorRatio ? `> ${LIMITS.saleFloorRatio}x the sale's floor` : undefined,
+    }),
+  );
   rows.push(row(section, '  of which a modal, spinner or alert moving', 'ms', pick((r) => r.moving)));
   rows.push(row(section, 'main-thread work during the sale', 'ms', pick((r) => r.busy)));
   rows.push(row(section, '  of which scripts (the app, Angular, Ionic)', 'ms', pick((r) => r.script)));

@@ -225,6 +225,8 @@ test.describe('the Content-Security-Policy', () => {
     'img-src': ["'self'", 'data:', backend],
     'media-src': ["'self'"],
     'font-src': ["'self'"],
+    // The service worker that keeps the app's own files for a start with no connection.
+    'worker-src': ["'self'"],
     'connect-src': ["'self'", backend, ...verification],
     'frame-src': [...recaptcha, authDomain],
     'object-src': ["'none'"],

@@ -7,13 +7,24 @@
 //    opens on (for the sale entry, the side menu too: that screen shows its button). The phone
 //    app (`--for=device`) reads its files from its own package, and its session lives outside
 //    the web page's storage: its index.html preloads both screens.
-// 2. For the web, every text file gets Brotli and gzip copies beside it (name.br, name.gz), so
+// 2. The start-up script, which the builder merges from several chunks without minifying the
+//    result as a whole, is minified once more (its source map, if the build made one, follows).
+// 3. For the web, the service worker's list of the app's files (ngsw.json) is made again from
+//    the files as they are now: it holds a hash of every file, and the steps above change
+//    index.html and the start-up script after the builder wrote it. The phone app has no worker:
+//    its files are removed.
+// 4. For the web, every text file gets Brotli and gzip copies beside it (name.br, name.gz), so
 //    the server can send them compressed without compressing on each request.
+import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readFileSync, readdirSync, statSync, writeFileSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { pathToFileURL } from 'node:url';
+import { createRequire } from 'node:module';
+import { existsSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const require = createRequire(import.meta.url);
 
 export const LOGIN_SCREEN = 'src/pages/login/login.page.ts';
 export const SALE_SCREEN = 'src/pages/home/home.page.ts';
@@ -149,6 +160,86 @@ export function preloadByStart(outDir) {
   return { index: startUp.length + shared.length, login: only(login).length, sale: only(sale).length, menu: menu.length };
 }
 
+/** The scripts index.html starts the app with (with the builder's chunk merging, one file). */
+function startScripts(index) {
+  return [...index.matchAll(/<script\b[^>]*>/g)]
+    .filter((m) => /\btype="module"/.test(m[0]))
+    .map((m) => /\bsrc="([^"]+\.js)"/.exec(m[0])?.[1])
+    .filter(Boolean);
+}
+
+const SOURCE_MAP_COMMENT = /\n?\/\/# sourceMappingURL=([^\s]+)\s*$/;
+
+/**
+ * Minifies the start-up scripts once more, for the browsers the builder built for, and returns
+ * their sizes before and after. A script keeps its name (the same build always gives the same
+ * bytes under it) and its exports; a source map beside it is carried through, so that it still
+ * points into the sources.
+ */
+export async function minifyStartUp(browserDir) {
+  const { transform } = await import(pathToFileURL(require.resolve('esbuild')).href);
+  const { getSupportedBrowsers, transformSupportedBrowsersToTargets } = require('@angular/build/private');
+  const target = transformSupportedBrowsersToTargets(getSupportedBrowsers(ROOT, { warn: () => undefined }));
+  const files = startScripts(readFileSync(join(browserDir, 'index.html'), 'utf8'));
+  const sizes = { files: files.length, before: 0, after: 0, gzipBefore: 0, gzipAfter: 0 };
+  for (const file of files) {
+    const path = join(browserDir, file);
+    let code = readFileSync(path, 'utf8');
+    const mapName = SOURCE_MAP_COMMENT.exec(code)?.[1];
+    const mapPath = mapName && !mapName.startsWith('data:') ? join(dirname(path), mapName) : undefined;
+    if (mapPath && existsSync(mapPath)) {
+      // esbuild follows a source map given inline with the code.
+      const map = readFileSync(mapPath).toString('base64');
+      code = code.replace(SOURCE_MAP_COMMENT, `\n//# sourceMappingURL=data:application/json;base64,${map}\n`);
+    }
+    const result = await transform(code, {
+      loader: 'js',
+      format: 'esm',
+      minify: true,
+      target,
+      charset: 'utf8',
+      sourcefile: file,
+      sourcemap: mapPath ? 'external' : false,
+    });
+    const before = readFileSync(path);
+    let output = result.code;
+    if (mapPath) {
+      writeFileSync(mapPath, result.map);
+      output = `${output.trimEnd()}\n//# sourceMappingURL=${mapName}\n`;
+    }
+    // Kept only when smaller: a second pass never makes the file worse.
+    if (Buffer.byteLength(output) >= before.length) output = before.toString('utf8');
+    else writeFileSync(path, output);
+    sizes.before += before.length;
+    sizes.after += Buffer.byteLength(output);
+    sizes.gzipBefore += gzipSync(before, { level: 9 }).length;
+    sizes.gzipAfter += gzipSync(output, { level: 9 }).length;
+  }
+  return sizes;
+}
+
+/** The service worker's files, as the builder leaves them beside the app with ngsw-config.json. */
+export const WORKER_FILES = ['app-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js'];
+
+/**
+ * Makes the service worker's manifest (ngsw.json) again from the files of `browserDir` as they
+ * are now, with Angular's own generator and ngsw-config.json. Returns how many files it lists,
+ * or 0 when the build has no service worker.
+ */
+export function serviceWorkerManifest(browserDir) {
+  if (!existsSync(join(browserDir, 'ngsw.json'))) return 0;
+  const cli = join(dirname(require.resolve('@angular/service-worker/package.json')), 'ngsw-config.js');
+  // The generator reads both paths relative to its working folder.
+  const run = spawnSync(process.execPath, [cli, relative(ROOT, browserDir), 'ngsw-config.json', '/'], { cwd: ROOT, encoding: 'utf8' });
+  if (run.status !== 0) throw new Error(`finish-build: the service worker's manifest could not be made:\n${run.stdout}${run.stderr}`);
+  return Object.keys(JSON.parse(readFileSync(join(browserDir, 'ngsw.json'), 'utf8')).hashTable).length;
+}
+
+/** Removes the service worker's files (the phone app loads from its own package and needs none). */
+export function removeServiceWorker(browserDir) {
+  for (const file of WORKER_FILES) rmSync(join(browserDir, file), { force: true });
+}
+
 function filesUnder(dir) {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? filesUnder(join(dir, e.name)) : [join(dir, e.name)]));
 }
@@ -166,7 +257,8 @@ export function compressFiles(dir) {
   return count;
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1]).href) {
+/** `node scripts/finish-build.mjs [--for=web|device] <output folder>`. */
+async function main() {
   const args = process.argv.slice(2);
   const target = (args.find((a) => a.startsWith('--for=')) ?? '--for=web').slice('--for='.length);
   const [outDir] = args.filter((a) => !a.startsWith('--'));
@@ -175,12 +267,25 @@ if (import.meta.url === pathToFileURL(process.argv[1]).href) {
     process.exit(1);
   }
   const where = relative(process.cwd(), outDir) || '.';
+  const browserDir = join(outDir, 'browser');
+  const saved = (m) => `start-up script minified again: ${m.before} -> ${m.after} bytes (gzip ${m.gzipBefore} -> ${m.gzipAfter})`;
   if (target === 'device') {
     const preloaded = preloadFirstScreens(outDir, [...START_UP, LOGIN_SCREEN, SALE_SCREEN, SIDE_MENU], { head: true });
-    console.log(`finish-build: ${preloaded} files preloaded in ${where}`);
+    const minified = await minifyStartUp(browserDir);
+    removeServiceWorker(browserDir);
+    console.log(`finish-build: ${preloaded} files preloaded in ${where}; ${saved(minified)}`);
   } else {
     const p = preloadByStart(outDir);
-    const compressed = compressFiles(join(outDir, 'browser'));
-    console.log(`finish-build: ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry (and ${p.menu} for its side menu); ${compressed} files compressed in ${where}`);
+    const minified = await minifyStartUp(browserDir);
+    const listed = serviceWorkerManifest(browserDir);
+    const compressed = compressFiles(browserDir);
+    console.log(`finish-build: ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry (and ${p.menu} for its side menu); ${saved(minified)}; ${listed ? `${listed} files in the service worker's manifest` : 'no service worker'}; ${compressed} files compressed in ${where}`);
   }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  main().catch((error) => {
+    console.error(error);
+    process.exit(1);
+  });
 }

@@ -58,7 +58,11 @@ function newest(dir) {
 /** The demo build of the app, rebuilt when any source is newer than it. */
 export function ensureDemoBuild({ force = false } = {}) {
   const index = join(root, 'dist', 'demo', 'browser', 'index.html');
-  const sources = Math.max(newest(join(root, 'src')), newest(join(root, 'public')), statSync(join(root, 'angular.json')).mtimeMs);
+  const sources = Math.max(
+    newest(join(root, 'src')),
+    newest(join(root, 'public')),
+    ...['angular.json', 'ngsw-config.json', 'scripts/finish-build.mjs'].map((file) => statSync(join(root, file)).mtimeMs),
+  );
   if (!force && existsSync(index) && statSync(index).mtimeMs >= sources) return;
   console.log('Building the app (demo build)...');
   if (run('npm', ['run', 'build:demo']) !== 0) throw new Error('the demo build failed');

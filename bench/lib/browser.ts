@@ -35,7 +35,9 @@ export interface ProbeConfig {
 
 /** A phone-sized context (390×844, touch) with the in-page probe. */
 export async function phoneContext(browser: Browser, config: ProbeConfig = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 } });
+  // No service worker: a load it answered from what it keeps would be no cold start, and the
+  // installed app, which the local-files rows stand for, runs without one.
+  const context = await browser.newContext({ ...devices['Pixel 7'], viewport: { width: 390, height: 844 }, serviceWorkers: 'block' });
   await context.addInitScript({ content: `window.__benchConfig = ${JSON.stringify(config)};\n${PROBE}` });
   return context;
 }

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { compressFiles, preloadByStart, preloadFirstScreens } from '../../scripts/finish-build.mjs';
+import { compressFiles, minifyStartUp, preloadByStart, preloadFirstScreens, serviceWorkerManifest } from '../../scripts/finish-build.mjs';
 
 export const ROOT = join(__dirname, '..', '..');
 export const OUT = join(ROOT, 'bench', '.out');
@@ -31,22 +31,46 @@ const APP_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
  * finished as `npm run build` does (the first screen preloaded; compressed copies are made for
  * the copy that is served, see `localCopy`).
  */
-export async function buildApp(): Promise<string> {
+export async function buildApp(): Promise<{ out: string; minified: StartUpMinified }> {
   const out = join(OUT, 'app');
   rmSync(out, { recursive: true, force: true });
   await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json'], { env: APP_BUILD_ENV });
   preloadByStart(out);
-  return out;
+  const minified = await minifyStartUp(join(out, 'browser'));
+  serviceWorkerManifest(join(out, 'browser'));
+  return { out, minified };
+}
+
+/** The start-up scripts' bytes before and after the build's second minification. */
+export interface StartUpMinified {
+  files: number;
+  before: number;
+  after: number;
+  gzipBefore: number;
+  gzipAfter: number;
 }
 
 /**
  * The blank Ionic app of bench/blank-app, built and finished the same way (its first page
  * preloaded, compressed copies beside its files), in bench/.out/blank, so that both are served alike.
  */
-export async function buildBlank(): Promise<string> {
-  const out = join(OUT, 'blank');
+export function buildBlank(): Promise<string> {
+  return buildReference('blank-app', 'blank');
+}
+
+/**
+ * The framework floor of bench/floor-app (the blank app with HttpClient and, on its lazy second
+ * page, a reactive form with an Ionic input; a third page is the sale's floor), built and
+ * finished as the blank app is, in bench/.out/floor.
+ */
+export function buildFloor(): Promise<string> {
+  return buildReference('floor-app', 'floor');
+}
+
+async function buildReference(folder: string, name: string): Promise<string> {
+  const out = join(OUT, name);
   rmSync(out, { recursive: true, force: true });
-  await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json'], { cwd: join(ROOT, 'bench', 'blank-app') });
+  await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json'], { cwd: join(ROOT, 'bench', folder) });
   preloadFirstScreens(out, ['src/pages/first.page.ts']);
   compressFiles(join(out, 'browser'));
   return out;
@@ -90,6 +114,8 @@ export function localCopy(appOut: string): string {
   for (const swap of swaps) {
     if (swap.done !== 1) throw new Error(`expected the setting ${swap.name} once in the production build, found it ${swap.done} times`);
   }
+  // The service worker checks every file against its manifest: made again for the changed files.
+  serviceWorkerManifest(out);
   compressFiles(out);
   return out;
 }

@@ -281,6 +281,36 @@
     };
   };
 
+  /**
+   * The sale's floor (the framework floor app's sale page): the same taps and keys as a sale, up
+   * to the same alert, with nothing asked of a backend. Resolves with its time; the alert stays open.
+   */
+  B.floorSale = async ({ preset, phone, timeoutMs = 30000 }) => {
+    const home = topLayer();
+    const tile = tapTarget(byText(home, preset));
+    if (!tile || !actionable(tile)) throw new Error(`the tile ${preset} is not ready`);
+    const t0 = performance.now();
+    tap(tile);
+    const mobile = field(home, 'Enter Mobile Number');
+    if (!mobile) throw new Error('no "Enter Mobile Number" field');
+    type(mobile, phone);
+    leave(mobile);
+    const submit = await B.when(() => {
+      const b = tapTarget(byText(topLayer(), 'Submit', 'ion-button, button'));
+      return b && actionable(b) && b;
+    }, timeoutMs, 'Submit');
+    tap(submit.value);
+    const confirm = await B.when(() => {
+      const layer = topLayer();
+      if (!layer || layer.tagName !== 'ION-MODAL') return null;
+      const b = tapTarget(byText(layer, 'Confirm', 'ion-button, button'));
+      return b && actionable(b) && b;
+    }, timeoutMs, 'Confirm');
+    tap(confirm.value);
+    const done = await B.when(() => alertWith('Reward points added successfully'), timeoutMs, 'the alert');
+    return { total: done.at - t0, steps: { submit: submit.at - t0, confirm: confirm.at - t0 } };
+  };
+
   /** Closes the success alert and waits until the sale-entry screen is empty again. */
   B.afterSale = async (timeoutMs = 30000) => {
     const alert = alertWith('Reward points added successfully');

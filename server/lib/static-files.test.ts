@@ -8,6 +8,8 @@ import { HASHED_CACHE, INDEX_CACHE } from './static-files.ts';
 
 const INDEX = `<!doctype html><title>Kovalta</title>${'<app-root></app-root>'.repeat(80)}`;
 const MAIN = `console.log("main");${' '.repeat(4000)}`;
+const WORKER = `importScripts('./ngsw-worker.js');${' '.repeat(2000)}`;
+const MANIFEST = JSON.stringify({ configVersion: 1, hashTable: {}, pad: ' '.repeat(2000) });
 const PICTURE = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 1, 2, 3]);
 
 /** A built app as the build leaves it: hashed names, and compressed copies beside the text files. */
@@ -23,6 +25,9 @@ function builtApp(): string {
   put('main-3FQZ2K7A.js', MAIN);
   put('chunk-PLAIN000.js', MAIN, false);
   put('chunk--jJ9l_Qs.js', MAIN);
+  put('app-worker.js', WORKER);
+  put('ngsw-worker.js', WORKER);
+  put('ngsw.json', MANIFEST);
   mkdirSync(join(dir, 'assets', 'imgs'), { recursive: true });
   put(join('assets', 'imgs', 'person.jpg'), PICTURE, false);
   return dir;
@@ -48,6 +53,10 @@ describe('the built app files', () => {
     ['/', 'gzip, deflate, br', 'br', INDEX_CACHE, INDEX],
     ['/index.html', 'gzip', 'gzip', INDEX_CACHE, INDEX],
     ['/index.html', '', undefined, INDEX_CACHE, INDEX],
+    // The service worker and its manifest are looked at afresh, like the page.
+    ['/app-worker.js', 'br', 'br', INDEX_CACHE, WORKER],
+    ['/ngsw-worker.js', '', undefined, INDEX_CACHE, WORKER],
+    ['/ngsw.json', 'gzip', 'gzip', INDEX_CACHE, MANIFEST],
   ])(
     '%s with Accept-Encoding "%s": sent as %s, cached "%s"',
     async (url, accept, encoding, cache, content) => {
@@ -59,7 +68,7 @@ describe('the built app files', () => {
       expect(res.headers['cache-control']).toBe(cache);
       expect(res.headers['vary']).toMatch(/accept-encoding/i);
       expect(res.headers['content-type']).toMatch(
-        url.endsWith('.js') ? /javascript/ : /^text\/html/,
+        url.endsWith('.js') ? /javascript/ : url.endsWith('.json') ? /json/ : /^text\/html/,
       );
       expect(decoded(encoding, res.rawPayload)).toBe(content);
     },

@@ -1,6 +1,7 @@
-import { ApplicationConfig, inject, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
@@ -26,6 +27,10 @@ export const appConfig: ApplicationConfig = {
     provideRouter(routes, withHashLocation()),
     // One transport: the browser's XMLHttpRequest, which the installed app's native HTTP bridge also takes over.
     provideHttpClient(),
+    // In a browser the built app keeps its own files in a service worker, so that a reload with
+    // no connection still opens it. The installed app reads them from its own package and runs
+    // without one; so does a development build, which has no worker files.
+    provideServiceWorker('app-worker.js', { enabled: !native && !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
     { provide: SETTINGS, useValue: environment },
     { provide: KEY_VALUE_STORAGE, useFactory: () => new PreferencesStorage() },
     { provide: PROTECTED_STORAGE, useFactory: () => (native ? new DeviceProtectedStorage() : new WebProtectedStorage()) },

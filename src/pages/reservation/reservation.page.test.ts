@@ -301,4 +301,21 @@ describe('ReservationPage', () => {
     button.click();
     expect(navigateRoot).toHaveBeenCalledWith('/customerlist');
   });
+
+  it('with the network gone says that redeeming needs it, and reloads the account once it is back', async () => {
+    const { fixture } = create();
+    const offline = '.band .offline';
+    window.dispatchEvent(new Event('offline'));
+    points()[0].error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    history()[0].error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    let el = await render(fixture);
+    expect(el.querySelector(offline)?.textContent).toContain('No connection. Redeeming points needs the network.');
+    window.dispatchEvent(new Event('online'));
+    el = await render(fixture);
+    expect(el.querySelector(offline)).toBeNull();
+    points()[0].flush({ message: { total_available_points: 42 } });
+    answerPage([tx(0)], 1);
+    el = await render(fixture);
+    expect(el.querySelector('[data-testid="points"]')?.textContent).toBe('42');
+  });
 });

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, Injector, Input, LOCALE_ID, OnInit, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
-import { CurrencyPipe, DatePipe } from '@angular/common';
+import { ChangeDetectionStrategy, Component, Injector, Input, OnInit, afterNextRender, computed, effect, inject, signal, untracked, viewChild } from '@angular/core';
 import type { InfiniteScrollCustomEvent, RefresherCustomEvent, SegmentValue } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -22,7 +21,9 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowDownCircleOutline, peopleOutline } from 'ionicons/icons';
 import { DBservice } from '../../services/dbservice';
+import { DisplayFormat } from '../../services/display-format';
 import { Logger } from '../../services/logger';
+import { NetworkStatus } from '../../services/network-status';
 import { PageLoader, screenIsShort } from '../../services/page-loader';
 import { Customer, LoyaltyTransaction } from '../../../contract/records';
 import { navigationState } from '../../services/navigation-state';
@@ -77,8 +78,9 @@ export class ReservationPage implements OnInit {
   private readonly logger = inject(Logger);
   private readonly injector = inject(Injector);
   private readonly content = viewChild(IonContent);
-  private readonly datePipe = new DatePipe(inject(LOCALE_ID));
-  private readonly currencyPipe = new CurrencyPipe(inject(LOCALE_ID));
+  /** With no network the screen says that redeeming needs it, and reloads once it is back. */
+  protected readonly online = inject(NetworkStatus).online;
+  private readonly format = inject(DisplayFormat);
 
   /** The customer whose account is shown: handed over by the customer list, or as a modal's input. */
   @Input() value?: Customer;
@@ -140,6 +142,12 @@ export class ReservationPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack, arrowDownCircleOutline, peopleOutline });
+    let wasOnline = this.online();
+    effect(() => {
+      const online = this.online();
+      if (online && !wasOnline) untracked(() => this.reload());
+      wasOnline = online;
+    });
   }
 
   ngOnInit(): void {
@@ -224,20 +232,12 @@ export class ReservationPage implements OnInit {
 
   /** "Mar 7, 2025"; a date the backend sent in a form that cannot be read shows as it came. */
   protected date(t: LoyaltyTransaction): string {
-    try {
-      return this.datePipe.transform(t.posting_date, 'MMM d, y') ?? '';
-    } catch {
-      return String(t.posting_date ?? '');
-    }
+    return this.format.date(t.posting_date);
   }
 
   /** "₹1,250.00". */
   protected amount(t: LoyaltyTransaction): string {
-    try {
-      return this.currencyPipe.transform(t.purchase_amount, 'INR', 'symbol', '1.2-2') ?? '';
-    } catch {
-      return String(t.purchase_amount ?? '');
-    }
+    return this.format.amount(t.purchase_amount);
   }
 
   /** A page that leaves the screen unfilled gives nothing to scroll: the next page comes at once. */

@@ -31,6 +31,7 @@ import { PHONE_VERIFICATION, errorText } from '../../platform/phone-verification
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
+import { CATALOGUE_EMPTY, CATALOGUE_OFFLINE, RedeemCatalogue } from '../../services/redeem-catalogue';
 import { redemptionOrder } from '../../services/order-builder';
 import { OrderBooking } from '../../services/order-booking';
 import { orderStamps } from '../../services/order-stamps';
@@ -73,7 +74,7 @@ export interface RedemptionBooked {
   templateUrl: './reservationdetails.page.html',
   styleUrl: './reservationdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  providers: [ScreenCloser],
+  providers: [ScreenCloser, RedeemCatalogue],
   imports: [
     IonHeader,
     IonToolbar,
@@ -100,12 +101,15 @@ export class ReservationdetailsPage implements OnInit {
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly logger = inject(Logger);
   private readonly orders = inject(OrderBooking);
+  protected readonly catalogue = inject(RedeemCatalogue);
+  protected readonly offlineText = CATALOGUE_OFFLINE;
+  protected readonly emptyText = CATALOGUE_EMPTY;
 
   /** The customer who redeems, from the points screen. */
   @Input() value?: Customer;
   protected readonly customer = signal<Customer | undefined>(undefined);
   /** The catalogue, in the backend's order. */
-  readonly recommeded = signal<RedeemProduct[]>([]);
+  readonly recommeded = this.catalogue.products;
   /** False while the loading placeholder shows. */
   readonly pageloaded = signal(false);
   /** The date and time the screen opened; a redemption booked later carries them. */
@@ -171,14 +175,9 @@ export class ReservationdetailsPage implements OnInit {
     this.placeholderTimer = setTimeout(() => this.pageloaded.set(true), CATALOGUE_PLACEHOLDER_MS);
   }
 
+  /** Loads the catalogue; one that cannot be reached is asked for again once the network is back. */
   redeem_product_list(): void {
-    this.db.redeem_product_list().subscribe({
-      next: (answer) => {
-        const products = answer?.message?.redeem_products;
-        if (answer?.message) this.recommeded.set(Array.isArray(products) ? products : []);
-      },
-      error: (e) => this.logger.failure('redeem_product_list', e),
-    });
+    this.catalogue.load();
   }
 
   /** "Redeem" on a card: asks for confirmation. */

@@ -1,0 +1,70 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+
+/**
+ * The language dates and amounts are shown in, as a BCP 47 tag. English (the source language)
+ * is "en-US": "Mar 7, 2025", "₹1,250.00", "₹100,000.00". Hindi would be `HINDI`: Indian
+ * grouping ("₹1,00,000.00") and Hindi month names, with Western digits.
+ */
+export const DISPLAY_LOCALE = new InjectionToken<string>('DISPLAY_LOCALE', {
+  providedIn: 'root',
+  factory: () => ENGLISH,
+});
+export const ENGLISH = 'en-US';
+/** Hindi conventions with Western (Latin) digits, not Devanagari ones. */
+export const HINDI = 'hi-IN-u-nu-latn';
+
+/** A date with no time ("2025-03-07", "2025-03", "2025"): a calendar day, not a moment in UTC. */
+const CALENDAR_DAY = /^(\d{4})(?:-(\d{1,2})(?:-(\d{1,2}))?)?$/;
+
+/**
+ * Dates and rupee amounts as the screens show them, on the platform's `Intl` formatters (made
+ * once per locale). A value that cannot be read as a date or a number shows as it came; a
+ * missing one shows as nothing.
+ */
+@Injectable({ providedIn: 'root', useFactory: () => new DisplayFormat(inject(DISPLAY_LOCALE)) })
+export class DisplayFormat {
+  private readonly dates: Intl.DateTimeFormat;
+  private readonly rupees: Intl.NumberFormat;
+
+  constructor(locale: string) {
+    this.dates = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' });
+    this.rupees = new Intl.NumberFormat(locale, {
+      style: 'currency',
+      currency: 'INR',
+      currencyDisplay: 'symbol',
+      minimumFractionDigits: 2,
+      maximumFractionDigits: 2,
+    });
+  }
+
+  /** "Mar 7, 2025" in English. Takes a Date, milliseconds since 1970, or a text a backend sends. */
+  date(value: unknown): string {
+    if (value === null || value === undefined || value === '') return '';
+    const date = toDate(value);
+    return date ? this.dates.format(date) : String(value);
+  }
+
+  /** "₹1,250.00" in English: two decimals, grouped digits. */
+  amount(value: unknown): string {
+    if (value === null || value === undefined || value === '') return '';
+    const text = typeof value === 'string' ? value.trim() : value;
+    if ((typeof text !== 'number' && typeof text !== 'string') || text === '' || !Number.isFinite(Number(text))) return String(value);
+    // Formatted from its decimal text, so that 1.005 rounds to 1.01 as written, not as the
+    // nearest binary number (1.00499…) would.
+    return this.rupees.format(String(Number(text)) as unknown as number);
+  }
+}
+
+function toDate(value: unknown): Date | undefined {
+  let date: Date;
+  if (value instanceof Date) date = value;
+  else if (typeof value === 'number') date = new Date(value);
+  else if (typeof value === 'string') {
+    const text = value.trim();
+    const day = CALENDAR_DAY.exec(text);
+    if (day) date = new Date(Number(day[1]), Number(day[2] ?? 1) - 1, Number(day[3] ?? 1));
+    else if (/^\d+(\.\d+)?$/.test(text)) date = new Date(Number(text));
+    else date = new Date(text);
+  } else return undefined;
+  return Number.isNaN(date.getTime()) ? undefined : date;
+}
