@@ -1,15 +1,16 @@
 import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
-import { provideServiceWorker } from '@angular/service-worker';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
+import { registerAppWorker } from '../platform/app-worker';
 import { DEVICE, NativeDevice, WebDevice } from '../platform/device';
 import { PHONE_VERIFICATION } from '../platform/phone-verification';
 import { KEY_VALUE_STORAGE, PreferencesStorage } from '../platform/key-value-storage';
 import { DeviceProtectedStorage, PROTECTED_STORAGE, WebProtectedStorage } from '../platform/protected-storage';
 import { SETTINGS } from '../platform/settings-token';
+import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
 import { routes } from './app.routes';
 import { platformProviders } from './platform-providers';
@@ -30,7 +31,11 @@ export const appConfig: ApplicationConfig = {
     // In a browser the built app keeps its own files in a service worker, so that a reload with
     // no connection still opens it. The installed app reads them from its own package and runs
     // without one; so does a development build, which has no worker files.
-    provideServiceWorker('app-worker.js', { enabled: !native && !isDevMode(), registrationStrategy: 'registerWhenStable:30000' }),
+    provideAppInitializer(() => {
+      if (native || isDevMode()) return;
+      const logger = inject(Logger);
+      registerAppWorker((e) => logger.failure('app-worker.js', e));
+    }),
     { provide: SETTINGS, useValue: environment },
     { provide: KEY_VALUE_STORAGE, useFactory: () => new PreferencesStorage() },
     { provide: PROTECTED_STORAGE, useFactory: () => (native ? new DeviceProtectedStorage() : new WebProtectedStorage()) },
