@@ -16,7 +16,10 @@ export function redeemProduct(product: Product) {
 export const productRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.get(method(METHOD.get_default_details), { schema: defaultDetailsSchema }, async () => {
     const { default_product } = await ctx.generalSettings.get();
-    return default_product ? { message: { default_product } } : {};
+    const earn_rupees_per_point = ctx.settings.earnRupeesPerPoint;
+    return default_product
+      ? { message: { default_product, earn_rupees_per_point } }
+      : { message: { earn_rupees_per_point } };
   });
 
   app.get(method(METHOD.redeem_product_list), { schema: redeemListSchema }, async () => ({
