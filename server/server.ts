@@ -66,6 +66,7 @@ const app = await build({
   earnRupeesPerPoint,
   maxSaleRupees: number('MAX_SALE_RUPEES', DEFAULT_MAX_SALE_RUPEES),
   watchSalesPerNumber: number('WATCH_SALES_PER_NUMBER', 5),
+  offlineMaxAgeHours: number('OFFLINE_MAX_AGE_HOURS', 72),
   demo,
   trustProxy: trustProxy(),
   connections: {

@@ -33,6 +33,12 @@ export const MIGRATIONS: Migration[] = [
     },
     postgres: text('001-schema.postgres.sql'),
   },
+  {
+    version: 2,
+    name: 'sale-times',
+    sqlite: (file) => file.exec(text('002-sale-times.sqlite.sql')),
+    postgres: text('002-sale-times.postgres.sql'),
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */

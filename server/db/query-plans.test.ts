@@ -132,6 +132,7 @@ async function repositoryPlans() {
     () => r.orders.recordPayment(1, 'Cash', 1, 0, 'U'),
     () => r.figures.byStaff('S', '2025-01-01'),
     () => r.figures.newCustomers('S', '2025-01-01'),
+    () => r.figures.lateSales('S', '2025-01-01'),
     () => r.figures.frequentNumbers('S', '2025-01-01', 5),
     () => r.loyalty.balance('C'),
     () => r.loyalty.history('C', 2, 10),

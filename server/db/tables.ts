@@ -92,6 +92,8 @@ export interface Tables {
     redeem_points: Generated<number>;
     submitted_at: number | null;
     created_at: number;
+    sale_at: number | null;
+    booked_late: Generated<Flag>;
     created_by: string | null;
   };
   booking_references: { restaurant: string; reference: string; order_id: number };

@@ -26,7 +26,12 @@ export interface OrderRow {
   is_redeem: number;
   redeem_points: number;
   submitted_at: number | null;
+  /** When it arrived. */
   created_at: number;
+  /** When the sale was made: its own time, or when it arrived (null for orders from before). */
+  sale_at: number | null;
+  /** 1 when it arrived more than a few minutes after it was made (kept on a phone meanwhile). */
+  booked_late: number;
 }
 
 export interface OrderItemRow {
@@ -59,6 +64,9 @@ export interface NewOrder {
   is_redeem: number;
   redeem_points: number;
   created_at: number;
+  /** When the sale was made (default: when it arrived, `created_at`). */
+  sale_at?: number;
+  booked_late?: number;
   created_by: string | null;
   items: OrderItemRow[];
 }
@@ -84,6 +92,8 @@ const ORDER_FIELDS = [
   'o.redeem_points',
   'o.submitted_at',
   'o.created_at',
+  'o.sale_at',
+  'o.booked_late',
 ] as const;
 
 export class OrdersRepository {
@@ -109,7 +119,7 @@ export class OrdersRepository {
     const { items, ...fields } = order;
     const { id } = await this.db
       .insertInto('orders')
-      .values({ ...fields, name })
+      .values({ ...fields, sale_at: fields.sale_at ?? fields.created_at, name })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (items.length > 0)

@@ -42,6 +42,8 @@ const orderToBook = Type.Object({
   discount: Type.Optional(amount),
   discountId: Type.Optional(text(140)),
   redeem_loyalty_points: Type.Optional(flag),
+  /** When the sale was made, on the backend's clock: ISO-8601 UTC text (checked on booking). */
+  sale_time: Type.Optional(text(40)),
 });
 
 export type OrderItemToBook = Static<typeof orderItem>;

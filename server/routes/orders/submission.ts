@@ -49,7 +49,10 @@ export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<S
     const now = ctx.now();
     const entry = {
       customer: current.customer,
-      posting_date: localDate(now),
+      // A sale booked late moves its points on the day it was made.
+      posting_date: localDate(
+        current.booked_late && current.sale_at ? new Date(current.sale_at) : now,
+      ),
       reference: current.name,
       purchase_paise: current.total_paise,
       created_at: now.getTime(),
