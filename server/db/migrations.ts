@@ -35,9 +35,9 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 2,
-    name: 'sale-times',
-    sqlite: (file) => file.exec(text('002-sale-times.sqlite.sql')),
-    postgres: text('002-sale-times.postgres.sql'),
+    name: 'sale-times-and-product-pictures',
+    sqlite: (file) => file.exec(text('002-sale-times-and-pictures.sqlite.sql')),
+    postgres: text('002-sale-times-and-pictures.postgres.sql'),
   },
 ];
 

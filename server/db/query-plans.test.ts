@@ -120,6 +120,7 @@ async function repositoryPlans() {
       ),
     () => r.products.get('P'),
     () => r.products.redeemProducts(),
+    () => r.products.picture('p.png'),
     () => r.orders.insert(order, 'ref'),
     () => r.orders.byBookingReference('S', 'ref'),
     () => r.orders.get('O'),

@@ -129,6 +129,7 @@ export interface Tables {
     staff_user: string | null;
     device_id: string | null;
   };
+  product_pictures: { name: string; content_type: string; bytes: Uint8Array; created_at: number };
   loyalty_reversals: {
     reference: string;
     customer: string;

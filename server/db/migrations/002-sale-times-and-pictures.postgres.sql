@@ -4,3 +4,10 @@ ALTER TABLE orders ADD COLUMN sale_at BIGINT;
 ALTER TABLE orders ADD COLUMN booked_late INTEGER NOT NULL DEFAULT 0 CHECK (booked_late IN (0, 1));
 UPDATE orders SET sale_at = created_at WHERE sale_at IS NULL;
 CREATE INDEX orders_store_late_sale ON orders (restaurant, sale_at) WHERE booked_late = 1;
+
+CREATE TABLE product_pictures (
+  name         TEXT COLLATE "C" PRIMARY KEY,
+  content_type TEXT COLLATE "C" NOT NULL,
+  bytes        BYTEA NOT NULL,
+  created_at   BIGINT NOT NULL
+);

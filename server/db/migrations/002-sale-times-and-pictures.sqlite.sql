@@ -6,3 +6,13 @@ ALTER TABLE orders ADD COLUMN booked_late INTEGER NOT NULL DEFAULT 0 CHECK (book
 UPDATE orders SET sale_at = created_at WHERE sale_at IS NULL;
 -- The late sales of a store by the time they were made (the day-end figures and their review).
 CREATE INDEX IF NOT EXISTS orders_store_late_sale ON orders (restaurant, sale_at) WHERE booked_late = 1;
+
+-- The pictures of the products points are redeemed for, added with the owner's commands: kept
+-- in the database, so that every server process serves them and a backup holds them. `name` is
+-- made by the server ("<random hex>.png"), never taken from the file given.
+CREATE TABLE IF NOT EXISTS product_pictures (
+  name         TEXT PRIMARY KEY,
+  content_type TEXT NOT NULL,
+  bytes        BLOB NOT NULL,
+  created_at   INTEGER NOT NULL
+) STRICT;
