@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
-import { readFileSync, writeFileSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
@@ -76,6 +77,18 @@ describe('the demo pieces', () => {
     const order = await fetch(`${demo.url}/demo/order`, { method: 'POST' });
     expect(order.status).toBe(200);
     expect(demo.output()).toContain(`Demo staff sign-in: ${DEMO_STAFF_EMAIL}`);
+  });
+
+  it('says where to open the app it serves', async () => {
+    const dir = scratchDir();
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Kovalta</title>');
+    const server = await startServer({
+      ...databaseEnv(await freshDatabase()),
+      STATIC_DIR: dir,
+    });
+    const port = new URL(server.url).port;
+    expect(server.output()).toContain(`Open the app at http://localhost:${port}/\n`);
+    expect((await fetch(`http://localhost:${port}/`)).status).toBe(200);
   });
 });
 
@@ -480,7 +493,59 @@ describe('the catalogue commands', () => {
   });
 });
 
+/** The shell lines of the README's block that follows `heading`. */
+function readmeBlock(heading: string): string[] {
+  const readme = readFileSync(join(ROOT, 'README.md'), 'utf8');
+  const after = readme.slice(readme.indexOf(heading));
+  const block = /```sh\n([\s\S]*?)```/.exec(after)![1];
+  return block.split('\n').filter(Boolean);
+}
+
 describe.skipIf(ENGINE !== 'sqlite')('durability and backups of the SQLite file', () => {
+  it("restores a backup over a crashed server's file with the README's steps", async () => {
+    const dir = scratchDir();
+    const dbPath = seededCopy(dir);
+    const backup = join(dir, 'kovalta-2026-12-24.db');
+    expect((await runCommand('backup', [backup], { DB_PATH: dbPath, INIT_CWD: dir })).code).toBe(0);
+    // Written after the backup by a server that then died: its write-ahead log stays behind.
+    const crash = spawnSync(
+      process.execPath,
+      [
+        '-e',
+        `const D = require('better-sqlite3'); const db = new D(process.argv[1]);
+         db.pragma('journal_mode = WAL'); db.pragma('wal_autocheckpoint = 0');
+         db.prepare("UPDATE stores SET restaurant_name = 'After the backup'").run();
+         process.kill(process.pid, 'SIGKILL');`,
+        dbPath,
+      ],
+      { cwd: ROOT },
+    );
+    expect(crash.signal).toBe('SIGKILL');
+    expect(existsSync(`${dbPath}-wal`)).toBe(true);
+
+    const steps = readmeBlock('**Restoring a SQLite backup.**');
+    expect(steps.at(-1)).toMatch(/^npm run server/);
+    const script = steps
+      .slice(0, -1)
+      .join('\n')
+      .replace(/^DB=\S+/m, `DB='${dbPath}'`)
+      .replace('cp kovalta-2026-12-24.db', `cp '${backup}'`);
+    const restore = spawnSync('bash', ['-euo', 'pipefail', '-c', script], {
+      cwd: ROOT,
+      encoding: 'utf8',
+    });
+    expect(restore.status, restore.stderr).toBe(0);
+    expect(restore.stdout).toBe('ok\n');
+    expect(existsSync(`${dbPath}-wal`)).toBe(false);
+
+    const server = await startServer({ DB_PATH: dbPath });
+    const cookie = await httpSignIn(server.url, DEMO_STAFF_EMAIL, 'kovalta-demo');
+    expect(cookie).toMatch(/^sid=/);
+    expect(
+      (await rows(dbPath, 'stores')).map((s) => (s as { restaurant_name: string }).restaurant_name),
+    ).not.toContain('After the backup');
+  });
+
   it('waits for every commit to reach the disk', async () => {
     const app = await freshApp();
     const file = app.ctx.database.sqlite!;

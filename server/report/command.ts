@@ -56,11 +56,14 @@ export async function runReport(args: string[], io: Io): Promise<number> {
       return 1;
     }
     io.out(reportText(report));
-    for (const [file, csv] of [
+    for (const [name, csv] of [
       [options.csv, reportCsv],
       [options.lateCsv, lateSalesCsv],
     ] as const) {
-      if (file === undefined) continue;
+      if (name === undefined) continue;
+      // A relative name is taken from where the command was started (npm runs it from the
+      // repository's folder), as for the backup.
+      const file = resolve(io.env.INIT_CWD ?? process.cwd(), name);
       try {
         writeFileSync(file, csv(report));
       } catch (error) {
