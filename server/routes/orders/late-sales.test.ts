@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest';
 import { freshApp, queryRow, serverMessages, signIn } from '../../test/app.ts';
 import type { ServerOptions } from '../../app.ts';
+import { localDate, localTime12 } from '../../lib/dates.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
 const INSERT = METHOD.Insert_order;
@@ -155,11 +156,10 @@ describe('a booking sent again under its reference', () => {
   );
 });
 
+/** The server's local date and time that far from NOW, as the refusals name it. */
 function local(offsetMs: number): string {
   const at = new Date(NOW.getTime() + offsetMs);
-  const hours = at.getHours();
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${at.getFullYear()}-${two(at.getMonth() + 1)}-${two(at.getDate())} at ${hours % 12 || 12}:${two(at.getMinutes())} ${hours < 12 ? 'am' : 'pm'}`;
+  return `${localDate(at)} at ${localTime12(at)}`;
 }
 
 function notATime(text: string): string {
