@@ -91,6 +91,12 @@ describe('sales booked late', () => {
   async function lateDay() {
     const fixture = await dayFixture();
     const { at, staff, second, customers } = fixture;
+    // Booked as it was made, its submission lost on the way and sent again in the morning.
+    at('23:50');
+    const unsent = await fixture.sell(staff, customers.c, 150, {
+      saleTime: new Date(2026, 11, 24, 23, 50),
+      submit: false,
+    });
     at('07:00', '2026-12-25');
     const kept = await staff.ok(METHOD.Insert_order, {
       orderdata: [
@@ -117,38 +123,44 @@ describe('sales booked late', () => {
     });
     // Sent two minutes after it was made: on time, on the day it arrived.
     await fixture.sell(second, customers.a, 100, { saleTime: new Date(2026, 11, 25, 7, 3) });
-    return { ...fixture, kept: kept.message.name as string, pending };
+    at('07:10', '2026-12-25');
+    await staff.ok(METHOD.submit_order, { orderId: unsent });
+    return { ...fixture, kept: kept.message.name as string, pending, unsent };
   }
 
   it('count on the day they were made, in the ledger and the report, and are listed per staff user', async () => {
-    const { app, staff, customers, kept, pending } = await lateDay();
+    const { app, staff, customers, kept, pending, unsent } = await lateDay();
     const history = await staff.ok(METHOD.loyalty_point_history, {
       customer: customers.c,
       party_type: 'Customers',
       page_no: 1,
       page_len: 10,
     });
-    expect(history.message[0]).toMatchObject({
-      reference: kept,
-      posting_date: DAY,
-      loyalty_points: 30,
-    });
+    expect(
+      history.message
+        .slice(0, 2)
+        .map((e: Record<string, unknown>) => [e.reference, e.posting_date, e.loyalty_points]),
+    ).toEqual([
+      [unsent, DAY, 15],
+      [kept, DAY, 30],
+    ]);
 
     const report = (await dayEndReport(app.ctx.db, 'DEB-00001', DAY))!;
     const text = reportText(report);
     expect(text).toContain(
-      'SU-00001 Anil Sharma      5    ₹900             101                0                0                    0',
+      'SU-00001 Anil Sharma      6  ₹1,050             116                0                0                    0',
     );
     expect(text).toContain(
-      'Store total               8  ₹2,150             226               40               12                    1',
+      'Store total               9  ₹2,300             241               40               12                    1',
     );
     expect(text.slice(text.indexOf('Sales booked late'))).toBe(
       [
-        'Sales booked late (kept on a phone, arrived more than 5 minutes after they were made): 2',
+        'Sales booked late (kept on a phone, arrived more than 5 minutes after they were made): 3',
         '',
         '  Order      Made                 Arrived             Late by     Mobile      Customer  Rupees  Points  State',
         'SU-00001 Anil Sharma',
-        `  ${kept}  2026-12-24 9:10 pm   2026-12-25 7:00 am  9 h 50 min  9000000003  Chitra      ₹300      30  counted`,
+        `  ${kept}  2026-12-24 9:10 pm   2026-12-25 7:02 am  9 h 52 min  9000000003  Chitra      ₹300      30  counted`,
+        `  ${unsent}  2026-12-24 11:50 pm  2026-12-25 7:10 am  7 h 20 min  9000000003  Chitra      ₹150      15  counted`,
         'SU-00003 Ravi Kumar',
         `  ${pending}  2026-12-24 10:00 pm  2026-12-25 7:05 am  9 h 5 min   9000000002  Bharat      ₹200       0  not submitted`,
         '',
@@ -156,7 +168,8 @@ describe('sales booked late', () => {
     );
     expect(lateSalesCsv(report).split('\r\n')).toEqual([
       'store,day,staff_user,full_name,order,made_at,arrived_at,minutes_late,mobile,customer,customer_name,rupees,points,state',
-      `DEB-00001,2026-12-24,SU-00001,Anil Sharma,${kept},2026-12-24 21:10:00,2026-12-25 07:00:00,590,9000000003,${customers.c},Chitra,300.00,30,counted`,
+      `DEB-00001,2026-12-24,SU-00001,Anil Sharma,${kept},2026-12-24 21:10:00,2026-12-25 07:02:00,592,9000000003,${customers.c},Chitra,300.00,30,counted`,
+      `DEB-00001,2026-12-24,SU-00001,Anil Sharma,${unsent},2026-12-24 23:50:00,2026-12-25 07:10:00,440,9000000003,${customers.c},Chitra,150.00,15,counted`,
       `DEB-00001,2026-12-24,SU-00003,Ravi Kumar,${pending},2026-12-24 22:00:00,2026-12-25 07:05:00,545,9000000002,${customers.b},Bharat,200.00,0,not submitted`,
       '',
     ]);

@@ -1,8 +1,8 @@
--- When a sale was made beside when it arrived (`created_at`); `booked_late` marks a sale that
--- arrived more than a few minutes after it was made. The same as on SQLite.
+-- When a sale was made beside when it arrived (`created_at`; NULL: made as it arrived);
+-- `booked_late` marks a sale whose booking or submission arrived more than a few minutes after it
+-- was made. The same as on SQLite.
 ALTER TABLE orders ADD COLUMN sale_at BIGINT;
 ALTER TABLE orders ADD COLUMN booked_late INTEGER NOT NULL DEFAULT 0 CHECK (booked_late IN (0, 1));
-UPDATE orders SET sale_at = created_at WHERE sale_at IS NULL;
 CREATE INDEX orders_store_late_sale ON orders (restaurant, sale_at) WHERE booked_late = 1;
 
 CREATE TABLE product_pictures (

@@ -51,6 +51,7 @@ export interface LateSale {
   /** The points it credited (0 until it is submitted). */
   points: number;
   sale_at: number;
+  /** When it was submitted, or booked while it is not. */
   arrived_at: number;
   status: string;
   submitted_at: number | null;
@@ -98,7 +99,7 @@ export class FiguresRepository {
     const rows = await this.rows<Omit<LateSale, 'full_name'>>(sql`SELECT o.name AS "order",
               o.created_by AS staff_user, o.customer, c.full_name AS customer_name, c.phone,
               o.total_paise AS paise, COALESCE(l.loyalty_points, 0) AS points, o.sale_at,
-              o.created_at AS arrived_at, o.status, o.submitted_at
+              COALESCE(o.submitted_at, o.created_at) AS arrived_at, o.status, o.submitted_at
        FROM orders o JOIN customers c ON c.name = o.customer
        LEFT JOIN loyalty_entries l
          ON l.reference = o.name AND l.reference <> '' AND l.is_redeemed = ${sql.lit(0)}

@@ -28,9 +28,12 @@ export interface OrderRow {
   submitted_at: number | null;
   /** When it arrived. */
   created_at: number;
-  /** When the sale was made: its own time, or when it arrived (null for orders from before). */
+  /** When the sale was made, as its booking said; null when it said nothing: made as it arrived. */
   sale_at: number | null;
-  /** 1 when it arrived more than a few minutes after it was made (kept on a phone meanwhile). */
+  /**
+   * 1 when its booking or its submission arrived more than a few minutes after it was made (kept
+   * on a phone meanwhile): it counts on the day it was made.
+   */
   booked_late: number;
 }
 
@@ -64,8 +67,8 @@ export interface NewOrder {
   is_redeem: number;
   redeem_points: number;
   created_at: number;
-  /** When the sale was made (default: when it arrived, `created_at`). */
-  sale_at?: number;
+  /** When the sale was made, when its booking says so. */
+  sale_at?: number | null;
   booked_late?: number;
   created_by: string | null;
   items: OrderItemRow[];
@@ -119,7 +122,7 @@ export class OrdersRepository {
     const { items, ...fields } = order;
     const { id } = await this.db
       .insertInto('orders')
-      .values({ ...fields, sale_at: fields.sale_at ?? fields.created_at, name })
+      .values({ ...fields, name })
       .returning('id')
       .executeTakeFirstOrThrow();
     if (items.length > 0)
@@ -196,11 +199,11 @@ export class OrdersRepository {
     await this.db.updateTable('orders').set({ status }).where('id', '=', id).execute();
   }
 
-  /** Marks the order submitted; false when it already was. */
-  async markSubmitted(id: number, now: number): Promise<boolean> {
+  /** Marks the order submitted (and booked late, with `late`); false when it already was. */
+  async markSubmitted(id: number, now: number, late = false): Promise<boolean> {
     const result = await this.db
       .updateTable('orders')
-      .set({ submitted_at: now })
+      .set({ submitted_at: now, ...(late ? { booked_late: 1 } : {}) })
       .where('id', '=', id)
       .where('submitted_at', 'is', null)
       .executeTakeFirst();

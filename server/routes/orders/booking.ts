@@ -26,14 +26,19 @@ export const SALE_TIME_LEEWAY_MS = 5 * 60_000;
 /** "2026-12-24 at 9:07 pm", on the server's local clock. */
 const localMoment = (at: Date) => `${localDate(at)} at ${localTime12(at)}`;
 
+/** Whether a sale made at `saleAt` and arriving (booked or submitted) `at` came late. */
+export const arrivedLate = (saleAt: number | null, at: number) =>
+  saleAt !== null && at - saleAt > SALE_TIME_LEEWAY_MS;
+
 /**
  * When the sale was made: its own time (`sale_time`, on the backend's clock, as a phone that kept
- * it while the network was down sends it), or the time it arrives. A time that is no time, more
- * than `offlineMaxAgeHours` ago or more than a few minutes ahead is refused.
+ * it while the network was down sends it), or null when the booking does not say (it was made as
+ * it arrives). A time that is no time, more than `offlineMaxAgeHours` ago or more than a few
+ * minutes ahead is refused.
  */
-export function saleMoment(ctx: Context, order: OrderToBook): { at: number; late: boolean } {
+export function saleMoment(ctx: Context, order: OrderToBook): { at: number | null; late: boolean } {
   const arrived = ctx.now().getTime();
-  if (order.sale_time === undefined) return { at: arrived, late: false };
+  if (order.sale_time === undefined) return { at: null, late: false };
   const at = parseUtcTime(order.sale_time);
   if (at === null)
     throw badRequest(
@@ -48,7 +53,7 @@ export function saleMoment(ctx: Context, order: OrderToBook): { at: number; late
     throw badRequest(
       `This sale's time, ${localMoment(new Date(at))}, is more than 5 minutes ahead of the server's clock: check the phone's date and time.`,
     );
-  return { at, late: arrived - at > SALE_TIME_LEEWAY_MS };
+  return { at, late: arrivedLate(at, arrived) };
 }
 
 /** Checks an order to book; answers the order to store, or the reason it is refused. */

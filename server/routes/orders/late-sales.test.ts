@@ -44,7 +44,7 @@ async function setUp(options: ServerOptions = {}) {
       `SELECT sale_at, created_at, booked_late FROM orders WHERE name = '${name}'`,
     );
     return {
-      sale_at: Number(row.sale_at),
+      sale_at: row.sale_at === null ? null : Number(row.sale_at),
       created_at: Number(row.created_at),
       booked_late: Number(row.booked_late),
     };
@@ -74,11 +74,11 @@ describe('a sale with its own time', () => {
     });
   });
 
-  it('takes the time it arrived for a sale without its own time', async () => {
+  it('keeps no time of its own for a sale without one: it was made as it arrived', async () => {
     const { client, stored } = await setUp();
     const booked = await client.ok(INSERT, sale(100));
     expect(await stored(booked.message.name)).toEqual({
-      sale_at: NOW.getTime(),
+      sale_at: null,
       created_at: NOW.getTime(),
       booked_late: 0,
     });
