@@ -158,11 +158,11 @@ describe('the wire', () => {
     expect(log).not.toContain(client.cookie.slice(4));
   });
 
-  it('answers the catalogue through the plain gets', async () => {
-    const app = await freshApp();
+  it('answers the catalogue through the plain gets, with the rupees per point of the setting', async () => {
+    const app = await freshApp({ earnRupeesPerPoint: 20 });
     const client = await signIn(app);
     expect((await client.get(METHOD.get_default_details)).body).toEqual({
-      message: { default_product: 'FUEL' },
+      message: { default_product: 'FUEL', earn_rupees_per_point: 20 },
     });
     const { redeem_products } = (await client.get(METHOD.redeem_product_list)).body.message as {
       redeem_products: Record<string, unknown>[];

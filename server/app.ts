@@ -58,6 +58,8 @@ export interface ServerOptions {
   maxSaleRupees?: number;
   /** More sales than this for one mobile number in a day at a store are listed on the dashboard. */
   watchSalesPerNumber?: number;
+  /** A sale whose own time is more than this many hours ago is refused (default 72). */
+  offlineMaxAgeHours?: number;
   /** Switches on the demo push relay, the demo order endpoint and the SMS-code page. */
   demo?: boolean;
   /** The store the demo's new online orders arrive at (default: the demo seed's store). */
@@ -156,6 +158,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     earnRupeesPerPoint: options.earnRupeesPerPoint ?? 10,
     maxSalePaise: toPaise(options.maxSaleRupees ?? DEFAULT_MAX_SALE_RUPEES) ?? NaN,
     watchSalesPerNumber: options.watchSalesPerNumber ?? 5,
+    offlineMaxAgeHours: options.offlineMaxAgeHours ?? 72,
     demo,
     demoStore: options.demoStore ?? DEMO_STORE,
     authEmulator: options.authEmulator ?? '127.0.0.1:9099',
@@ -179,6 +182,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     throw new Error('maxSaleRupees must be more than 0, with at most two decimals');
   if (!(Number.isInteger(settings.watchSalesPerNumber) && settings.watchSalesPerNumber >= 0))
     throw new Error('watchSalesPerNumber must be a whole number of sales');
+  if (!(settings.offlineMaxAgeHours > 0)) throw new Error('offlineMaxAgeHours must be more than 0');
 
   const database = await openDatabase(options.database ?? ':memory:');
   const metricsToken = options.metricsToken?.trim() || undefined;

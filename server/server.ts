@@ -73,6 +73,7 @@ const app = await build({
   earnRupeesPerPoint,
   maxSaleRupees: number('MAX_SALE_RUPEES', DEFAULT_MAX_SALE_RUPEES),
   watchSalesPerNumber: number('WATCH_SALES_PER_NUMBER', 5),
+  offlineMaxAgeHours: number('OFFLINE_MAX_AGE_HOURS', 72),
   demo,
   trustProxy: trustProxy(),
   webOrigins: (env.WEB_ORIGINS ?? '')
@@ -122,6 +123,12 @@ console.log(`Kovalta backend listening on ${address}`);
 console.log(seeded ? `Created the demo database ${shown}` : `Database ${shown}`);
 if (!existsSync(staticDir))
   console.log(`No built app in ${staticDir}: ${address}/ says how to build it.`);
+else {
+  // Where to open the app: on this machine, a server listening on every address (or on the
+  // loopback one) is reached at localhost.
+  const local = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'].includes(host);
+  console.log(`Open the app at ${local ? `http://localhost:${port}` : address}/`);
+}
 if (demo) {
   // The password goes to an interactive terminal only, never into a captured log.
   const password = process.stdout.isTTY

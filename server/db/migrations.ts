@@ -36,6 +36,12 @@ export const MIGRATIONS: Migration[] = [
     postgres: text('001-schema.postgres.sql'),
   },
   {
+    version: 2,
+    name: 'sale-times-and-product-pictures',
+    sqlite: (file) => file.exec(text('002-sale-times-and-pictures.sqlite.sql')),
+    postgres: text('002-sale-times-and-pictures.postgres.sql'),
+  },
+  {
     version: 3,
     name: 'redemption proofs',
     sqlite: (file) => file.exec(text('003-redemption-proofs.sqlite.sql')),

@@ -1,19 +1,30 @@
-// What the owner's commands write: stores and their staff accounts.
+// What the owner's commands write: stores, their staff accounts, and the catalogue of products
+// that points are redeemed for, with their pictures.
 import { sql } from 'kysely';
 import type { Database, Engine, Tx } from './database.ts';
 import { DevicesRepository } from './repositories/devices.ts';
 import { advanceSeries, nextName } from './repositories/naming.ts';
 import { addSaleBasics } from './seed.ts';
 import { emailKey, storedText } from '../lib/text-key.ts';
+import type { Picture } from '../lib/pictures.ts';
 
 const STORE_PREFIX = 'DEB-';
 const STAFF_PREFIX = 'SU-';
+const PRODUCT_PREFIX = 'RDM-';
+/** Where the server serves the pictures kept in the database. */
+export const PICTURES_PATH = '/files/pictures/';
+
+/** A name as names are compared: the same letters and words, whatever their case and spacing. */
+const sameName = (a: string, b: string) => {
+  const plain = (text: string) => text.normalize('NFC').trim().replace(/\s+/g, ' ').toLowerCase();
+  return plain(a) === plain(b);
+};
 
 /** Moves a series past the ids already taken (a seeded database names its rows itself). */
 async function pastTaken(
   db: Tx,
   engine: Engine,
-  table: 'stores' | 'shop_users',
+  table: 'stores' | 'shop_users' | 'products',
   prefix: string,
 ): Promise<void> {
   const { top } = await db
@@ -41,6 +52,12 @@ const byEmail = (db: Tx, email: string) =>
  */
 export function addStore(database: Database, restaurantName: string): Promise<string> {
   return database.write(async (db) => {
+    const stores = await db.selectFrom('stores').select(['name', 'restaurant_name']).execute();
+    const same = stores.find((s) => sameName(s.restaurant_name, restaurantName));
+    if (same)
+      throw new Error(
+        `There is a store named "${same.restaurant_name}" already: ${same.name}. Give the new store another name.`,
+      );
     await addSaleBasics(db);
     await pastTaken(db, database.engine, 'stores', STORE_PREFIX);
     const name = await nextName(db, STORE_PREFIX);
@@ -110,5 +127,168 @@ export function setStaffPassword(database: Database, email: string, passwordHash
     await db.deleteFrom('sessions').where('user', '=', row.name).execute();
     await new DevicesRepository(db).retireAll(row.name, Date.now());
     return row.name;
+  });
+}
+
+/** A product of the catalogue, as the owner sees it. */
+export interface CatalogueProduct {
+  name: string;
+  item_name: string;
+  reward_point: number;
+  price_paise: number;
+  item_image: string;
+}
+
+/** What a product is given or changed to; a picture, or null to take the picture away. */
+export interface ProductChange {
+  item_name?: string;
+  reward_point?: number;
+  price_paise?: number;
+  picture?: Picture | null;
+}
+
+/** The catalogue's products (those not removed), in the order the Redeem screen lists them. */
+export function listProducts(database: Database): Promise<CatalogueProduct[]> {
+  return database.db
+    .selectFrom('products')
+    .select(['name', 'item_name', 'reward_point', 'price_paise', 'item_image'])
+    .where('kind', '=', 'redeem')
+    .where('enabled', '=', 1)
+    .orderBy('sort_order')
+    .orderBy('name')
+    .execute();
+}
+
+/** The catalogue product `name` (not removed), or a clear error. */
+async function catalogueProduct(db: Tx, name: string) {
+  const product = await db
+    .selectFrom('products')
+    .select(['name', 'kind', 'item_name', 'item_image', 'enabled'])
+    .where('name', '=', name)
+    .executeTakeFirst();
+  if (!product || product.enabled !== 1)
+    throw new Error(`There is no product ${name} in the catalogue (see list-products).`);
+  if (product.kind !== 'redeem')
+    throw new Error(`${name} is the product sales are booked under, not one of the catalogue.`);
+  return product;
+}
+
+/** Refuses a second product of the catalogue with the same name. */
+async function refuseSameName(db: Tx, itemName: string, except = '') {
+  const products = await db
+    .selectFrom('products')
+    .select(['name', 'item_name'])
+    .where('kind', '=', 'redeem')
+    .where('enabled', '=', 1)
+    .execute();
+  const same = products.find((p) => p.name !== except && sameName(p.item_name, itemName));
+  if (same)
+    throw new Error(
+      `The catalogue has a product named "${same.item_name}" already: ${same.name}. Change that one with edit-product, or give this one another name.`,
+    );
+}
+
+/** Keeps a picture; answers the address the catalogue gives for it. */
+async function keepPicture(db: Tx, picture: Picture): Promise<string> {
+  await db
+    .insertInto('product_pictures')
+    .values({
+      name: picture.name,
+      content_type: picture.contentType,
+      bytes: picture.bytes,
+      created_at: Date.now(),
+    })
+    .execute();
+  return PICTURES_PATH + picture.name;
+}
+
+/** Forgets a picture kept in the database (a picture served from the files folder stays). */
+async function dropPicture(db: Tx, itemImage: string) {
+  if (itemImage.startsWith(PICTURES_PATH))
+    await db
+      .deleteFrom('product_pictures')
+      .where('name', '=', itemImage.slice(PICTURES_PATH.length))
+      .execute();
+}
+
+/** Adds a product to the catalogue, last in its order; answers its id. */
+export function addProduct(
+  database: Database,
+  product: Required<Omit<ProductChange, 'picture'>> & { picture?: Picture | null },
+): Promise<string> {
+  return database.write(async (db) => {
+    await refuseSameName(db, product.item_name);
+    await pastTaken(db, database.engine, 'products', PRODUCT_PREFIX);
+    const name = await nextName(db, PRODUCT_PREFIX);
+    const { last } = await db
+      .selectFrom('products')
+      .select(sql<number>`COALESCE(MAX(sort_order), 0)`.as('last'))
+      .executeTakeFirstOrThrow();
+    await db
+      .insertInto('products')
+      .values({
+        name,
+        item: product.item_name,
+        item_name: product.item_name,
+        kind: 'redeem',
+        price_paise: product.price_paise,
+        reward_point: product.reward_point,
+        item_image: product.picture ? await keepPicture(db, product.picture) : '',
+        sort_order: Number(last) + 1,
+        enabled: 1,
+      })
+      .execute();
+    return name;
+  });
+}
+
+/** Changes a product of the catalogue; answers it as it is now. */
+export function editProduct(
+  database: Database,
+  name: string,
+  change: ProductChange,
+): Promise<CatalogueProduct> {
+  return database.write(async (db) => {
+    const product = await catalogueProduct(db, name);
+    if (change.item_name !== undefined) await refuseSameName(db, change.item_name, name);
+    let item_image: string | undefined;
+    if (change.picture !== undefined) {
+      await dropPicture(db, product.item_image);
+      item_image = change.picture ? await keepPicture(db, change.picture) : '';
+    }
+    await db
+      .updateTable('products')
+      .set({
+        ...(change.item_name !== undefined
+          ? { item: change.item_name, item_name: change.item_name }
+          : {}),
+        ...(change.reward_point !== undefined ? { reward_point: change.reward_point } : {}),
+        ...(change.price_paise !== undefined ? { price_paise: change.price_paise } : {}),
+        ...(item_image !== undefined ? { item_image } : {}),
+      })
+      .where('name', '=', name)
+      .execute();
+    return db
+      .selectFrom('products')
+      .select(['name', 'item_name', 'reward_point', 'price_paise', 'item_image'])
+      .where('name', '=', name)
+      .executeTakeFirstOrThrow();
+  });
+}
+
+/**
+ * Takes a product out of the catalogue; answers its name. Its row stays (disabled), so that the
+ * redemptions booked for it keep naming it; its picture goes.
+ */
+export function removeProduct(database: Database, name: string): Promise<string> {
+  return database.write(async (db) => {
+    const product = await catalogueProduct(db, name);
+    await dropPicture(db, product.item_image);
+    await db
+      .updateTable('products')
+      .set({ enabled: 0, item_image: '' })
+      .where('name', '=', name)
+      .execute();
+    return product.item_name;
   });
 }

@@ -98,6 +98,8 @@ export interface Tables {
     redeem_points: Generated<number>;
     submitted_at: number | null;
     created_at: number;
+    sale_at: number | null;
+    booked_late: Generated<Flag>;
     created_by: string | null;
   };
   redemption_proofs: {
@@ -140,6 +142,7 @@ export interface Tables {
     staff_user: string | null;
     device_id: string | null;
   };
+  product_pictures: { name: string; content_type: string; bytes: Uint8Array; created_at: number };
   loyalty_reversals: {
     reference: string;
     customer: string;

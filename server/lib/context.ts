@@ -14,6 +14,8 @@ export interface Settings {
   maxSalePaise: number;
   /** A mobile number with more than this many sales at a store in one day is listed for a look. */
   watchSalesPerNumber: number;
+  /** A sale kept on a phone is taken up to this many hours after it was made. */
+  offlineMaxAgeHours: number;
   demo: boolean;
   /** The store the demo's new online orders arrive at. */
   demoStore: string;

@@ -34,3 +34,26 @@ export function dayBounds(date: string): { start: number; end: number } {
   const start = new Date(year, month - 1, day);
   return { start: start.getTime(), end: addDays(start, 1).getTime() };
 }
+
+const UTC_TIME = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?Z$/;
+
+/**
+ * The moment an ISO-8601 UTC text names ("2026-12-26T06:30:00.000Z", milliseconds optional), in
+ * milliseconds since 1970; null for any other text, and for a day or time that does not exist.
+ */
+export function parseUtcTime(text: string): number | null {
+  const match = UTC_TIME.exec(text);
+  if (!match) return null;
+  const [year, month, day, hours, minutes, seconds] = match.slice(1, 7).map(Number);
+  const ms = Number((match[7] ?? '').padEnd(3, '0'));
+  const at = Date.UTC(year, month - 1, day, hours, minutes, seconds, ms);
+  const back = new Date(at);
+  const exists =
+    back.getUTCFullYear() === year &&
+    back.getUTCMonth() === month - 1 &&
+    back.getUTCDate() === day &&
+    back.getUTCHours() === hours &&
+    back.getUTCMinutes() === minutes &&
+    back.getUTCSeconds() === seconds;
+  return exists ? at : null;
+}

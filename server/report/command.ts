@@ -1,19 +1,20 @@
-// `npm run report -- --store DEB-00001 --day 2026-12-24 [--csv FILE]`: prints a store's day-end
-// report from the backend's database (the setting DB_PATH, as the server reads it) and, with
-// --csv, writes the same as CSV.
+// `npm run report -- --store DEB-00001 --day 2026-12-24 [--csv FILE] [--late-csv FILE]`: prints a
+// store's day-end report from the backend's database (the setting DB_PATH, as the server reads
+// it) and, with --csv, writes its figures as CSV; with --late-csv, the sales booked late.
 import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isPostgresUrl, openDatabase } from '../db/database.ts';
 import { isCalendarDate } from '../lib/dates.ts';
-import { dayEndReport, reportCsv, reportText } from './day-end.ts';
+import { dayEndReport, lateSalesCsv, reportCsv, reportText } from './day-end.ts';
 
-export const USAGE = `Usage: npm run report -- --store STORE --day YYYY-MM-DD [--csv FILE]
+export const USAGE = `Usage: npm run report -- --store STORE --day YYYY-MM-DD [--csv FILE] [--late-csv FILE]
 
-  --store STORE    the store's id, such as DEB-00001
-  --day DAY        the day, such as 2026-12-24 (the server's local calendar day)
-  --csv FILE       also write the report to FILE as CSV
+  --store STORE     the store's id, such as DEB-00001
+  --day DAY         the day, such as 2026-12-24 (the server's local calendar day)
+  --csv FILE        also write the figures per staff user to FILE as CSV
+  --late-csv FILE   also write the day's sales booked late to FILE as CSV
 
 The database is the one the server uses: DATABASE_URL, else DB_PATH, or server/data/kovalta.db.`;
 
@@ -29,7 +30,7 @@ const DEFAULT_DB = fileURLToPath(new URL('../data/kovalta.db', import.meta.url))
 
 /** Runs the command; answers the exit code (0 done, 1 failed, 2 bad arguments). */
 export async function runReport(args: string[], io: Io): Promise<number> {
-  let options: { store: string; day: string; csv?: string; help: boolean };
+  let options: ReturnType<typeof readArguments>;
   try {
     options = readArguments(args);
   } catch (error) {
@@ -55,14 +56,21 @@ export async function runReport(args: string[], io: Io): Promise<number> {
       return 1;
     }
     io.out(reportText(report));
-    if (options.csv !== undefined) {
+    for (const [name, csv] of [
+      [options.csv, reportCsv],
+      [options.lateCsv, lateSalesCsv],
+    ] as const) {
+      if (name === undefined) continue;
+      // A relative name is taken from where the command was started (npm runs it from the
+      // repository's folder), as for the backup.
+      const file = resolve(io.env.INIT_CWD ?? process.cwd(), name);
       try {
-        writeFileSync(options.csv, reportCsv(report));
+        writeFileSync(file, csv(report));
       } catch (error) {
-        io.err(`Could not write the CSV file ${options.csv}: ${(error as Error).message}\n`);
+        io.err(`Could not write the CSV file ${file}: ${(error as Error).message}\n`);
         return 1;
       }
-      io.out(`CSV written to ${options.csv}\n`);
+      io.out(`CSV written to ${file}\n`);
     }
     return 0;
   } finally {
@@ -79,6 +87,7 @@ function readArguments(args: string[]) {
         store: { type: 'string' },
         day: { type: 'string' },
         csv: { type: 'string' },
+        'late-csv': { type: 'string' },
         help: { type: 'boolean', short: 'h' },
       },
       strict: true,
@@ -102,10 +111,12 @@ function readArguments(args: string[]) {
     if (!day) throw new UsageError('--day is missing: name the day, such as 2026-12-24.');
     if (!isCalendarDate(day))
       throw new UsageError(`--day must be a calendar day written YYYY-MM-DD, not "${day}".`);
-    if (values.csv !== undefined && !values.csv.trim())
-      throw new UsageError('--csv needs a file name.');
+    for (const option of ['csv', 'late-csv'] as const) {
+      if (values[option] !== undefined && !values[option].trim())
+        throw new UsageError(`--${option} needs a file name.`);
+    }
   }
-  return { store, day, csv: values.csv, help };
+  return { store, day, csv: values.csv, lateCsv: values['late-csv'], help };
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === resolve(process.argv[1])) {

@@ -7,7 +7,8 @@ import { describe, expect, it, onTestFinished } from 'vitest';
 import { DAY, dayFixture } from '../test/day-fixture.ts';
 import { databaseEnv } from '../test/processes.ts';
 import { runReport } from './command.ts';
-import { dayEndReport, reportCsv, reportText } from './day-end.ts';
+import { dayEndReport, lateSalesCsv, reportCsv, reportText } from './day-end.ts';
+import { METHOD } from '../../contract/methods.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
 
@@ -42,6 +43,8 @@ describe('the day-end report', () => {
         'SU-00003 Ravi Kumar       3  ₹1,250             125               40               12                    1',
         '-'.repeat(106),
         'Store total               7  ₹1,850             196               40               12                    1',
+        '',
+        'Sales booked late (kept on a phone, arrived more than 5 minutes after they were made): none.',
         '',
       ].join('\n'),
     );
@@ -83,18 +86,118 @@ describe('the day-end report', () => {
   });
 });
 
+describe('sales booked late', () => {
+  /** The day with two sales kept on phones overnight and sent the next morning. */
+  async function lateDay() {
+    const fixture = await dayFixture();
+    const { at, staff, second, customers } = fixture;
+    // Booked as it was made, its submission lost on the way and sent again in the morning.
+    at('23:50');
+    const unsent = await fixture.sell(staff, customers.c, 150, {
+      saleTime: new Date(2026, 11, 24, 23, 50),
+      submit: false,
+    });
+    at('07:00', '2026-12-25');
+    const kept = await staff.ok(METHOD.Insert_order, {
+      orderdata: [
+        {
+          orders: [
+            {
+              customer_name: customers.c,
+              restaurant: 'DEB-00001',
+              total_amount: 300,
+              sale_time: new Date(2026, 11, 24, 21, 10).toISOString(),
+              order_item: [{ item: 'FUEL', quantity: 1, price: 300, amount: 300 }],
+            },
+          ],
+        },
+      ],
+    });
+    at('07:02', '2026-12-25');
+    await staff.ok(METHOD.submit_order, { orderId: kept.message.name });
+    // Booked late but not submitted: listed, not counted.
+    at('07:05', '2026-12-25');
+    const pending = await fixture.sell(second, customers.b, 200, {
+      saleTime: new Date(2026, 11, 24, 22, 0),
+      submit: false,
+    });
+    // Sent two minutes after it was made: on time, on the day it arrived.
+    await fixture.sell(second, customers.a, 100, { saleTime: new Date(2026, 11, 25, 7, 3) });
+    at('07:10', '2026-12-25');
+    await staff.ok(METHOD.submit_order, { orderId: unsent });
+    return { ...fixture, kept: kept.message.name as string, pending, unsent };
+  }
+
+  it('count on the day they were made, in the ledger and the report, and are listed per staff user', async () => {
+    const { app, staff, customers, kept, pending, unsent } = await lateDay();
+    const history = await staff.ok(METHOD.loyalty_point_history, {
+      customer: customers.c,
+      party_type: 'Customers',
+      page_no: 1,
+      page_len: 10,
+    });
+    expect(
+      history.message
+        .slice(0, 2)
+        .map((e: Record<string, unknown>) => [e.reference, e.posting_date, e.loyalty_points]),
+    ).toEqual([
+      [unsent, DAY, 15],
+      [kept, DAY, 30],
+    ]);
+
+    const report = (await dayEndReport(app.ctx.db, 'DEB-00001', DAY))!;
+    const text = reportText(report);
+    expect(text).toContain(
+      'SU-00001 Anil Sharma      6  ₹1,050             116                0                0                    0',
+    );
+    expect(text).toContain(
+      'Store total               9  ₹2,300             241               40               12                    1',
+    );
+    expect(text.slice(text.indexOf('Sales booked late'))).toBe(
+      [
+        'Sales booked late (kept on a phone, arrived more than 5 minutes after they were made): 3',
+        '',
+        '  Order      Made                 Arrived             Late by     Mobile      Customer  Rupees  Points  State',
+        'SU-00001 Anil Sharma',
+        `  ${kept}  2026-12-24 9:10 pm   2026-12-25 7:02 am  9 h 52 min  9000000003  Chitra      ₹300      30  counted`,
+        `  ${unsent}  2026-12-24 11:50 pm  2026-12-25 7:10 am  7 h 20 min  9000000003  Chitra      ₹150      15  counted`,
+        'SU-00003 Ravi Kumar',
+        `  ${pending}  2026-12-24 10:00 pm  2026-12-25 7:05 am  9 h 5 min   9000000002  Bharat      ₹200       0  not submitted`,
+        '',
+      ].join('\n'),
+    );
+    expect(lateSalesCsv(report).split('\r\n')).toEqual([
+      'store,day,staff_user,full_name,order,made_at,arrived_at,minutes_late,mobile,customer,customer_name,rupees,points,state',
+      `DEB-00001,2026-12-24,SU-00001,Anil Sharma,${kept},2026-12-24 21:10:00,2026-12-25 07:02:00,592,9000000003,${customers.c},Chitra,300.00,30,counted`,
+      `DEB-00001,2026-12-24,SU-00001,Anil Sharma,${unsent},2026-12-24 23:50:00,2026-12-25 07:10:00,440,9000000003,${customers.c},Chitra,150.00,15,counted`,
+      `DEB-00001,2026-12-24,SU-00003,Ravi Kumar,${pending},2026-12-24 22:00:00,2026-12-25 07:05:00,545,9000000002,${customers.b},Bharat,200.00,0,not submitted`,
+      '',
+    ]);
+
+    // The day they arrived holds neither, and the sale sent on time counts there.
+    const next = (await dayEndReport(app.ctx.db, 'DEB-00001', '2026-12-25'))!;
+    expect(next.late).toEqual([]);
+    expect(reportText(next)).toContain(
+      'Sales booked late (kept on a phone, arrived more than 5 minutes after they were made): none.',
+    );
+    expect(next.total).toMatchObject({ sales: 2, paise: 35_000 });
+  });
+});
+
 describe('the report command', () => {
-  it('prints the report and writes the same as CSV', async () => {
+  it('prints the report and writes its figures and its late sales as CSV', async () => {
     const { app, database } = await dayFixture();
     const file = join(tempDir(), 'day.csv');
+    const late = join(tempDir(), 'late.csv');
     const { code, out, err } = await run(
-      ['--store', 'deb-00001', '--day', DAY, '--csv', file],
+      ['--store', 'deb-00001', '--day', DAY, '--csv', file, '--late-csv', late],
       database,
     );
     expect({ code, err }).toEqual({ code: 0, err: '' });
     const report = (await dayEndReport(app.ctx.db, 'DEB-00001', DAY))!;
-    expect(out).toBe(`${reportText(report)}CSV written to ${file}\n`);
+    expect(out).toBe(`${reportText(report)}CSV written to ${file}\nCSV written to ${late}\n`);
     expect(readFileSync(file, 'utf8')).toBe(reportCsv(report));
+    expect(readFileSync(late, 'utf8')).toBe(lateSalesCsv(report));
   });
 
   it.each([
@@ -111,6 +214,7 @@ describe('the report command', () => {
       '--day must be a calendar day written YYYY-MM-DD, not "2026-02-29".',
     ],
     [['--store', 'DEB-00001', '--day', DAY, '--csv'], 2, '--csv needs a value.'],
+    [['--store', 'DEB-00001', '--day', DAY, '--late-csv', ' '], 2, '--late-csv needs a file name.'],
     [['--store'], 2, '--store needs a value.'],
     [['--shop', 'DEB-00001'], 2, 'Unknown option --shop.'],
     [['--store', 'DEB-00001', '--day', DAY, 'extra'], 2, 'Unexpected argument extra.'],

@@ -41,7 +41,7 @@ export interface DayFixture {
     by: Client,
     customer: string,
     rupees: number,
-    opts?: { date?: string; submit?: boolean },
+    opts?: { date?: string; submit?: boolean; saleTime?: Date },
   ) => Promise<string>;
   redeem: (by: Client, customer: string) => Promise<string>;
 }
@@ -107,6 +107,7 @@ export async function dayFixture(
       customer_name: customer,
       total_amount: rupees,
       ...(opts.date ? { date: opts.date } : {}),
+      ...(opts.saleTime ? { sale_time: opts.saleTime.toISOString() } : {}),
       order_item: [{ item: 'FUEL', quantity: 1, price: rupees, amount: rupees }],
     });
     if (opts.submit !== false) await by.ok(SUBMIT, { orderId: name });

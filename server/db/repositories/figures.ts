@@ -1,10 +1,12 @@
 // A store's business of one day, as the dashboard and the day-end report read it. A day is the
-// server's local calendar day: sales and redemptions count on the day they were submitted,
-// points on the day the ledger posted them, customers on the day they were registered. The
-// day an order says it was made on is the phone's own stamp and is not relied on here. Sales and
-// redemptions count as they stand (a cancelled one does not count); points are the ledger's
-// movements of the day: awarded on sales, redeemed on redemptions, and reversed (moved back as a
-// submitted order was cancelled, on the day it was cancelled).
+// server's local calendar day: sales and redemptions count on the day they were submitted, a
+// sale booked late (kept on a phone while its network was down) on the day it was made; points
+// on the day the ledger posted them (for a sale booked late, the day it was made too);
+// customers on the day they were registered. The date an order says it was made on is the
+// phone's own stamp and is not relied on here. Sales and redemptions count as they stand (a
+// cancelled one does not count); points are the ledger's movements of the day: awarded on sales,
+// redeemed on redemptions, and reversed (moved back as a submitted order was cancelled, on the
+// day it was cancelled).
 import { sql, type RawBuilder } from 'kysely';
 import type { Tx } from '../database.ts';
 import { dayBounds } from '../../lib/dates.ts';
@@ -36,6 +38,25 @@ function noFigures(): Omit<StaffDay, 'staff_user' | 'full_name'> {
   };
 }
 
+/** A sale that arrived late, as the day-end report lists it. */
+export interface LateSale {
+  order: string;
+  staff_user: string | null;
+  /** The staff user's full name. */
+  full_name: string;
+  customer: string;
+  customer_name: string;
+  phone: string;
+  paise: number;
+  /** The points it credited (0 until it is submitted). */
+  points: number;
+  sale_at: number;
+  /** When it was submitted, or booked while it is not. */
+  arrived_at: number;
+  status: string;
+  submitted_at: number | null;
+}
+
 /** A mobile number with many sales in one day, and who booked them. */
 export interface FrequentNumber {
   phone: string;
@@ -55,11 +76,46 @@ export class FiguresRepository {
     return (await query.execute(this.db)).rows;
   }
 
-  /** Orders of `store` submitted in the day, as they stand (a cancelled one does not count). */
+  /**
+   * Orders of `store` that count in the day, as they stand (a cancelled one does not count):
+   * submitted in it, or, booked late, made in it and submitted since. Each branch has its index.
+   */
   private submittedOn(store: string, date: string) {
     const { start, end } = dayBounds(date);
-    return sql`o.restaurant = ${store} AND o.submitted_at >= ${start} AND o.submitted_at < ${end}
-       AND o.status <> ${sql.lit(CANCELLED)}`;
+    return sql`o.status <> ${sql.lit(CANCELLED)} AND (
+         (o.restaurant = ${store} AND o.submitted_at >= ${start} AND o.submitted_at < ${end}
+          AND o.booked_late = ${sql.lit(0)})
+      OR (o.restaurant = ${store} AND o.booked_late = ${sql.lit(1)} AND o.sale_at >= ${start}
+          AND o.sale_at < ${end} AND o.submitted_at IS NOT NULL))`;
+  }
+
+  /**
+   * The sales of `store` made in the day that arrived late (kept on a phone meanwhile), for the
+   * owner to look at: whoever booked them, when they were made and arrived, and whether they
+   * count (submitted, not cancelled). By staff user, then by the time they were made.
+   */
+  async lateSales(store: string, date: string): Promise<LateSale[]> {
+    const { start, end } = dayBounds(date);
+    const rows = await this.rows<Omit<LateSale, 'full_name'>>(sql`SELECT o.name AS "order",
+              o.created_by AS staff_user, o.customer, c.full_name AS customer_name, c.phone,
+              o.total_paise AS paise, COALESCE(l.loyalty_points, 0) AS points, o.sale_at,
+              COALESCE(o.submitted_at, o.created_at) AS arrived_at, o.status, o.submitted_at
+       FROM orders o JOIN customers c ON c.name = o.customer
+       LEFT JOIN loyalty_entries l
+         ON l.reference = o.name AND l.reference <> '' AND l.is_redeemed = ${sql.lit(0)}
+       WHERE o.restaurant = ${store} AND o.booked_late = ${sql.lit(1)} AND o.sale_at >= ${start}
+         AND o.sale_at < ${end} AND o.is_redeem = ${sql.lit(0)}
+       ORDER BY o.created_by, o.sale_at, o.id`);
+    const names = await this.staffNames();
+    return rows.map((row) => ({
+      ...row,
+      paise: Number(row.paise),
+      points: Number(row.points),
+      sale_at: Number(row.sale_at),
+      arrived_at: Number(row.arrived_at),
+      submitted_at: row.submitted_at === null ? null : Number(row.submitted_at),
+      full_name: nameOf(names, row.staff_user),
+    }));
   }
 
   /**

@@ -26,7 +26,15 @@ export interface OrderRow {
   is_redeem: number;
   redeem_points: number;
   submitted_at: number | null;
+  /** When it arrived. */
   created_at: number;
+  /** When the sale was made, as its booking said; null when it said nothing: made as it arrived. */
+  sale_at: number | null;
+  /**
+   * 1 when its booking or its submission arrived more than a few minutes after it was made (kept
+   * on a phone meanwhile): it counts on the day it was made.
+   */
+  booked_late: number;
 }
 
 export interface OrderItemRow {
@@ -59,6 +67,9 @@ export interface NewOrder {
   is_redeem: number;
   redeem_points: number;
   created_at: number;
+  /** When the sale was made, when its booking says so. */
+  sale_at?: number | null;
+  booked_late?: number;
   created_by: string | null;
   items: OrderItemRow[];
 }
@@ -84,6 +95,8 @@ const ORDER_FIELDS = [
   'o.redeem_points',
   'o.submitted_at',
   'o.created_at',
+  'o.sale_at',
+  'o.booked_late',
 ] as const;
 
 export class OrdersRepository {
@@ -186,11 +199,11 @@ export class OrdersRepository {
     await this.db.updateTable('orders').set({ status }).where('id', '=', id).execute();
   }
 
-  /** Marks the order submitted; false when it already was. */
-  async markSubmitted(id: number, now: number): Promise<boolean> {
+  /** Marks the order submitted (and booked late, with `late`); false when it already was. */
+  async markSubmitted(id: number, now: number, late = false): Promise<boolean> {
     const result = await this.db
       .updateTable('orders')
-      .set({ submitted_at: now })
+      .set({ submitted_at: now, ...(late ? { booked_late: 1 } : {}) })
       .where('id', '=', id)
       .where('submitted_at', 'is', null)
       .executeTakeFirst();

@@ -42,4 +42,13 @@ export class ProductsRepository {
       .orderBy('name')
       .execute();
   }
+
+  /** A picture the owner added, by the name the server gave it. */
+  picture(name: string): Promise<{ content_type: string; bytes: Uint8Array } | undefined> {
+    return this.db
+      .selectFrom('product_pictures')
+      .select(['content_type', 'bytes'])
+      .where('name', '=', name)
+      .executeTakeFirst();
+  }
 }

@@ -1,7 +1,7 @@
 // The rules for booking an order: whose store, which customer, which items, which amounts, and
 // for a redemption whether the customer has the points.
 import type { Context } from '../../lib/context.ts';
-import { isCalendarDate, localDate, localTime12 } from '../../lib/dates.ts';
+import { isCalendarDate, localDate, localTime12, parseUtcTime } from '../../lib/dates.ts';
 import { badRequest } from '../../lib/envelope.ts';
 import { formatRupees, toPaise } from '../../lib/money.ts';
 import type { Staff } from '../../lib/wire.ts';
@@ -20,6 +20,42 @@ export function notEnoughPoints(has: number, needs: number): string {
   return `Not enough points: the customer has ${points(has)} and this product needs ${needs}.`;
 }
 
+/** How far ahead of the server's clock a sale's own time may be, and how late it may arrive on time. */
+export const SALE_TIME_LEEWAY_MS = 5 * 60_000;
+
+/** "2026-12-24 at 9:07 pm", on the server's local clock. */
+const localMoment = (at: Date) => `${localDate(at)} at ${localTime12(at)}`;
+
+/** Whether a sale made at `saleAt` and arriving (booked or submitted) `at` came late. */
+export const arrivedLate = (saleAt: number | null, at: number) =>
+  saleAt !== null && at - saleAt > SALE_TIME_LEEWAY_MS;
+
+/**
+ * When the sale was made: its own time (`sale_time`, on the backend's clock, as a phone that kept
+ * it while the network was down sends it), or null when the booking does not say (it was made as
+ * it arrives). A time that is no time, more than `offlineMaxAgeHours` ago or more than a few
+ * minutes ahead is refused.
+ */
+export function saleMoment(ctx: Context, order: OrderToBook): { at: number | null; late: boolean } {
+  const arrived = ctx.now().getTime();
+  if (order.sale_time === undefined) return { at: null, late: false };
+  const at = parseUtcTime(order.sale_time);
+  if (at === null)
+    throw badRequest(
+      `"${order.sale_time}" is not a time: the sale's time is sent as ISO-8601 UTC text, such as 2026-12-24T15:37:00.000Z.`,
+    );
+  const hours = ctx.settings.offlineMaxAgeHours;
+  if (arrived - at > hours * 3_600_000)
+    throw badRequest(
+      `This sale was made on ${localMoment(new Date(at))}, more than ${hours} hours ago: a sale kept on a phone can be booked for ${hours} hours only.`,
+    );
+  if (at - arrived > SALE_TIME_LEEWAY_MS)
+    throw badRequest(
+      `This sale's time, ${localMoment(new Date(at))}, is more than 5 minutes ahead of the server's clock: check the phone's date and time.`,
+    );
+  return { at, late: arrivedLate(at, arrived) };
+}
+
 /** Checks an order to book; answers the order to store, or the reason it is refused. */
 export async function checkBooking(
   ctx: Context,
@@ -29,6 +65,7 @@ export async function checkBooking(
   const refuse = (refused: string): Booking => ({ refused });
   if (order.date !== undefined && !isCalendarDate(order.date))
     throw badRequest(`"${order.date}" is not a calendar date.`);
+  const sale = saleMoment(ctx, order);
 
   // The app sends the business id under which every order of the scheme is booked; the order
   // itself always belongs to the signed-in staff user's own store.
@@ -140,6 +177,8 @@ export async function checkBooking(
       is_redeem: redemption ? 1 : 0,
       redeem_points: redeemPoints,
       created_at: now.getTime(),
+      sale_at: sale.at,
+      booked_late: sale.late ? 1 : 0,
       created_by: staff.name,
       items,
     },

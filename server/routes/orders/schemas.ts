@@ -44,6 +44,8 @@ const orderToBook = Type.Object({
   redeem_loyalty_points: Type.Optional(flag),
   /** A redemption's proof that the customer's phone confirmed a code (the service's ID token). */
   phone_proof: Type.Optional(text(4096)),
+  /** When the sale was made, on the backend's clock: ISO-8601 UTC text (checked on booking). */
+  sale_time: Type.Optional(text(40)),
 });
 
 export type OrderItemToBook = Static<typeof orderItem>;

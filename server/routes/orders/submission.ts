@@ -7,7 +7,7 @@ import { localDate } from '../../lib/dates.ts';
 import { conflict } from '../../lib/envelope.ts';
 import { pointsEarned } from '../../lib/money.ts';
 import { CANCELLED, type OrderRow } from '../../db/repositories/orders.ts';
-import { notEnoughPoints } from './booking.ts';
+import { arrivedLate, notEnoughPoints } from './booking.ts';
 
 export type Submission =
   | {
@@ -51,9 +51,12 @@ export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<S
       throw conflict(`Order ${current.name} is not paid yet: it can be submitted once it is paid.`);
 
     const now = ctx.now();
+    // A sale whose booking or submission came late (kept on a phone meanwhile) moves its points
+    // on the day it was made.
+    const late = current.booked_late === 1 || arrivedLate(current.sale_at, now.getTime());
     const entry = {
       customer: current.customer,
-      posting_date: localDate(now),
+      posting_date: localDate(late && current.sale_at !== null ? new Date(current.sale_at) : now),
       reference: current.name,
       purchase_paise: current.total_paise,
       created_at: now.getTime(),
@@ -79,7 +82,7 @@ export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<S
       if (moved > 0) await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 0 });
       tx.onCommit(() => ctx.metrics.pointsMoved(moved, false));
     }
-    await orders.markSubmitted(current.id, now.getTime());
+    await orders.markSubmitted(current.id, now.getTime(), late);
     return answer(moved);
   });
 }

@@ -2,7 +2,15 @@ import { Type } from '@sinclair/typebox';
 import { answer, envelope } from '../../lib/wire.ts';
 
 export const defaultDetailsSchema = {
-  response: { 200: envelope(answer({ default_product: Type.String() })) },
+  response: {
+    200: envelope(
+      answer({
+        default_product: Type.String(),
+        /** Rupees of a sale per point: the phone shows the points due for a sale it keeps. */
+        earn_rupees_per_point: Type.Number(),
+      }),
+    ),
+  },
 };
 
 /** A product that points are redeemed for, as the catalogue lists it. */

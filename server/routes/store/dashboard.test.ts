@@ -121,6 +121,24 @@ describe('the dashboard of a store day', () => {
     },
   );
 
+  it('counts a sale booked late on the day it was made, not on the day it arrived', async () => {
+    const f = await dayFixture();
+    // Kept on the phone from 9:10 pm, sent the next morning.
+    f.at('07:00', '2026-12-25');
+    await f.sell(f.staff, f.customers.c, 300, { saleTime: new Date(2026, 11, 24, 21, 10) });
+    const { count, graphs } = await dashboard(f.staff, STAFF.email);
+    // Today holds only the sale submitted after midnight.
+    expect([
+      count('counter-my-sales'),
+      count('counter-sales-today'),
+      count('counter-points-today'),
+    ]).toEqual([1, '₹250', 25]);
+    const week = (id: string, set = 0) =>
+      graphs.get(id)!.chart_options.data.datasets[set].data.slice(-2);
+    expect(week('graph-sales-week')).toEqual([1850 + 300, 250]);
+    expect(week('graph-points-week')).toEqual([196 + 30, 25]);
+  });
+
   it('lists at most three numbers in the chart, while the counter counts them all', async () => {
     const fixture = await dayFixture({ watchSalesPerNumber: 0 });
     const d = await fixture.register(fixture.staff, '9000000004', 'Dinesh');

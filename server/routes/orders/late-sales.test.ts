@@ -1,0 +1,167 @@
+// Sales a phone kept while its network was down arrive later with their own time, `sale_time`:
+// the time is checked, kept beside the time the sale arrived, and a replay of the booking
+// reference still answers the order booked the first time.
+import { describe, expect, it } from 'vitest';
+import { freshApp, queryRow, serverMessages, signIn } from '../../test/app.ts';
+import type { ServerOptions } from '../../app.ts';
+import { localDate, localTime12 } from '../../lib/dates.ts';
+import { METHOD } from '../../../contract/methods.ts';
+
+const INSERT = METHOD.Insert_order;
+const HOUR = 3_600_000;
+const MINUTE = 60_000;
+/** The server's clock in these tests. */
+const NOW = new Date('2026-12-24T12:00:00.000Z');
+const iso = (offsetMs: number) => new Date(NOW.getTime() + offsetMs).toISOString();
+
+function sale(rupees: number, extra: Record<string, unknown> = {}) {
+  return {
+    orderdata: [
+      {
+        orders: [
+          {
+            customer_name: 'CUST-00001',
+            restaurant: 'DEB-00001',
+            total_amount: rupees,
+            order_item: [{ item: 'FUEL', quantity: 1, price: rupees, amount: rupees }],
+            ...extra,
+          },
+        ],
+      },
+    ],
+  };
+}
+
+async function setUp(options: ServerOptions = {}) {
+  let now = NOW;
+  const app = await freshApp({ now: () => now, ...options });
+  const client = await signIn(app);
+  const orders = async () =>
+    Number((await queryRow<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM orders')).n);
+  const stored = async (name: string) => {
+    const row = await queryRow<Record<string, unknown>>(
+      app,
+      `SELECT sale_at, created_at, booked_late FROM orders WHERE name = '${name}'`,
+    );
+    return {
+      sale_at: row.sale_at === null ? null : Number(row.sale_at),
+      created_at: Number(row.created_at),
+      booked_late: Number(row.booked_late),
+    };
+  };
+  return {
+    app,
+    client,
+    orders,
+    stored,
+    later: (ms: number) => (now = new Date(now.getTime() + ms)),
+  };
+}
+
+describe('a sale with its own time', () => {
+  it.each([
+    ['just made: on time', -4 * MINUTE, 0],
+    ['made 6 minutes before it arrived: late', -6 * MINUTE, 1],
+    ['made 72 hours before, the most a phone may keep it: late', -72 * HOUR, 1],
+    ['up to 5 minutes ahead of the server (a clock a little fast): on time', 5 * MINUTE, 0],
+  ])('keeps the time of a sale %s beside the time it arrived', async (_, offset, late) => {
+    const { client, stored } = await setUp();
+    const booked = await client.ok(INSERT, sale(100, { sale_time: iso(offset) }));
+    expect(await stored(booked.message.name)).toEqual({
+      sale_at: NOW.getTime() + offset,
+      created_at: NOW.getTime(),
+      booked_late: late,
+    });
+  });
+
+  it('keeps no time of its own for a sale without one: it was made as it arrived', async () => {
+    const { client, stored } = await setUp();
+    const booked = await client.ok(INSERT, sale(100));
+    expect(await stored(booked.message.name)).toEqual({
+      sale_at: null,
+      created_at: NOW.getTime(),
+      booked_late: 0,
+    });
+  });
+
+  it.each<[string, string, string, ServerOptions?]>([
+    [
+      'made more than 72 hours ago',
+      iso(-72 * HOUR - 1000),
+      `This sale was made on ${local(-72 * HOUR - 1000)}, more than 72 hours ago: a sale kept on a phone can be booked for 72 hours only.`,
+    ],
+    [
+      'older than OFFLINE_MAX_AGE_HOURS',
+      iso(-3 * HOUR),
+      `This sale was made on ${local(-3 * HOUR)}, more than 2 hours ago: a sale kept on a phone can be booked for 2 hours only.`,
+      { offlineMaxAgeHours: 2 },
+    ],
+    [
+      'more than 5 minutes in the future',
+      iso(5 * MINUTE + 1000),
+      `This sale's time, ${local(5 * MINUTE + 1000)}, is more than 5 minutes ahead of the server's clock: check the phone's date and time.`,
+    ],
+    ['with a time that is no time', 'yesterday', notATime('yesterday')],
+    [
+      'with a day that does not exist',
+      '2026-02-30T10:00:00.000Z',
+      notATime('2026-02-30T10:00:00.000Z'),
+    ],
+    ['with a time not in UTC', '2026-12-24T17:30:00+05:30', notATime('2026-12-24T17:30:00+05:30')],
+    ['with a date alone', '2026-12-24', notATime('2026-12-24')],
+  ])(
+    'refuses a sale %s, with a clear text, and books nothing',
+    async (_, saleTime, text, options) => {
+      const { client, orders } = await setUp(options);
+      const before = await orders();
+      const res = await client.post(
+        INSERT,
+        sale(100, { sale_time: saleTime, transaction_id: 'r-1' }),
+      );
+      expect(res.status).toBe(400);
+      expect(serverMessages(res.body)).toEqual([text]);
+      expect(await orders()).toBe(before);
+    },
+  );
+});
+
+describe('a booking sent again under its reference', () => {
+  it.each([
+    ['with its own time, sent again the same', iso(-2 * HOUR), iso(-2 * HOUR)],
+    ['without a time, sent again with one', undefined, iso(-1 * HOUR)],
+    ['with its own time, sent again without', iso(-2 * HOUR), undefined],
+  ])(
+    '%s: answers the order booked first, also once the sale is too old to book',
+    async (_, first, again) => {
+      const { client, orders, stored, later } = await setUp();
+      const before = await orders();
+      const withTime = (t: string | undefined) =>
+        sale(250, { transaction_id: 'kept-1', ...(t ? { sale_time: t } : {}) });
+      const booked = await client.ok(INSERT, withTime(first));
+      const kept = await stored(booked.message.name);
+
+      expect(await client.ok(INSERT, withTime(again))).toEqual(booked);
+      // Sent again days later (its answer was lost, the phone kept trying): still the same order.
+      later(80 * HOUR);
+      expect(await client.ok(INSERT, withTime(again))).toEqual(booked);
+      expect(await orders()).toBe(before + 1);
+      expect(await stored(booked.message.name)).toEqual(kept);
+      // A new sale with that old time is refused.
+      const res = await client.post(
+        INSERT,
+        sale(250, { transaction_id: 'kept-2', sale_time: first ?? again }),
+      );
+      expect(res.status).toBe(400);
+    },
+  );
+});
+
+/** The server's local date and time that far from NOW, as the refusals name it. */
+function local(offsetMs: number): string {
+  const at = new Date(NOW.getTime() + offsetMs);
+  return `${localDate(at)} at ${localTime12(at)}`;
+}
+
+function notATime(text: string): string {
+  return `"${text}" is not a time: the sale's time is sent as ISO-8601 UTC text, such as 2026-12-24T15:37:00.000Z.`;
+}
