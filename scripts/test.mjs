@@ -1,6 +1,7 @@
 // `npm test`: installs what is missing (npm packages, Debian's chromium and postgresql), then
-// runs the unit tests, the server tests on SQLite and on PostgreSQL, the production build with
-// its checks, and the browser tests (which also read the built production page).
+// checks the translation catalogues against the texts in the code, runs the unit tests, the
+// server tests on SQLite and on PostgreSQL, the production build with its checks, and the
+// browser tests (which also read the built production page).
 import { ensurePostgres } from './postgres.mjs';
 import { ensureChromium, ensureDemoBuild, ensurePackages, run } from './setup.mjs';
 
@@ -8,6 +9,7 @@ ensurePackages();
 ensureChromium();
 ensurePostgres();
 const steps = [
+  ['translations', ['run', 'i18n']],
   ['unit tests', ['run', 'test:unit']],
   ['server tests', ['run', 'test:server']],
   ['production build', ['run', 'build']],

@@ -22,12 +22,25 @@ import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { Logger } from '../../services/logger';
 import { NEW_PRINTER, PRINTER_KEY, PRINTER_SIZES, PRINTER_TYPES, PrinterRecord, ipv4Address, readPrinter, tcpPort } from './printer-record';
 
-export const NAME_REQUIRED = 'Printer Name is required';
-export const IP_REQUIRED = 'Printer IP Address is required';
-export const IP_INVALID = 'Enter an IPv4 address such as 192.168.1.2';
-export const PORT_INVALID = 'The port must be a whole number from 1 to 65535';
-export const NO_DEVICE_LIST = 'Device List did not genereted yet.';
-export const PRINTER_SAVED = 'Printer saved';
+export const NAME_REQUIRED = $localize`Printer Name is required`;
+export const IP_REQUIRED = $localize`Printer IP Address is required`;
+export const IP_INVALID = $localize`Enter an IPv4 address such as 192.168.1.2`;
+export const PORT_INVALID = $localize`The port must be a whole number from 1 to 65535`;
+export const NO_DEVICE_LIST = $localize`Device List did not genereted yet.`;
+export const PRINTER_SAVED = $localize`Printer saved`;
+
+/** The kinds and paper sizes as the form shows them; the record keeps the English values. */
+const TYPE_LABELS: Record<string, string> = {
+  'Network Print': $localize`Network Print`,
+  'Bluetooth Print': $localize`Bluetooth Print`,
+  'Android Print': $localize`Android Print`,
+};
+const SIZE_LABELS: Record<string, string> = {
+  '3 inch receipt (80mm)': $localize`3 inch receipt (80mm)`,
+  '2 inch receipt (58mm)': $localize`2 inch receipt (58mm)`,
+  'A4 size': $localize`A4 size`,
+  'A5 size': $localize`A5 size`,
+};
 
 /** A Bluetooth printer found nearby. */
 export interface BluetoothDevice {
@@ -131,11 +144,11 @@ export class AddPrinterPage {
   /** The device chooser: one choice per Bluetooth printer found. */
   async devices_show(): Promise<void> {
     await this.dialogs.show({
-      header: 'Bluetooth Devices',
+      header: $localize`Bluetooth Devices`,
       inputs: this.devices().map((device) => ({ type: 'radio' as const, label: device.name, value: device.address })),
       buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'OK', handler: (address?: string) => this.btnBlueToothConnect(address) },
+        { text: $localize`Cancel`, role: 'cancel' },
+        { text: $localize`OK`, handler: (address?: string) => this.btnBlueToothConnect(address) },
       ],
     });
   }
@@ -147,6 +160,14 @@ export class AddPrinterPage {
       this.dialogs.messageBox(NO_DEVICE_LIST);
       this.logger.log(NO_DEVICE_LIST);
     }
+  }
+
+  protected typeLabel(choice: string): string {
+    return TYPE_LABELS[choice] ?? choice;
+  }
+
+  protected sizeLabel(choice: string): string {
+    return SIZE_LABELS[choice] ?? choice;
   }
 
   protected showsError(control: keyof PrinterRecord, error: string): boolean {

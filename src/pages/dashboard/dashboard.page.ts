@@ -194,7 +194,7 @@ export class DashboardPage implements OnDestroy {
     area.replaceChildren();
     const canvas = document.createElement('canvas');
     canvas.setAttribute('role', 'img');
-    canvas.setAttribute('aria-label', area.dataset['title'] || 'Chart');
+    canvas.setAttribute('aria-label', area.dataset['title'] || $localize`Chart`);
     area.appendChild(canvas);
     try {
       this.charts.set(id, new Chart(canvas, config));

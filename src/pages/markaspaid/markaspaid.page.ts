@@ -24,8 +24,11 @@ import { OrderRecord } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
 import { PAYMENT_SPINNER_MS } from '../../services/delays';
 
+/** The order status this screen sets; the backend keeps it as it is, in English. */
 export const ORDER_COMPLETED = 'Order Completed';
-export const SELECT_ANY = 'Please select any one value';
+/** What the staff read once the order is completed. */
+export const ORDER_COMPLETED_TEXT = $localize`Order Completed`;
+export const SELECT_ANY = $localize`Please select any one value`;
 
 const twoDigits = (count: number) => Array.from({ length: count }, (_, n) => String(n).padStart(2, '0'));
 export const HOURS = twoDigits(13);
@@ -120,7 +123,7 @@ export class MarkaspaidPage implements OnInit {
     this.db.make_payment({ order: item.name, mode_of_payment: 'Cash', amount: item.total_amount }).subscribe({
       next: async () => {
         await this.toFirstScreen();
-        this.db.alert(status);
+        this.db.alert(status === ORDER_COMPLETED ? ORDER_COMPLETED_TEXT : status);
       },
       error: (e) => {
         this.completing = false;

@@ -11,8 +11,8 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>printer</ion-title>
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu" i18n-aria-label></ion-menu-button></ion-buttons>
+        <ion-title i18n>printer</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content></ion-content>

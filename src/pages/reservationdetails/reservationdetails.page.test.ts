@@ -6,7 +6,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import {
   CONFIRM_PURCHASE,
   DEFAULT_PRODUCT_IMAGE,
-  REDEEMED,
+  redeemed,
   RedemptionBooked,
   ReservationdetailsPage,
   redemptionNotCompleted,
@@ -230,7 +230,7 @@ describe('ReservationdetailsPage', () => {
     expect(dialogs.alerts).toEqual([]);
     submit.flush({ message: { docstatus: 1 } });
     await flush();
-    expect(dialogs.alerts).toEqual([`${REDEEMED}ITEM-OIL-1L`]);
+    expect(dialogs.alerts).toEqual([redeemed('ITEM-OIL-1L')]);
     const [{ submitted }] = ownModal.dismiss.mock.calls[0] as [RedemptionBooked];
     await expect(submitted).resolves.toBe(true);
   });

@@ -49,11 +49,14 @@ interface BackButtonDetail {
 }
 
 export const DEFAULT_PRODUCT_IMAGE = 'assets/imgs/default-img.jpg';
-export const CONFIRM_PURCHASE = 'Are you sure you want to Purchase this item';
-export const REDEEMED = 'You have sucessfully redeemed this product ';
+export const CONFIRM_PURCHASE = $localize`Are you sure you want to Purchase this item`;
+/** Said once a redemption is booked and submitted. */
+export function redeemed(item: string): string {
+  return $localize`You have sucessfully redeemed this product ${item}:item:`;
+}
 /** Said when a redemption was booked but its submission failed: no points were taken. */
 export function redemptionNotCompleted(item: string): string {
-  return `The redemption of ${item} was booked but not completed: the points were not taken.`;
+  return $localize`The redemption of ${item}:item: was booked but not completed: the points were not taken.`;
 }
 
 /**
@@ -209,7 +212,7 @@ export class ReservationdetailsPage implements OnInit {
     const modal = await this.modals.create({
       component: VerifyPage,
       componentProps: { value: customer, token },
-      htmlAttributes: { 'aria-label': 'Verify the mobile number' },
+      htmlAttributes: { 'aria-label': $localize`Verify the mobile number` },
     });
     await modal.present();
     spinner.done();
@@ -251,7 +254,7 @@ export class ReservationdetailsPage implements OnInit {
         // One overlay after the other: the alert waits until this screen is gone, or Ionic
         // can leave the points screen hidden from assistive technology.
         void Promise.all([booked.submitted, this.leave({ submitted: booked.submitted })]).then(
-          ([done]) => this.db.alert(done ? REDEEMED + item : redemptionNotCompleted(item)),
+          ([done]) => this.db.alert(done ? redeemed(item) : redemptionNotCompleted(item)),
         );
         return;
       }

@@ -36,7 +36,7 @@ export interface CodeConfirmed {
   result: 'success';
   proof: string;
 }
-export const ENTER_OTP = 'Please enter the OTP';
+export const ENTER_OTP = $localize`Please enter the OTP`;
 
 /** Marks a code that is not exactly six characters long; an empty field counts as valid. */
 export function otpLength(control: AbstractControl<string | null>): ValidationErrors | null {
