@@ -179,8 +179,8 @@ describe('AppShell', () => {
     });
 
     it.each([
-      ['a guest', {}, ['Home', 'Customers', 'Login'], 'Guest'],
-      ['a signed-in user', { AdminId: 'asha@kovalta.test', adminName: 'Asha' }, ['Home', 'Customers', 'Logout'], 'Asha'],
+      ['a guest', {}, ['Home', 'Customers', 'Waiting sales', 'Login'], 'Guest'],
+      ['a signed-in user', { AdminId: 'asha@kovalta.test', adminName: 'Asha' }, ['Home', 'Customers', 'Waiting sales', 'Logout'], 'Asha'],
     ])('offers %s its entries, each with its icon', async (_name, stored, entries, name) => {
       const menu = await withMenu('/customerlist', stored);
       const items = [...menu.querySelectorAll('ion-item')];

@@ -1,8 +1,10 @@
+import 'fake-indexeddb/auto';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { MockInstance } from 'vitest';
-import { CONFIRMATION_FAILED, HomePage, LOOKUP_FAILED } from './home.page';
+import { IDBFactory } from 'fake-indexeddb';
+import { CONFIRMATION_FAILED, HomePage, LOOKUP_OFFLINE } from './home.page';
 import { AMOUNT_REFUSALS } from './sale-amount';
 import { OrderdetailsPage } from '../orderdetails/orderdetails.page';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
@@ -37,7 +39,9 @@ describe('HomePage', () => {
   let closeModal: (booked?: boolean) => Promise<void>;
 
   async function setUp(stored: Record<string, string> = { adminRefId: 'SU-00001' }, secret: string | null = 'staff-secret') {
-    vi.useFakeTimers();
+    // The phone's database runs on the real event loop; the screen's own delays are faked.
+    globalThis.indexedDB = new IDBFactory();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const setup = testProviders(
       { storage: new FakeKeyValueStorage(stored), secret: new FakeProtectedStorage(secret) },
       { customerMailDomain: DOMAIN },
@@ -100,7 +104,14 @@ describe('HomePage', () => {
     page.numberForm.controls.first_name.setValue(name);
     page.numberForm.controls.autono.setValue(autono);
   }
-  const opened = () => create.mock.calls.map(([opts]) => opts.componentProps);
+  /** What each confirmation opened with; every one carries its sale's booking reference (`references`). */
+  const opened = () =>
+    create.mock.calls.map(([opts]) => {
+      const { reference, ...rest } = opts.componentProps as { reference?: unknown };
+      expect(reference).toMatch(/^[0-9a-f]{32}$/);
+      return rest;
+    });
+  const references = () => create.mock.calls.map(([opts]) => (opts.componentProps as { reference: string }).reference);
 
   describe('presets', () => {
     beforeEach(() => setUp());
@@ -282,19 +293,31 @@ describe('HomePage', () => {
       expect(platform.dialogs.open).toBe(0);
     });
 
-    it('a held Submit whose lookup fails says so, and Submit asks again', async () => {
+    it('a held Submit whose lookup cannot reach the backend says so and opens the confirmation for the number alone', async () => {
       page.numberForm.controls.amount.setValue(150);
       typeMobile(RAVI.phone);
       const req = lookup(RAVI.phone);
       page.submit(page.numberForm);
-      req.flush({}, { status: 502, statusText: 'x' });
-      vi.advanceTimersByTime(SPINNER_CLOSE_MS);
-      expect(platform.dialogs.alerts).toEqual([LOOKUP_FAILED]);
-      expect(platform.dialogs.open).toBe(0);
-      page.submit(page.numberForm);
-      answer(lookup(RAVI.phone), RAVI);
+      req.flush({}, { status: 0, statusText: 'Unknown Error' });
+      await vi.waitFor(() => expect(opened()).toEqual([{ amount: 150, unlooked: { mobile: RAVI.phone } }]));
+      expect(text()).toContain(LOOKUP_OFFLINE);
+      expect(labels()).toContain('User Name (optional)');
+      expect(platform.dialogs.alerts).toEqual([]);
+    });
+
+    it('without a connection, a customer looked up on this phone before is found, and a sale above the limit is refused', async () => {
+      knownCustomer(20_000);
       await flush();
-      expect(opened()).toEqual([{ amount: 150, customer: RAVI }]);
+      typeMobile('98765');
+      typeMobile(RAVI.phone);
+      lookup(RAVI.phone).flush({}, { status: 0, statusText: 'Unknown Error' });
+      await vi.waitFor(() => expect(page.numberForm.controls.id.value).toBe(RAVI.name));
+      expect(text()).toContain('the customer was found on this phone');
+      page.submit(page.numberForm);
+      // Submit asks the backend once more before the sale goes on with the record kept here.
+      lookup(RAVI.phone).flush({}, { status: 0, statusText: 'Unknown Error' });
+      await vi.waitFor(() => expect(platform.dialogs.alerts[0]).toContain('at most ₹10000'));
+      expect(opened()).toEqual([]);
     });
 
     it('a held Submit for a number that turns out new shows the registration fields with their messages', async () => {
@@ -471,6 +494,27 @@ describe('HomePage', () => {
         { amount: 150, customer: NEW_CUSTOMER },
       ]);
       http.expectNone(REGISTER);
+    });
+
+    it('the sale keeps its booking reference through Back until its amount or number changes or it is booked', async () => {
+      const reopen = async () => {
+        page.submit(page.numberForm);
+        await flush();
+      };
+      knownCustomer(150);
+      await reopen();
+      await closeModal(undefined);
+      await reopen();
+      await closeModal(undefined);
+      page.numberForm.controls.amount.setValue(200);
+      await reopen();
+      await closeModal(true);
+      knownCustomer(200);
+      await reopen();
+      const [first, again, changed, next] = references();
+      expect(again).toBe(first);
+      expect(changed).not.toBe(first);
+      expect(next).not.toBe(changed);
     });
   });
 
