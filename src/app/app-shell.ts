@@ -14,6 +14,7 @@ import { FreshScreens } from '../services/fresh-screens';
 import { whenIdle } from '../services/idle';
 import { Logger } from '../services/logger';
 import { PushRegistration } from '../services/push-registration';
+import { QueueAtSignOut, SaleQueueHub } from '../services/sale-queue-hub';
 import { SessionStore } from '../services/session-store';
 import type { NewOrderAlerts } from './new-order-alerts';
 
@@ -164,38 +165,46 @@ export class AppShell {
 
   /**
    * Sales of the staff user still on the phone are said before sign-out: they stay on the phone
-   * under that user and are sent at their next sign-in here. Resolves false when staff choose to
-   * stay signed in.
+   * under that user and are sent at their next sign-in here. When the queue cannot be read, the
+   * question is asked all the same. Resolves false when staff choose to stay signed in.
    */
   private async signOutWithWaitingSales(): Promise<boolean> {
-    let unsent = 0;
+    let unsent: number | undefined;
+    const queue = await this.saleQueue();
     try {
-      const { SaleQueue } = await import('../services/sale-queue');
-      const queue = this.injector.get(SaleQueue);
-      const { waiting, attention } = await queue.refresh();
-      unsent = waiting + attention;
+      if (queue) {
+        const { waiting, attention } = await queue.unsent();
+        unsent = waiting + attention;
+      }
     } catch (e) {
       this.logger.failure('sale queue', e);
     }
-    if (!unsent) return this.forgetCustomers();
-    const alert = await this.dialogs.show({
-      header: 'Sales waiting',
-      message: salesWaitingAtSignOut(unsent),
-      buttons: [
-        { text: 'Stay signed in', role: 'cancel' },
-        { text: 'Sign out', role: 'confirm' },
-      ],
-    });
-    const { role } = await alert.onDidDismiss();
-    return role === 'confirm' && this.forgetCustomers();
+    if (unsent !== 0) {
+      const alert = await this.dialogs.show({
+        header: 'Sales waiting',
+        message: salesWaitingAtSignOut(unsent),
+        buttons: [
+          { text: 'Stay signed in', role: 'cancel' },
+          { text: 'Sign out', role: 'confirm' },
+        ],
+      });
+      const { role } = await alert.onDidDismiss();
+      if (role !== 'confirm') return false;
+    }
+    // The customers looked up on this phone go at sign-out; the sales stay.
+    queue?.forgetCustomers().catch((e: unknown) => this.logger.failure('customers on this phone', e));
+    return true;
   }
 
-  /** The customers looked up on this phone go at sign-out; the sales stay. */
-  private forgetCustomers(): true {
-    void import('../services/sale-queue')
-      .then((m) => this.injector.get(m.SaleQueue).forgetCustomers())
-      .catch((e: unknown) => this.logger.failure('customers on this phone', e));
-    return true;
+  /** The sale queue: the one the app made, or made now (its code may have to be fetched). */
+  private async saleQueue(): Promise<QueueAtSignOut | undefined> {
+    const hub = this.injector.get(SaleQueueHub);
+    if (!hub.queue) {
+      await import('../services/sale-queue')
+        .then((m) => this.injector.get(m.SaleQueue))
+        .catch((e: unknown) => this.logger.failure('sale queue', e));
+    }
+    return hub.queue;
   }
 
   /** Signs out: unregisters the device, empties the store, returns to the login screen. */
@@ -263,7 +272,7 @@ export class AppShell {
 }
 
 /** Said at sign-out while sales of the staff user are still on the phone. */
-export function salesWaitingAtSignOut(count: number): string {
-  const sales = count === 1 ? '1 sale is' : `${count} sales are`;
+export function salesWaitingAtSignOut(count: number | undefined): string {
+  const sales = count === undefined ? 'Sales may be' : count === 1 ? '1 sale is' : `${count} sales are`;
   return `${sales} still on this phone, not yet sent. They stay here under your name and are sent when you sign in on this phone again; no one else can send them. Sign out now?`;
 }

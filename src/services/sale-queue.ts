@@ -4,6 +4,7 @@ import { SETTINGS } from '../platform/settings-token';
 import { Logger } from './logger';
 import { OfflineStore } from './offline-store';
 import type { OrderStamps } from './order-stamps';
+import { SaleQueueHub } from './sale-queue-hub';
 import { SessionStore } from './session-store';
 
 /** The version of the sale records this app writes; `readSale` reads every earlier one. */
@@ -99,6 +100,7 @@ export class SaleQueue {
   readonly summary = signal<QueueSummary>({ waiting: 0, attention: 0 });
 
   constructor() {
+    inject(SaleQueueHub).queue = this;
     if (this.channel) this.channel.onmessage = () => void this.refresh();
     void this.refresh();
   }
@@ -219,21 +221,26 @@ export class SaleQueue {
     return all.filter((s) => s.staff === staff && !expired.includes(s));
   }
 
-  /** Reads the signed-in user's count again. */
+  /** Reads the signed-in user's count again; the last count when the queue cannot be read. */
   async refresh(): Promise<QueueSummary> {
     try {
-      const sales = await this.list();
-      const summary = {
-        waiting: sales.filter((s) => s.state === 'waiting').length,
-        attention: sales.filter((s) => s.state === 'attention').length,
-      };
-      const now = this.summary();
-      if (now.waiting !== summary.waiting || now.attention !== summary.attention) this.summary.set(summary);
-      return summary;
+      return await this.unsent();
     } catch (e) {
       this.logger.failure('sale queue', e);
       return this.summary();
     }
+  }
+
+  /** The signed-in user's count, read now; fails when the queue cannot be read. */
+  async unsent(): Promise<QueueSummary> {
+    const sales = await this.list();
+    const summary = {
+      waiting: sales.filter((s) => s.state === 'waiting').length,
+      attention: sales.filter((s) => s.state === 'attention').length,
+    };
+    const now = this.summary();
+    if (now.waiting !== summary.waiting || now.attention !== summary.attention) this.summary.set(summary);
+    return summary;
   }
 
   // ----- customers looked up on this phone -----
