@@ -1,7 +1,7 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { TestBed } from '@angular/core/testing';
-import { Observable, of, throwError } from 'rxjs';
+import { Observable, Subject, of, throwError } from 'rxjs';
 import type { Customer } from '../../contract/records';
 import { BackendFailure } from './backend-failure';
 import { BackendContact } from './backend-contact';
@@ -162,6 +162,18 @@ describe('SaleSender', () => {
       await sender.retry(outcome.kind === 'attention' ? outcome.sale.reference : '');
       expect(backend.ops()).toEqual(['submit_order']);
       expect(Object.values(await states())).toEqual(['sent']);
+    });
+
+    it('held by a network that says nothing, is said to wait after a while; a refusal that comes later leaves it needing attention', async () => {
+      const late = new Subject<unknown>();
+      backend.fault['Insert_order'] = () => late;
+      const s = sale();
+      const confirmed = sender.confirm(s, 12_000);
+      await vi.waitFor(() => expect(backend.ops()).toEqual(['Insert_order']));
+      await vi.advanceTimersByTimeAsync(12_000);
+      await expect(confirmed).resolves.toMatchObject({ kind: 'waiting' });
+      late.error(new BackendFailure(417, refusal('Sale older than 72 hours')));
+      await vi.waitFor(async () => expect(await queue.get(s.reference)).toMatchObject({ state: 'attention', serverText: 'Sale older than 72 hours' }));
     });
 
     it('is kept once under its reference, however often it is confirmed', async () => {

@@ -112,9 +112,11 @@ export class SaleSender {
 
   /**
    * A sale just confirmed: kept on disk first, then sent at once. Resolves with what it came
-   * to; a sale that could not be sent now waits in the queue.
+   * to; a sale that could not be sent now waits in the queue. The confirmation waits at most
+   * `waitMs` for the backend: then the sale is said to wait, and its requests go on; what they
+   * come to is the queue's (a refusal then leaves the sale needing attention).
    */
-  async confirm(sale: NewSale): Promise<Confirmed> {
+  async confirm(sale: NewSale, waitMs = Infinity): Promise<Confirmed> {
     let kept: QueuedSale;
     try {
       kept = await this.queue.add(sale);
@@ -122,13 +124,24 @@ export class SaleSender {
       if (e instanceof QueueFull) return { kind: 'full', limit: e.limit };
       throw e;
     }
-    const outcome = await this.sendSale(kept.reference);
-    if (outcome.kind === 'waiting') this.failures = Math.max(this.failures, 1);
-    // Refused before it was booked, with the confirmation still open: staff read the reason
-    // there, and the sale is theirs to change or to confirm again; it is not kept.
-    if (outcome.kind === 'attention' && outcome.step !== 'submission') await this.queue.remove(kept.reference);
-    this.schedule();
-    return outcome.kind === 'skipped' ? { kind: 'waiting', sale: kept } : outcome;
+    let late = false;
+    const sending = this.sendSale(kept.reference).then(async (outcome): Promise<Confirmed> => {
+      if (outcome.kind === 'waiting') this.failures = Math.max(this.failures, 1);
+      // Refused before it was booked, with the confirmation still open: staff read the reason
+      // there, and the sale is theirs to change or to confirm again; it is not kept.
+      if (outcome.kind === 'attention' && outcome.step !== 'submission' && !late) await this.queue.remove(kept.reference);
+      this.schedule();
+      return outcome.kind === 'skipped' ? { kind: 'waiting', sale: kept } : outcome;
+    });
+    if (!Number.isFinite(waitMs)) return sending;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const slow = new Promise<Confirmed>((resolve) => {
+      timer = setTimeout(() => {
+        late = true;
+        resolve({ kind: 'waiting', sale: kept });
+      }, waitMs);
+    });
+    return Promise.race([sending.finally(() => clearTimeout(timer)), slow]);
   }
 
   /** "Try again" on one sale: it waits again, and a send starts. */

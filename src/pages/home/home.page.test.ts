@@ -4,13 +4,15 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { MockInstance } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
-import { CONFIRMATION_FAILED, HomePage, LOOKUP_OFFLINE } from './home.page';
+import { CONFIRMATION_FAILED, HomePage, LOOKUP_OFFLINE, LOOKUP_WAIT_MS, SEND_NOTE_MS } from './home.page';
 import { AMOUNT_REFUSALS } from './sale-amount';
 import { OrderdetailsPage } from '../orderdetails/orderdetails.page';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../../testing/fake-protected-storage';
 import { Customer } from '../../../contract/records';
 import { SessionStore } from '../../services/session-store';
+import { SaleQueue } from '../../services/sale-queue';
+import { SaleSender } from '../../services/sale-sender';
 import { SPINNER_CLOSE_MS } from '../../platform/dialogs';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/test-providers';
 import { METHOD } from '../../../contract/methods';
@@ -41,7 +43,7 @@ describe('HomePage', () => {
   async function setUp(stored: Record<string, string> = { adminRefId: 'SU-00001' }, secret: string | null = 'staff-secret') {
     // The phone's database runs on the real event loop; the screen's own delays are faked.
     globalThis.indexedDB = new IDBFactory();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const setup = testProviders(
       { storage: new FakeKeyValueStorage(stored), secret: new FakeProtectedStorage(secret) },
       { customerMailDomain: DOMAIN },
@@ -305,6 +307,20 @@ describe('HomePage', () => {
       expect(platform.dialogs.alerts).toEqual([]);
     });
 
+    it('a held Submit whose lookup a dropped network keeps waiting goes on with the number alone after a while', async () => {
+      page.numberForm.controls.amount.setValue(150);
+      typeMobile(RAVI.phone);
+      const req = lookup(RAVI.phone);
+      page.submit(page.numberForm);
+      await vi.advanceTimersByTimeAsync(LOOKUP_WAIT_MS - 1);
+      expect(create).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(opened()).toEqual([{ amount: 150, unlooked: { mobile: RAVI.phone } }]));
+      // The answer that comes at last still fills the screen.
+      answer(req, RAVI);
+      expect(page.numberForm.controls.id.value).toBe(RAVI.name);
+    });
+
     it('without a connection, a customer looked up on this phone before is found, and a sale above the limit is refused', async () => {
       knownCustomer(20_000);
       await flush();
@@ -534,6 +550,22 @@ describe('HomePage', () => {
       await flush();
       expect(load).toHaveBeenCalledTimes(2);
       expect(opened()).toEqual([{ amount: 150, customer: RAVI }]);
+    });
+  });
+
+  describe('the waiting sales', () => {
+    beforeEach(() => setUp());
+
+    it('the count shows while sales wait or need attention, and a finished send leaves a short note for a while', async () => {
+      const queue = TestBed.inject(SaleQueue);
+      queue.summary.set({ waiting: 2, attention: 1 });
+      expect(text()).toContain('2 waiting 1 needs attention Waiting sales ›');
+      TestBed.inject(SaleSender).lastReport.set({ sent: 2, attention: 1, waiting: 0, stopped: false });
+      await vi.waitFor(() => expect(text()).toContain('2 waiting sales sent. 1 sale needs attention.'));
+      await vi.advanceTimersByTimeAsync(SEND_NOTE_MS);
+      expect(text()).not.toContain('sales sent');
+      queue.summary.set({ waiting: 0, attention: 0 });
+      expect(text()).not.toContain('waiting');
     });
   });
 

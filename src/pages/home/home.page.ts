@@ -14,7 +14,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, first, from, map, mergeMap, of, startWith, switchMap } from 'rxjs';
+import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, first, from, map, mergeMap, of, startWith, switchMap, timeout } from 'rxjs';
 import { Dialogs, Spinner, uncoverScreens } from '../../platform/dialogs';
 import { loadOnce } from '../../platform/load-once';
 import { SETTINGS } from '../../platform/settings-token';
@@ -48,6 +48,8 @@ export const FOUND_ON_PHONE = 'No connection to the server: the customer was fou
 /** Said when a sale taken without a connection is above the phone's limit. */
 export const offlineLimit = (limit: number) =>
   `Without a connection a sale can be at most ₹${limit}. Please take a larger sale once the connection is back.`;
+/** The longest a Submit waits for the customer's lookup before the sale goes on with the number alone. */
+export const LOOKUP_WAIT_MS = 12_000;
 /** How long the note of a finished send stays on the sale screen. */
 export const SEND_NOTE_MS = 8000;
 
@@ -382,12 +384,15 @@ export class HomePage {
     if (!pending) this.get_details(phone);
     return this.phoneLookup.pipe(
       first((lookup) => lookup !== undefined && lookup.outcome !== 'pending'),
+      // A lookup that a dropped network holds is not waited for past a few seconds.
+      timeout({ first: LOOKUP_WAIT_MS, with: () => of<PhoneLookup>({ phone, outcome: 'failed' }) }),
       mergeMap((lookup) => {
         if (lookup?.outcome === 'failed') {
           // The backend cannot be reached: the sale goes on with the number, and the new
           // customer's details when staff gave them.
           spinner.done();
           if (this.numberForm.controls.mobile.value !== phone) return EMPTY;
+          this.offlineFor.set(phone);
           const { first_name, autono } = this.numberForm.getRawValue();
           return of<SaleCustomer>({ unlooked: { mobile: phone, first_name: first_name.trim() || undefined, autono: autono.trim() || undefined } });
         }

@@ -34,6 +34,13 @@ export const SALE_KEPT = 'No connection: the sale is kept on this phone and will
 export const queueFull = (limit: number) =>
   `${limit} sales are already waiting on this phone. Send them from "Waiting sales" before taking another sale.`;
 
+/**
+ * The longest the confirmation waits for the backend after Confirm: then the sale, already on
+ * the phone, is said to be kept there, and the screen clears for the next sale while its
+ * requests go on. A network that drops without a word can hold a request for half a minute.
+ */
+export const CONFIRM_WAIT_MS = 12_000;
+
 /** "1 point", "6 points". */
 export const points = (n: number) => `${n} ${n === 1 ? 'point' : 'points'}`;
 /** The line under the success text: what this sale earned, and the customer's new balance. */
@@ -182,7 +189,7 @@ export class OrderdetailsPage implements OnInit {
           saleTime,
           clockOffsetMs: this.contact.clockOffsetMs,
           pointsDue: pointsDue(amount, kept.earn_rupees_per_point),
-        });
+        }, CONFIRM_WAIT_MS);
       })
       .then(
         (confirmed) => {
