@@ -27,7 +27,9 @@ export class LoyaltyDefaultsKeeper {
   remember(message: unknown): void {
     const defaults = readDefaults(message);
     if (!defaults.default_product) return;
-    this.store.setValue(KEY, defaults).catch((e: unknown) => this.logger.failure('loyalty defaults', e));
+    this.store
+      .setValue(KEY, defaults)
+      .catch((e: unknown) => this.logger.failure('loyalty defaults', e));
   }
 
   /** The last details kept on the phone. */
@@ -70,6 +72,9 @@ export function readDefaults(message: unknown): LoyaltyDefaults {
   const rate = Number(message['earn_rupees_per_point']);
   return {
     default_product: typeof product === 'string' && product ? product : undefined,
-    earn_rupees_per_point: message['earn_rupees_per_point'] !== undefined && Number.isFinite(rate) && rate > 0 ? rate : undefined,
+    earn_rupees_per_point:
+      message['earn_rupees_per_point'] !== undefined && Number.isFinite(rate) && rate > 0
+        ? rate
+        : undefined,
   };
 }

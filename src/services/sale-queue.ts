@@ -59,7 +59,17 @@ export interface QueuedSale {
 }
 
 /** What the sale screen hands over when Confirm is pressed. */
-export type NewSale = Pick<QueuedSale, 'reference' | 'amount' | 'mobile' | 'customer' | 'newCustomer' | 'product' | 'stamps' | 'pointsDue'> & {
+export type NewSale = Pick<
+  QueuedSale,
+  | 'reference'
+  | 'amount'
+  | 'mobile'
+  | 'customer'
+  | 'newCustomer'
+  | 'product'
+  | 'stamps'
+  | 'pointsDue'
+> & {
   /** The backend's time of the sale, and the offset it was reckoned with. */
   saleTime: Date;
   clockOffsetMs: number;
@@ -94,7 +104,8 @@ export class SaleQueue {
   private readonly session = inject(SessionStore);
   private readonly logger = inject(Logger);
   private readonly limits = inject(SETTINGS).offline;
-  private readonly channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : undefined;
+  private readonly channel =
+    typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : undefined;
 
   /** The signed-in staff user's unsent sales. */
   readonly summary = signal<QueueSummary>({ waiting: 0, attention: 0 });
@@ -199,7 +210,16 @@ export class SaleQueue {
     await Promise.all([tx.store.delete(reference), tx.done]);
     if (sale) {
       const { amount, mobile, state, serverText, orderId, staff, takenAt } = readSale(sale);
-      this.logger.log('sale removed from the phone', { reference, staff, amount, mobile, state, serverText, orderId, takenAt: new Date(takenAt).toISOString() });
+      this.logger.log('sale removed from the phone', {
+        reference,
+        staff,
+        amount,
+        mobile,
+        state,
+        serverText,
+        orderId,
+        takenAt: new Date(takenAt).toISOString(),
+      });
     }
     this.changed();
   }
@@ -239,7 +259,8 @@ export class SaleQueue {
       attention: sales.filter((s) => s.state === 'attention').length,
     };
     const now = this.summary();
-    if (now.waiting !== summary.waiting || now.attention !== summary.attention) this.summary.set(summary);
+    if (now.waiting !== summary.waiting || now.attention !== summary.attention)
+      this.summary.set(summary);
     return summary;
   }
 
@@ -253,7 +274,11 @@ export class SaleQueue {
     const tx = db.transaction('customers', 'readwrite', { durability: 'relaxed' });
     await tx.store.put({ phone, record, seenAt: Date.now() });
     let over = (await tx.store.count()) - this.limits.customerCacheSize;
-    for (let c = over > 0 ? await tx.store.index('bySeenAt').openCursor() : null; c && over > 0; c = await c.continue(), over--) {
+    for (
+      let c = over > 0 ? await tx.store.index('bySeenAt').openCursor() : null;
+      c && over > 0;
+      c = await c.continue(), over--
+    ) {
       await c.delete();
     }
     await tx.done;
@@ -262,7 +287,8 @@ export class SaleQueue {
   /** The customer of `phone` as last looked up on this phone, unless that was too long ago. */
   async findCustomer(phone: string): Promise<Customer | undefined> {
     const kept = await (await this.store.db()).get('customers', phone);
-    if (!kept || kept.seenAt < Date.now() - this.limits.customerCacheDays * DAY_MS) return undefined;
+    if (!kept || kept.seenAt < Date.now() - this.limits.customerCacheDays * DAY_MS)
+      return undefined;
     return kept.record;
   }
 
@@ -286,5 +312,10 @@ export class SaleQueue {
 /** A kept sale in today's form, whichever version of the app wrote it. */
 export function readSale(raw: QueuedSale): QueuedSale {
   // Version 1 is the first; a later version adds its upgrade of older records here.
-  return { ...raw, v: raw.v ?? SALE_RECORD_VERSION, attempts: raw.attempts ?? 0, state: raw.state ?? 'waiting' };
+  return {
+    ...raw,
+    v: raw.v ?? SALE_RECORD_VERSION,
+    attempts: raw.attempts ?? 0,
+    state: raw.state ?? 'waiting',
+  };
 }

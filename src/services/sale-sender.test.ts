@@ -7,17 +7,32 @@ import { BackendFailure } from './backend-failure';
 import { BackendContact } from './backend-contact';
 import { DBservice } from './dbservice';
 import { NewSale, QueueFull, SaleQueue, readSale } from './sale-queue';
-import { NO_CUSTOMER, SEND_LOCK, SEND_RETRY_FIRST_MS, SEND_RETRY_MAX_MS, SaleSender } from './sale-sender';
+import {
+  NO_CUSTOMER,
+  SEND_LOCK,
+  SEND_RETRY_FIRST_MS,
+  SEND_RETRY_MAX_MS,
+  SaleSender,
+} from './sale-sender';
 import { SessionStore } from './session-store';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../testing/fake-protected-storage';
 import { testProviders } from '../testing/test-providers';
 
-const RAVI: Customer = { name: 'CUST-7', full_name: 'Ravi', phone: '9876543210', email: 'r@x.in', autono: 'KA01' };
+const RAVI: Customer = {
+  name: 'CUST-7',
+  full_name: 'Ravi',
+  phone: '9876543210',
+  email: 'r@x.in',
+  autono: 'KA01',
+};
 const NEW_PHONE = '9000000001';
-const refusal = (message: string) => ({ _server_messages: JSON.stringify([JSON.stringify({ message })]) });
+const refusal = (message: string) => ({
+  _server_messages: JSON.stringify([JSON.stringify({ message })]),
+});
 const down = () => throwError(() => new BackendFailure(0, null));
-const status = (code: number, body: unknown = null) => throwError(() => new BackendFailure(code, body));
+const status = (code: number, body: unknown = null) =>
+  throwError(() => new BackendFailure(code, body));
 const raw = (body: unknown) => of({ body: JSON.stringify(body) });
 
 /**
@@ -42,16 +57,29 @@ class FakeBackend {
   readonly db = {
     business: 'DEB-00001',
     get_number: (a: { phone: string }) =>
-      this.answer('get_number', a, () => of({ message: this.customers.has(a.phone) ? [this.customers.get(a.phone)] : null })),
+      this.answer('get_number', a, () =>
+        of({ message: this.customers.has(a.phone) ? [this.customers.get(a.phone)] : null }),
+      ),
     register: (n: { phone: string; first_name: string; autono: string; email: string }) =>
       this.answer('register', n, () => {
-        const made = { name: `CUST-${this.customers.size + 100}`, full_name: n.first_name, phone: n.phone, email: n.email, autono: n.autono };
+        const made = {
+          name: `CUST-${this.customers.size + 100}`,
+          full_name: n.first_name,
+          phone: n.phone,
+          email: n.email,
+          autono: n.autono,
+        };
         this.customers.set(n.phone, made);
         return of({ message: { status: 'success', customer: made } });
       }),
     customer_Info: (name: string) =>
-      this.answer('customer_Info', name, () => of({ message: [...this.customers.values()].filter((c) => c.name === name) })),
-    get_default_details: () => this.answer('get_default_details', null, () => of({ message: { default_product: 'FUEL', earn_rupees_per_point: 25 } })),
+      this.answer('customer_Info', name, () =>
+        of({ message: [...this.customers.values()].filter((c) => c.name === name) }),
+      ),
+    get_default_details: () =>
+      this.answer('get_default_details', null, () =>
+        of({ message: { default_product: 'FUEL', earn_rupees_per_point: 25 } }),
+      ),
     Insert_order: (o: { orderdata: { orders: { transaction_id: string }[] }[] }) =>
       this.answer('Insert_order', o, () => {
         const ref = o.orderdata[0].orders[0].transaction_id;
@@ -59,14 +87,18 @@ class FakeBackend {
         return raw({ message: { name: this.orders.get(ref) } });
       }),
     submit_order: (a: { orderId: string }) =>
-      this.answer('submit_order', a, () => of({ message: { loyalty_points: 6, total_available_points: 40 } })),
+      this.answer('submit_order', a, () =>
+        of({ message: { loyalty_points: 6, total_available_points: 40 } }),
+      ),
     getLogin: (a: unknown) => this.answer('getLogin', a, () => of({ message: 'Logged In' })),
   };
   ops(): string[] {
     return this.calls.map((c) => c.op);
   }
   booked(): { transaction_id: string; sale_time?: string }[] {
-    return this.calls.filter((c) => c.op === 'Insert_order').map((c) => (c.args as { orderdata: { orders: never[] }[] }).orderdata[0].orders[0]);
+    return this.calls
+      .filter((c) => c.op === 'Insert_order')
+      .map((c) => (c.args as { orderdata: { orders: never[] }[] }).orderdata[0].orders[0]);
   }
 }
 
@@ -77,16 +109,33 @@ describe('SaleSender', () => {
   let session: SessionStore;
   let n = 0;
 
-  async function setUp(staff = 'staff@station.in', limits: Partial<{ maxWaitingSales: number }> = {}) {
+  async function setUp(
+    staff = 'staff@station.in',
+    limits: Partial<{ maxWaitingSales: number }> = {},
+  ) {
     TestBed.resetTestingModule();
     globalThis.indexedDB = new IDBFactory();
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     backend = new FakeBackend();
     const setup = testProviders(
-      { storage: new FakeKeyValueStorage({ AdminId: staff, restaurant: 'STORE-1' }), secret: new FakeProtectedStorage('pw') },
-      { offline: { maxWaitingSales: 200, maxOfflineAmount: 10_000, customerCacheDays: 30, customerCacheSize: 3, sentKeptDays: 7, ...limits } },
+      {
+        storage: new FakeKeyValueStorage({ AdminId: staff, restaurant: 'STORE-1' }),
+        secret: new FakeProtectedStorage('pw'),
+      },
+      {
+        offline: {
+          maxWaitingSales: 200,
+          maxOfflineAmount: 10_000,
+          customerCacheDays: 30,
+          customerCacheSize: 3,
+          sentKeptDays: 7,
+          ...limits,
+        },
+      },
     );
-    TestBed.configureTestingModule({ providers: [...setup.providers, { provide: DBservice, useValue: backend.db }] });
+    TestBed.configureTestingModule({
+      providers: [...setup.providers, { provide: DBservice, useValue: backend.db }],
+    });
     session = TestBed.inject(SessionStore);
     await session.load();
     queue = TestBed.inject(SaleQueue);
@@ -115,7 +164,8 @@ describe('SaleSender', () => {
     backend.up = true;
     backend.calls = [];
   }
-  const states = async () => Object.fromEntries((await queue.list()).map((s) => [s.reference, s.state]));
+  const states = async () =>
+    Object.fromEntries((await queue.list()).map((s) => [s.reference, s.state]));
 
   describe('a confirmed sale', () => {
     beforeEach(() => setUp());
@@ -128,10 +178,16 @@ describe('SaleSender', () => {
       };
       n = 0;
       const outcome = await sender.confirm(sale());
-      expect(outcome).toMatchObject({ kind: 'sent', sale: { orderId: 'ORD-1', points: 6, balance: 40, state: 'sent' } });
+      expect(outcome).toMatchObject({
+        kind: 'sent',
+        sale: { orderId: 'ORD-1', points: 6, balance: 40, state: 'sent' },
+      });
       expect(keptFirst).toBe(true);
       expect(backend.ops()).toEqual(['Insert_order', 'submit_order']);
-      expect(backend.booked()[0]).toMatchObject({ transaction_id: 'ref-1', sale_time: '2026-12-26T03:35:01.000Z' });
+      expect(backend.booked()[0]).toMatchObject({
+        transaction_id: 'ref-1',
+        sale_time: '2026-12-26T03:35:01.000Z',
+      });
       expect(await queue.refresh()).toEqual({ waiting: 0, attention: 0 });
     });
 
@@ -149,14 +205,22 @@ describe('SaleSender', () => {
 
     it('refused at booking is said and not kept: staff still have the confirmation', async () => {
       backend.fault['Insert_order'] = () => status(417, refusal('Sale older than 72 hours'));
-      expect(await sender.confirm(sale())).toMatchObject({ kind: 'attention', step: 'booking', text: 'Sale older than 72 hours' });
+      expect(await sender.confirm(sale())).toMatchObject({
+        kind: 'attention',
+        step: 'booking',
+        text: 'Sale older than 72 hours',
+      });
       expect(await queue.list()).toEqual([]);
     });
 
     it('refused at submission needs attention, with the order id kept for "Try again"', async () => {
       backend.fault['submit_order'] = () => of(refusal('Order is cancelled'));
       const outcome = await sender.confirm(sale());
-      expect(outcome).toMatchObject({ kind: 'attention', step: 'submission', sale: { orderId: 'ORD-1', serverText: 'Order is cancelled' } });
+      expect(outcome).toMatchObject({
+        kind: 'attention',
+        step: 'submission',
+        sale: { orderId: 'ORD-1', serverText: 'Order is cancelled' },
+      });
       backend.fault = {};
       backend.calls = [];
       await sender.retry(outcome.kind === 'attention' ? outcome.sale.reference : '');
@@ -173,7 +237,12 @@ describe('SaleSender', () => {
       await vi.advanceTimersByTimeAsync(12_000);
       await expect(confirmed).resolves.toMatchObject({ kind: 'waiting' });
       late.error(new BackendFailure(417, refusal('Sale older than 72 hours')));
-      await vi.waitFor(async () => expect(await queue.get(s.reference)).toMatchObject({ state: 'attention', serverText: 'Sale older than 72 hours' }));
+      await vi.waitFor(async () =>
+        expect(await queue.get(s.reference)).toMatchObject({
+          state: 'attention',
+          serverText: 'Sale older than 72 hours',
+        }),
+      );
     });
 
     it('is kept once under its reference, however often it is confirmed', async () => {
@@ -198,12 +267,21 @@ describe('SaleSender', () => {
       const [a, b, c] = [sale(), sale(), sale()];
       await keepOffline(a, b, c);
       backend.fault['Insert_order'] = (o) =>
-        (o as { orderdata: { orders: { transaction_id: string }[] }[] }).orderdata[0].orders[0].transaction_id === b.reference
+        (o as { orderdata: { orders: { transaction_id: string }[] }[] }).orderdata[0].orders[0]
+          .transaction_id === b.reference
           ? status(417, refusal('Customer is disabled'))
           : undefined;
       expect(await sender.sendNow()).toEqual({ sent: 2, attention: 1, waiting: 0, stopped: false });
-      expect(backend.booked().map((o) => o.transaction_id)).toEqual([a.reference, b.reference, c.reference]);
-      expect(await states()).toEqual({ [a.reference]: 'sent', [b.reference]: 'attention', [c.reference]: 'sent' });
+      expect(backend.booked().map((o) => o.transaction_id)).toEqual([
+        a.reference,
+        b.reference,
+        c.reference,
+      ]);
+      expect(await states()).toEqual({
+        [a.reference]: 'sent',
+        [b.reference]: 'attention',
+        [c.reference]: 'sent',
+      });
       expect((await queue.get(b.reference))?.serverText).toBe('Customer is disabled');
     });
 
@@ -241,12 +319,23 @@ describe('SaleSender', () => {
 
     it('looks up a customer kept without a record, registers a new one, then books', async () => {
       const known = sale({ customer: undefined, product: undefined });
-      const fresh = sale({ customer: undefined, mobile: NEW_PHONE, newCustomer: { first_name: 'Arun', autono: 'KA05' } });
+      const fresh = sale({
+        customer: undefined,
+        mobile: NEW_PHONE,
+        newCustomer: { first_name: 'Arun', autono: 'KA05' },
+      });
       await keepOffline(known, fresh);
       await sender.sendNow();
       expect(backend.ops()).toEqual([
-        'get_number', 'get_default_details', 'Insert_order', 'submit_order',
-        'get_number', 'register', 'customer_Info', 'Insert_order', 'submit_order',
+        'get_number',
+        'get_default_details',
+        'Insert_order',
+        'submit_order',
+        'get_number',
+        'register',
+        'customer_Info',
+        'Insert_order',
+        'submit_order',
       ]);
       expect((await queue.get(fresh.reference))?.customer?.name).toBe('CUST-101');
     });
@@ -255,7 +344,10 @@ describe('SaleSender', () => {
       const s = sale({ customer: undefined, mobile: NEW_PHONE });
       await keepOffline(s);
       await sender.sendNow();
-      expect(await queue.get(s.reference)).toMatchObject({ state: 'attention', serverText: NO_CUSTOMER });
+      expect(await queue.get(s.reference)).toMatchObject({
+        state: 'attention',
+        serverText: NO_CUSTOMER,
+      });
     });
 
     it('without a session the staff user signs in again, and the request is sent once more', async () => {
@@ -270,7 +362,19 @@ describe('SaleSender', () => {
     it("sends only the signed-in staff user's sales, never another's", async () => {
       const mine = sale();
       await keepOffline(mine);
-      await session.signIn({ AdminId: 'other@station.in', adminName: 'O', adminphone: '', adminfirst_name: '', adminlast_name: '', adminRefId: 'SU-2', restaurant: 'STORE-1', restaurant_name: '' }, 'pw2');
+      await session.signIn(
+        {
+          AdminId: 'other@station.in',
+          adminName: 'O',
+          adminphone: '',
+          adminfirst_name: '',
+          adminlast_name: '',
+          adminRefId: 'SU-2',
+          restaurant: 'STORE-1',
+          restaurant_name: '',
+        },
+        'pw2',
+      );
       expect(await sender.sendNow()).toEqual({ sent: 0, attention: 0, waiting: 0, stopped: false });
       expect(backend.calls).toEqual([]);
       expect(await queue.refresh()).toEqual({ waiting: 0, attention: 0 });
@@ -289,7 +393,9 @@ describe('SaleSender', () => {
 
     it('sends nothing while another tab holds the lock', async () => {
       await keepOffline(sale());
-      const request = vi.fn((_name: string, _opts: unknown, work: (lock: unknown) => unknown) => Promise.resolve(work(null)));
+      const request = vi.fn((_name: string, _opts: unknown, work: (lock: unknown) => unknown) =>
+        Promise.resolve(work(null)),
+      );
       Object.defineProperty(navigator, 'locks', { value: { request }, configurable: true });
       try {
         expect(await sender.sendNow()).toBeUndefined();
@@ -306,7 +412,13 @@ describe('SaleSender', () => {
 
     it('a minute after a sale was kept, then backing off after each failed send to ten minutes, and every minute again once sent', async () => {
       const timers = vi.spyOn(globalThis, 'setTimeout');
-      const nextWait = () => Number(timers.mock.calls.map(([, ms]) => ms ?? 0).filter((ms) => ms >= SEND_RETRY_FIRST_MS).at(-1)) / SEND_RETRY_FIRST_MS;
+      const nextWait = () =>
+        Number(
+          timers.mock.calls
+            .map(([, ms]) => ms ?? 0)
+            .filter((ms) => ms >= SEND_RETRY_FIRST_MS)
+            .at(-1),
+        ) / SEND_RETRY_FIRST_MS;
       const attempts = () => backend.calls.filter((c) => c.op === 'Insert_order').length;
       await keepOffline(sale());
       const waits = [nextWait()];
@@ -350,7 +462,15 @@ describe('SaleQueue', () => {
     globalThis.indexedDB = new IDBFactory();
     const setup = testProviders(
       { storage: new FakeKeyValueStorage({ AdminId: 'staff@station.in', restaurant: 'STORE-1' }) },
-      { offline: { maxWaitingSales: 200, maxOfflineAmount: 10_000, customerCacheDays: 30, customerCacheSize: 3, sentKeptDays: 7 } },
+      {
+        offline: {
+          maxWaitingSales: 200,
+          maxOfflineAmount: 10_000,
+          customerCacheDays: 30,
+          customerCacheSize: 3,
+          sentKeptDays: 7,
+        },
+      },
     );
     TestBed.configureTestingModule({ providers: setup.providers });
     await TestBed.inject(SessionStore).load();
@@ -360,22 +480,52 @@ describe('SaleQueue', () => {
 
   it('a record carries what the sale needs to be sent later, under its staff user and store', async () => {
     const kept = await queue.add({
-      reference: 'r1', amount: 99.5, mobile: NEW_PHONE, newCustomer: { first_name: 'Arun', autono: 'KA05' },
-      stamps: { date: '2026-12-26', time: '9:05 am' }, saleTime: new Date('2026-12-26T03:35:00Z'), clockOffsetMs: -7_200_000, pointsDue: 3,
+      reference: 'r1',
+      amount: 99.5,
+      mobile: NEW_PHONE,
+      newCustomer: { first_name: 'Arun', autono: 'KA05' },
+      stamps: { date: '2026-12-26', time: '9:05 am' },
+      saleTime: new Date('2026-12-26T03:35:00Z'),
+      clockOffsetMs: -7_200_000,
+      pointsDue: 3,
     });
     expect(await queue.get('r1')).toEqual(kept);
-    expect(kept).toMatchObject({ v: 1, staff: 'staff@station.in', store: 'STORE-1', state: 'waiting', attempts: 0, saleTime: '2026-12-26T03:35:00.000Z', clockOffsetMs: -7_200_000 });
+    expect(kept).toMatchObject({
+      v: 1,
+      staff: 'staff@station.in',
+      store: 'STORE-1',
+      state: 'waiting',
+      attempts: 0,
+      saleTime: '2026-12-26T03:35:00.000Z',
+      clockOffsetMs: -7_200_000,
+    });
   });
 
   it('reads a record of an older app that lacks the later fields', () => {
-    const old = { reference: 'r', amount: 1, mobile: '1', stamps: { date: '', time: '' }, takenAt: 1, clockOffsetMs: 0, saleTime: '', staff: 's', store: 'x' };
+    const old = {
+      reference: 'r',
+      amount: 1,
+      mobile: '1',
+      stamps: { date: '', time: '' },
+      takenAt: 1,
+      clockOffsetMs: 0,
+      saleTime: '',
+      staff: 's',
+      store: 'x',
+    };
     expect(readSale(old as never)).toMatchObject({ v: 1, state: 'waiting', attempts: 0 });
   });
 
   it('lists sent sales for seven days, then drops them', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
-    const base = { amount: 1, mobile: '1', stamps: { date: '', time: '' }, saleTime: new Date(), clockOffsetMs: 0 };
+    const base = {
+      amount: 1,
+      mobile: '1',
+      stamps: { date: '', time: '' },
+      saleTime: new Date(),
+      clockOffsetMs: 0,
+    };
     await queue.add({ ...base, reference: 'sent' });
     await queue.add({ ...base, reference: 'waits' });
     await queue.update('sent', { state: 'sent', sentAt: Date.now() });
@@ -388,7 +538,11 @@ describe('SaleQueue', () => {
   it('keeps the customers looked up, the latest up to the limit and for thirty days, until sign-out', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
-    const customers = ['1', '2', '3', '4'].map((d) => ({ ...RAVI, name: `C${d}`, phone: `900000000${d}` }));
+    const customers = ['1', '2', '3', '4'].map((d) => ({
+      ...RAVI,
+      name: `C${d}`,
+      phone: `900000000${d}`,
+    }));
     for (const c of customers) {
       await queue.rememberCustomer(c);
       vi.advanceTimersByTime(1000);

@@ -29,7 +29,12 @@ export type SaleOutcome =
   /** Submitted: the points it earned and the customer's balance, when the backend said. */
   | { kind: 'sent'; sale: QueuedSale }
   /** Refused by the backend at `step`: the sale needs a person to look at it. */
-  | { kind: 'attention'; step: 'customer' | 'booking' | 'submission'; text: string; sale: QueuedSale }
+  | {
+      kind: 'attention';
+      step: 'customer' | 'booking' | 'submission';
+      text: string;
+      sale: QueuedSale;
+    }
   /** The backend could not be reached, or its answer said nothing: the sale waits. */
   | { kind: 'waiting'; sale?: QueuedSale }
   /** Not this phone's to send now: another sender has it, or it is gone or sent. */
@@ -93,7 +98,10 @@ export class SaleSender {
     });
     if (typeof window !== 'undefined') {
       window.addEventListener('online', () => this.trigger());
-      document.addEventListener('visibilitychange', () => document.visibilityState === 'visible' && this.trigger());
+      document.addEventListener(
+        'visibilitychange',
+        () => document.visibilityState === 'visible' && this.trigger(),
+      );
     }
     void this.listenOnDevice();
     this.trigger();
@@ -129,7 +137,8 @@ export class SaleSender {
       if (outcome.kind === 'waiting') this.failures = Math.max(this.failures, 1);
       // Refused before it was booked, with the confirmation still open: staff read the reason
       // there, and the sale is theirs to change or to confirm again; it is not kept.
-      if (outcome.kind === 'attention' && outcome.step !== 'submission' && !late) await this.queue.remove(kept.reference);
+      if (outcome.kind === 'attention' && outcome.step !== 'submission' && !late)
+        await this.queue.remove(kept.reference);
       this.schedule();
       return outcome.kind === 'skipped' ? { kind: 'waiting', sale: kept } : outcome;
     });
@@ -219,7 +228,10 @@ export class SaleSender {
 
   private async sendClaimed(sale: QueuedSale): Promise<SaleOutcome> {
     const { reference, staff } = sale;
-    const needs = async (step: 'customer' | 'booking' | 'submission', text: string): Promise<SaleOutcome> => {
+    const needs = async (
+      step: 'customer' | 'booking' | 'submission',
+      text: string,
+    ): Promise<SaleOutcome> => {
       const kept = await this.queue.update(reference, { state: 'attention', serverText: text });
       this.logger.log('sale needs attention', { reference, step, text });
       return { kind: 'attention', step, text, sale: kept ?? sale };
@@ -239,12 +251,23 @@ export class SaleSender {
       }
       const product = sale.product ?? (await this.defaults.fetch()).default_product;
       if (!product) return waits();
-      const order = saleOrder(customer, sale.amount, product, sale.stamps, this.db.business, reference);
+      const order = saleOrder(
+        customer,
+        sale.amount,
+        product,
+        sale.stamps,
+        this.db.business,
+        reference,
+      );
       order.orderdata[0].orders[0].sale_time = sale.saleTime;
       const inserted = await this.asStaff(staff, () => this.booking.insert(order));
       if (inserted.kind === 'refused') return needs('booking', inserted.text);
       if (inserted.kind !== 'booked') return waits();
-      sale = (await this.queue.update(reference, { orderId: inserted.orderId, product, customer })) ?? { ...sale, orderId: inserted.orderId };
+      sale = (await this.queue.update(reference, {
+        orderId: inserted.orderId,
+        product,
+        customer,
+      })) ?? { ...sale, orderId: inserted.orderId };
     }
     const orderId = sale.orderId!;
     const submitted = await this.asStaff(staff, () => this.booking.submitOrder(orderId));
@@ -265,13 +288,17 @@ export class SaleSender {
    * no one has it and the sale came with the new customer's name and vehicle number.
    */
   private async customerOf(sale: QueuedSale): Promise<Asked<Customer | undefined>> {
-    const found = await this.asStaff(sale.staff, () => ask(this.db.get_number({ phone: sale.mobile })));
+    const found = await this.asStaff(sale.staff, () =>
+      ask(this.db.get_number({ phone: sale.mobile })),
+    );
     if (found.kind !== 'answered') return found;
     const record = firstRecord(found.answer);
     if (record || !sale.newCustomer) return { kind: 'answered', answer: record };
     const { first_name, autono } = sale.newCustomer;
     const email = `${sale.mobile}@${this.settings.customerMailDomain}`;
-    const registered = await this.asStaff(sale.staff, () => this.register({ email, first_name, last_name: '', phone: sale.mobile, autono }));
+    const registered = await this.asStaff(sale.staff, () =>
+      this.register({ email, first_name, last_name: '', phone: sale.mobile, autono }),
+    );
     if (registered.kind !== 'answered') return registered;
     const name = registered.answer;
     if (!name) return { kind: 'unknown' };
@@ -282,18 +309,31 @@ export class SaleSender {
   }
 
   /** A registration: the new customer's id once registered. */
-  private register(customer: { email: string; first_name: string; last_name: string; phone: string; autono: string }): Promise<Asked<string | undefined>> {
+  private register(customer: {
+    email: string;
+    first_name: string;
+    last_name: string;
+    phone: string;
+    autono: string;
+  }): Promise<Asked<string | undefined>> {
     return new Promise((resolve) =>
       this.registration.register(customer).subscribe((r) => {
-        if (r.kind === 'registered') return resolve({ kind: 'answered', answer: r.message.customer?.name });
-        if (r.kind === 'refused') return resolve(r.status === 'failed' ? { kind: 'refused', text: r.text } : { kind: 'unknown' });
+        if (r.kind === 'registered')
+          return resolve({ kind: 'answered', answer: r.message.customer?.name });
+        if (r.kind === 'refused')
+          return resolve(
+            r.status === 'failed' ? { kind: 'refused', text: r.text } : { kind: 'unknown' },
+          );
         resolve(unsettled(r.error));
       }),
     );
   }
 
   /** A request under `staff`'s session: without one (401), `staff` signs in again and it is sent once more. */
-  private async asStaff<T extends { kind: string }>(staff: string, request: () => Promise<T>): Promise<T | Unsettled> {
+  private async asStaff<T extends { kind: string }>(
+    staff: string,
+    request: () => Promise<T>,
+  ): Promise<T | Unsettled> {
     const first = await request();
     if (first.kind !== 'signedOut') return first;
     if (!(await this.silentSignIn.signInAs(staff))) return { kind: 'unknown' };
@@ -312,7 +352,10 @@ export class SaleSender {
   private schedule(): void {
     if (this.timer || this.running) return;
     if (this.queue.summary().waiting === 0 && this.failures === 0) return;
-    const wait = Math.min(SEND_RETRY_FIRST_MS * 2 ** Math.max(0, this.failures - 1), SEND_RETRY_MAX_MS);
+    const wait = Math.min(
+      SEND_RETRY_FIRST_MS * 2 ** Math.max(0, this.failures - 1),
+      SEND_RETRY_MAX_MS,
+    );
     this.timer = setTimeout(() => {
       this.timer = undefined;
       void this.queue.refresh().then((s) => (s.waiting > 0 ? this.send() : undefined));
@@ -324,8 +367,14 @@ export class SaleSender {
     try {
       const { Capacitor } = await import('@capacitor/core');
       if (!Capacitor.isNativePlatform()) return;
-      const [{ Network }, { App }] = await Promise.all([import('@capacitor/network'), import('@capacitor/app')]);
-      await Network.addListener('networkStatusChange', (status) => status.connected && this.trigger());
+      const [{ Network }, { App }] = await Promise.all([
+        import('@capacitor/network'),
+        import('@capacitor/app'),
+      ]);
+      await Network.addListener(
+        'networkStatusChange',
+        (status) => status.connected && this.trigger(),
+      );
       await App.addListener('resume', () => this.trigger());
     } catch (e) {
       this.logger.failure('sale queue triggers', e);
@@ -347,5 +396,7 @@ function ask<T>(request: Observable<T>): Promise<Asked<T>> {
 export function firstRecord(answer: Answer<Customer[]> | null | undefined): Customer | undefined {
   const list = answer?.message;
   const first: unknown = Array.isArray(list) ? list[0] : undefined;
-  return first && typeof first === 'object' && typeof (first as Customer).name === 'string' ? (first as Customer) : undefined;
+  return first && typeof first === 'object' && typeof (first as Customer).name === 'string'
+    ? (first as Customer)
+    : undefined;
 }

@@ -27,14 +27,19 @@ describe('WaitingPage', () => {
 
   beforeEach(async () => {
     globalThis.indexedDB = new IDBFactory();
-    const setup = testProviders({ storage: new FakeKeyValueStorage({ AdminId: 'staff@station.in', restaurant: 'STORE-1' }) });
+    const setup = testProviders({
+      storage: new FakeKeyValueStorage({ AdminId: 'staff@station.in', restaurant: 'STORE-1' }),
+    });
     platform = setup.platform;
     TestBed.configureTestingModule({ providers: setup.providers });
     await TestBed.inject(SessionStore).load();
     queue = TestBed.inject(SaleQueue);
     await queue.add(SALE('r1', 150));
     await queue.add(SALE('r2', 80));
-    await queue.update('r2', { state: 'attention', serverText: 'The sale is more than 72 hours old' });
+    await queue.update('r2', {
+      state: 'attention',
+      serverText: 'The sale is more than 72 hours old',
+    });
     fixture = TestBed.createComponent(WaitingPage);
     page = fixture.componentInstance;
     await page.load();
@@ -46,13 +51,16 @@ describe('WaitingPage', () => {
     [...(fixture.nativeElement as HTMLElement).querySelectorAll('li.sale')].map((li) => {
       const walker = document.createTreeWalker(li, NodeFilter.SHOW_TEXT);
       const parts: string[] = [];
-      for (let node = walker.nextNode(); node; node = walker.nextNode()) parts.push(node.textContent ?? '');
+      for (let node = walker.nextNode(); node; node = walker.nextNode())
+        parts.push(node.textContent ?? '');
       return parts.join(' ').replace(/\s+/g, ' ').trim();
     });
 
   it('lists each sale, newest first, with its amount, number, points due, state and the server text', () => {
     expect(rows()).toEqual([
-      expect.stringMatching(/₹80 Needs attention 9876543210 .* 3 points due The sale is more than 72 hours old Try again Remove/),
+      expect.stringMatching(
+        /₹80 Needs attention 9876543210 .* 3 points due The sale is more than 72 hours old Try again Remove/,
+      ),
       expect.stringMatching(/₹150 Waiting 9876543210 .* 6 points due Try again Remove/),
     ]);
   });
@@ -64,10 +72,17 @@ describe('WaitingPage', () => {
     const asked = platform.dialogs.shown.at(-1)!;
     expect(asked.message).toBe(removeQuestion(sale));
     expect((await queue.list()).length).toBe(2);
-    const yes = (asked.buttons as { text: string; handler?: () => void }[]).find((b) => b.text === 'Yes')!;
+    const yes = (asked.buttons as { text: string; handler?: () => void }[]).find(
+      (b) => b.text === 'Yes',
+    )!;
     yes.handler?.();
-    await vi.waitFor(async () => expect((await queue.list()).map((s) => s.reference)).toEqual(['r1']));
-    expect(log).toHaveBeenCalledWith('sale removed from the phone', expect.objectContaining({ reference: 'r2', amount: 80, state: 'attention' }));
+    await vi.waitFor(async () =>
+      expect((await queue.list()).map((s) => s.reference)).toEqual(['r1']),
+    );
+    expect(log).toHaveBeenCalledWith(
+      'sale removed from the phone',
+      expect.objectContaining({ reference: 'r2', amount: 80, state: 'attention' }),
+    );
   });
 
   it('"Try again" sets the sale waiting again and sends', async () => {

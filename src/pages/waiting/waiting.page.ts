@@ -33,7 +33,16 @@ export const removeQuestion = (sale: QueuedSale) =>
   templateUrl: './waiting.page.html',
   styleUrl: './waiting.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, IonFooter],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonFooter,
+  ],
 })
 export class WaitingPage {
   private readonly queue = inject(SaleQueue);
@@ -93,12 +102,19 @@ export class WaitingPage {
 
   /** When the sale was taken, in the phone's time. */
   protected when(sale: QueuedSale): string {
-    return new Intl.DateTimeFormat('en-IN', { day: 'numeric', month: 'short', hour: 'numeric', minute: '2-digit' }).format(sale.takenAt);
+    return new Intl.DateTimeFormat('en-IN', {
+      day: 'numeric',
+      month: 'short',
+      hour: 'numeric',
+      minute: '2-digit',
+    }).format(sale.takenAt);
   }
 
   protected pointsText(sale: QueuedSale): string {
-    if (sale.state === 'sent' && sale.points !== undefined) return `${sale.points} ${sale.points === 1 ? 'point' : 'points'} added`;
-    if (sale.pointsDue !== undefined) return `${sale.pointsDue} ${sale.pointsDue === 1 ? 'point' : 'points'} due`;
+    if (sale.state === 'sent' && sale.points !== undefined)
+      return `${sale.points} ${sale.points === 1 ? 'point' : 'points'} added`;
+    if (sale.pointsDue !== undefined)
+      return `${sale.pointsDue} ${sale.pointsDue === 1 ? 'point' : 'points'} due`;
     return '';
   }
 }
