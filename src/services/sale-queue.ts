@@ -121,6 +121,11 @@ export class SaleQueue {
     return this.session.get('AdminId') || undefined;
   }
 
+  /** The store of the staff user signed in now. */
+  get storeNow(): string | undefined {
+    return this.session.get('restaurant') || undefined;
+  }
+
   /**
    * Keeps a confirmed sale. Resolves once it is on disk. A sale already kept under the same
    * reference stays as it is. Refused (`QueueFull`) when the phone keeps as many unsent sales as

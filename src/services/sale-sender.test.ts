@@ -13,6 +13,7 @@ import {
   SEND_RETRY_FIRST_MS,
   SEND_RETRY_MAX_MS,
   SaleSender,
+  otherStore,
 } from './sale-sender';
 import { SessionStore } from './session-store';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
@@ -379,6 +380,15 @@ describe('SaleSender', () => {
       expect(backend.calls).toEqual([]);
       expect(await queue.refresh()).toEqual({ waiting: 0, attention: 0 });
       expect((await queue.list('staff@station.in')).map((s) => s.state)).toEqual(['waiting']);
+    });
+
+    it('a sale taken at another store than the staff user has now is set aside, not sent', async () => {
+      const s = sale();
+      await keepOffline(s);
+      await session.set('restaurant', 'STORE-2');
+      await sender.sendNow();
+      expect(backend.calls).toEqual([]);
+      expect(await queue.get(s.reference)).toMatchObject({ state: 'attention', serverText: otherStore('STORE-1', 'STORE-2') });
     });
 
     it('runs one send at a time: a trigger during a send starts none', async () => {

@@ -24,6 +24,10 @@ export const SEND_LOCK = 'kovalta-sale-queue-send';
 export const NO_CUSTOMER =
   "No customer has this mobile number, and the sale was kept without the customer's name and Auto No. Remove it and take the sale again with them.";
 
+/** Said of a kept sale taken at another store than the signed-in staff user's now. */
+export const otherStore = (taken: string, now: string) =>
+  `This sale was taken at store ${taken}, and is not sent under store ${now}. Please ask your manager.`;
+
 /** What sending one sale came to. */
 export type SaleOutcome =
   /** Submitted: the points it earned and the customer's balance, when the backend said. */
@@ -238,6 +242,9 @@ export class SaleSender {
     };
     const waits = (): SaleOutcome => ({ kind: 'waiting', sale });
 
+    // A sale is booked for the store it was taken at, never under another store's session.
+    const store = this.queue.storeNow;
+    if (sale.store && store && sale.store !== store) return needs('booking', otherStore(sale.store, store));
     if (!sale.orderId) {
       let customer = sale.customer;
       if (!customer) {

@@ -150,6 +150,11 @@ export class HomePage {
   readonly onPhoneFor = signal<string | undefined>(undefined);
   /** The signed-in staff user's sales waiting on this phone, and those needing attention. */
   protected readonly waiting = computed(() => this.queue.summary());
+  /** What the count says to assistive technology: where it leads, and the figures. */
+  protected readonly waitingLabel = computed(() => {
+    const { waiting, attention } = this.waiting();
+    return `Waiting sales on this phone: ${waiting} waiting, ${attention} needing attention`;
+  });
   /** The note of the send that finished last, while it shows. */
   protected readonly sendNote = signal<string | undefined>(undefined);
   /** The sale's booking reference, kept while its amount and number stay as they are. */
