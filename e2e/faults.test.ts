@@ -138,6 +138,20 @@ async function saleCleared(page: Page) {
   await expect(field(page, 'Enter Mobile Number')).toHaveValue('');
 }
 
+/** The sale cleared from the screen is kept on the phone: the sale screen counts it as waiting. */
+async function keptWaiting(page: Page) {
+  await saleCleared(page);
+  await expect(page.getByTestId('waiting-count')).toHaveText('1 waiting');
+}
+
+/** Kept on the phone, then sent from "Waiting sales" once the backend answers again. */
+async function keptThenSent(page: Page) {
+  await keptWaiting(page);
+  await page.getByRole('button', { name: 'Waiting sales on this phone' }).click();
+  await page.getByRole('button', { name: 'Send now' }).click();
+  await expect(page.locator('.sale-state')).toHaveText(['Sent']);
+}
+
 async function newCustomerSale(page: Page, env: Env): Promise<Ctx> {
   await signIn(page);
   const phone = await freeNumber(env.api);
@@ -434,6 +448,15 @@ const CASES: Case[] = [
           await expect(field(page, 'Enter Amount')).toHaveValue('100');
         },
       }),
+      // Default details that could not be fetched do not hold the sale: it is kept on the phone
+      // and booked on the default product the backend gives when the sale is sent.
+      failure: {
+        state: async (page) => {
+          await confirm(page).click();
+          await dismissAlert(page, TEXT.booked);
+          await saleCleared(page);
+        },
+      },
       slow: {
         state: async (page) => {
           await confirm(page).click();
@@ -450,32 +473,38 @@ const CASES: Case[] = [
     nullFields: { name: null },
     arrange: knownSaleOpen,
     act: (page) => confirm(page).click(),
+    // An answer that does not say the sale was booked (no answer, a failing backend, no order id)
+    // leaves the sale waiting on the phone, and the screen clears for the next sale; an explicit
+    // refusal is said and the confirmation stays.
     sees: {
-      ...all({ alert: TEXT.refusalFallback }),
-      failure: quiet,
+      ...all({ alert: TEXT.saleKept, state: keptThenSent }),
+      badRefusal: { alert: TEXT.refusalFallback },
       slow: { alert: TEXT.booked, state: saleCleared },
     },
-    kept: async (page) => {
+    retryAfter: ['badRefusal'],
+    retry: async (page) => {
       await expect(modal(page)).toContainText('₹ 100');
       await expect(confirm(page)).toBeEnabled();
-    },
-    retry: async (page) => {
       await confirm(page).click();
       await dismissAlert(page, TEXT.booked);
       await saleCleared(page);
     },
-    oncePerTap: [METHOD.Insert_order, METHOD.submit_order],
+    // Sent again from the queue, a booking carries the same reference: the backend books it once.
+    oncePerTap: [METHOD.submit_order],
   },
   {
     op: 'confirmation (submission)',
     path: METHOD.submit_order,
     arrange: knownSaleOpen,
     act: (page) => confirm(page).click(),
-    // The sale is booked; what its submission did is said once it has answered: only an answer
-    // with a `message` took the points.
+    // The sale is booked; what its submission did is said once it has answered: any success
+    // that refuses nothing took the points, an explicit refusal did not, and no answer leaves the
+    // sale waiting on the phone.
     sees: {
-      ...all({ alert: TEXT.saleNotCompleted, state: saleCleared }),
+      ...all({ alert: TEXT.saleKept, state: keptWaiting }),
+      unreadable: { alert: TEXT.booked, state: saleCleared },
       wrongType: { alert: TEXT.booked, state: saleCleared },
+      badRefusal: { alert: TEXT.saleNotCompleted, state: saleCleared },
       slow: { alert: TEXT.booked, state: saleCleared },
     },
     oncePerTap: [METHOD.Insert_order, METHOD.submit_order],
@@ -667,9 +696,14 @@ const CASES: Case[] = [
     nullFields: { name: null },
     arrange: codeTyped,
     act: verifyCode,
+    // Only an explicit refusal is said; an answer without the order's id says nothing of what
+    // happened, as no answer does, and the same reference is sent again with the next "Yes".
     sees: {
       ...all({ alert: TEXT.refusalFallback }),
       failure: quiet,
+      unreadable: quiet,
+      wrongType: quiet,
+      nullFields: quiet,
       slow: {
         alert: TEXT.redeemed,
         state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)),
@@ -692,6 +726,8 @@ const CASES: Case[] = [
         alert: TEXT.redemptionNotCompleted,
         state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)),
       }),
+      // Any success that refuses nothing took the points.
+      unreadable: { alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) },
       wrongType: { alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) },
       slow: { alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) },
     },

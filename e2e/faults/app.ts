@@ -11,6 +11,7 @@ export const TEXT = {
   refusalFallback: 'The server refused the request. Please try again.',
   booked: 'Reward points added successfully',
   saleNotCompleted: 'The sale was booked but not completed: no reward points were added.',
+  saleKept: 'No connection: the sale is kept on this phone and will be sent when the connection is back.',
   redeemed: 'You have sucessfully redeemed this product',
   redemptionNotCompleted: 'was booked but not completed: the points were not taken.',
   registeredForm: 'Registered Successfully',

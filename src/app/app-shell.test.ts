@@ -8,9 +8,10 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppShell, STATUS_BAR_COLOR } from './app-shell';
+import { AppShell, STATUS_BAR_COLOR, salesWaitingAtSignOut } from './app-shell';
 import { FreshScreens } from '../services/fresh-screens';
 import { Dialogs } from '../platform/dialogs';
+import { SaleQueueHub } from '../services/sale-queue-hub';
 import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
@@ -140,6 +141,8 @@ describe('AppShell', () => {
     ['a stored adminRefId, before the first screen', { AdminId: 'a@b.in', adminRefId: 'SU-00001', deviceid: 'dev-1' }, true, false],
   ])('sign-out with %s', async (_name, stored, unregisters, shown) => {
     const shell = shown ? await start(stored) : await create(stored);
+    // No sales wait on the phone.
+    TestBed.inject(SaleQueueHub).queue = { unsent: async () => ({ waiting: 0, attention: 0 }), forgetCustomers: async () => undefined };
     await shell.logout();
     if (unregisters) {
       const req = http.expectOne(PLAYERID_URL);
@@ -151,6 +154,47 @@ describe('AppShell', () => {
     const db = TestBed.inject(DBservice);
     expect([db.adminname, db.adminemail]).toEqual(['', '']);
     expect(navigateRoot).toHaveBeenCalledWith('/login');
+  });
+
+  describe('sign-out while sales of the staff user are on the phone', () => {
+    const stored = { AdminId: 'a@b.in', adminName: 'Asha' };
+    /** The queue as the shell reaches it: `unsent` says the count, or fails. */
+    function queueSaying(unsent: () => Promise<{ waiting: number; attention: number }>) {
+      const forgetCustomers = vi.fn(async () => undefined);
+      TestBed.inject(SaleQueueHub).queue = { unsent, forgetCustomers };
+      return forgetCustomers;
+    }
+
+    it.each([
+      ['staying signed in keeps everything', 'cancel', false],
+      ['signing out all the same', 'confirm', true],
+    ])('says how many wait; %s', async (_name, role, out) => {
+      const shell = await start(stored);
+      const forget = queueSaying(async () => ({ waiting: 2, attention: 1 }));
+      const done = shell.logout();
+      await vi.waitFor(() => expect(alerts.at(-1)?.message).toBe(salesWaitingAtSignOut(3)));
+      expect(alerts.at(-1)?.message).toContain('3 sales are still on this phone');
+      closeAlert(role);
+      await done;
+      expect(navigateRoot.mock.calls.some(([url]: unknown[]) => url === '/login')).toBe(out);
+      expect(storage.data['AdminId'] === undefined).toBe(out);
+      expect(forget).toHaveBeenCalledTimes(out ? 1 : 0);
+    });
+
+    it.each([
+      ['none wait: no question', async () => ({ waiting: 0, attention: 0 }), undefined],
+      ['the queue cannot be read: asked all the same', () => Promise.reject(new Error('broken')), salesWaitingAtSignOut(undefined)],
+    ])('%s', async (_name, unsent, asked) => {
+      const shell = await start(stored);
+      queueSaying(unsent);
+      const done = shell.logout();
+      if (asked) {
+        await vi.waitFor(() => expect(alerts.at(-1)?.message).toBe(asked));
+        closeAlert('confirm');
+      }
+      await done;
+      expect(navigateRoot).toHaveBeenCalledWith('/login');
+    });
   });
 
   describe('the side menu', () => {
@@ -179,8 +223,8 @@ describe('AppShell', () => {
     });
 
     it.each([
-      ['a guest', {}, ['Home', 'Customers', 'Login'], 'Guest'],
-      ['a signed-in user', { AdminId: 'asha@kovalta.test', adminName: 'Asha' }, ['Home', 'Customers', 'Logout'], 'Asha'],
+      ['a guest', {}, ['Home', 'Customers', 'Waiting sales', 'Login'], 'Guest'],
+      ['a signed-in user', { AdminId: 'asha@kovalta.test', adminName: 'Asha' }, ['Home', 'Customers', 'Waiting sales', 'Logout'], 'Asha'],
     ])('offers %s its entries, each with its icon', async (_name, stored, entries, name) => {
       const menu = await withMenu('/customerlist', stored);
       const items = [...menu.querySelectorAll('ion-item')];

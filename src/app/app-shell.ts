@@ -14,6 +14,7 @@ import { FreshScreens } from '../services/fresh-screens';
 import { whenIdle } from '../services/idle';
 import { Logger } from '../services/logger';
 import { PushRegistration } from '../services/push-registration';
+import { QueueAtSignOut, SaleQueueHub } from '../services/sale-queue-hub';
 import { SessionStore } from '../services/session-store';
 import type { NewOrderAlerts } from './new-order-alerts';
 
@@ -80,6 +81,7 @@ export class AppShell {
     this.pages = [
       { title: 'Home', url: '/home', icon: 'custom-order' },
       { title: 'Customers', url: '/customerlist', icon: 'custom-menu' },
+      { title: 'Waiting sales', url: '/waiting', icon: 'custom-waiting' },
     ];
     // The rest of the start-up waits for the first screen, so that nothing it does comes
     // between the start and a screen that takes input; it keeps its order: the push set-up,
@@ -87,6 +89,7 @@ export class AppShell {
     // failed to load).
     this.afterFirstScreen(() =>
       whenIdle(async () => {
+        this.startSaleSender();
         this.triggerNotification();
         await this.get_general_setting();
         if (this.device.isAndroid) this.getversion();
@@ -150,9 +153,64 @@ export class AppShell {
     await this.nav.navigateRoot('/login');
   }
 
+  /**
+   * The sender of the phone's sale queue: it sends the sales kept on the phone whenever the
+   * backend can be reached. Its code (with the phone's database) loads after the first screen.
+   */
+  private startSaleSender(): void {
+    void import('../services/sale-sender')
+      .then((m) => this.injector.get(m.SaleSender).start())
+      .catch((e) => this.logger.failure('sale queue', e));
+  }
+
+  /**
+   * Sales of the staff user still on the phone are said before sign-out: they stay on the phone
+   * under that user and are sent at their next sign-in here. When the queue cannot be read, the
+   * question is asked all the same. Resolves false when staff choose to stay signed in.
+   */
+  private async signOutWithWaitingSales(): Promise<boolean> {
+    let unsent: number | undefined;
+    const queue = await this.saleQueue();
+    try {
+      if (queue) {
+        const { waiting, attention } = await queue.unsent();
+        unsent = waiting + attention;
+      }
+    } catch (e) {
+      this.logger.failure('sale queue', e);
+    }
+    if (unsent !== 0) {
+      const alert = await this.dialogs.show({
+        header: 'Sales waiting',
+        message: salesWaitingAtSignOut(unsent),
+        buttons: [
+          { text: 'Stay signed in', role: 'cancel' },
+          { text: 'Sign out', role: 'confirm' },
+        ],
+      });
+      const { role } = await alert.onDidDismiss();
+      if (role !== 'confirm') return false;
+    }
+    // The customers looked up on this phone go at sign-out; the sales stay.
+    queue?.forgetCustomers().catch((e: unknown) => this.logger.failure('customers on this phone', e));
+    return true;
+  }
+
+  /** The sale queue: the one the app made, or made now (its code may have to be fetched). */
+  private async saleQueue(): Promise<QueueAtSignOut | undefined> {
+    const hub = this.injector.get(SaleQueueHub);
+    if (!hub.queue) {
+      await import('../services/sale-queue')
+        .then((m) => this.injector.get(m.SaleQueue))
+        .catch((e: unknown) => this.logger.failure('sale queue', e));
+    }
+    return hub.queue;
+  }
+
   /** Signs out: unregisters the device, empties the store, returns to the login screen. */
   async logout(): Promise<void> {
     await this.menu.close();
+    if (!(await this.signOutWithWaitingSales())) return;
     this.pushRegistration.unregister();
     await this.session.clear();
     this.db.adminname = '';
@@ -211,4 +269,10 @@ export class AppShell {
     const { role } = await alert.onDidDismiss();
     if (role === 'cancel') void this.device.exitApp();
   }
+}
+
+/** Said at sign-out while sales of the staff user are still on the phone. */
+export function salesWaitingAtSignOut(count: number | undefined): string {
+  const sales = count === undefined ? 'Sales may be' : count === 1 ? '1 sale is' : `${count} sales are`;
+  return `${sales} still on this phone, not yet sent. They stay here under your name and are sent when you sign in on this phone again; no one else can send them. Sign out now?`;
 }

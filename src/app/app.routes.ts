@@ -28,5 +28,6 @@ export const routes: Routes = [
     title: 'RegistercustomerPage',
     loadComponent: () => import('../pages/registercustomer/registercustomer.page').then((m) => m.RegistercustomerPage),
   },
+  { path: 'waiting', title: 'WaitingPage', loadComponent: () => import('../pages/waiting/waiting.page').then((m) => m.WaitingPage) },
   { path: '**', redirectTo: '' },
 ];

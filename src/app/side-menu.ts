@@ -9,7 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { addIcons } from 'ionicons';
-import { logOutOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
+import { cloudUploadOutline, logOutOutline, peopleOutline, receiptOutline } from 'ionicons/icons';
 import { DBservice } from '../services/dbservice';
 import { AppShell } from './app-shell';
 
@@ -39,6 +39,6 @@ export class SideMenu {
 
   constructor() {
     // Registered before the entries render, so that no entry shows without its icon.
-    addIcons({ 'custom-order': receiptOutline, 'custom-menu': peopleOutline, 'custom-logout': logOutOutline });
+    addIcons({ 'custom-order': receiptOutline, 'custom-menu': peopleOutline, 'custom-waiting': cloudUploadOutline, 'custom-logout': logOutOutline });
   }
 }

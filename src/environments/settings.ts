@@ -28,6 +28,22 @@ export interface Settings {
     /** Demo only: host:port of the local SMS-code emulator. */
     emulatorHost?: string;
   };
+  /** The phone's sale queue: what it keeps while the backend cannot be reached. */
+  offline: OfflineLimits;
   /** Header lines of printed receipts: shop address in three lines and the phone line. */
   receiptHeader: { address: [string, string, string]; phone: string };
+}
+
+/** Limits of the sale queue and of the customers kept on the phone. */
+export interface OfflineLimits {
+  /** Sales not yet sent (waiting or needing attention) that the phone keeps at most. */
+  maxWaitingSales: number;
+  /** The largest amount, in rupees, of a sale taken while the backend cannot be reached. */
+  maxOfflineAmount: number;
+  /** Customers looked up on this phone are found offline for this many days... */
+  customerCacheDays: number;
+  /** ...and at most this many of them are kept. */
+  customerCacheSize: number;
+  /** Sent sales stay listed on the phone for this many days. */
+  sentKeptDays: number;
 }

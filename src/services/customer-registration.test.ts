@@ -42,7 +42,7 @@ describe('CustomerRegistration', () => {
     ['success', { message: { status: 'success', customer: { name: 'CUST-1' } } }, 200, { kind: 'registered', message: { status: 'success', customer: { name: 'CUST-1' } } }],
     ['"failed" with a reason', { message: { status: 'failed' }, ...refusal('Taken') }, 200, { kind: 'refused', status: 'failed', text: 'Taken', answer: expect.anything() }],
     ['no status', {}, 200, { kind: 'refused', status: undefined, text: REFUSAL_FALLBACK, answer: {} }],
-    ['a failed request', { exc: 'x' }, 500, { kind: 'failed' }],
+    ['a failed request', { exc: 'x' }, 500, { kind: 'failed', error: expect.objectContaining({ status: 500 }) }],
   ])('%s', (_name, body, status, outcome) => {
     expect(register(body, status).outcome).toEqual(outcome);
   });

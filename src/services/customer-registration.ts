@@ -20,7 +20,7 @@ export interface Registered {
 export type Registration =
   | { kind: 'registered'; message: Registered }
   | { kind: 'refused'; status: unknown; text: string; answer: unknown }
-  | { kind: 'failed' };
+  | { kind: 'failed'; error?: unknown };
 
 /** Registering a new customer; every registration sends a fresh random initial password. */
 @Injectable({ providedIn: 'root' })
@@ -39,7 +39,7 @@ export class CustomerRegistration {
       }),
       catchError((e: unknown) => {
         this.logger.failure('register', e);
-        return of<Registration>({ kind: 'failed' });
+        return of<Registration>({ kind: 'failed', error: e });
       }),
     );
   }

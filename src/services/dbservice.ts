@@ -1,8 +1,9 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, ReplaySubject, catchError, throwError } from 'rxjs';
+import { Observable, ReplaySubject, catchError, map, tap, throwError } from 'rxjs';
 import { SETTINGS } from '../platform/settings-token';
 import { Dialogs } from '../platform/dialogs';
+import { BackendContact } from './backend-contact';
 import { BackendFailure } from './backend-failure';
 import { SessionStore } from './session-store';
 import { METHOD, METHOD_PREFIX } from '../../contract/methods';
@@ -32,6 +33,7 @@ export class DBservice {
   private readonly dialogs = inject(Dialogs);
   private readonly settings = inject(SETTINGS);
   private readonly session = inject(SessionStore);
+  private readonly contact = inject(BackendContact);
 
   readonly baseResource: string;
   readonly baseMethod: string;
@@ -171,7 +173,7 @@ export class DBservice {
 
   /** A plain get of a full address; the decoded JSON answer. */
   get(url: string): Observable<unknown> {
-    return this.start(this.http.get<unknown>(url, { withCredentials: true }));
+    return this.start(this.http.get<unknown>(url, { observe: 'response', withCredentials: true })).pipe(map((r) => r.body));
   }
 
   /** The standard alert: "Alert", the text, one "OK". The caller does not wait for it. */
@@ -181,7 +183,9 @@ export class DBservice {
 
   /** A remote method with the record's top-level fields as its named arguments (sent as JSON). */
   private methodPost<M>(path: string, record: Fields): Observable<Answer<M>> {
-    return this.start(this.http.post<Answer<M>>(this.baseMethod + path, record, { withCredentials: true }));
+    return this.start(this.http.post<Answer<M>>(this.baseMethod + path, record, { observe: 'response', withCredentials: true })).pipe(
+      map((r) => r.body as Answer<M>),
+    );
   }
 
   /**
@@ -196,10 +200,24 @@ export class DBservice {
     );
   }
 
-  /** Starts the request now and hands its one outcome to whoever subscribes. */
-  private start<T>(request: Observable<T>): Observable<T> {
-    const outcome = new ReplaySubject<T>(1);
-    request.pipe(catchError((error: unknown) => throwError(() => toFailure(error)))).subscribe(outcome);
+  /**
+   * Starts the request now and hands its one outcome to whoever subscribes. Every answer, of
+   * any status, tells the backend's clock (its `Date` header) and that the backend is reachable;
+   * a request that got no answer tells that it is not.
+   */
+  private start<T>(request: Observable<HttpResponse<T>>): Observable<HttpResponse<T>> {
+    const outcome = new ReplaySubject<HttpResponse<T>>(1);
+    const sentAt = Date.now();
+    request
+      .pipe(
+        tap((response) => this.contact.heard(response.headers.get('Date'), sentAt, Date.now())),
+        catchError((error: unknown) => {
+          if (error instanceof HttpErrorResponse && error.status !== 0) this.contact.heard(error.headers?.get('Date'), sentAt, Date.now());
+          else this.contact.unheard();
+          return throwError(() => toFailure(error));
+        }),
+      )
+      .subscribe(outcome);
     return outcome.asObservable();
   }
 }

@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
+import { firstValueFrom } from 'rxjs';
 import { METHOD } from '../../contract/methods';
-import { Booked, OrderBooking } from './order-booking';
+import { OrderBooking } from './order-booking';
 import { saleOrder } from './order-builder';
 import { REFUSAL_FALLBACK } from './refusal';
 import { TEST_HOST, testProviders } from '../testing/test-providers';
@@ -10,7 +11,13 @@ const INSERT = `${TEST_HOST}/api/method/${METHOD.Insert_order}`;
 const SUBMIT = `${TEST_HOST}/api/method/${METHOD.submit_order}`;
 const CUSTOMER = { name: 'CUST-00007', full_name: 'Ravi', phone: '9876543210', email: 'r@x.in', autono: '' };
 const ORDER = saleOrder(CUSTOMER, 150, 'FUEL-SALE', { date: '2026-03-07', time: '9:07 pm' }, 'DEB-00001', 'ref-1');
-const refusal = (message: string) => ({ _server_messages: JSON.stringify([JSON.stringify({ message })]) });
+const messages = (...items: object[]) => JSON.stringify(items.map((i) => JSON.stringify(i)));
+const refusal = (message: string) => ({ _server_messages: messages({ message }) });
+
+type Answer = (r: TestRequest) => void;
+const ok = (body: unknown, raw = false): Answer => (r) => r.flush(raw ? JSON.stringify(body) : (body as object));
+const failing = (status: number, body: unknown = null): Answer => (r) => r.flush(body as object, { status, statusText: 'x' });
+const noAnswer: Answer = (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
 
 describe('OrderBooking', () => {
   let http: HttpTestingController;
@@ -23,46 +30,78 @@ describe('OrderBooking', () => {
   });
   afterEach(() => http.verify());
 
-  function book(answer: (r: TestRequest) => void): Booked | undefined {
-    let booked: Booked | undefined;
-    booking.book(ORDER).subscribe((b) => (booked = b));
-    const insert = http.expectOne(INSERT);
-    expect(insert.request.body).toBe(ORDER);
-    answer(insert);
-    return booked;
-  }
+  const settle = async () => {
+    for (let i = 0; i < 5; i++) await Promise.resolve();
+  };
 
-  it.each([
-    ['an id', { message: { name: 'ORD-1' } }, 'ORD-1'],
-    ['a numeric id', { message: { name: 42 } }, '42'],
-  ])('an answer with %s is booked and submitted at once', (_name, body, orderId) => {
-    const booked = book((r) => r.flush(JSON.stringify(body)));
-    expect(booked).toEqual({ kind: 'booked', orderId, submitted: expect.any(Promise) });
-    expect(http.expectOne(SUBMIT).request.body).toEqual({ orderId });
+  describe("Insert_order's answer", () => {
+    it.each([
+      ['an id', ok({ message: { name: 'ORD-1' } }, true), { kind: 'booked', orderId: 'ORD-1' }],
+      ['a numeric id', ok({ message: { name: 42 } }, true), { kind: 'booked', orderId: '42' }],
+      ['an id beside an informational message', ok({ message: { name: 'ORD-2' }, _server_messages: messages({ message: 'Saved', indicator: 'green' }) }, true), { kind: 'booked', orderId: 'ORD-2' }],
+      ['server messages and no message', ok(refusal('Customer is disabled'), true), { kind: 'refused', text: 'Customer is disabled' }],
+      ['server messages that cannot be read', ok({ _server_messages: 'not json' }, true), { kind: 'refused', text: REFUSAL_FALLBACK }],
+      ['an exception beside an id', ok({ message: { name: 'ORD-3' }, exc: 'Traceback' }, true), { kind: 'refused', text: REFUSAL_FALLBACK }],
+      ['an error message beside an id', ok({ message: { name: 'ORD-4' }, _server_messages: messages({ message: 'Stock', raise_exception: 1 }) }, true), { kind: 'refused', text: 'Stock' }],
+      ['a 4xx refusal', failing(417, { exc_type: 'ValidationError', ...refusal('The sale is more than 72 hours old') }), { kind: 'refused', text: 'The sale is more than 72 hours old' }],
+      ['a 401', failing(401), { kind: 'signedOut' }],
+      // Not a refusal, and no id to submit: sent again under the same reference, it gets the one booking's id.
+      ['an empty success', ok({}, true), { kind: 'unknown' }],
+      ['a success with an empty id', ok({ message: { name: '' } }, true), { kind: 'unknown' }],
+      ['a body that is not JSON', ok('<html>Wi-Fi</html>', false), { kind: 'unknown' }],
+      ['a 500', failing(500, refusal('Internal error')), { kind: 'unknown' }],
+      ['a 408', failing(408), { kind: 'unknown' }],
+      ['a 429', failing(429), { kind: 'unknown' }],
+      ['no answer', noAnswer, { kind: 'unknown' }],
+    ])('with %s', async (_name, answer, outcome) => {
+      const inserted = booking.insert(ORDER);
+      const req = http.expectOne(INSERT);
+      expect(req.request.body).toBe(ORDER);
+      answer(req);
+      await expect(inserted).resolves.toEqual(outcome);
+    });
   });
 
-  it.each([
-    ['a reason', refusal('Customer is disabled'), 'Customer is disabled'],
-    ['no reason', {}, REFUSAL_FALLBACK],
-    ['an order without an id', { message: {} }, REFUSAL_FALLBACK],
-    ['an empty id', { message: { name: '' } }, REFUSAL_FALLBACK],
-  ])('a refusal with %s is not submitted', (_name, body, text) => {
-    expect(book((r) => r.flush(JSON.stringify(body)))).toEqual({ kind: 'refused', text });
-    http.expectNone(SUBMIT);
+  describe("submit_order's answer", () => {
+    it.each([
+      ['the points moved', ok({ message: { loyalty_points: 6, total_available_points: 40 } }), { kind: 'submitted', points: 6, balance: 40 }],
+      ['no message', ok({}), { kind: 'submitted' }],
+      ['a null message', ok({ message: null }), { kind: 'submitted' }],
+      ['an empty body', ok(null), { kind: 'submitted' }],
+      ['server messages and no message', ok(refusal('Order is cancelled')), { kind: 'refused', text: 'Order is cancelled' }],
+      ['an exception', ok({ exc: 'x', message: {} }), { kind: 'refused', text: REFUSAL_FALLBACK }],
+      ['a 409 refusal', failing(409, refusal('Order is cancelled')), { kind: 'refused', text: 'Order is cancelled' }],
+      ['a 503', failing(503), { kind: 'unknown' }],
+      ['no answer', noAnswer, { kind: 'unknown' }],
+    ])('with %s', async (_name, answer, outcome) => {
+      const submitted = booking.submitOrder('ORD-1');
+      const req = http.expectOne(SUBMIT);
+      expect(req.request.body).toEqual({ orderId: 'ORD-1' });
+      answer(req);
+      await expect(submitted).resolves.toEqual(outcome);
+    });
   });
 
-  it('a failed request is not submitted', () => {
-    expect(book((r) => r.flush('', { status: 0, statusText: 'Unknown Error' }))).toEqual({ kind: 'failed' });
-    http.expectNone(SUBMIT);
-  });
+  describe('book, for the redemption', () => {
+    it('submits once booked, and says whether the submission was taken', async () => {
+      const booked = firstValueFrom(booking.book(ORDER));
+      http.expectOne(INSERT).flush(JSON.stringify({ message: { name: 'ORD-1' } }));
+      const b = await booked;
+      expect(b).toMatchObject({ kind: 'booked', orderId: 'ORD-1' });
+      await settle();
+      http.expectOne(SUBMIT).flush({});
+      await expect(b.kind === 'booked' && b.submitted).resolves.toBe(true);
+    });
 
-  it.each([
-    ['takes it', (r: TestRequest) => r.flush({ message: { docstatus: 1 } }), true],
-    ['refuses it', (r: TestRequest) => r.flush(refusal('Cancelled')), false],
-    ['fails', (r: TestRequest) => r.flush({}, { status: 500, statusText: 'x' }), false],
-  ])('the submission resolves once the backend %s', async (_name, answer, taken) => {
-    const submitted = booking.submit('ORD-1');
-    answer(http.expectOne(SUBMIT));
-    await expect(submitted).resolves.toBe(taken);
+    it.each([
+      ['a refusal', ok(refusal('Not enough points'), true), { kind: 'refused', text: 'Not enough points' }],
+      ['no answer', noAnswer, { kind: 'failed' }],
+    ])('is not submitted after %s', async (_name, answer, outcome) => {
+      const booked = firstValueFrom(booking.book(ORDER));
+      answer(http.expectOne(INSERT));
+      await expect(booked).resolves.toEqual(outcome);
+      await settle();
+      http.expectNone(SUBMIT);
+    });
   });
 });

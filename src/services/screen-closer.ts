@@ -16,6 +16,14 @@ export class ScreenCloser {
     return !!this.modal;
   }
 
+  /**
+   * While `busy()` holds, nothing closes the screen opened as a modal: not the back button, not
+   * Escape, not a tap beside it, not a close asked for by code.
+   */
+  holdWhile(busy: () => boolean): void {
+    if (this.modal) this.modal.canDismiss = async () => !busy();
+  }
+
   async close(result?: unknown): Promise<void> {
     if (this.modal) {
       await this.modal.dismiss(result);

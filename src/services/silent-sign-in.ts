@@ -28,4 +28,25 @@ export class SilentSignIn {
       (e) => this.logger.failure('getLogin', e),
     );
   }
+
+  /**
+   * Signs `staff` in again and resolves once the backend has answered: true when it took the
+   * sign-in. Nothing is sent, and it resolves false, unless `staff` is the user signed in on this
+   * phone now: a sale is never sent under another staff user's session.
+   */
+  async signInAs(staff: string): Promise<boolean> {
+    const user = this.session.get('AdminId');
+    if (!user || user !== staff) return false;
+    const password = await this.session.secret().catch(() => null);
+    if (!password || this.session.get('AdminId') !== staff) return false;
+    return new Promise((resolve) =>
+      this.db.getLogin({ usr: user, pwd: password }).subscribe({
+        next: () => resolve(true),
+        error: (e) => {
+          this.logger.failure('getLogin', e);
+          resolve(false);
+        },
+      }),
+    );
+  }
 }

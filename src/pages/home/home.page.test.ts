@@ -1,14 +1,18 @@
+import 'fake-indexeddb/auto';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { ModalController } from '@ionic/angular/modal-controller';
 import type { MockInstance } from 'vitest';
-import { CONFIRMATION_FAILED, HomePage, LOOKUP_FAILED } from './home.page';
+import { IDBFactory } from 'fake-indexeddb';
+import { CONFIRMATION_FAILED, HomePage, LOOKUP_OFFLINE, LOOKUP_WAIT_MS, SEND_NOTE_MS } from './home.page';
 import { AMOUNT_REFUSALS } from './sale-amount';
 import { OrderdetailsPage } from '../orderdetails/orderdetails.page';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../../testing/fake-protected-storage';
 import { Customer } from '../../../contract/records';
 import { SessionStore } from '../../services/session-store';
+import { SaleQueue } from '../../services/sale-queue';
+import { SaleSender } from '../../services/sale-sender';
 import { SPINNER_CLOSE_MS } from '../../platform/dialogs';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/test-providers';
 import { METHOD } from '../../../contract/methods';
@@ -37,7 +41,9 @@ describe('HomePage', () => {
   let closeModal: (booked?: boolean) => Promise<void>;
 
   async function setUp(stored: Record<string, string> = { adminRefId: 'SU-00001' }, secret: string | null = 'staff-secret') {
-    vi.useFakeTimers();
+    // The phone's database runs on the real event loop; the screen's own delays are faked.
+    globalThis.indexedDB = new IDBFactory();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date'] });
     const setup = testProviders(
       { storage: new FakeKeyValueStorage(stored), secret: new FakeProtectedStorage(secret) },
       { customerMailDomain: DOMAIN },
@@ -100,7 +106,14 @@ describe('HomePage', () => {
     page.numberForm.controls.first_name.setValue(name);
     page.numberForm.controls.autono.setValue(autono);
   }
-  const opened = () => create.mock.calls.map(([opts]) => opts.componentProps);
+  /** What each confirmation opened with; every one carries its sale's booking reference (`references`). */
+  const opened = () =>
+    create.mock.calls.map(([opts]) => {
+      const { reference, ...rest } = opts.componentProps as { reference?: unknown };
+      expect(reference).toMatch(/^[0-9a-f]{32}$/);
+      return rest;
+    });
+  const references = () => create.mock.calls.map(([opts]) => (opts.componentProps as { reference: string }).reference);
 
   describe('presets', () => {
     beforeEach(() => setUp());
@@ -282,19 +295,45 @@ describe('HomePage', () => {
       expect(platform.dialogs.open).toBe(0);
     });
 
-    it('a held Submit whose lookup fails says so, and Submit asks again', async () => {
+    it('a held Submit whose lookup cannot reach the backend says so and opens the confirmation for the number alone', async () => {
       page.numberForm.controls.amount.setValue(150);
       typeMobile(RAVI.phone);
       const req = lookup(RAVI.phone);
       page.submit(page.numberForm);
-      req.flush({}, { status: 502, statusText: 'x' });
-      vi.advanceTimersByTime(SPINNER_CLOSE_MS);
-      expect(platform.dialogs.alerts).toEqual([LOOKUP_FAILED]);
-      expect(platform.dialogs.open).toBe(0);
+      req.flush({}, { status: 0, statusText: 'Unknown Error' });
+      await vi.waitFor(() => expect(opened()).toEqual([{ amount: 150, unlooked: { mobile: RAVI.phone } }]));
+      expect(text()).toContain(LOOKUP_OFFLINE);
+      expect(labels()).toContain('User Name (optional)');
+      expect(platform.dialogs.alerts).toEqual([]);
+    });
+
+    it('a held Submit whose lookup a dropped network keeps waiting goes on with the number alone after a while', async () => {
+      page.numberForm.controls.amount.setValue(150);
+      typeMobile(RAVI.phone);
+      const req = lookup(RAVI.phone);
       page.submit(page.numberForm);
-      answer(lookup(RAVI.phone), RAVI);
+      await vi.advanceTimersByTimeAsync(LOOKUP_WAIT_MS - 1);
+      expect(create).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await vi.waitFor(() => expect(opened()).toEqual([{ amount: 150, unlooked: { mobile: RAVI.phone } }]));
+      // The answer that comes at last still fills the screen.
+      answer(req, RAVI);
+      expect(page.numberForm.controls.id.value).toBe(RAVI.name);
+    });
+
+    it('without a connection, a customer looked up on this phone before is found, and a sale above the limit is refused', async () => {
+      knownCustomer(20_000);
       await flush();
-      expect(opened()).toEqual([{ amount: 150, customer: RAVI }]);
+      typeMobile('98765');
+      typeMobile(RAVI.phone);
+      lookup(RAVI.phone).flush({}, { status: 0, statusText: 'Unknown Error' });
+      await vi.waitFor(() => expect(page.numberForm.controls.id.value).toBe(RAVI.name));
+      expect(text()).toContain('the customer was found on this phone');
+      page.submit(page.numberForm);
+      // Submit asks the backend once more before the sale goes on with the record kept here.
+      lookup(RAVI.phone).flush({}, { status: 0, statusText: 'Unknown Error' });
+      await vi.waitFor(() => expect(platform.dialogs.alerts[0]).toContain('at most ₹10000'));
+      expect(opened()).toEqual([]);
     });
 
     it('a held Submit for a number that turns out new shows the registration fields with their messages', async () => {
@@ -472,6 +511,27 @@ describe('HomePage', () => {
       ]);
       http.expectNone(REGISTER);
     });
+
+    it('the sale keeps its booking reference through Back until its amount or number changes or it is booked', async () => {
+      const reopen = async () => {
+        page.submit(page.numberForm);
+        await flush();
+      };
+      knownCustomer(150);
+      await reopen();
+      await closeModal(undefined);
+      await reopen();
+      await closeModal(undefined);
+      page.numberForm.controls.amount.setValue(200);
+      await reopen();
+      await closeModal(true);
+      knownCustomer(200);
+      await reopen();
+      const [first, again, changed, next] = references();
+      expect(again).toBe(first);
+      expect(changed).not.toBe(first);
+      expect(next).not.toBe(changed);
+    });
   });
 
   describe('the confirmation screen not loading', () => {
@@ -490,6 +550,22 @@ describe('HomePage', () => {
       await flush();
       expect(load).toHaveBeenCalledTimes(2);
       expect(opened()).toEqual([{ amount: 150, customer: RAVI }]);
+    });
+  });
+
+  describe('the waiting sales', () => {
+    beforeEach(() => setUp());
+
+    it('the count shows while sales wait or need attention, and a finished send leaves a short note for a while', async () => {
+      const queue = TestBed.inject(SaleQueue);
+      queue.summary.set({ waiting: 2, attention: 1 });
+      expect(text()).toContain('2 waiting 1 needs attention Waiting sales ›');
+      TestBed.inject(SaleSender).lastReport.set({ sent: 2, attention: 1, waiting: 0, stopped: false });
+      await vi.waitFor(() => expect(text()).toContain('2 waiting sales sent. 1 sale needs attention.'));
+      await vi.advanceTimersByTimeAsync(SEND_NOTE_MS);
+      expect(text()).not.toContain('sales sent');
+      queue.summary.set({ waiting: 0, attention: 0 });
+      expect(text()).not.toContain('waiting');
     });
   });
 

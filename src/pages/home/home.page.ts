@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, afterNextRender, computed, effect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,7 +13,8 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, first, map, mergeMap, of, startWith, switchMap } from 'rxjs';
+import { NavController } from '@ionic/angular/nav-controller';
+import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, first, from, map, mergeMap, of, startWith, switchMap, timeout } from 'rxjs';
 import { Dialogs, Spinner, uncoverScreens } from '../../platform/dialogs';
 import { loadOnce } from '../../platform/load-once';
 import { SETTINGS } from '../../platform/settings-token';
@@ -22,8 +23,11 @@ import { SilentSignIn } from '../../services/silent-sign-in';
 import { Answer, DBservice } from '../../services/dbservice';
 import { whenIdle } from '../../services/idle';
 import { Logger } from '../../services/logger';
+import { bookingReference } from '../../services/booking-reference';
+import { SaleQueue } from '../../services/sale-queue';
+import { SaleSender, SendReport } from '../../services/sale-sender';
 import { Customer } from '../../../contract/records';
-import type { OrderdetailsPage } from '../orderdetails/orderdetails.page';
+import type { OrderdetailsPage, UnlookedCustomer } from '../orderdetails/orderdetails.page';
 import { latestAnswer } from './latest-answer';
 import { readAmount } from './sale-amount';
 
@@ -36,8 +40,19 @@ export interface Preset {
 export const PRESET_VALUES = [10, 20, 30, 40, 50, 100, 150, 200, 250, 300, 400, 500] as const;
 const PRESETS_PER_ROW = 4;
 
-/** Shown when Submit waited for a customer lookup that failed. */
-export const LOOKUP_FAILED = 'The customer could not be looked up. Please check the connection and press Submit again.';
+/** Said on the sale screen when the lookup could not reach the backend, and the sale can go on with the number alone. */
+export const LOOKUP_OFFLINE =
+  'The customer could not be looked up: there is no connection to the server. You can submit the sale with the number alone; it is kept on this phone and sent later.';
+/** Said when the customer was found among those looked up on this phone before. */
+export const FOUND_ON_PHONE = 'No connection to the server: the customer was found on this phone.';
+/** Said when a sale taken without a connection is above the phone's limit. */
+export const offlineLimit = (limit: number) =>
+  `Without a connection a sale can be at most ₹${limit}. Please take a larger sale once the connection is back.`;
+/** The longest a Submit waits for the customer's lookup before the sale goes on with the number alone. */
+export const LOOKUP_WAIT_MS = 12_000;
+/** How long the note of a finished send stays on the sale screen. */
+export const SEND_NOTE_MS = 8000;
+
 /** Shown when the confirmation screen could not be loaded (the web app, offline). */
 export const CONFIRMATION_FAILED = 'The confirmation could not be opened. Please check the connection and press Submit again.';
 
@@ -50,11 +65,18 @@ type NumberForm = FormGroup<{
   autono: FormControl<string>;
 }>;
 
-/** Where the latest lookup by mobile number stands: on its way, answered (with the record found), or failed. */
+/**
+ * Where the latest lookup by mobile number stands: on its way, answered (with the record found;
+ * `onPhone` when the backend could not be reached and the record is the one kept on this phone),
+ * or failed.
+ */
 type PhoneLookup =
   | { phone: string; outcome: 'pending' }
-  | { phone: string; outcome: 'answered'; record?: Customer }
+  | { phone: string; outcome: 'answered'; record?: Customer; onPhone?: boolean }
   | { phone: string; outcome: 'failed' };
+
+/** Whom a sale goes to: a customer record, or (without a connection) the number and what staff gave. */
+type SaleCustomer = { customer: Customer; unlooked?: undefined } | { customer?: undefined; unlooked: UnlookedCustomer };
 
 /**
  * The sale entry: staff pick or type the amount and type the customer's mobile number; the
@@ -96,6 +118,9 @@ export class HomePage {
   private readonly registration = inject(CustomerRegistration);
   private readonly silentSignIn = inject(SilentSignIn);
   private readonly settings = inject(SETTINGS);
+  private readonly queue = inject(SaleQueue);
+  private readonly nav = inject(NavController);
+  private readonly sender = inject(SaleSender);
 
   readonly numberForm: NumberForm = new FormGroup({
     amount: new FormControl<number | string>(0, { nonNullable: true, validators: Validators.required }),
@@ -119,9 +144,27 @@ export class HomePage {
   readonly submitted = signal(false);
   /** The e-mail address made for the last registration. */
   email = '';
+  /** The number whose lookup could not reach the backend: the sale may go on with it alone. */
+  readonly offlineFor = signal<string | undefined>(undefined);
+  /** The number whose customer was found on this phone, the backend being out of reach. */
+  readonly onPhoneFor = signal<string | undefined>(undefined);
+  /** The signed-in staff user's sales waiting on this phone, and those needing attention. */
+  protected readonly waiting = computed(() => this.queue.summary());
+  /** What the count says to assistive technology: where it leads, and the figures. */
+  protected readonly waitingLabel = computed(() => {
+    const { waiting, attention } = this.waiting();
+    return `Waiting sales on this phone: ${waiting} waiting, ${attention} needing attention`;
+  });
+  /** The note of the send that finished last, while it shows. */
+  protected readonly sendNote = signal<string | undefined>(undefined);
+  /** The sale's booking reference, kept while its amount and number stay as they are. */
+  private saleReference?: { key: string; reference: string };
 
-  /** The registration fields show for a 10-character number that belongs to no customer. */
-  readonly showRegistration = computed(() => !this.registered() && this.len() === '10');
+  /** The registration fields show for a 10-character number that belongs to no customer, or could not be looked up. */
+  readonly showRegistration = computed(() => (!this.registered() && this.len() === '10') || this.offline());
+  /** The number in the field could not be looked up: the new customer's details are optional. */
+  protected readonly offline = computed(() => this.offlineFor() !== undefined && this.offlineFor() === this.form().mobile);
+  protected readonly foundOnPhone = computed(() => this.onPhoneFor() !== undefined && this.onPhoneFor() === this.form().mobile);
   /** Preset rows, top row first: 10, 20, 30, 40 form the bottom row. */
   protected readonly presetRows = computed(() => {
     const entries = this.rupeelist().map((entry, index) => ({ entry, index }));
@@ -153,8 +196,28 @@ export class HomePage {
       if (upper !== value) this.numberForm.controls.autono.setValue(upper);
     });
     this.phones.pipe(latestAnswer((phone) => this.lookUpPhone(phone))).subscribe((lookup) => {
-      if (lookup.outcome === 'answered' && this.numberForm.controls.mobile.value === lookup.phone) this.know(lookup.phone, lookup.record);
+      const current = this.numberForm.controls.mobile.value === lookup.phone;
+      if (lookup.outcome === 'answered' && current) this.know(lookup.phone, lookup.record);
+      if (current && lookup.outcome !== 'pending') {
+        this.offlineFor.set(lookup.outcome === 'failed' ? lookup.phone : undefined);
+        this.onPhoneFor.set(lookup.outcome === 'answered' && lookup.onPhone ? lookup.phone : undefined);
+      }
       this.phoneLookup.next(lookup);
+    });
+    // The booking reference belongs to the sale: a changed amount or number is another sale.
+    this.numberForm.valueChanges.subscribe(() => {
+      if (this.saleReference && this.saleReference.key !== this.saleKey()) this.saleReference = undefined;
+    });
+    // A send of the waiting sales has finished: a short note says what it did.
+    let noteTimer: ReturnType<typeof setTimeout> | undefined;
+    let shown = this.sender.lastReport();
+    effect(() => {
+      const report = this.sender.lastReport();
+      if (!report || report === shown) return;
+      shown = report;
+      this.sendNote.set(sendNote(report));
+      clearTimeout(noteTimer);
+      noteTimer = setTimeout(() => this.sendNote.set(undefined), SEND_NOTE_MS);
     });
     this.userLookups
       .pipe(latestAnswer((user) => (user === null ? EMPTY : this.lookUpUser(user))))
@@ -174,6 +237,9 @@ export class HomePage {
   ionViewWillEnter(): void {
     this.getlogin();
     this.submitted.set(false);
+    // The staff user's waiting sales: counted, and sent (at a sign-in, only theirs).
+    void this.queue.refresh();
+    this.sender.trigger();
   }
 
   /** Signs the staff user in again, silently, so that the backend session is fresh. */
@@ -224,12 +290,23 @@ export class HomePage {
     this.submits.next(form);
   }
 
+  /**
+   * Looks the number up. What the backend gives is kept on this phone; when it cannot be
+   * reached, the customer kept on this phone stands in, if there is one.
+   */
   private lookUpPhone(phone: string): Observable<PhoneLookup> {
     return this.db.get_number({ phone }).pipe(
-      map((answer): PhoneLookup => ({ phone, outcome: 'answered', record: firstRecord(answer) })),
+      map((answer): PhoneLookup => {
+        const record = firstRecord(answer);
+        const kept = record ? this.queue.rememberCustomer(record) : this.queue.forgetCustomer(phone);
+        kept.catch((e: unknown) => this.logger.failure('customers on this phone', e));
+        return { phone, outcome: 'answered', record };
+      }),
       catchError((e: unknown) => {
         this.logger.failure('get_number', e);
-        return of<PhoneLookup>({ phone, outcome: 'failed' });
+        return from(this.queue.findCustomer(phone).catch(() => undefined)).pipe(
+          map((record): PhoneLookup => (record ? { phone, outcome: 'answered', record, onPhone: true } : { phone, outcome: 'failed' })),
+        );
       }),
       startWith<PhoneLookup>({ phone, outcome: 'pending' }),
     );
@@ -281,7 +358,18 @@ export class HomePage {
     // its way may no longer change it.
     this.userLookups.next(null);
     const amount = reading.amount;
-    return this.customerFor(form.controls.mobile.value).pipe(switchMap((customer) => this.openDetails(amount, customer)));
+    const phone = form.controls.mobile.value;
+    return this.customerFor(phone).pipe(
+      switchMap((whom) => {
+        // Without a connection the sale is taken only up to the phone's limit.
+        const limit = this.settings.offline.maxOfflineAmount;
+        if ((whom.unlooked || this.onPhoneFor() === phone) && amount > limit) {
+          this.db.alert(offlineLimit(limit));
+          return EMPTY;
+        }
+        return this.openDetails(amount, whom);
+      }),
+    );
   }
 
   /**
@@ -289,21 +377,29 @@ export class HomePage {
    * registered now; nothing when the sale cannot go on. Waits under the spinner for the
    * lookup of `phone` when it has not answered yet.
    */
-  private customerFor(phone: string): Observable<Customer> {
+  private customerFor(phone: string): Observable<SaleCustomer> {
     const latest = this.phoneLookup.value;
     const pending = latest?.outcome === 'pending' && latest.phone === phone;
     // A registered customer whose record did not arrive is looked up again.
     const known = this.answeredFor === phone && !pending && (!this.registered() || this.customer() !== undefined);
-    if (known) return this.foundOrRegistered(phone);
+    if (known && this.onPhoneFor() !== phone) return this.foundOrRegistered(phone);
+    // Looked up again: a customer found only on this phone, or a number not looked up at all,
+    // may be found on the backend now.
     const spinner = this.dialogs.spinner();
     if (!pending) this.get_details(phone);
     return this.phoneLookup.pipe(
       first((lookup) => lookup !== undefined && lookup.outcome !== 'pending'),
+      // A lookup that a dropped network holds is not waited for past a few seconds.
+      timeout({ first: LOOKUP_WAIT_MS, with: () => of<PhoneLookup>({ phone, outcome: 'failed' }) }),
       mergeMap((lookup) => {
         if (lookup?.outcome === 'failed') {
+          // The backend cannot be reached: the sale goes on with the number, and the new
+          // customer's details when staff gave them.
           spinner.done();
-          this.db.alert(LOOKUP_FAILED);
-          return EMPTY;
+          if (this.numberForm.controls.mobile.value !== phone) return EMPTY;
+          this.offlineFor.set(phone);
+          const { first_name, autono } = this.numberForm.getRawValue();
+          return of<SaleCustomer>({ unlooked: { mobile: phone, first_name: first_name.trim() || undefined, autono: autono.trim() || undefined } });
         }
         if (this.numberForm.controls.mobile.value !== phone) {
           spinner.done();
@@ -317,11 +413,11 @@ export class HomePage {
   }
 
   /** The customer found for `phone`, or a registration when the number belongs to no one. */
-  private foundOrRegistered(phone: string, spinner?: Spinner): Observable<Customer> {
+  private foundOrRegistered(phone: string, spinner?: Spinner): Observable<SaleCustomer> {
     const customer = this.customer();
-    if (!customer) return this.registerCustomer(phone, spinner);
+    if (!customer) return this.registerCustomer(phone, spinner).pipe(map((c): SaleCustomer => ({ customer: c })));
     spinner?.done();
-    return of(customer);
+    return of({ customer });
   }
 
   /** Registers the new customer of `phone`, then fetches their record. */
@@ -373,8 +469,21 @@ export class HomePage {
     );
   }
 
-  /** Opens the confirmation; it closes with `true` once the sale is booked, with nothing on Back. */
-  private async openDetails(amount: number, customer: Customer): Promise<void> {
+  /** The sale's identity on this screen: its amount and number. */
+  private saleKey(): string {
+    const { amount, mobile } = this.numberForm.getRawValue();
+    return `${amount}|${mobile}`;
+  }
+
+  /** The booking reference of the sale on the screen: the same until it is booked or changed. */
+  private referenceForSale(): string {
+    const key = this.saleKey();
+    if (this.saleReference?.key !== key) this.saleReference = { key, reference: bookingReference() };
+    return this.saleReference.reference;
+  }
+
+  /** Opens the confirmation; it closes with `true` once the sale is booked (or kept), with nothing on Back. */
+  private async openDetails(amount: number, whom: SaleCustomer): Promise<void> {
     let component: typeof OrderdetailsPage;
     try {
       component = await this.confirmation();
@@ -387,7 +496,9 @@ export class HomePage {
     try {
       const modal = await this.modals.create({
         component,
-        componentProps: { amount, customer },
+        componentProps: whom.customer
+          ? { amount, customer: whom.customer, reference: this.referenceForSale() }
+          : { amount, unlooked: whom.unlooked, reference: this.referenceForSale() },
         htmlAttributes: { 'aria-label': 'Detail' },
         // The confirmation opens and closes at once: it is the one step of every sale, and a
         // counter with a queue should not wait for it to slide.
@@ -410,6 +521,9 @@ export class HomePage {
     this.numberForm.reset({ amount: 0, mobile: '', id: '', first_name: '', autono: '' });
     this.rupeelist.set(this.rupeelist().map((p) => ({ ...p, isValue: false })));
     this.forgetCustomer();
+    this.saleReference = undefined;
+    this.offlineFor.set(undefined);
+    this.onPhoneFor.set(undefined);
   }
 
   /** Empties the customer ID field; an empty one is left alone, so that a keystroke changes no other field. */
@@ -421,6 +535,14 @@ export class HomePage {
   private forgetCustomer(): void {
     this.customer.set(undefined);
     this.answeredFor = undefined;
+  }
+
+  protected readonly lookupOffline = LOOKUP_OFFLINE;
+  protected readonly foundOnPhoneText = FOUND_ON_PHONE;
+
+  /** The count of waiting sales leads to their list. */
+  protected openWaiting(): void {
+    void this.nav.navigateForward('/waiting');
   }
 
   /** Selects the amount on focus, so that typing replaces it. */
@@ -440,4 +562,13 @@ function firstRecord(answer: Answer<Customer[]> | null | undefined): Customer | 
   const list = answer?.message;
   const first: unknown = Array.isArray(list) ? list[0] : undefined;
   return first && typeof first === 'object' && typeof (first as Customer).name === 'string' ? (first as Customer) : undefined;
+}
+
+/** The short note of a finished send. */
+export function sendNote(report: SendReport): string {
+  const parts: string[] = [];
+  if (report.sent) parts.push(`${report.sent} waiting ${report.sent === 1 ? 'sale' : 'sales'} sent.`);
+  if (report.attention) parts.push(`${report.attention} ${report.attention === 1 ? 'sale needs' : 'sales need'} attention.`);
+  if (report.waiting) parts.push(`${report.waiting} still waiting.`);
+  return parts.join(' ');
 }

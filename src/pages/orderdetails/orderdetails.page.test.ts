@@ -1,7 +1,13 @@
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import type { MockInstance } from 'vitest';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { OrderdetailsPage, SALE_BOOKED, SALE_NOT_COMPLETED } from './orderdetails.page';
+import { NO_POINTS_EARNED, OrderdetailsPage, SALE_BOOKED, SALE_KEPT, SALE_NOT_COMPLETED } from './orderdetails.page';
+import { SaleQueue } from '../../services/sale-queue';
+import { SessionStore } from '../../services/session-store';
+import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
 import { Customer, OrderRecord } from '../../../contract/records';
 import { REFUSAL_FALLBACK } from '../../services/refusal';
 import { ScreenCloser } from '../../services/screen-closer';
@@ -23,7 +29,7 @@ describe('OrderdetailsPage', () => {
   let platform: TestPlatform;
   let close: MockInstance<ScreenCloser['close']>;
 
-  function open(params: { amount?: unknown; customer?: Customer; item?: OrderRecord }, at = new Date(2026, 2, 7, 0, 7)) {
+  function open(params: { amount?: unknown; customer?: Customer; item?: OrderRecord; reference?: string; unlooked?: object }, at = new Date(2026, 2, 7, 0, 7)) {
     vi.setSystemTime(at);
     fixture = TestBed.createComponent(OrderdetailsPage);
     page = fixture.componentInstance;
@@ -41,13 +47,27 @@ describe('OrderdetailsPage', () => {
   const defaults = (message: unknown = { default_product: 'FUEL-SALE' }) => http.expectOne(DEFAULT_DETAILS).flush({ message });
   const answerInsert = (req: TestRequest, body: unknown) => req.flush(JSON.stringify(body));
 
-  beforeEach(() => {
-    vi.useFakeTimers();
-    const setup = testProviders();
+  /** The modal the screen is shown in: what it lets close. */
+  const modal = { canDismiss: undefined as undefined | (() => Promise<boolean>) };
+
+  beforeEach(async () => {
+    // The phone's database runs on the real event loop; the screen's own delays are faked.
+    globalThis.indexedDB = new IDBFactory();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    const setup = testProviders({ storage: new FakeKeyValueStorage({ AdminId: 'staff@station.in', restaurant: 'STORE-1' }) });
     platform = setup.platform;
-    TestBed.configureTestingModule({ providers: setup.providers });
+    TestBed.configureTestingModule({ providers: [...setup.providers, { provide: IonModalToken, useValue: modal }] });
+    await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);
   });
+  /** What the screen said: each alert's text, with its second line after " | ". */
+  const said = () => [...platform.dialogs.alerts, ...platform.dialogs.shown.map((o) => [o.subHeader, o.message].filter(Boolean).join(' | '))];
+  /** Confirm, and the booking it sends once the sale is on the phone. */
+  const confirmAndBooking = async () => {
+    page.insert_order();
+    return vi.waitFor(() => http.expectOne(INSERT));
+  };
+  const submission = () => vi.waitFor(() => http.expectOne(SUBMIT));
   afterEach(() => {
     http.verify();
     vi.useRealTimers();
@@ -64,13 +84,13 @@ describe('OrderdetailsPage', () => {
     expect(text()).toContain('Pay Amount ₹ 150');
   });
 
-  it('books the sale stamped at opening: one Insert_order, then submit_order, the alert, closed as booked', async () => {
-    open({ amount: 150, customer: RAVI }, new Date(2026, 2, 7, 0, 7));
+  it('keeps the sale on the phone, then books it stamped at opening, submits it, says what it earned and closes as booked', async () => {
+    open({ amount: 150, customer: RAVI, reference: 'a'.repeat(32) }, new Date(2026, 2, 7, 0, 7));
     defaults();
     vi.setSystemTime(new Date(2026, 2, 7, 13, 5));
-    page.insert_order();
+    const insert = await confirmAndBooking();
     expect(platform.dialogs.open).toBe(1);
-    const insert = http.expectOne(INSERT);
+    expect(await TestBed.inject(SaleQueue).get('a'.repeat(32))).toMatchObject({ state: 'waiting', amount: 150, mobile: RAVI.phone });
     expect(insert.request.method).toBe('POST');
     const order = insert.request.body.orderdata[0].orders[0];
     expect(order).toMatchObject({
@@ -85,63 +105,105 @@ describe('OrderdetailsPage', () => {
       total_amount: 150,
       order_sub_total: 150,
       total_tax_amount: 150,
+      transaction_id: 'a'.repeat(32),
+      sale_time: new Date(2026, 2, 7, 13, 5).toISOString(),
     });
     expect(order.redeem_loyalty_points).toBeUndefined();
     expect(order.order_item).toEqual([
       { item: 'FUEL-SALE', quantity: 1, price: 150, item_name: '', tax: 0, item_total: 150, amount: 150, special_instructions: '', attribute_description: '' },
     ]);
-    expect(order.transaction_id).toMatch(/^[0-9a-f]{32}$/);
     answerInsert(insert, { message: { name: 'ORD-00042' } });
-    const submit = http.expectOne(SUBMIT);
+    const submit = await submission();
     expect(submit.request.body).toEqual({ orderId: 'ORD-00042' });
-    // Once submitted, the alert shows and the screen closes at once; the spinner keeps its short delay.
     expect(close).not.toHaveBeenCalled();
-    submit.flush({ message: { docstatus: 1 } });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(platform.dialogs.alerts).toEqual([SALE_BOOKED]);
-    expect(close).toHaveBeenCalledWith(true);
-    expect(platform.dialogs.open).toBe(1);
+    submit.flush({ message: { loyalty_points: 6, total_available_points: 46 } });
+    await vi.waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(said()).toEqual([`${SALE_BOOKED} | This sale earned 6 points. New balance: 46 points.`]);
     await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
     expect(platform.dialogs.open).toBe(0);
   });
 
-  it('a submission answered after the spinner has gone: the screen stays until it is answered', async () => {
+  it.each([
+    ['no points', { loyalty_points: 0, total_available_points: 40 }, `${NO_POINTS_EARNED} | Balance: 40 points.`],
+    ['one point', { loyalty_points: 1, total_available_points: 1 }, `${SALE_BOOKED} | This sale earned 1 point. New balance: 1 point.`],
+    ['an answer without them', null, SALE_BOOKED],
+  ])('a submission that answers %s is said as such', async (_name, message, text) => {
+    open({ amount: 20, customer: RAVI });
+    defaults();
+    answerInsert(await confirmAndBooking(), { message: { name: 'ORD-00042' } });
+    (await submission()).flush({ message });
+    await vi.waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(said()).toEqual([text]);
+  });
+
+  it('while the sale is on its way nothing closes the screen: Back, the back button, Escape, a tap outside', async () => {
     open({ amount: 150, customer: RAVI });
     defaults();
-    page.insert_order();
-    answerInsert(http.expectOne(INSERT), { message: { name: 'ORD-00042' } });
-    const submit = http.expectOne(SUBMIT);
-    await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
-    expect(platform.dialogs.open).toBe(0);
+    expect(await modal.canDismiss?.()).toBe(true);
+    const insert = await confirmAndBooking();
     page.back();
-    expect(close).not.toHaveBeenCalled();
-    expect(platform.dialogs.alerts).toEqual([]);
-    submit.flush({ message: { docstatus: 1 } });
-    await vi.advanceTimersByTimeAsync(0);
-    expect(platform.dialogs.alerts).toEqual([SALE_BOOKED]);
-    expect(close).toHaveBeenCalledExactlyOnceWith(true);
+    expect(await modal.canDismiss?.()).toBe(false);
+    answerInsert(insert, { message: { name: 'ORD-00042' } });
+    const submit = await submission();
+    expect(await modal.canDismiss?.()).toBe(false);
+    submit.flush({ message: {} });
+    await vi.waitFor(() => expect(close).toHaveBeenCalledExactlyOnceWith(true));
+    expect(await modal.canDismiss?.()).toBe(true);
   });
 
-  it('every Confirm on the screen sends its one booking reference; another screen makes another', () => {
-    const references: string[] = [];
-    const confirm = (answer: (r: TestRequest) => void) => {
-      page.insert_order();
-      const insert = http.expectOne(INSERT);
-      references.push(insert.request.body.orderdata[0].orders[0].transaction_id);
+  it.each([
+    ['no answer', (r: TestRequest) => r.flush('', { status: 0, statusText: 'Unknown Error' })],
+    ['a failing backend', (r: TestRequest) => r.flush('{"exc":"boom"}', { status: 502, statusText: 'x' })],
+  ])('a booking that meets %s is kept on the phone, with the points due, and the screen closes as done', async (_name, answer) => {
+    open({ amount: 150, customer: RAVI, reference: 'b'.repeat(32) });
+    defaults({ default_product: 'FUEL-SALE', earn_rupees_per_point: 25 });
+    answer(await confirmAndBooking());
+    await vi.waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(said()).toEqual([`${SALE_KEPT} | Points due: 6 points.`]);
+    expect(await TestBed.inject(SaleQueue).get('b'.repeat(32))).toMatchObject({ state: 'waiting', pointsDue: 6 });
+    http.expectNone(SUBMIT);
+  });
+
+  it('without any connection the sale is kept on the default product known from before, for the number alone', async () => {
+    // An earlier answer left the default details on the phone.
+    open({ amount: 100, customer: RAVI });
+    defaults({ default_product: 'FUEL-SALE', earn_rupees_per_point: 50 });
+    page.back();
+    open({ amount: 100, unlooked: { mobile: '9000000001', first_name: 'arun', autono: 'KA05' }, reference: 'c'.repeat(32) });
+    expect(text()).toContain('Arun');
+    expect(text()).toContain('9000000001');
+    http.expectOne(DEFAULT_DETAILS).flush('', { status: 0, statusText: 'Unknown Error' });
+    page.insert_order();
+    // The sender looks the number up first: there is no connection.
+    (await vi.waitFor(() => http.expectOne((r) => r.url.endsWith(METHOD.get_number)))).flush('', { status: 0, statusText: 'Unknown Error' });
+    await vi.waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(said()).toEqual([`${SALE_KEPT} | Points due: 2 points.`]);
+    expect(await TestBed.inject(SaleQueue).get('c'.repeat(32))).toMatchObject({
+      product: 'FUEL-SALE',
+      customer: undefined,
+      newCustomer: { first_name: 'arun', autono: 'KA05' },
+    });
+  });
+
+  it('every Confirm of the sale sends its one booking reference; another sale has another', async () => {
+    const refs: string[] = [];
+    const confirm = async (answer: (r: TestRequest) => void) => {
+      const insert = await confirmAndBooking();
+      refs.push(insert.request.body.orderdata[0].orders[0].transaction_id);
       answer(insert);
+      await vi.waitFor(() => expect(page['booking']()).toBe(false));
     };
     open({ amount: 150, customer: RAVI });
     defaults();
-    // The answer is lost on the way, then the backend refuses: Confirm again each time.
-    confirm((r) => r.flush('', { status: 0, statusText: 'Unknown Error' }));
-    confirm((r) => answerInsert(r, { _server_messages: JSON.stringify([JSON.stringify({ message: 'Busy' })]) }));
-    confirm((r) => r.flush('{"exc":"boom"}', { status: 502, statusText: 'x' }));
+    // Refused twice: the screen stays, and Confirm goes again.
+    await confirm((r) => answerInsert(r, { _server_messages: JSON.stringify([JSON.stringify({ message: 'Busy' })]) }));
+    await confirm((r) => r.flush(JSON.stringify({ exc_type: 'x', _server_messages: JSON.stringify([JSON.stringify({ message: 'Busy' })]) }), { status: 417, statusText: 'x' }));
     open({ amount: 150, customer: RAVI });
     defaults();
-    confirm((r) => r.flush('', { status: 0, statusText: 'Unknown Error' }));
-    expect(references.slice(0, 3)).toEqual([references[0], references[0], references[0]]);
-    expect(references[0]).toMatch(/^[0-9a-f]{32}$/);
-    expect(references[3]).not.toBe(references[0]);
+    await confirm((r) => answerInsert(r, { _server_messages: JSON.stringify([JSON.stringify({ message: 'Busy' })]) }));
+    expect(refs[1]).toBe(refs[0]);
+    expect(refs[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(refs[2]).not.toBe(refs[0]);
   });
 
   it('a second Confirm while the first is handled sends nothing more', async () => {
@@ -149,64 +211,45 @@ describe('OrderdetailsPage', () => {
     defaults();
     page.insert_order();
     page.insert_order();
-    const insert = http.expectOne(INSERT);
+    const insert = await vi.waitFor(() => http.expectOne(INSERT));
     page.insert_order();
     answerInsert(insert, { message: { name: 'ORD-00042' } });
     page.insert_order();
-    http.expectOne(SUBMIT).flush({ message: 'ok' });
-    await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
-    page.insert_order();
+    (await submission()).flush({ message: 'ok' });
+    await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(1));
     expect(platform.dialogs.spinners.length).toBe(1);
-    expect(close).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['with the reason given', { _server_messages: JSON.stringify([JSON.stringify({ message: 'Customer is disabled' })]) }, 'Customer is disabled'],
-    ['without a reason', {}, REFUSAL_FALLBACK],
-    ['with an order but no id', { message: {} }, REFUSAL_FALLBACK],
-  ])('a refused booking (%s) shows the message, submits nothing and stays; Confirm works again', (_name, body, shown) => {
+    ['whose reason cannot be read', { _server_messages: 'not json' }, REFUSAL_FALLBACK],
+  ])('a refused booking (%s) shows the message, submits nothing, keeps nothing and stays; Confirm works again', async (_name, body, shown) => {
     open({ amount: 150, customer: RAVI });
     defaults();
-    page.insert_order();
-    answerInsert(http.expectOne(INSERT), body);
-    expect(platform.dialogs.alerts).toEqual([shown]);
+    answerInsert(await confirmAndBooking(), body);
+    await vi.waitFor(() => expect(said()).toEqual([shown]));
     expect(close).not.toHaveBeenCalled();
+    expect(await TestBed.inject(SaleQueue).list()).toEqual([]);
     vi.advanceTimersByTime(SPINNER_CLOSE_MS);
     expect(platform.dialogs.open).toBe(0);
-    page.insert_order();
-    http.expectOne(INSERT);
-  });
-
-  it('a failed booking closes the spinner, shows nothing and lets Confirm be pressed again', () => {
-    open({ amount: 150, customer: RAVI });
-    defaults();
-    page.insert_order();
-    http.expectOne(INSERT).flush('{"exc":"boom"}', { status: 500, statusText: 'x' });
-    vi.advanceTimersByTime(SPINNER_CLOSE_MS);
-    expect(platform.dialogs.open).toBe(0);
-    expect(platform.dialogs.alerts).toEqual([]);
-    expect(close).not.toHaveBeenCalled();
-    page.insert_order();
-    http.expectOne(INSERT);
+    await confirmAndBooking();
   });
 
   it.each([
-    ['fails', (r: TestRequest) => r.flush({}, { status: 500, statusText: 'x' })],
-    ['is refused', (r: TestRequest) => r.flush({ _server_messages: JSON.stringify([JSON.stringify({ message: 'Cancelled' })]) })],
-  ])('a submit_order that %s is said plainly: the sale was booked, no points were added', async (_name, answer) => {
+    ['is refused', (r: TestRequest) => r.flush({ _server_messages: JSON.stringify([JSON.stringify({ message: 'Cancelled' })]) }), `${SALE_NOT_COMPLETED} | Cancelled`],
+    ['gets no answer', (r: TestRequest) => r.flush({}, { status: 503, statusText: 'x' }), SALE_KEPT],
+  ])('a booked sale whose submission %s is said plainly, and waits on the phone', async (_name, answer, text) => {
     open({ amount: 150, customer: RAVI });
     defaults();
-    page.insert_order();
-    answerInsert(http.expectOne(INSERT), { message: { name: 'ORD-00042' } });
-    answer(http.expectOne(SUBMIT));
-    await vi.advanceTimersByTimeAsync(SPINNER_CLOSE_MS);
-    expect(platform.dialogs.alerts).toEqual([SALE_NOT_COMPLETED]);
-    expect(close).toHaveBeenCalledWith(true);
+    answerInsert(await confirmAndBooking(), { message: { name: 'ORD-00042' } });
+    answer(await submission());
+    await vi.waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    expect(said()).toEqual([text]);
+    expect((await TestBed.inject(SaleQueue).list())[0]).toMatchObject({ orderId: 'ORD-00042' });
   });
 
   it.each([
     ['before the default details arrive', () => undefined],
-    ['when the default details failed', () => http.expectOne(DEFAULT_DETAILS).flush({}, { status: 500, statusText: 'x' })],
     ['when the default details came without a message', () => defaults(null)],
   ])('Confirm %s sends nothing and shows nothing', (_name, answer) => {
     open({ amount: 150, customer: RAVI });

@@ -12,24 +12,61 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
+import { BackendContact } from '../../services/backend-contact';
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
-import { saleOrder } from '../../services/order-builder';
-import { OrderBooking } from '../../services/order-booking';
+import { LoyaltyDefaults, LoyaltyDefaultsKeeper, pointsDue, readDefaults } from '../../services/loyalty-defaults';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
+import { Confirmed, SaleSender } from '../../services/sale-sender';
 import { Customer, OrderRecord } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
 import { titleCase } from '../../services/title-case';
 
 export const SALE_BOOKED = 'Reward points added successfully';
-/** Said when a sale was booked but its submission failed: no points were added. */
+/** Said instead when the sale was too small to earn a point. */
+export const NO_POINTS_EARNED = 'No reward points were earned: the sale is too small for a point.';
+/** Said when a sale was booked but its submission was refused: no points were added. */
 export const SALE_NOT_COMPLETED = 'The sale was booked but not completed: no reward points were added.';
+/** Said when the backend could not be reached: the sale waits on the phone. */
+export const SALE_KEPT = 'No connection: the sale is kept on this phone and will be sent when the connection is back.';
+/** Said when the phone already keeps as many unsent sales as it may. */
+export const queueFull = (limit: number) =>
+  `${limit} sales are already waiting on this phone. Send them from "Waiting sales" before taking another sale.`;
 
 /**
- * The sale confirmation: shows the customer and the amount and, on Confirm, books the sale as a
- * paid cash order on the station's default product, then submits it so that the backend credits
- * the customer's points. Closes with `true` once booked, with nothing on Back.
+ * The longest the confirmation waits for the backend after Confirm: then the sale, already on
+ * the phone, is said to be kept there, and the screen clears for the next sale while its
+ * requests go on. A network that drops without a word can hold a request for half a minute.
+ */
+export const CONFIRM_WAIT_MS = 12_000;
+
+/** "1 point", "6 points". */
+export const points = (n: number) => `${n} ${n === 1 ? 'point' : 'points'}`;
+/** The line under the success text: what this sale earned, and the customer's new balance. */
+export function earnedLine(earned: number | undefined, balance: number | undefined): string {
+  const parts: string[] = [];
+  if (earned !== undefined && earned > 0) parts.push(`This sale earned ${points(earned)}.`);
+  if (balance !== undefined) parts.push(`${earned === 0 ? 'Balance' : 'New balance'}: ${points(balance)}.`);
+  return parts.join(' ');
+}
+/** The line under the kept text: the points due, when the phone knows the rate. */
+export const dueLine = (due: number | undefined) => (due === undefined ? '' : `Points due: ${points(due)}.`);
+
+/** A customer not looked up (the backend could not be reached): the number, and a new customer's details when given. */
+export interface UnlookedCustomer {
+  mobile: string;
+  first_name?: string;
+  autono?: string;
+}
+
+/**
+ * The sale confirmation: shows the customer and the amount and, on Confirm, hands the sale to
+ * the phone's sale queue, which keeps it on disk and books it on the station's default product,
+ * then submits it so that the backend credits the customer's points. What the backend answered
+ * is said; a sale the backend could not be reached for is said to be kept on the phone. Closes
+ * with `true` once the sale is booked or kept, with nothing on Back. While the sale is on its way
+ * nothing closes the screen.
  */
 @Component({
   selector: 'app-orderdetails',
@@ -44,35 +81,43 @@ export class OrderdetailsPage implements OnInit {
   private readonly dialogs = inject(Dialogs);
   private readonly logger = inject(Logger);
   private readonly closer = inject(ScreenCloser);
-  private readonly orders = inject(OrderBooking);
+  private readonly sender = inject(SaleSender);
+  private readonly keeper = inject(LoyaltyDefaultsKeeper);
+  private readonly contact = inject(BackendContact);
 
   /** The sale: its amount in rupees and its customer, from the sale entry. */
   @Input() amount?: unknown;
   @Input() customer?: Customer;
+  /** Without a customer record: the number typed, with a new customer's details when given. */
+  @Input() unlooked?: UnlookedCustomer;
+  /** The sale's booking reference, which the sale entry keeps for the sale; a new one when absent. */
+  @Input() reference?: string;
   /** An order handed over by the new-order alert; this screen does not book it. */
   @Input() item?: OrderRecord;
 
   /** What the screen shows, read from the inputs when it opens: the amount only when it is a finite number. */
   protected readonly shownAmount = signal<number | undefined>(undefined);
   protected readonly shownCustomer = signal<Customer | undefined>(undefined);
+  protected readonly shownUnlooked = signal<UnlookedCustomer | undefined>(undefined);
   /** The loyalty default details; `default_product` is the product every sale is booked on. */
   readonly product = signal<{ default_product?: string } | undefined>(undefined);
+  /** The default details could not be fetched: the ones kept on the phone stand in. */
+  private defaultsFailed = false;
+  private kept: Promise<LoyaltyDefaults> = Promise.resolve({});
   /** Date and time of the order, stamped when the screen opens. */
   stamps: OrderStamps = orderStamps();
   business = '';
-  /**
-   * This sale's booking reference, made when the screen opens: every Confirm on the screen sends
-   * it, so that a Confirm after a lost answer gets the order already booked, not a second one.
-   */
-  readonly reference = bookingReference();
+  /** This sale's booking reference: every Confirm on the screen sends it. */
+  private saleReference = bookingReference();
 
-  /** Set from the tap on Confirm until the booking's answer: one tap books one order. */
-  private booking = false;
+  /** Set from the tap on Confirm until what became of the sale has been said: one tap, one sale. */
+  protected readonly booking = signal(false);
 
   constructor() {
     addIcons({ arrowBack });
     // Asked for as the screen is made, so that the answer travels while the screen is being built.
     this.get_default_details();
+    this.closer.holdWhile(() => this.booking());
   }
 
   get date(): string {
@@ -81,11 +126,17 @@ export class OrderdetailsPage implements OnInit {
   get times(): string {
     return this.stamps.time;
   }
+  /** The booking reference every Confirm of this sale sends. */
+  get transactionId(): string {
+    return this.saleReference;
+  }
 
   ngOnInit(): void {
     const amount = this.amount;
     this.shownAmount.set(typeof amount === 'number' && Number.isFinite(amount) ? amount : undefined);
     this.shownCustomer.set(this.customer);
+    this.shownUnlooked.set(this.customer ? undefined : this.unlooked);
+    if (this.reference) this.saleReference = this.reference;
     this.stamps = orderStamps(new Date());
     this.business = this.db.business;
   }
@@ -93,53 +144,113 @@ export class OrderdetailsPage implements OnInit {
   protected readonly titleCase = titleCase;
 
   get_default_details(): void {
+    this.kept = this.keeper.last();
     this.db.get_default_details().subscribe({
       next: (answer) => {
-        if (answer?.message) this.product.set(answer.message);
+        if (answer?.message) {
+          this.product.set(answer.message);
+          this.keeper.remember(answer.message);
+          // The rate the backend gives now stands before the one kept on the phone.
+          this.kept = this.kept.then((kept) => ({ ...kept, ...definedOf(readDefaults(answer.message)) }));
+        }
       },
-      error: (e) => this.logger.failure('get_default_details', e),
+      error: (e) => {
+        this.logger.failure('get_default_details', e);
+        this.defaultsFailed = true;
+      },
     });
   }
 
-  /** Confirm: books the sale, submits it and closes, saying that the sale was booked. */
+  /** Confirm: hands the sale to the queue, which keeps it and sends it; says what came of it. */
   insert_order(): void {
-    if (this.booking) return;
-    const product = this.product()?.default_product;
+    if (this.booking()) return;
+    const fetched = this.product()?.default_product;
     const customer = this.shownCustomer();
+    const unlooked = this.shownUnlooked();
     const amount = this.shownAmount();
-    if (!product || !customer || amount === undefined) return;
-    this.booking = true;
-    const order = saleOrder(customer, amount, product, this.stamps, this.business, this.reference);
+    const mobile = customer ? String(customer.phone ?? '') : unlooked?.mobile;
+    // The default product is waited for, unless the backend could not give it: then the sale
+    // is kept, and booked on the product the phone knows or the backend gives later.
+    if ((!fetched && !this.defaultsFailed) || (!customer && !unlooked) || !mobile || amount === undefined) return;
+    this.booking.set(true);
     const spinner = this.dialogs.spinner();
-    this.orders.book(order).subscribe((booked) => {
-      spinner.done();
-      if (booked.kind === 'booked') {
-        void this.finish(booked.submitted);
-        return;
-      }
-      this.booking = false;
-      // Not booked: the backend says why (or a fallback text when it gives no reason).
-      if (booked.kind === 'refused') this.db.alert(booked.text);
-    });
+    const saleTime = this.contact.now();
+    void this.kept
+      .then((kept) => {
+        const newCustomer = unlooked?.first_name && unlooked.autono ? { first_name: unlooked.first_name, autono: unlooked.autono } : undefined;
+        return this.sender.confirm({
+          reference: this.saleReference,
+          amount,
+          mobile,
+          customer,
+          newCustomer,
+          product: fetched ?? kept.default_product,
+          stamps: this.stamps,
+          saleTime,
+          clockOffsetMs: this.contact.clockOffsetMs,
+          pointsDue: pointsDue(amount, kept.earn_rupees_per_point),
+        }, CONFIRM_WAIT_MS);
+      })
+      .then(
+        (confirmed) => {
+          spinner.done();
+          return this.said(confirmed);
+        },
+        (e: unknown) => {
+          // The phone could not keep the sale: nothing was sent, and Confirm can be pressed again.
+          spinner.done();
+          this.logger.failure('sale queue', e);
+          this.booking.set(false);
+          this.db.alert(NOT_KEPT);
+        },
+      );
   }
 
-  /**
-   * The sale is booked: once its submission has been answered, what it did shows, and then this
-   * screen closes below the alert with `true`, so that the alert is not kept waiting for the
-   * screen's teardown. The spinner keeps its own short close delay; the alert does not wait for it.
-   */
-  private async finish(submitted: Promise<boolean>): Promise<void> {
-    const text = (await submitted) ? SALE_BOOKED : SALE_NOT_COMPLETED;
+  /** Says what became of the sale; then the screen closes below the alert, or stays when the sale was refused. */
+  private async said(confirmed: Confirmed): Promise<void> {
+    let closes = true;
+    let alert: Promise<unknown>;
+    switch (confirmed.kind) {
+      case 'sent': {
+        const { points: earned, balance } = confirmed.sale;
+        alert = this.show(earned === 0 ? NO_POINTS_EARNED : SALE_BOOKED, earnedLine(earned, balance));
+        break;
+      }
+      case 'attention':
+        closes = confirmed.step === 'submission';
+        alert = closes ? this.show(SALE_NOT_COMPLETED, confirmed.text) : this.dialogs.alert(confirmed.text);
+        break;
+      case 'full':
+        closes = false;
+        alert = this.dialogs.alert(queueFull(confirmed.limit));
+        break;
+      default:
+        alert = this.show(SALE_KEPT, dueLine('sale' in confirmed ? confirmed.sale?.pointsDue : undefined));
+    }
     try {
-      await this.dialogs.alert(text);
+      await alert;
     } finally {
-      await this.closer.close(true);
+      this.booking.set(false);
+      if (closes) await this.closer.close(true);
     }
   }
 
-  /** Back: closes without a result. Ignored while a booking is on its way, so its result is not lost. */
+  /** The standard alert, with a second line under its text when there is one. */
+  private show(text: string, line: string): Promise<unknown> {
+    return line ? this.dialogs.show({ header: 'Alert', subHeader: text, message: line, buttons: ['OK'] }) : this.dialogs.alert(text);
+  }
+
+  /** Back: closes without a result. Ignored while the sale is on its way, so its result is not lost. */
   back(): void {
-    if (this.booking) return;
+    if (this.booking()) return;
     void this.closer.close();
   }
+}
+
+/** Said when the phone could not write the sale down: it was not sent either. */
+export const NOT_KEPT = 'The sale could not be kept on this phone, and nothing was sent. Please press Confirm again.';
+
+/** The fields of `defaults` that are set. */
+function definedOf(defaults: LoyaltyDefaults): LoyaltyDefaults {
+  return Object.fromEntries(Object.entries(defaults).filter(([, v]) => v !== undefined));
 }

@@ -1,0 +1,326 @@
+import { Injectable, inject, signal } from '@angular/core';
+import type { Customer } from '../../contract/records';
+import { SETTINGS } from '../platform/settings-token';
+import { Logger } from './logger';
+import { OfflineStore } from './offline-store';
+import type { OrderStamps } from './order-stamps';
+import { SaleQueueHub } from './sale-queue-hub';
+import { SessionStore } from './session-store';
+
+/** The version of the sale records this app writes; `readSale` reads every earlier one. */
+export const SALE_RECORD_VERSION = 1;
+
+/**
+ * Where a sale on the phone stands: waiting to be sent (or being sent), needing a person to look
+ * at it (the backend refused it), or sent (its submission has answered; listed for a few days).
+ */
+export type SaleState = 'waiting' | 'attention' | 'sent';
+
+/** One sale kept on the phone, keyed by its booking reference. */
+export interface QueuedSale {
+  v: number;
+  /** The booking reference, sent as `transaction_id` with every booking of the sale. */
+  reference: string;
+  /** The store (session `restaurant`) and the staff user (session `AdminId`) who took the sale. */
+  store: string;
+  staff: string;
+  /** Rupees. */
+  amount: number;
+  /** The customer's 10-digit mobile number. */
+  mobile: string;
+  /** The customer's record once known; its `name` is the customer's id. */
+  customer?: Customer;
+  /** A new customer's name and vehicle number, when staff gave them. */
+  newCustomer?: { first_name: string; autono: string };
+  /** The default product the sale is booked on, when the phone knew it. */
+  product?: string;
+  /** The order's date and time stamps, as the confirmation stamped them. */
+  stamps: OrderStamps;
+  /** The phone's time when Confirm was pressed (ms), and its offset to the backend's clock then. */
+  takenAt: number;
+  clockOffsetMs: number;
+  /** The moment of the sale on the backend's clock (ISO UTC): the booking's `sale_time`. */
+  saleTime: string;
+  state: SaleState;
+  /** How many times its sending was started. */
+  attempts: number;
+  /** The backend's text when it refused the sale. */
+  serverText?: string;
+  /** The order's id once booked. */
+  orderId?: string;
+  /** Points the sale should earn, as the phone reckoned them (absent when the rate was unknown). */
+  pointsDue?: number;
+  /** Once sent: the points the backend credited and the customer's balance, when it said. */
+  points?: number;
+  balance?: number;
+  sentAt?: number;
+  /** A sender is at work on the sale until then (phone time, ms); no other starts on it before. */
+  busyUntil?: number;
+}
+
+/** What the sale screen hands over when Confirm is pressed. */
+export type NewSale = Pick<
+  QueuedSale,
+  | 'reference'
+  | 'amount'
+  | 'mobile'
+  | 'customer'
+  | 'newCustomer'
+  | 'product'
+  | 'stamps'
+  | 'pointsDue'
+> & {
+  /** The backend's time of the sale, and the offset it was reckoned with. */
+  saleTime: Date;
+  clockOffsetMs: number;
+};
+
+/** Sales of the signed-in staff user not yet sent, as the sale screen shows them. */
+export interface QueueSummary {
+  waiting: number;
+  attention: number;
+}
+
+/** The queue already holds as many unsent sales as the phone keeps. */
+export class QueueFull extends Error {
+  constructor(readonly limit: number) {
+    super(`${limit} sales are waiting on this phone`);
+    this.name = 'QueueFull';
+  }
+}
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+const CHANNEL = 'kovalta-sale-queue';
+
+/**
+ * The phone's sale queue: every confirmed sale is written here, on disk, before its first
+ * request, and stays until its submission has answered. Sales belong to the staff user who took
+ * them: only that user's sales are counted, listed and sent while they are signed in. Tabs of
+ * the same app tell each other of every change, so that each shows the same count.
+ */
+@Injectable({ providedIn: 'root' })
+export class SaleQueue {
+  private readonly store = inject(OfflineStore);
+  private readonly session = inject(SessionStore);
+  private readonly logger = inject(Logger);
+  private readonly limits = inject(SETTINGS).offline;
+  private readonly channel =
+    typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : undefined;
+
+  /** The signed-in staff user's unsent sales. */
+  readonly summary = signal<QueueSummary>({ waiting: 0, attention: 0 });
+
+  constructor() {
+    inject(SaleQueueHub).queue = this;
+    if (this.channel) this.channel.onmessage = () => void this.refresh();
+    void this.refresh();
+  }
+
+  /** The staff user signed in now, whose sales are shown and sent. */
+  get staff(): string | undefined {
+    return this.session.get('AdminId') || undefined;
+  }
+
+  /** The store of the staff user signed in now. */
+  get storeNow(): string | undefined {
+    return this.session.get('restaurant') || undefined;
+  }
+
+  /**
+   * Keeps a confirmed sale. Resolves once it is on disk. A sale already kept under the same
+   * reference stays as it is. Refused (`QueueFull`) when the phone keeps as many unsent sales as
+   * it may.
+   */
+  async add(sale: NewSale): Promise<QueuedSale> {
+    const db = await this.store.db();
+    const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
+    const kept = await tx.store.get(sale.reference);
+    if (kept) {
+      await tx.done;
+      return readSale(kept);
+    }
+    const byState = tx.store.index('byState');
+    const unsent = (await byState.count('waiting')) + (await byState.count('attention'));
+    if (unsent >= this.limits.maxWaitingSales) {
+      tx.abort();
+      await tx.done.catch(() => undefined);
+      throw new QueueFull(this.limits.maxWaitingSales);
+    }
+    const record: QueuedSale = {
+      v: SALE_RECORD_VERSION,
+      reference: sale.reference,
+      store: this.session.get('restaurant') ?? '',
+      staff: this.staff ?? '',
+      amount: sale.amount,
+      mobile: sale.mobile,
+      customer: sale.customer,
+      newCustomer: sale.newCustomer,
+      product: sale.product,
+      stamps: sale.stamps,
+      takenAt: Date.now(),
+      clockOffsetMs: sale.clockOffsetMs,
+      saleTime: sale.saleTime.toISOString(),
+      state: 'waiting',
+      attempts: 0,
+      pointsDue: sale.pointsDue,
+    };
+    await Promise.all([tx.store.put(record), tx.done]);
+    this.changed();
+    return record;
+  }
+
+  async get(reference: string): Promise<QueuedSale | undefined> {
+    const kept = await (await this.store.db()).get('sales', reference);
+    return kept && readSale(kept);
+  }
+
+  /** Changes a kept sale; nothing when it is gone (removed in another tab). Resolves once on disk. */
+  async update(reference: string, change: Partial<QueuedSale>): Promise<QueuedSale | undefined> {
+    const db = await this.store.db();
+    const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
+    const kept = await tx.store.get(reference);
+    if (!kept) {
+      await tx.done;
+      return undefined;
+    }
+    const next = { ...readSale(kept), ...change };
+    await Promise.all([tx.store.put(next), tx.done]);
+    this.changed();
+    return next;
+  }
+
+  /**
+   * Claims a sale for sending until `until`: false when it is sent, gone, or another sender is at
+   * work on it. The claim is counted as an attempt.
+   */
+  async claim(reference: string, until: number): Promise<QueuedSale | undefined> {
+    const db = await this.store.db();
+    const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
+    const kept = await tx.store.get(reference);
+    const sale = kept && readSale(kept);
+    if (!sale || sale.state === 'sent' || (sale.busyUntil ?? 0) > Date.now()) {
+      await tx.done;
+      return undefined;
+    }
+    const next = { ...sale, busyUntil: until, attempts: sale.attempts + 1 };
+    await Promise.all([tx.store.put(next), tx.done]);
+    return next;
+  }
+
+  /** Removes a sale from the phone for good (staff asked for it); logged. */
+  async remove(reference: string): Promise<void> {
+    const db = await this.store.db();
+    const sale = await db.get('sales', reference);
+    const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
+    await Promise.all([tx.store.delete(reference), tx.done]);
+    if (sale) {
+      const { amount, mobile, state, serverText, orderId, staff, takenAt } = readSale(sale);
+      this.logger.log('sale removed from the phone', {
+        reference,
+        staff,
+        amount,
+        mobile,
+        state,
+        serverText,
+        orderId,
+        takenAt: new Date(takenAt).toISOString(),
+      });
+    }
+    this.changed();
+  }
+
+  /**
+   * The staff user's sales, oldest first: unsent ones and those sent in the last days. Sent
+   * sales older than that are dropped from the phone here.
+   */
+  async list(staff = this.staff): Promise<QueuedSale[]> {
+    if (!staff) return [];
+    const db = await this.store.db();
+    const all = (await db.getAllFromIndex('sales', 'byTakenAt')).map(readSale);
+    const oldest = Date.now() - this.limits.sentKeptDays * DAY_MS;
+    const expired = all.filter((s) => s.state === 'sent' && (s.sentAt ?? s.takenAt) < oldest);
+    if (expired.length) {
+      const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
+      await Promise.all([...expired.map((s) => tx.store.delete(s.reference)), tx.done]);
+    }
+    return all.filter((s) => s.staff === staff && !expired.includes(s));
+  }
+
+  /** Reads the signed-in user's count again; the last count when the queue cannot be read. */
+  async refresh(): Promise<QueueSummary> {
+    try {
+      return await this.unsent();
+    } catch (e) {
+      this.logger.failure('sale queue', e);
+      return this.summary();
+    }
+  }
+
+  /** The signed-in user's count, read now; fails when the queue cannot be read. */
+  async unsent(): Promise<QueueSummary> {
+    const sales = await this.list();
+    const summary = {
+      waiting: sales.filter((s) => s.state === 'waiting').length,
+      attention: sales.filter((s) => s.state === 'attention').length,
+    };
+    const now = this.summary();
+    if (now.waiting !== summary.waiting || now.attention !== summary.attention)
+      this.summary.set(summary);
+    return summary;
+  }
+
+  // ----- customers looked up on this phone -----
+
+  /** Keeps a customer the backend gave, to be found offline; the oldest go beyond the limit. */
+  async rememberCustomer(record: Customer): Promise<void> {
+    const phone = String(record.phone ?? '');
+    if (!/^\d{10}$/.test(phone)) return;
+    const db = await this.store.db();
+    const tx = db.transaction('customers', 'readwrite', { durability: 'relaxed' });
+    await tx.store.put({ phone, record, seenAt: Date.now() });
+    let over = (await tx.store.count()) - this.limits.customerCacheSize;
+    for (
+      let c = over > 0 ? await tx.store.index('bySeenAt').openCursor() : null;
+      c && over > 0;
+      c = await c.continue(), over--
+    ) {
+      await c.delete();
+    }
+    await tx.done;
+  }
+
+  /** The customer of `phone` as last looked up on this phone, unless that was too long ago. */
+  async findCustomer(phone: string): Promise<Customer | undefined> {
+    const kept = await (await this.store.db()).get('customers', phone);
+    if (!kept || kept.seenAt < Date.now() - this.limits.customerCacheDays * DAY_MS)
+      return undefined;
+    return kept.record;
+  }
+
+  /** A number that belongs to no customer: a record kept for it is stale. */
+  async forgetCustomer(phone: string): Promise<void> {
+    await (await this.store.db()).delete('customers', phone);
+  }
+
+  /** Sign-out: the customers looked up here go; the sales stay under their staff user. */
+  async forgetCustomers(): Promise<void> {
+    await (await this.store.db()).clear('customers');
+    this.summary.set({ waiting: 0, attention: 0 });
+  }
+
+  private changed(): void {
+    this.channel?.postMessage('changed');
+    void this.refresh();
+  }
+}
+
+/** A kept sale in today's form, whichever version of the app wrote it. */
+export function readSale(raw: QueuedSale): QueuedSale {
+  // Version 1 is the first; a later version adds its upgrade of older records here.
+  return {
+    ...raw,
+    v: raw.v ?? SALE_RECORD_VERSION,
+    attempts: raw.attempts ?? 0,
+    state: raw.state ?? 'waiting',
+  };
+}
