@@ -33,6 +33,12 @@ export const MIGRATIONS: Migration[] = [
     },
     postgres: text('001-schema.postgres.sql'),
   },
+  {
+    version: 5,
+    name: 'ledger balances',
+    sqlite: (file) => file.exec(text('005-ledger-balances.sqlite.sql')),
+    postgres: text('005-ledger-balances.postgres.sql'),
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */

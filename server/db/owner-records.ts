@@ -41,7 +41,7 @@ export function addStore(database: Database, restaurantName: string): Promise<st
   return database.write(async (db) => {
     await addSaleBasics(db);
     await pastTaken(db, database.engine, 'stores', STORE_PREFIX);
-    const name = await nextName(db, STORE_PREFIX);
+    const name = await nextName(db, database.engine, STORE_PREFIX);
     await db
       .insertInto('stores')
       .values({ name, restaurant_name: restaurantName, available: 1 })
@@ -70,7 +70,7 @@ export function addStaff(database: Database, staff: NewStaff, passwordHash: stri
     if (await byEmail(db, staff.email))
       throw new Error(`A staff account with the e-mail address ${staff.email} exists already.`);
     await pastTaken(db, database.engine, 'shop_users', STAFF_PREFIX);
-    const name = await nextName(db, STAFF_PREFIX);
+    const name = await nextName(db, database.engine, STAFF_PREFIX);
     await db
       .insertInto('shop_users')
       .values({

@@ -138,6 +138,8 @@ async function repositoryPlans() {
     () => r.loyalty.forOrder('O', 0),
     () => r.loyalty.add(entry),
     () => r.loyalty.reversal('O'),
+    () => r.loyalty.hold('C'),
+    () => r.loyalty.setOwed('C', 0),
     () =>
       r.loyalty.addReversal({
         reference: 'O',

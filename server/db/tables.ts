@@ -134,4 +134,9 @@ export interface Tables {
     points_moved: number;
     created_at: number;
   };
+  loyalty_balances: {
+    customer: string;
+    points: number;
+    points_owed: Generated<number>;
+  };
 }

@@ -105,7 +105,7 @@ export class OrdersRepository {
    * it has one (inside a write transaction); answers the id.
    */
   async insert(order: NewOrder, reference = ''): Promise<string> {
-    const name = await nextName(this.db, 'ORD-');
+    const name = await nextName(this.db, this.engine, 'ORD-');
     const { items, ...fields } = order;
     const { id } = await this.db
       .insertInto('orders')
@@ -146,11 +146,10 @@ export class OrdersRepository {
    * The order, its row locked until the write transaction ends: writes that read and then
    * change one order (submitting, paying, cancelling) take turns.
    */
-  async getForUpdate(name: string): Promise<OrderRow | undefined> {
+  getForUpdate(name: string): Promise<OrderRow | undefined> {
     // SQLite's immediate transactions hold the whole file already.
-    if (this.engine === 'postgres')
-      await sql`SELECT 1 FROM orders WHERE name = ${name} FOR UPDATE`.execute(this.db);
-    return this.get(name);
+    if (this.engine !== 'postgres') return this.get(name);
+    return this.select().where('o.name', '=', name).forUpdate('o').executeTakeFirst();
   }
 
   items(orderId: number): Promise<OrderItemRow[]> {
