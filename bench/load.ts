@@ -24,6 +24,9 @@ export interface LoadResult {
   /** A sale's time: its booking and its submission, one after the other. */
   p50: number;
   p99: number;
+  /** The slowest sale, and the p99 of each second of the run (when the slow ones came). */
+  max: number;
+  p99BySecond: number[];
   /** Answers other than 200 (or failed requests), by status: "503", "network". */
   errors: Record<string, number>;
   /** What the database holds afterwards, against what was answered. */
@@ -133,7 +136,9 @@ async function inParallel<T>(items: T[], width: number, work: (item: T, i: numbe
  * the counts afterwards.
  */
 export async function saleLoad(urls: string[], location: string, options: LoadOptions): Promise<LoadResult> {
-  const callers = urls.map((u) => new Caller(u, options.concurrency));
+  // Each counter talks to one process (the one a proxy gave its connection), the counters spread
+  // over the processes in turn: a socket per counter, never idle long enough to be closed.
+  const callers = urls.map((u) => new Caller(u, Math.ceil(options.concurrency / urls.length)));
   try {
     // One staff session, sent to every process: the session lives in the shared database.
     const signIn = await callers[0].post(METHOD.login, { usr: STAFF.email, pwd: STAFF.password });
@@ -158,11 +163,11 @@ export async function saleLoad(urls: string[], location: string, options: LoadOp
     );
 
     const times: number[] = [];
+    const bySecond: number[][] = [];
     const errors: Record<string, number> = {};
     const pointsAnswered = new Map<string, number>();
     let bookingsAnswered = 0;
     let sales = 0;
-    let turn = 0;
     const failed = (what: string) => (errors[what] = (errors[what] ?? 0) + 1);
     const warm = performance.now() + options.warmupMs;
     const started = warm;
@@ -170,7 +175,7 @@ export async function saleLoad(urls: string[], location: string, options: LoadOp
     await Promise.all(
       Array.from({ length: options.concurrency }, async (_, worker) => {
         for (let n = 0; performance.now() < end; n++) {
-          const caller = callers[turn++ % callers.length];
+          const caller = callers[worker % callers.length];
           const customer = customers[Math.floor(Math.random() * customers.length)];
           const rupees = SALE_RUPEES[Math.floor(Math.random() * SALE_RUPEES.length)];
           const t = performance.now();
@@ -188,7 +193,9 @@ export async function saleLoad(urls: string[], location: string, options: LoadOp
               continue;
             }
             if (t >= warm) {
-              times.push(performance.now() - t);
+              const ms = performance.now() - t;
+              times.push(ms);
+              (bySecond[Math.floor((t - warm) / 1000)] ??= []).push(ms);
               sales++;
             }
             pointsAnswered.set(customer, (pointsAnswered.get(customer) ?? 0) + Math.floor(rupees * POINTS_PER_RUPEE));
@@ -235,6 +242,8 @@ export async function saleLoad(urls: string[], location: string, options: LoadOp
       salesPerSecond: sales / seconds,
       p50: times.length ? percentile(times, 50) : NaN,
       p99: times.length ? percentile(times, 99) : NaN,
+      max: Math.max(...times),
+      p99BySecond: [...bySecond].map((s) => (s?.length ? Math.round(percentile(s, 99)) : 0)),
       errors,
       checks: {
         ordersBooked,

@@ -202,7 +202,7 @@ export async function seedBench(
   const data = benchData(size, now);
   if (database.sqlite) loadSqlite(database.sqlite, data);
   else await loadPostgres(database.db, data);
-  await new LoyaltyRepository(database.db).rebuildBalances();
+  await new LoyaltyRepository(database.db, database.engine).rebuildBalances();
   await advanceSeries(database.db, database.engine, 'CUST-', size.customers);
   await advanceSeries(database.db, database.engine, 'ORD-', size.transactions);
 }

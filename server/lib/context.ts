@@ -1,5 +1,5 @@
 // What every route plugin receives: the database, its repositories, the settings and the clock.
-import type { Database, Db, Engine } from '../db/database.ts';
+import type { Database, Db, Engine, Tx } from '../db/database.ts';
 import { repositories, type Repositories } from '../db/repositories/index.ts';
 import type { LoginLimits } from '../db/repositories/login-limiter.ts';
 import type { Staff } from './wire.ts';
@@ -39,6 +39,11 @@ export interface Context extends Repositories {
    * transaction.
    */
   write: <T>(work: (tx: Context) => Promise<T>) => Promise<T>;
+  /**
+   * `write` for work that takes the row locks its rules need (`Database.lockingWrite`). Inside a
+   * transaction, either runs its work in that transaction.
+   */
+  lockingWrite: <T>(work: (tx: Context) => Promise<T>) => Promise<T>;
 }
 
 export function createContext(database: Database, settings: Settings, now: () => Date): Context {
@@ -50,16 +55,18 @@ export function createContext(database: Database, settings: Settings, now: () =>
     settings,
     now,
     ...repositories(database.db, engine, settings.loginLimits),
-    write: (work) =>
-      database.write((trx) => {
-        const tx: Context = {
-          ...ctx,
-          db: trx as Db,
-          ...repositories(trx, engine, settings.loginLimits),
-          write: (inner) => inner(tx),
-        };
-        return work(tx);
-      }),
+    write: (work) => database.write((trx) => work(inTransaction(trx))),
+    lockingWrite: (work) => database.lockingWrite((trx) => work(inTransaction(trx))),
+  };
+  const inTransaction = (trx: Tx): Context => {
+    const tx: Context = {
+      ...ctx,
+      db: trx as Db,
+      ...repositories(trx, engine, settings.loginLimits),
+      write: (inner) => inner(tx),
+      lockingWrite: (inner) => inner(tx),
+    };
+    return tx;
   };
   return ctx;
 }

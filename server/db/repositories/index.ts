@@ -38,7 +38,7 @@ export function repositories(db: Tx, engine: Engine, loginLimits: LoginLimits): 
     customers: new CustomersRepository(db, engine),
     products: new ProductsRepository(db),
     orders: new OrdersRepository(db, engine),
-    loyalty: new LoyaltyRepository(db),
+    loyalty: new LoyaltyRepository(db, engine),
     figures: new FiguresRepository(db),
   };
 }

@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Tx } from '../database.ts';
+import type { Engine, Tx } from '../database.ts';
 
 export interface LoyaltyEntry {
   posting_date: string;
@@ -50,7 +50,10 @@ export interface LoyaltyBalance {
  * row moves in its own transaction.
  */
 export class LoyaltyRepository {
-  constructor(private readonly db: Tx) {}
+  constructor(
+    private readonly db: Tx,
+    private readonly engine: Engine,
+  ) {}
 
   /** The customer's available points: credits less debits. */
   async balance(customer: string): Promise<number> {
@@ -129,16 +132,25 @@ export class LoyaltyRepository {
 
   /** Writes a ledger row and moves the customer's balance by it; answers the new balance. */
   async add(entry: NewLoyaltyEntry): Promise<number> {
-    await this.db.insertInto('loyalty_entries').values(entry).execute();
     const change = entry.is_redeemed ? -entry.loyalty_points : entry.loyalty_points;
+    const values = { customer: entry.customer, points: change };
+    const moved = sql<number>`loyalty_balances.points + ${sql.val(change)}`;
+    // PostgreSQL writes both in one statement; SQLite has no writing WITH.
+    if (this.engine === 'postgres') {
+      const { points } = await this.db
+        .with('entry', (db) => db.insertInto('loyalty_entries').values(entry).returning('id'))
+        .insertInto('loyalty_balances')
+        .values(values)
+        .onConflict((oc) => oc.column('customer').doUpdateSet({ points: moved }))
+        .returning('points')
+        .executeTakeFirstOrThrow();
+      return points;
+    }
+    await this.db.insertInto('loyalty_entries').values(entry).execute();
     const { points } = await this.db
       .insertInto('loyalty_balances')
-      .values({ customer: entry.customer, points: change })
-      .onConflict((oc) =>
-        oc
-          .column('customer')
-          .doUpdateSet({ points: sql`loyalty_balances.points + ${sql.val(change)}` }),
-      )
+      .values(values)
+      .onConflict((oc) => oc.column('customer').doUpdateSet({ points: moved }))
       .returning('points')
       .executeTakeFirstOrThrow();
     return points;

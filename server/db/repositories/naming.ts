@@ -11,6 +11,13 @@ import type { Engine, Tx } from '../database.ts';
 const SEQUENCES: Record<string, string> = { 'ORD-': 'order_names', 'CUST-': 'customer_names' };
 
 /**
+ * PostgreSQL: the next order id, drawn inside the statement that inserts the order
+ * (as `nextName(db, 'postgres', 'ORD-')` would answer it).
+ */
+export const orderNameSql = sql<string>`(SELECT 'ORD-' || lpad(n::text, greatest(5, length(n::text)), '0')
+  FROM nextval('order_names') AS n)`;
+
+/**
  * The next document id of a series: the prefix and a running number of at least `digits`
  * digits ("CUST-00001"). Call it inside the transaction that inserts the document.
  */

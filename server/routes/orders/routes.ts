@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context, RouteOptions } from '../../lib/context.ts';
-import { badRequest, conflict, forbidden, notFound, refusal } from '../../lib/envelope.ts';
+import { badRequest, conflict, forbidden, refusal } from '../../lib/envelope.ts';
 import { decodeJsonField } from '../../lib/json-field.ts';
 import { formatRupees, toPaise, toRupees } from '../../lib/money.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
@@ -16,7 +16,7 @@ import {
   updateStatusSchema,
   type OrderToBook,
 } from './schemas.ts';
-import { reverseOrder, submitOrder } from './submission.ts';
+import { ownedBy, reverseOrder, submitOrder } from './submission.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
 /** The order as the order list answers it. */
@@ -61,11 +61,7 @@ function sameBooking(booked: OrderRow, toBook: OrderToBook): boolean {
 
 /** An order of the caller's own store: 404 when there is none, 403 for another store's. */
 async function ownOrder(ctx: Context, staff: Staff, name: string): Promise<OrderRow> {
-  const order = await ctx.orders.get(name);
-  if (!order) throw notFound(`No order ${name} exists.`);
-  if (order.restaurant !== staff.restaurant)
-    throw forbidden(`Order ${name} belongs to another store.`);
-  return order;
+  return ownedBy(staff, name, await ctx.orders.get(name));
 }
 
 /** Booking, submitting, listing, completing and paying orders. */
@@ -89,17 +85,16 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
           );
         return booked;
       };
+      // Nothing to lock: the booking reference is a unique key, and the order id is drawn from
+      // its series.
       const book = () =>
-        ctx.write(async (tx) => {
+        ctx.lockingWrite(async (tx) => {
           const booked = await repeated(tx);
           if (booked) return { booked, placed: false };
           const booking = await checkBooking(tx, staff, toBook);
           if ('refused' in booking) return booking;
           const name = await tx.orders.insert(booking.order, reference);
-          return {
-            booked: (await tx.orders.get(name))!,
-            placed: booking.order.status === 'Placed',
-          };
+          return { booked: { ...booking.order, name }, placed: booking.order.status === 'Placed' };
         });
       const result = await book().catch(async (error: unknown) => {
         // Booked under the same reference by another process in the meantime: that booking is
@@ -126,8 +121,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   );
 
   app.post(method(METHOD.submit_order), { schema: submitSchema }, async (request) => {
-    const order = await ownOrder(ctx, staffOf(request), request.body.orderId);
-    const result = await submitOrder(ctx, order, await actorOf(ctx, request));
+    const staff = staffOf(request);
+    const result = await submitOrder(ctx, staff, request.body.orderId, await actorOf(ctx, request));
     return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
   });
 
@@ -149,7 +144,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     const order = await ownOrder(ctx, staffOf(request), request.body.name);
     const { status } = request.body;
     const by = await actorOf(ctx, request);
-    await ctx.write(async (tx) => {
+    // The order's row and then its customer's balance are locked: cancellations of one order,
+    // and everything that moves the customer's points, take turns.
+    await ctx.lockingWrite(async (tx) => {
       const current = (await tx.orders.getForUpdate(order.name))!;
       if (current.status === CANCELLED && status !== CANCELLED)
         throw conflict(`Order ${order.name} is cancelled: its status cannot change.`);

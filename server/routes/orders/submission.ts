@@ -4,7 +4,8 @@
 import type { Context } from '../../lib/context.ts';
 import type { Actor } from '../auth/actor.ts';
 import { localDate } from '../../lib/dates.ts';
-import { conflict } from '../../lib/envelope.ts';
+import { conflict, forbidden, notFound } from '../../lib/envelope.ts';
+import type { Staff } from '../../lib/wire.ts';
 import { pointsEarned } from '../../lib/money.ts';
 import { CANCELLED, type OrderRow } from '../../db/repositories/orders.ts';
 import { notEnoughPoints } from './booking.ts';
@@ -21,14 +22,30 @@ export type Submission =
     }
   | { refused: string };
 
-/** Submits `order` for `by`, whose staff user and phone the ledger row names. */
-export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<Submission> {
-  return ctx.write(async (tx): Promise<Submission> => {
+/** The order `name` of the staff member's own store: 404 when there is none, 403 for another store's. */
+export function ownedBy(staff: Staff, name: string, order: OrderRow | undefined): OrderRow {
+  if (!order) throw notFound(`No order ${name} exists.`);
+  if (order.restaurant !== staff.restaurant)
+    throw forbidden(`Order ${name} belongs to another store.`);
+  return order;
+}
+
+/**
+ * Submits the order `name` of `staff`'s store for `by`, whose staff user and phone the ledger
+ * row names.
+ */
+export function submitOrder(
+  ctx: Context,
+  staff: Staff,
+  name: string,
+  by: Actor,
+): Promise<Submission> {
+  return ctx.lockingWrite(async (tx): Promise<Submission> => {
     const { orders, loyalty } = tx;
     // The order's row is locked: submissions of one order take turns. The customer's balance
     // row is locked by the write that moves it (and before the check of a redemption), so that
     // redemptions of one customer's points take turns with everything that moves them.
-    const current = (await orders.getForUpdate(order.name)) ?? order;
+    const current = ownedBy(staff, name, await orders.getForUpdate(name));
     const answer = async (points: number, balance?: number): Promise<Submission> => ({
       submitted: {
         name: current.name,
