@@ -89,7 +89,7 @@ async function repositoryPlans() {
     () => r.sessions.open('U', 0, null),
     () => r.sessions.deviceOf('t'),
     () => r.sessions.setDevice('t', 'h'),
-    () => r.sessions.lookup('t', 0),
+    () => r.users.bySession('t', 0),
     () => r.sessions.extend('t', 0),
     () => r.sessions.close('t'),
     () => r.loginLimiter.attempt('acct', '10.0.0.1', 0),

@@ -80,6 +80,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in staff member; null until the session check has found one. */
     staff: Staff | null;
+    /** The phone of the request's session (its device secret's hash), once the check found it. */
+    deviceHash: string | null;
   }
   interface FastifyContextConfig {
     /** Open without a session (sign-in, general settings, demo and public files). */

@@ -122,7 +122,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
 
   app.post(method(METHOD.submit_order), { schema: submitSchema }, async (request) => {
     const staff = staffOf(request);
-    const result = await submitOrder(ctx, staff, request.body.orderId, await actorOf(ctx, request));
+    const result = await submitOrder(ctx, staff, request.body.orderId, actorOf(request));
     return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
   });
 
@@ -143,7 +143,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   app.post(method(METHOD.update_order), { schema: updateStatusSchema }, async (request) => {
     const order = await ownOrder(ctx, staffOf(request), request.body.name);
     const { status } = request.body;
-    const by = await actorOf(ctx, request);
+    const by = actorOf(request);
     // The order's row and then its customer's balance are locked: cancellations of one order,
     // and everything that moves the customer's points, take turns.
     await ctx.lockingWrite(async (tx) => {
