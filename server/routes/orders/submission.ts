@@ -22,7 +22,7 @@ export type Submission =
     }
   | { refused: string };
 
-/** The order `name` of the staff member's own store: 404 when there is none, 403 for another store's. */
+/** The order `name`, of the staff member's own store: 404 when there is none, 403 for another's. */
 export function ownedBy(staff: Staff, name: string, order: OrderRow | undefined): OrderRow {
   if (!order) throw notFound(`No order ${name} exists.`);
   if (order.restaurant !== staff.restaurant)
