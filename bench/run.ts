@@ -1,9 +1,13 @@
 // `npm run bench`: builds the app and two references, the blank Ionic app and the framework floor
 // (the blank app with HttpClient and a reactive form with an Ionic input on its lazy second page,
 // and the sale's floor on a third), measures them in one run and prints one table.
-// Options: --only=bundle,cold,sale,shift,directory,lighthouse  --runs=N (browser runs per figure)
+// Options: --only=bundle,cold,sale,shift,directory,lighthouse,load  --runs=N (browser runs per figure)
 //          --shift=N (sales)  --lighthouse-runs=N (Lighthouse audits of each page, default 3)
-import { readFileSync, writeFileSync } from 'node:fs';
+//          --duration=S (seconds of each load run, default 30)  --concurrency=N (default 100)
+//          --load=sqlite,postgres,postgres3 (the load runs: SQLite with one process, PostgreSQL with one and three)
+// `--only=load` measures the backend alone, without building the app.
+import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { analyse, type Size } from './bundle';
 import { coldStart } from './cold-start';
@@ -15,19 +19,25 @@ import { CPU_SLOWDOWN, afterGc, cdp, launch, objectBytes, phoneContext } from '.
 import { summarize, type Summary } from './lib/stats';
 import { render, row, textRow, type Row } from './lib/table';
 import { expectedSaleRequests, knownPhones, openSaleSession, type SaleRun } from './sale';
+import { saleLoad, type LoadResult } from './load';
 import { METHOD_PREFIX } from '../contract/methods';
 
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
 if (args.has('help')) {
   // The options are this file's header.
-  const header = readFileSync(__filename, 'utf8').split('\n').filter((l) => l.startsWith('//')).slice(0, 5);
+  const header = readFileSync(__filename, 'utf8').split('\n').filter((l) => l.startsWith('//')).slice(0, 8);
   console.log(header.map((l) => l.replace(/^\/\/ ?/, '')).join('\n'));
   process.exit(0);
 }
-const only = new Set((args.get('only') ?? 'bundle,cold,sale,shift,directory,lighthouse').split(','));
+const only = new Set((args.get('only') ?? 'bundle,cold,sale,shift,directory,lighthouse,load').split(','));
 const LIGHTHOUSE_RUNS = Number(args.get('lighthouse-runs') ?? 3);
 const RUNS = Number(args.get('runs') ?? 5);
 const SHIFT = Number(args.get('shift') ?? 300);
+const LOAD_SECONDS = Number(args.get('duration') ?? 30);
+const CONCURRENCY = Number(args.get('concurrency') ?? 100);
+const LOAD_RUNS = (args.get('load') ?? 'sqlite,postgres,postgres3').split(',');
+/** Customers the load's sales are spread over. */
+const LOAD_CUSTOMERS = 2_000;
 const BENCH_CUSTOMERS = 100_000;
 
 /** Limits past which a figure is a fault to fix; ratios are to the reference beside the figure. */
@@ -51,6 +61,9 @@ const LIMITS = {
   /** The customer list's frame time p95 late in a long scroll, to early in it. */
   scrollLateRatio: 1.15,
   queryP99Ms: 20,
+  /** A sale (booking and submission) under load, and PostgreSQL's three processes against SQLite's one. */
+  loadP99Ms: 250,
+  loadPostgresRatio: 2,
 };
 
 const rows: Row[] = [];
@@ -75,6 +88,16 @@ const log = (text: string) => console.error(`[bench ${((Date.now() - started) / 
 const kB = (n: number) => n / 1000;
 
 async function main(): Promise<void> {
+  const backends: Backend[] = [];
+  if (only.has('load')) {
+    try {
+      await stage('sales under load', () => loadRows(backends));
+    } finally {
+      for (const b of backends.splice(0)) await b.stop();
+    }
+  }
+  if ([...only].every((part) => part === 'load')) return;
+
   log('building the app (production), the blank Ionic app and the framework floor');
   const [{ out: appOut, minified }, blankOut, floorOut] = await Promise.all([buildApp(), buildBlank(), buildFloor()]);
   const appLocal = localCopy(appOut);
@@ -83,7 +106,6 @@ async function main(): Promise<void> {
 
   const browser = await launch();
   phoneBrowser = browser;
-  const backends: Backend[] = [];
   const start = async (options: Parameters<typeof startBackend>[0]) => {
     const b = await startBackend(options);
     backends.push(b);
@@ -303,6 +325,65 @@ async function floorSales(url: string, runs: number): Promise<number[]> {
   }
 }
 
+/**
+ * Sales under load on each engine: SQLite with one server process, PostgreSQL with one and with
+ * three on one database (sales spread over them in turn).
+ */
+async function loadRows(backends: Backend[]): Promise<void> {
+  const section = `Sales under load (concurrency ${CONCURRENCY}, ${LOAD_SECONDS} s after a warm-up; a sale = booking + submission)`;
+  const noApp = mkdtempSync(join(tmpdir(), 'kovalta-bench-static-'));
+  const results = new Map<string, LoadResult>();
+  for (const runName of LOAD_RUNS) {
+    const processes = runName === 'postgres3' ? 3 : 1;
+    const engine = runName === 'sqlite' ? 'SQLite' : 'PostgreSQL';
+    const label = `${engine}, ${processes} process${processes > 1 ? 'es' : ''}`;
+    log(`sales under load: ${label}, concurrency ${CONCURRENCY}, ${LOAD_SECONDS} s`);
+    const pg = engine === 'PostgreSQL' ? await startPostgresDatabase() : undefined;
+    try {
+      const dbPath = freshDbPath();
+      // The first process seeds the new database; the others start on it once it is ready.
+      const first = await startBackend({ staticDir: noApp, dbPath, databaseUrl: pg?.url });
+      backends.push(first);
+      const servers = [first];
+      for (let i = 1; i < processes; i++) {
+        const b = await startBackend({ staticDir: noApp, dbPath, databaseUrl: pg?.url });
+        backends.push(b);
+        servers.push(b);
+      }
+      const r = await saleLoad(
+        servers.map((s) => s.url),
+        pg?.url ?? dbPath,
+        { concurrency: CONCURRENCY, durationMs: LOAD_SECONDS * 1000, warmupMs: Math.min(5000, LOAD_SECONDS * 200), customers: LOAD_CUSTOMERS },
+      );
+      results.set(runName, r);
+      raw[`load, ${label}`] = r;
+      const errors = Object.entries(r.errors).map(([what, n]) => `${n} x ${what}`).join(', ');
+      const counts = `orders ${r.checks.ordersBooked} / bookings answered ${r.checks.bookingsAnswered}, points ${r.checks.points} / answered ${r.checks.pointsAnswered}`;
+      const sqlite = results.get('sqlite');
+      const ratioFlag =
+        runName === 'postgres3' && sqlite && r.salesPerSecond < sqlite.salesPerSecond * LIMITS.loadPostgresRatio
+          ? `< ${LIMITS.loadPostgresRatio}x SQLite`
+          : undefined;
+      rows.push(
+        row(section, `${label}: sales/s`, 'count', r.salesPerSecond, {
+          reference: sqlite && runName !== 'sqlite' ? summarize([sqlite.salesPerSecond]) : undefined,
+          referenceLabel: 'SQLite',
+          flag: ratioFlag,
+        }),
+      );
+      rows.push(row(section, `${label}: sale p50`, 'ms', r.p50));
+      rows.push(row(section, `${label}: sale p99`, 'ms', r.p99, { flag: r.p99 > LIMITS.loadP99Ms ? `> ${LIMITS.loadP99Ms} ms` : undefined }));
+      rows.push(row(section, `${label}: errors`, 'count', Object.values(r.errors).reduce((a, b) => a + b, 0), { flag: errors || undefined }));
+      rows.push(textRow(section, `${label}: counted afterwards`, r.checks.ok ? 'agree' : 'DIFFER', { flag: counts }));
+      if (!r.checks.ok) failed = true;
+      for (const b of servers) await b.stop();
+      removeDb(dbPath);
+    } finally {
+      pg?.stop();
+    }
+  }
+}
+
 function bundleRows(appOut: string, blankOut: string, floorOut: string, minified: StartUpMinified): void {
   const app = analyse(appOut, true);
   const blank = analyse(blankOut, false);
@@ -373,6 +454,7 @@ function saleRows(section: string, runs: SaleRun[], floor: Summary): void {
 main()
   .then(() => {
     const table = render(rows);
+    mkdirSync(OUT, { recursive: true });
     writeFileSync(join(OUT, 'results.txt'), `${table}\n`);
     writeFileSync(join(OUT, 'results.json'), JSON.stringify({ rows, raw }, null, 2));
     console.log(`\nKovalta benchmarks (${new Date().toISOString().slice(0, 16)}, ${((Date.now() - started) / 60000).toFixed(1)} min)\n`);

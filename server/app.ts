@@ -208,6 +208,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   app.server.maxConnections = limits.maxConnections;
   app.decorate('ctx', ctx);
   app.decorateRequest('staff', null);
+  app.decorateRequest('deviceHash', null);
   app.addHook('onClose', async () => database.close());
 
   await app.register(fastifyCookie);

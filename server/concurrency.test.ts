@@ -207,11 +207,12 @@ describe(`three server processes on one ${ENGINE} database`, () => {
     const [customer] = await freshCustomers(location);
 
     // 90 sales of ₹100, each booked on one process and submitted on another.
-    await Promise.all(
+    const sales = await Promise.all(
       Array.from({ length: 90 }, async (_, i) => {
         const booked = await call(i, INSERT, order(customer, 100));
         expect(booked.body.message, JSON.stringify(booked.body)).toBeDefined();
         await call(i + 1, SUBMIT, { orderId: booked.body.message.name });
+        return booked.body.message.name as string;
       }),
     );
     const balance = async () =>
@@ -233,13 +234,46 @@ describe(`three server processes on one ${ENGINE} database`, () => {
           order(customer, OIL.price, { item: OIL.item, redeem: true }),
         );
         // Refused at booking once the points are gone, or at submission.
-        if (!booked.body.message) return false;
+        if (!booked.body.message) return undefined;
         const submitted = await call(i + 2, SUBMIT, { orderId: booked.body.message.name });
-        return submitted.body.message !== undefined;
+        return submitted.body.message ? (booked.body.message.name as string) : undefined;
       }),
     );
-    expect(redeemed.filter(Boolean)).toHaveLength(4);
+    const redemptions = redeemed.filter((name) => name !== undefined);
+    expect(redemptions).toHaveLength(4);
     expect(await balance()).toBe(910 - 4 * OIL.points);
+
+    // Every order cancelled at once, sales and redemptions mixed, on every process: the sales'
+    // points spent on the redemptions are owed, and the redemptions' refunds pay them back, in
+    // whatever order the cancellations come. Nothing stands: nothing is left.
+    const cancelled = [once.body.message.name as string, ...sales, ...redemptions];
+    await all(cancelled.length, (i) =>
+      call(i, METHOD.update_order, {
+        name: cancelled[(i * 37) % cancelled.length],
+        status: 'Cancelled',
+      }),
+    );
+    expect(await balance()).toBe(0);
+    const database = await openDatabase(location);
+    try {
+      const kept = await database.db
+        .selectFrom('loyalty_balances')
+        .select(['points', 'points_owed'])
+        .where('customer', '=', customer)
+        .executeTakeFirstOrThrow();
+      const { sum } = await database.db
+        .selectFrom('loyalty_entries')
+        .select(
+          sql<number>`SUM(CASE is_redeemed WHEN 1 THEN -loyalty_points ELSE loyalty_points END)`.as(
+            'sum',
+          ),
+        )
+        .where('customer', '=', customer)
+        .executeTakeFirstOrThrow();
+      expect({ ...kept, ledger: Number(sum) }).toEqual({ points: 0, points_owed: 0, ledger: 0 });
+    } finally {
+      await database.close();
+    }
     expect(statuses.filter((s) => s >= 500)).toEqual([]);
   }, 60_000);
 });

@@ -42,6 +42,14 @@ export interface Database {
    * back-off, until the deadline; so `work` must do nothing but database work.
    */
   write<T>(work: (tx: Tx) => Promise<T>, deadlineMs?: number): Promise<T>;
+  /**
+   * Like `write`, for work whose rules hold by the row locks it takes itself (`FOR UPDATE`, an
+   * upsert's row, a unique key): on PostgreSQL the transaction is read committed, so that it
+   * waits only for the rows it locks and is not cancelled for touching the same index pages as
+   * unrelated writes (sales of other customers, say). Each statement reads what was committed
+   * before it began: read a row that the rule depends on with its lock.
+   */
+  lockingWrite<T>(work: (tx: Tx) => Promise<T>, deadlineMs?: number): Promise<T>;
   close(): Promise<void>;
   /**
    * Announces an order placed with status "Placed" (its id) to every server process on this
@@ -150,6 +158,8 @@ function openSqlite(path: string): Database {
     db,
     sqlite: file,
     write: (work, deadlineMs) => retrying(() => attempt(work), isBusy, counts, deadlineMs),
+    // The immediate transaction holds the whole file already.
+    lockingWrite: (work, deadlineMs) => retrying(() => attempt(work), isBusy, counts, deadlineMs),
     ping: async () => {
       checkFile();
       await sql`SELECT 1 FROM schema_migrations LIMIT 1`.execute(db);
@@ -221,6 +231,13 @@ async function openPostgres(url: string): Promise<Database> {
     write: (work, deadlineMs) =>
       retrying(
         () => db.transaction().setIsolationLevel('serializable').execute(work),
+        isConflict,
+        counts,
+        deadlineMs,
+      ),
+    lockingWrite: (work, deadlineMs) =>
+      retrying(
+        () => db.transaction().setIsolationLevel('read committed').execute(work),
         isConflict,
         counts,
         deadlineMs,

@@ -3,9 +3,11 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it, onTestFinished } from 'vitest';
+import pg from 'pg';
 import { ENGINE, freshDatabase } from '../test/databases.ts';
 import { openDatabase } from './database.ts';
 import { MIGRATIONS } from './migrations.ts';
+import { nextName } from './repositories/naming.ts';
 
 describe('the schema history', () => {
   it('is applied once, also when several servers start on a new database at once', async () => {
@@ -57,4 +59,59 @@ describe('the schema history', () => {
       ).toEqual(MIGRATIONS.map((m) => m.version));
     },
   );
+
+  it('keeps the balances of a ledger written before they were kept, with the points owed', async () => {
+    // A database of the first schema, with a customer whose spent sale was cancelled and whose
+    // redemption was refunded in full as it then was (500 owed), one with plain points, and the
+    // series of ids at 41.
+    const location = await freshDatabase({ empty: true });
+    const rows = `
+      INSERT INTO stores (name, restaurant_name) VALUES ('DEB-00001', 'Ring Road');
+      INSERT INTO customers (name, first_name, full_name, phone, created_at)
+        VALUES ('CUST-00001', 'A', 'A', '9000000001', 0), ('CUST-00002', 'B', 'B', '9000000002', 0);
+      INSERT INTO orders (name, restaurant, customer, status, payment_status, order_date, order_time,
+          subtotal_paise, total_paise, is_redeem, redeem_points, submitted_at, created_at)
+        VALUES ('ORD-00001', 'DEB-00001', 'CUST-00001', 'Cancelled', 'Paid', 'd', 't', 500000, 500000, 0, 0, 1, 0),
+               ('ORD-00002', 'DEB-00001', 'CUST-00001', 'Cancelled', 'Paid', 'd', 't', 90000, 90000, 1, 500, 1, 0);
+      INSERT INTO loyalty_entries (customer, posting_date, reference, loyalty_points, is_redeemed, created_at)
+        VALUES ('CUST-00001', 'd', 'ORD-00001', 500, 0, 0), ('CUST-00001', 'd', 'ORD-00002', 500, 1, 0),
+               ('CUST-00001', 'd', 'ORD-00002', 500, 0, 0), ('CUST-00002', 'd', '', 70, 0, 0),
+               ('CUST-00002', 'd', '', 20, 1, 0);
+      INSERT INTO loyalty_reversals (reference, customer, points_due, points_moved, created_at)
+        VALUES ('ORD-00001', 'CUST-00001', 500, 0, 0), ('ORD-00002', 'CUST-00001', 500, 500, 0);
+      INSERT INTO naming_series (prefix, current) VALUES ('ORD-', 41), ('CUST-', 41);
+      INSERT INTO schema_migrations (version, name, applied_at) VALUES (1, 'schema', 0);`;
+    const [first] = MIGRATIONS;
+    if (ENGINE === 'sqlite') {
+      const file = new BetterSqlite3(location);
+      first.sqlite(file);
+      file.exec(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL);
+        ${rows}`);
+      file.close();
+    } else {
+      const client = new pg.Client({ connectionString: location });
+      await client.connect();
+      if (typeof first.postgres !== 'string') throw new Error('the first migration is SQL text');
+      await client.query(first.postgres);
+      await client.query(`CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL);
+        ${rows}`);
+      await client.end();
+    }
+
+    const database = await openDatabase(location);
+    onTestFinished(() => database.close());
+    const { db } = database;
+    expect(
+      await db.selectFrom('loyalty_balances').selectAll().orderBy('customer').execute(),
+    ).toEqual([
+      { customer: 'CUST-00001', points: 500, points_owed: 500 },
+      { customer: 'CUST-00002', points: 50, points_owed: 0 },
+    ]);
+    // The ids go on from the series.
+    const names = await database.write(async (tx) => [
+      await nextName(tx, database.engine, 'ORD-'),
+      await nextName(tx, database.engine, 'CUST-'),
+    ]);
+    expect(names).toEqual(['ORD-00042', 'CUST-00042']);
+  });
 });

@@ -48,6 +48,12 @@ export const MIGRATIONS: Migration[] = [
     postgres: text('003-redemption-proofs.postgres.sql'),
   },
   { version: 4, name: 'text keys', sqlite: textKeysSqlite, postgres: textKeysPostgres },
+  {
+    version: 5,
+    name: 'ledger balances',
+    sqlite: (file) => file.exec(text('005-ledger-balances.sqlite.sql')),
+    postgres: text('005-ledger-balances.postgres.sql'),
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */

@@ -60,7 +60,7 @@ export function addStore(database: Database, restaurantName: string): Promise<st
       );
     await addSaleBasics(db);
     await pastTaken(db, database.engine, 'stores', STORE_PREFIX);
-    const name = await nextName(db, STORE_PREFIX);
+    const name = await nextName(db, database.engine, STORE_PREFIX);
     await db
       .insertInto('stores')
       .values({ name, restaurant_name: restaurantName, available: 1 })
@@ -89,7 +89,7 @@ export function addStaff(database: Database, staff: NewStaff, passwordHash: stri
     if (await byEmail(db, staff.email))
       throw new Error(`A staff account with the e-mail address ${staff.email} exists already.`);
     await pastTaken(db, database.engine, 'shop_users', STAFF_PREFIX);
-    const name = await nextName(db, STAFF_PREFIX);
+    const name = await nextName(db, database.engine, STAFF_PREFIX);
     const email = storedText(staff.email);
     const first_name = storedText(staff.first_name);
     const last_name = storedText(staff.last_name);
@@ -219,7 +219,7 @@ export function addProduct(
   return database.write(async (db) => {
     await refuseSameName(db, product.item_name);
     await pastTaken(db, database.engine, 'products', PRODUCT_PREFIX);
-    const name = await nextName(db, PRODUCT_PREFIX);
+    const name = await nextName(db, database.engine, PRODUCT_PREFIX);
     const { last } = await db
       .selectFrom('products')
       .select(sql<number>`COALESCE(MAX(sort_order), 0)`.as('last'))

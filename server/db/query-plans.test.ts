@@ -93,7 +93,7 @@ async function repositoryPlans() {
     () => r.sessions.open('U', 0, null),
     () => r.sessions.deviceOf('t'),
     () => r.sessions.setDevice('t', 'h'),
-    () => r.sessions.lookup('t', 0),
+    () => r.users.bySession('t', 0),
     () => r.sessions.extend('t', 0),
     () => r.sessions.close('t'),
     () => r.loginLimiter.attempt('acct', '10.0.0.1', 0),
@@ -144,6 +144,8 @@ async function repositoryPlans() {
     () => r.loyalty.forOrder('O', 0),
     () => r.loyalty.add(entry),
     () => r.loyalty.reversal('O'),
+    () => r.loyalty.hold('C'),
+    () => r.loyalty.setOwed('C', 0),
     () =>
       r.loyalty.addReversal({
         reference: 'O',

@@ -5,6 +5,7 @@ import { localDate, localTime12 } from '../lib/dates.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
 import { sql } from 'kysely';
 import type { Database, Db } from './database.ts';
+import { LoyaltyRepository } from './repositories/loyalty.ts';
 import { advanceSeries } from './repositories/naming.ts';
 import { customerKeys } from './repositories/customers.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STORE, OTHER_STORE, SALE_PRODUCT, seedBase } from './seed.ts';
@@ -209,6 +210,7 @@ export async function seedBench(
   const data = benchData(size, now);
   if (database.sqlite) loadSqlite(database.sqlite, data);
   else await loadPostgres(database.db, data);
+  await new LoyaltyRepository(database.db, database.engine).rebuildBalances();
   await advanceSeries(database.db, database.engine, 'CUST-', size.customers);
   await advanceSeries(database.db, database.engine, 'ORD-', size.transactions);
 }

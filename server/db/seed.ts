@@ -100,7 +100,7 @@ export async function seedDemo(database: Database, options: SeedOptions = {}): P
   await database.write(async (db) => {
     const customers = new CustomersRepository(db, database.engine);
     const orders = new OrdersRepository(db, database.engine);
-    const loyalty = new LoyaltyRepository(db);
+    const loyalty = new LoyaltyRepository(db, database.engine);
     await seedBase(db, { staffHash, otherHash });
 
     // Customers, with unique 10-digit mobile numbers and Bengaluru vehicle numbers.

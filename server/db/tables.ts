@@ -150,4 +150,9 @@ export interface Tables {
     points_moved: number;
     created_at: number;
   };
+  loyalty_balances: {
+    customer: string;
+    points: number;
+    points_owed: Generated<number>;
+  };
 }

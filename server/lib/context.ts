@@ -1,6 +1,6 @@
 // What every route plugin receives: the database, its repositories, the settings, the clock
 // and the metrics.
-import type { Database, Db, Engine } from '../db/database.ts';
+import type { Database, Db, Engine, Tx } from '../db/database.ts';
 import { repositories, type Repositories } from '../db/repositories/index.ts';
 import type { LoginLimits } from '../db/repositories/login-limiter.ts';
 import type { PhoneProofs } from './phone-proof.ts';
@@ -56,6 +56,11 @@ export interface Context extends Repositories {
    * transaction.
    */
   write: <T>(work: (tx: Context) => Promise<T>) => Promise<T>;
+  /**
+   * `write` for work that takes the row locks its rules need (`Database.lockingWrite`). Inside a
+   * transaction, either runs its work in that transaction.
+   */
+  lockingWrite: <T>(work: (tx: Context) => Promise<T>) => Promise<T>;
 }
 
 export function createContext(
@@ -74,23 +79,32 @@ export function createContext(
     metrics,
     onCommit: (done) => done(),
     ...repositories(database.db, engine, settings.loginLimits),
-    write: async (work) => {
-      // Only the attempt that committed counts.
-      let committed: (() => void)[] = [];
-      const result = await database.write((trx) => {
-        const attempt: (() => void)[] = (committed = []);
-        const tx: Context = {
-          ...ctx,
-          db: trx as Db,
-          ...repositories(trx, engine, settings.loginLimits),
-          onCommit: (done) => void attempt.push(done),
-          write: (inner) => inner(tx),
-        };
-        return work(tx);
-      });
-      for (const done of committed) done();
-      return result;
-    },
+    write: (work) => committing((w) => database.write(w), work),
+    lockingWrite: (work) => committing((w) => database.lockingWrite(w), work),
+  };
+  /** Runs `work` in a transaction; what it asks to do on commit is done for the attempt that committed only. */
+  const committing = async <T>(
+    run: (w: (trx: Tx) => Promise<T>) => Promise<T>,
+    work: (tx: Context) => Promise<T>,
+  ): Promise<T> => {
+    let committed: (() => void)[] = [];
+    const result = await run((trx) => {
+      const attempt: (() => void)[] = (committed = []);
+      return work(inTransaction(trx, attempt));
+    });
+    for (const done of committed) done();
+    return result;
+  };
+  const inTransaction = (trx: Tx, attempt: (() => void)[]): Context => {
+    const tx: Context = {
+      ...ctx,
+      db: trx as Db,
+      ...repositories(trx, engine, settings.loginLimits),
+      onCommit: (done) => void attempt.push(done),
+      write: (inner) => inner(tx),
+      lockingWrite: (inner) => inner(tx),
+    };
+    return tx;
   };
   return ctx;
 }
@@ -104,6 +118,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in staff member; null until the session check has found one. */
     staff: Staff | null;
+    /** The phone of the request's session (its device secret's hash), once the check found it. */
+    deviceHash: string | null;
   }
   interface FastifyContextConfig {
     /** Open without a session (sign-in, general settings, demo and public files). */

@@ -67,16 +67,6 @@ export class CustomersRepository {
       .executeTakeFirst();
   }
 
-  /**
-   * Locks the customer's row until the write transaction ends, so that writes that read and
-   * then change the customer's points (a redemption checks the balance) take turns.
-   */
-  async lock(name: string): Promise<void> {
-    // SQLite's immediate transactions hold the whole file already.
-    if (this.engine === 'postgres')
-      await sql`SELECT 1 FROM customers WHERE name = ${name} FOR UPDATE`.execute(this.db);
-  }
-
   /** One page (from 1) of all customers, in a stable order by id. */
   page(pageNo: number, pageSize: number): Promise<Customer[]> {
     const offset = (pageNo - 1) * pageSize;
@@ -169,7 +159,7 @@ export class CustomersRepository {
    * violation for a taken phone.
    */
   async insert(customer: NewCustomer, now: number): Promise<Customer> {
-    const name = await nextName(this.db, 'CUST-');
+    const name = await nextName(this.db, this.engine, 'CUST-');
     const first_name = storedText(customer.first_name);
     const last_name = storedText(customer.last_name);
     const email = storedText(customer.email);

@@ -40,7 +40,7 @@ export function repositories(db: Tx, engine: Engine, loginLimits: LoginLimits): 
     customers: new CustomersRepository(db, engine),
     products: new ProductsRepository(db),
     orders: new OrdersRepository(db, engine),
-    loyalty: new LoyaltyRepository(db),
+    loyalty: new LoyaltyRepository(db, engine),
     proofs: new ProofsRepository(db),
     figures: new FiguresRepository(db),
   };

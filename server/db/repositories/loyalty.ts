@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Tx } from '../database.ts';
+import type { Engine, Tx } from '../database.ts';
 
 export interface LoyaltyEntry {
   posting_date: string;
@@ -9,7 +9,11 @@ export interface LoyaltyEntry {
   is_redeemed: number;
 }
 
-/** A cancelled order's points moved back: those it had moved, and those that could be. */
+/**
+ * A cancelled order's points moved back: those it had moved (`points_due`), and those that were
+ * moved back. For a sale the difference could not be taken back (it had been spent); for a
+ * redemption the difference paid back points the customer owed.
+ */
 export interface LoyaltyReversal {
   reference: string;
   customer: string;
@@ -34,25 +38,58 @@ const ENTRY_FIELDS = [
   'is_redeemed',
 ] as const;
 
+/** A customer's points as they stand, and the points of cancelled sales still owed. */
+export interface LoyaltyBalance {
+  points: number;
+  points_owed: number;
+}
+
 /**
  * The loyalty ledger: credits for submitted sales, debits for submitted redemptions, and the
- * reversing rows of cancelled ones.
+ * reversing rows of cancelled ones; and beside it each customer's balance, which every ledger
+ * row moves in its own transaction.
  */
 export class LoyaltyRepository {
-  constructor(private readonly db: Tx) {}
+  constructor(
+    private readonly db: Tx,
+    private readonly engine: Engine,
+  ) {}
 
   /** The customer's available points: credits less debits. */
   async balance(customer: string): Promise<number> {
-    const { points } = await this.db
-      .selectFrom('loyalty_entries')
-      .select(
-        sql<number>`COALESCE(SUM(CASE is_redeemed WHEN 1 THEN -loyalty_points ELSE loyalty_points END), 0)`.as(
-          'points',
-        ),
-      )
+    const row = await this.db
+      .selectFrom('loyalty_balances')
+      .select('points')
       .where('customer', '=', customer)
+      .executeTakeFirst();
+    return row?.points ?? 0;
+  }
+
+  /**
+   * The customer's balance, its row locked until the write transaction ends: writes that check
+   * the balance before they move it (a redemption, a cancellation) take turns with every other
+   * write that moves it.
+   */
+  async hold(customer: string): Promise<LoyaltyBalance> {
+    // An update that changes nothing takes the row's lock on either engine, and makes the row
+    // of a customer who has none yet.
+    return this.db
+      .insertInto('loyalty_balances')
+      .values({ customer, points: 0 })
+      .onConflict((oc) =>
+        oc.column('customer').doUpdateSet({ points: sql`loyalty_balances.points` }),
+      )
+      .returning(['points', 'points_owed'])
       .executeTakeFirstOrThrow();
-    return points;
+  }
+
+  /** Sets the points of cancelled sales that the customer still owes (balance held). */
+  async setOwed(customer: string, owed: number): Promise<void> {
+    await this.db
+      .updateTable('loyalty_balances')
+      .set({ points_owed: owed })
+      .where('customer', '=', customer)
+      .execute();
   }
 
   /** One page (from 1) of the customer's entries, newest first. */
@@ -93,7 +130,37 @@ export class LoyaltyRepository {
       .executeTakeFirst();
   }
 
-  async add(entry: NewLoyaltyEntry): Promise<void> {
+  /** Writes a ledger row and moves the customer's balance by it; answers the new balance. */
+  async add(entry: NewLoyaltyEntry): Promise<number> {
+    const change = entry.is_redeemed ? -entry.loyalty_points : entry.loyalty_points;
+    const values = { customer: entry.customer, points: change };
+    const moved = sql<number>`loyalty_balances.points + ${sql.val(change)}`;
+    // PostgreSQL writes both in one statement; SQLite has no writing WITH.
+    if (this.engine === 'postgres') {
+      const { points } = await this.db
+        .with('entry', (db) => db.insertInto('loyalty_entries').values(entry).returning('id'))
+        .insertInto('loyalty_balances')
+        .values(values)
+        .onConflict((oc) => oc.column('customer').doUpdateSet({ points: moved }))
+        .returning('points')
+        .executeTakeFirstOrThrow();
+      return points;
+    }
     await this.db.insertInto('loyalty_entries').values(entry).execute();
+    const { points } = await this.db
+      .insertInto('loyalty_balances')
+      .values(values)
+      .onConflict((oc) => oc.column('customer').doUpdateSet({ points: moved }))
+      .returning('points')
+      .executeTakeFirstOrThrow();
+    return points;
+  }
+
+  /** Sets every customer's balance from the ledger, after rows were loaded in bulk past `add`. */
+  async rebuildBalances(): Promise<void> {
+    await this.db.deleteFrom('loyalty_balances').execute();
+    await sql`INSERT INTO loyalty_balances (customer, points, points_owed)
+      SELECT customer, SUM(CASE is_redeemed WHEN 1 THEN -loyalty_points ELSE loyalty_points END), 0
+        FROM loyalty_entries WHERE true GROUP BY customer`.execute(this.db);
   }
 }

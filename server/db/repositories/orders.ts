@@ -1,6 +1,7 @@
-import { sql } from 'kysely';
+import { sql, type ExpressionBuilder } from 'kysely';
 import type { Engine, Tx } from '../database.ts';
-import { nextName } from './naming.ts';
+import type { Tables } from '../tables.ts';
+import { nextName, orderNameSql } from './naming.ts';
 
 /** The status of a cancelled order. */
 export const CANCELLED = 'Cancelled';
@@ -118,7 +119,8 @@ export class OrdersRepository {
    * it has one (inside a write transaction); answers the id.
    */
   async insert(order: NewOrder, reference = ''): Promise<string> {
-    const name = await nextName(this.db, 'ORD-');
+    if (this.engine === 'postgres') return this.insertAtOnce(order, reference);
+    const name = await nextName(this.db, this.engine, 'ORD-');
     const { items, ...fields } = order;
     const { id } = await this.db
       .insertInto('orders')
@@ -135,6 +137,40 @@ export class OrdersRepository {
         .insertInto('booking_references')
         .values({ restaurant: order.restaurant, reference, order_id: id })
         .execute();
+    return name;
+  }
+
+  /**
+   * PostgreSQL: the order, its id drawn from the sequence, its lines and its booking reference
+   * in one statement, so that a booking waits for one answer instead of four.
+   */
+  private async insertAtOnce(order: NewOrder, reference: string): Promise<string> {
+    const { items, ...fields } = order;
+    const id = (eb: ExpressionBuilder<Tables & { booked: { id: number } }, never>) =>
+      eb.selectFrom('booked').select('id');
+    let query = this.db
+      .with('booked', (db) =>
+        db
+          .insertInto('orders')
+          .values({ ...fields, name: orderNameSql })
+          .returning(['id', 'name']),
+      )
+      .with('lines', (db) =>
+        items.length > 0
+          ? db
+              .insertInto('order_items')
+              .values(items.map((item, idx) => ({ ...item, order_id: id, idx })))
+              .returning('id')
+          : db.selectFrom('booked').select('id').where(sql.lit(false)),
+      );
+    if (reference)
+      query = query.with('referenced', (db) =>
+        db
+          .insertInto('booking_references')
+          .values({ restaurant: order.restaurant, reference, order_id: id })
+          .returning('order_id'),
+      ) as unknown as typeof query;
+    const { name } = await query.selectFrom('booked').select('name').executeTakeFirstOrThrow();
     return name;
   }
 
@@ -159,11 +195,10 @@ export class OrdersRepository {
    * The order, its row locked until the write transaction ends: writes that read and then
    * change one order (submitting, paying, cancelling) take turns.
    */
-  async getForUpdate(name: string): Promise<OrderRow | undefined> {
+  getForUpdate(name: string): Promise<OrderRow | undefined> {
     // SQLite's immediate transactions hold the whole file already.
-    if (this.engine === 'postgres')
-      await sql`SELECT 1 FROM orders WHERE name = ${name} FOR UPDATE`.execute(this.db);
-    return this.get(name);
+    if (this.engine !== 'postgres') return this.get(name);
+    return this.select().where('o.name', '=', name).forUpdate('o').executeTakeFirst();
   }
 
   items(orderId: number): Promise<OrderItemRow[]> {

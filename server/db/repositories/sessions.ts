@@ -49,23 +49,9 @@ export class SessionsRepository {
       .execute();
   }
 
-  /**
-   * The user of a live session, or undefined; `extend` says that the session is in use often
-   * enough that its expiry should move on (`extend`).
-   */
-  async lookup(
-    token: string | undefined,
-    now: number,
-  ): Promise<{ user: string; extend: boolean } | undefined> {
-    if (!token) return undefined;
-    const row = await this.db
-      .selectFrom('sessions')
-      .select(['user', 'expires_at'])
-      .where('token_hash', '=', secretHash(token))
-      .where('expires_at', '>', now)
-      .executeTakeFirst();
-    if (!row) return undefined;
-    return { user: row.user, extend: now + SESSION_TTL_MS - row.expires_at > EXTEND_EVERY_MS };
+  /** Whether a session in use should have its expiry moved on (`extend`): not on every request. */
+  static due(expiresAt: number, now: number): boolean {
+    return now + SESSION_TTL_MS - expiresAt > EXTEND_EVERY_MS;
   }
 
   /** Moves the session's expiry on: a session in use stays alive. */

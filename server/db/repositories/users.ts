@@ -41,6 +41,22 @@ export class UsersRepository {
       .executeTakeFirst();
   }
 
+  /**
+   * The user of the live session whose token hashes to `tokenHash`, with the session's expiry
+   * and phone (its device secret's hash): the session check's one read.
+   */
+  bySession(
+    tokenHash: string,
+    now: number,
+  ): Promise<(UserRow & { expires_at: number; device_hash: string | null }) | undefined> {
+    return this.select()
+      .innerJoin('sessions as x', 'x.user', 'u.name')
+      .select(['x.expires_at', 'x.device_hash'])
+      .where('x.token_hash', '=', tokenHash)
+      .where('x.expires_at', '>', now)
+      .executeTakeFirst();
+  }
+
   get(name: string): Promise<UserRow | undefined> {
     return this.select().where('u.name', '=', name).executeTakeFirst();
   }

@@ -2,9 +2,7 @@
 // the loyalty ledger gets names both.
 import type { FastifyRequest } from 'fastify';
 import { createHash } from 'node:crypto';
-import type { Context } from '../../lib/context.ts';
 import { staffOf } from '../../lib/wire.ts';
-import { SESSION_COOKIE } from './routes.ts';
 
 export interface Actor {
   /** The staff user ("Shop User" id). */
@@ -23,9 +21,9 @@ export function phoneName(deviceHash: string): string {
   return `PHONE-${createHash('sha256').update(`ledger:${deviceHash}`).digest('hex').slice(0, 16)}`;
 }
 
-export async function actorOf(ctx: Context, request: FastifyRequest): Promise<Actor> {
-  const token = request.cookies[SESSION_COOKIE];
-  const deviceHash = token ? await ctx.sessions.deviceOf(token) : null;
+/** The actor of a request that passed the session check, which read the session's phone. */
+export function actorOf(request: FastifyRequest): Actor {
+  const { deviceHash } = request;
   return {
     staff_user: staffOf(request).name,
     device_id: deviceHash === null ? null : phoneName(deviceHash),

@@ -10,7 +10,7 @@ import {
 } from '../../lib/passwords.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
 import { deviceSchema, loginSchema, logoutSchema, managerInfoSchema } from './schemas.ts';
-import { SESSION_TTL_MS } from '../../db/repositories/sessions.ts';
+import { SESSION_TTL_MS, SessionsRepository } from '../../db/repositories/sessions.ts';
 import { staffRecord } from '../../db/repositories/users.ts';
 import { emailKey } from '../../lib/text-key.ts';
 import { METHOD, SERVER_METHOD } from '../../../contract/methods.ts';
@@ -224,15 +224,17 @@ export function sessionCheck(ctx: RouteOptions['ctx']) {
     if (request.is404 || request.routeOptions.config?.public === true) return;
     const token = request.cookies[SESSION_COOKIE];
     const now = ctx.now().getTime();
-    const session = await ctx.sessions.lookup(token, now);
-    const row = session ? await ctx.users.get(session.user) : undefined;
+    // The session and its user in one read: every request makes it.
+    const row = token ? await ctx.users.bySession(secretHash(token), now) : undefined;
     if (!row)
       throw new ApiError(
         401,
         'AuthenticationError',
         'Sign in first: this operation needs a signed-in staff user.',
       );
-    if (session!.extend) await ctx.write((tx) => tx.sessions.extend(token!, now));
+    if (SessionsRepository.due(row.expires_at, now))
+      await ctx.write((tx) => tx.sessions.extend(token!, now));
     request.staff = staffRecord(row);
+    request.deviceHash = row.device_hash;
   };
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { STAFF, freshApp, signIn, type Client } from '../../test/app.ts';
+import { STAFF, freshApp, queryRows, signIn, type Client } from '../../test/app.ts';
 import { phoneName } from '../auth/actor.ts';
 import { secretHash } from '../../lib/passwords.ts';
 import { METHOD } from '../../../contract/methods.ts';
@@ -80,5 +80,162 @@ describe('the loyalty ledger', () => {
       await app.ctx.db.selectFrom('loyalty_entries').select('device_id').execute()
     ).map((r) => r.device_id);
     expect(devices.filter((d) => d !== null && hashes.includes(d))).toEqual([]);
+  });
+});
+
+/** An order of a case: a sale of so many rupees (a point per ₹10), or a redemption of a product. */
+type CaseOrder = { sale: number } | { redeem: string; price: number; points: number };
+const HELMET = { redeem: 'RDM-00003', price: 900, points: 500 };
+const OIL = { redeem: 'RDM-00001', price: 350, points: 200 };
+const BOTTLE = { redeem: 'RDM-00004', price: 60, points: 40 };
+
+/** Every sequence of distinct indexes below `n`, the empty one included. */
+function sequences(n: number): number[][] {
+  const out: number[][] = [[]];
+  const grow = (seq: number[]) => {
+    for (let i = 0; i < n; i++) {
+      if (seq.includes(i)) continue;
+      out.push([...seq, i]);
+      grow([...seq, i]);
+    }
+  };
+  grow([]);
+  return out;
+}
+
+const pointsOf = (o: CaseOrder) => ('sale' in o ? o.sale / 10 : -o.points);
+const label = (o: CaseOrder) => ('sale' in o ? `+${o.sale / 10}` : `-${o.points}`);
+
+describe('cancelling in any order', () => {
+  // The orders are booked and submitted in turn (each redemption has the points when it is
+  // submitted), then cancelled in every possible sequence.
+  const cases: CaseOrder[][] = [
+    // The spent sale: its points were redeemed before it was cancelled.
+    [{ sale: 5000 }, HELMET],
+    // Part of it could be taken back from a later sale.
+    [{ sale: 5000 }, HELMET, { sale: 3000 }],
+    // Two redemptions pay back one shortfall.
+    [{ sale: 2500 }, OIL, BOTTLE],
+  ];
+
+  it.each(cases.map((orders) => [orders.map(label).join(' '), orders] as const))(
+    'leaves what the standing orders add up to, never below zero: %s',
+    async (_label, orders) => {
+      const app = await freshApp();
+      const client = await signIn(app);
+      let phone = 9_100_000_000;
+      const failures: string[] = [];
+      for (const cancelled of sequences(orders.length)) {
+        const customer = (
+          await client.ok(METHOD.register, {
+            data: JSON.stringify({ phone: String(phone++), first_name: 'Case', pwd: 'a-secret-1' }),
+          })
+        ).message.customer.name as string;
+        const names: string[] = [];
+        for (const o of orders) {
+          const line =
+            'sale' in o
+              ? { item: 'FUEL', price: o.sale, amount: o.sale, total: o.sale }
+              : { item: o.redeem, price: o.price, amount: o.price, total: o.price };
+          const booked = await client.ok(BOOK, {
+            orderdata: [
+              {
+                orders: [
+                  {
+                    customer_name: customer,
+                    restaurant: STAFF.store,
+                    total_amount: line.total,
+                    order_item: [
+                      { item: line.item, quantity: 1, price: line.price, amount: line.amount },
+                    ],
+                    ...('sale' in o ? {} : { redeem_loyalty_points: 1 }),
+                  },
+                ],
+              },
+            ],
+          });
+          names.push(booked.message.name);
+          expect(
+            (await client.ok(SUBMIT, { orderId: booked.message.name })).message.docstatus,
+          ).toBe(1);
+        }
+        for (const i of cancelled) await client.ok(STATUS, { name: names[i], status: 'Cancelled' });
+
+        const standing = orders.filter((_, i) => !cancelled.includes(i)).map(pointsOf);
+        const expected = Math.max(
+          0,
+          standing.reduce((a, b) => a + b, 0),
+        );
+        const balance = (await client.ok(METHOD.rewardspoints, { customer })).message
+          .total_available_points as number;
+        // The balance kept beside the ledger is the ledger's own sum.
+        const [sum] = await queryRows<{ points: number }>(
+          app,
+          `SELECT COALESCE(SUM(CASE is_redeemed WHEN 1 THEN -loyalty_points ELSE loyalty_points END), 0) AS points
+             FROM loyalty_entries WHERE customer = '${customer}'`,
+        );
+        const seq = cancelled.map((i) => label(orders[i])).join(', ') || 'none';
+        if (balance !== expected || Number(sum.points) !== balance)
+          failures.push(`cancelled ${seq}: ${balance} (ledger ${sum.points}), not ${expected}`);
+      }
+      expect(failures).toEqual([]);
+    },
+  );
+
+  it('records the shortfall of a spent sale, and the refund that pays it back', async () => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    const customer = (
+      await client.ok(METHOD.register, {
+        data: JSON.stringify({ phone: '9100000999', first_name: 'Spent', pwd: 'a-secret-1' }),
+      })
+    ).message.customer.name as string;
+    const book = async (o: CaseOrder) => {
+      const item = 'sale' in o ? 'FUEL' : o.redeem;
+      const price = 'sale' in o ? o.sale : o.price;
+      const name = (
+        await client.ok(BOOK, {
+          orderdata: [
+            {
+              orders: [
+                {
+                  customer_name: customer,
+                  restaurant: STAFF.store,
+                  total_amount: price,
+                  order_item: [{ item, quantity: 1, price, amount: price }],
+                  ...('sale' in o ? {} : { redeem_loyalty_points: 1 }),
+                },
+              ],
+            },
+          ],
+        })
+      ).message.name as string;
+      await client.ok(SUBMIT, { orderId: name });
+      return name;
+    };
+    const sold = await book({ sale: 5000 });
+    const redeemed = await book(HELMET);
+    await client.ok(STATUS, { name: sold, status: 'Cancelled' });
+    await client.ok(STATUS, { name: redeemed, status: 'Cancelled' });
+    expect(await app.ctx.loyalty.reversal(sold)).toMatchObject({
+      points_due: 500,
+      points_moved: 0,
+    });
+    // The refund went to the 500 points owed: nothing was credited.
+    expect(await app.ctx.loyalty.reversal(redeemed)).toMatchObject({
+      points_due: 500,
+      points_moved: 0,
+    });
+    expect(await app.ctx.loyalty.hold(customer)).toEqual({ points: 0, points_owed: 0 });
+    const rows = await app.ctx.db
+      .selectFrom('loyalty_entries')
+      .select(['reference', 'is_redeemed', 'loyalty_points'])
+      .where('customer', '=', customer)
+      .orderBy('id')
+      .execute();
+    expect(rows).toEqual([
+      { reference: sold, is_redeemed: 0, loyalty_points: 500 },
+      { reference: redeemed, is_redeemed: 1, loyalty_points: 500 },
+    ]);
   });
 });

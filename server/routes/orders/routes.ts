@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context, RouteOptions } from '../../lib/context.ts';
-import { badRequest, conflict, forbidden, notFound, refusal } from '../../lib/envelope.ts';
+import { badRequest, conflict, forbidden, refusal } from '../../lib/envelope.ts';
 import { decodeJsonField } from '../../lib/json-field.ts';
 import { formatRupees, toPaise, toRupees } from '../../lib/money.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
@@ -16,7 +16,7 @@ import {
   updateStatusSchema,
   type OrderToBook,
 } from './schemas.ts';
-import { reverseOrder, submitOrder } from './submission.ts';
+import { ownedBy, reverseOrder, submitOrder } from './submission.ts';
 import {
   PROOF_TEXT,
   ProofRefused,
@@ -82,11 +82,7 @@ async function checkProof(
 
 /** An order of the caller's own store: 404 when there is none, 403 for another store's. */
 async function ownOrder(ctx: Context, staff: Staff, name: string): Promise<OrderRow> {
-  const order = await ctx.orders.get(name);
-  if (!order) throw notFound(`No order ${name} exists.`);
-  if (order.restaurant !== staff.restaurant)
-    throw forbidden(`Order ${name} belongs to another store.`);
-  return order;
+  return ownedBy(staff, name, await ctx.orders.get(name));
 }
 
 /** Booking, submitting, listing, completing and paying orders. */
@@ -116,9 +112,22 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         toBook.redeem_loyalty_points === 1 && ctx.settings.redeemRequiresProof
           ? await checkProof(ctx, toBook.phone_proof)
           : undefined;
-      type Result = { booked: OrderRow; placed: boolean } | { refused: string };
+      // What the answer names of the order booked (a booking's own record, or the one read back).
+      type Booked = Pick<
+        OrderRow,
+        | 'name'
+        | 'status'
+        | 'payment_status'
+        | 'customer'
+        | 'total_paise'
+        | 'order_date'
+        | 'is_redeem'
+      >;
+      type Result = { booked: Booked; placed: boolean } | { refused: string };
+      // Nothing to lock: the booking reference and a proof's use are unique keys, and the order
+      // id is drawn from its series.
       const book = () =>
-        ctx.write(async (tx): Promise<Result> => {
+        ctx.lockingWrite(async (tx): Promise<Result> => {
           const booked = await repeated(tx);
           if (booked) return { booked, placed: false };
           if (proof && 'refused' in proof) return { refused: proof.refused };
@@ -132,16 +141,20 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
             if (await tx.proofs.isUsed(confirmed.key)) return { refused: PROOF_TEXT.used };
           }
           const name = await tx.orders.insert(booking.order, reference);
-          const order = (await tx.orders.get(name))!;
-          if (confirmed)
-            await tx.proofs.use(
-              confirmed.key,
-              order.id,
-              order.customer,
-              confirmed.phone,
-              booking.order.created_at,
-            );
           tx.onCommit(() => ctx.metrics.booked(booking.order.is_redeem === 1));
+          if (!confirmed)
+            return {
+              booked: { ...booking.order, name },
+              placed: booking.order.status === 'Placed',
+            };
+          const order = (await tx.orders.get(name))!;
+          await tx.proofs.use(
+            confirmed.key,
+            order.id,
+            order.customer,
+            confirmed.phone,
+            booking.order.created_at,
+          );
           return { booked: order, placed: booking.order.status === 'Placed' };
         });
       const result = await book().catch(async (error: unknown): Promise<Result> => {
@@ -172,8 +185,8 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   );
 
   app.post(method(METHOD.submit_order), { schema: submitSchema }, async (request) => {
-    const order = await ownOrder(ctx, staffOf(request), request.body.orderId);
-    const result = await submitOrder(ctx, order, await actorOf(ctx, request));
+    const staff = staffOf(request);
+    const result = await submitOrder(ctx, staff, request.body.orderId, actorOf(request));
     return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
   });
 
@@ -194,8 +207,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   app.post(method(METHOD.update_order), { schema: updateStatusSchema }, async (request) => {
     const order = await ownOrder(ctx, staffOf(request), request.body.name);
     const { status } = request.body;
-    const by = await actorOf(ctx, request);
-    await ctx.write(async (tx) => {
+    const by = actorOf(request);
+    // The order's row and then its customer's balance are locked: cancellations of one order,
+    // and everything that moves the customer's points, take turns.
+    await ctx.lockingWrite(async (tx) => {
       const current = (await tx.orders.getForUpdate(order.name))!;
       if (current.status === CANCELLED && status !== CANCELLED)
         throw conflict(`Order ${order.name} is cancelled: its status cannot change.`);

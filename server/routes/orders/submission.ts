@@ -1,10 +1,11 @@
 // Submitting a booked order moves its points, once: a sale credits floor(total / rupees per
 // point), a redemption debits the points it was booked for, after checking the balance again.
-// Cancelling a submitted order moves them back.
+// Cancelling a submitted order moves back what it can.
 import type { Context } from '../../lib/context.ts';
 import type { Actor } from '../auth/actor.ts';
 import { localDate } from '../../lib/dates.ts';
-import { conflict } from '../../lib/envelope.ts';
+import { conflict, forbidden, notFound } from '../../lib/envelope.ts';
+import type { Staff } from '../../lib/wire.ts';
 import { pointsEarned } from '../../lib/money.ts';
 import { CANCELLED, type OrderRow } from '../../db/repositories/orders.ts';
 import { arrivedLate, notEnoughPoints } from './booking.ts';
@@ -25,21 +26,37 @@ export type Submission =
 export const UNPROVEN_REDEMPTION =
   "This redemption was booked without the customer's confirmed SMS code, so it cannot take the points. Please redeem again with a new code.";
 
-/** Submits `order` for `by`, whose staff user and phone the ledger row names. */
-export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<Submission> {
-  return ctx.write(async (tx): Promise<Submission> => {
+/** The order `name`, of the staff member's own store: 404 when there is none, 403 for another's. */
+export function ownedBy(staff: Staff, name: string, order: OrderRow | undefined): OrderRow {
+  if (!order) throw notFound(`No order ${name} exists.`);
+  if (order.restaurant !== staff.restaurant)
+    throw forbidden(`Order ${name} belongs to another store.`);
+  return order;
+}
+
+/**
+ * Submits the order `name` of `staff`'s store for `by`, whose staff user and phone the ledger
+ * row names.
+ */
+export function submitOrder(
+  ctx: Context,
+  staff: Staff,
+  name: string,
+  by: Actor,
+): Promise<Submission> {
+  return ctx.lockingWrite(async (tx): Promise<Submission> => {
     const { orders, loyalty } = tx;
-    // The order's row and then its customer's are locked: submissions of one order, and
-    // redemptions of one customer's points, take turns.
-    const current = (await orders.getForUpdate(order.name)) ?? order;
-    await tx.customers.lock(current.customer);
-    const answer = async (points: number): Promise<Submission> => ({
+    // The order's row is locked: submissions of one order take turns. The customer's balance
+    // row is locked by the write that moves it (and before the check of a redemption), so that
+    // redemptions of one customer's points take turns with everything that moves them.
+    const current = ownedBy(staff, name, await orders.getForUpdate(name));
+    const answer = async (points: number, balance?: number): Promise<Submission> => ({
       submitted: {
         name: current.name,
         docstatus: 1,
         is_redeemed: current.is_redeem,
         loyalty_points: points,
-        total_available_points: await loyalty.balance(current.customer),
+        total_available_points: balance ?? (await loyalty.balance(current.customer)),
       },
     });
     // Submitting again changes nothing and answers what the first submission did.
@@ -63,6 +80,7 @@ export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<S
       ...by,
     };
     let moved = 0;
+    let balance: number | undefined;
     // A redemption takes points only when its booking came with the customer's confirmed code.
     if (
       current.is_redeem &&
@@ -71,37 +89,49 @@ export function submitOrder(ctx: Context, order: OrderRow, by: Actor): Promise<S
     )
       return { refused: UNPROVEN_REDEMPTION };
     if (current.is_redeem) {
-      const has = await loyalty.balance(current.customer);
+      const { points: has } = await loyalty.hold(current.customer);
       if (has < current.redeem_points)
         return { refused: notEnoughPoints(has, current.redeem_points) };
       moved = current.redeem_points;
-      await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 1 });
+      balance = await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 1 });
       tx.onCommit(() => ctx.metrics.pointsMoved(moved, true));
     } else {
       moved = pointsEarned(current.total_paise, ctx.settings.earnRupeesPerPoint);
-      if (moved > 0) await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 0 });
+      if (moved > 0)
+        balance = await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 0 });
       tx.onCommit(() => ctx.metrics.pointsMoved(moved, false));
     }
     await orders.markSubmitted(current.id, now.getTime(), late);
-    return answer(moved);
+    return answer(moved, balance);
   });
 }
 
 /**
  * Moves a submitted order's points back as it is cancelled (inside the write transaction that
- * cancels it): a redemption's points go back to the customer; a sale's points come back out as
- * far as the balance holds them, never below zero, and what could not be taken back is recorded
- * as such. An order not submitted moved no points; one cancelled before is left alone. The
- * reversing row names `by`, who cancelled the order.
+ * cancels it), so that whatever the order of cancellations the customer keeps what the orders
+ * still standing add up to, and never less than zero:
+ * - a sale's points come back out as far as the balance holds them; what had been spent already
+ *   is recorded as owed;
+ * - a redemption's points go back to the customer, less what the customer owes, which they pay
+ *   back first.
+ * An order not submitted moved no points; one cancelled before is left alone. The reversing row
+ * names `by`, who cancelled the order.
  */
 export async function reverseOrder(tx: Context, order: OrderRow, by: Actor): Promise<void> {
   const { loyalty } = tx;
   if (order.submitted_at === null || (await loyalty.reversal(order.name))) return;
-  await tx.customers.lock(order.customer);
+  const held = await loyalty.hold(order.customer);
   const moved = (await loyalty.forOrder(order.name, order.is_redeem))?.loyalty_points ?? 0;
-  const back = order.is_redeem
-    ? moved
-    : Math.min(moved, Math.max(await loyalty.balance(order.customer), 0));
+  let back: number;
+  let owed: number;
+  if (order.is_redeem) {
+    const repaid = Math.min(moved, held.points_owed);
+    back = moved - repaid;
+    owed = held.points_owed - repaid;
+  } else {
+    back = Math.min(moved, Math.max(held.points, 0));
+    owed = held.points_owed + moved - back;
+  }
   const now = tx.now();
   if (back > 0) {
     await loyalty.add({
@@ -116,6 +146,7 @@ export async function reverseOrder(tx: Context, order: OrderRow, by: Actor): Pro
     });
     tx.onCommit(() => tx.metrics.pointsMoved(back, !order.is_redeem));
   }
+  if (owed !== held.points_owed) await loyalty.setOwed(order.customer, owed);
   await loyalty.addReversal({
     reference: order.name,
     customer: order.customer,
