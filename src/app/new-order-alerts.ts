@@ -153,11 +153,23 @@ export class NewOrderAlerts {
       componentProps: { item: order },
       htmlAttributes: { 'aria-label': `Order ${order.name}` },
     });
+    keepAlertsAbove(modal);
     await modal.present();
   }
 
   private stopSound(): void {
     this.sound.stop(SOUND_ID).catch((e) => this.logger.failure('sound stop', e));
+  }
+}
+
+/**
+ * The alerts still open (other new orders) stay above an order opened from one of them: a modal
+ * comes above every overlay made before it, and would hide them until it is closed.
+ */
+function keepAlertsAbove(modal: HTMLIonModalElement, doc: Document = document): void {
+  let index = modal.overlayIndex;
+  for (const alert of Array.from(doc.querySelectorAll<HTMLIonAlertElement>('ion-alert'))) {
+    if (!alert.classList.contains('overlay-hidden')) alert.overlayIndex = ++index;
   }
 }
 

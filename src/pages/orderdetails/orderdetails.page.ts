@@ -21,6 +21,8 @@ import { OrderStamps, orderStamps } from '../../services/order-stamps';
 import { Customer, OrderRecord } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
 import { titleCase } from '../../services/title-case';
+import { navigationState } from '../../services/navigation-state';
+import { OrderView } from './order-view';
 
 export const SALE_BOOKED = 'Reward points added successfully';
 /** Said when a sale was booked but its submission failed: no points were added. */
@@ -37,7 +39,7 @@ export const SALE_NOT_COMPLETED = 'The sale was booked but not completed: no rew
   styleUrl: './orderdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ScreenCloser],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFooter, OrderView],
 })
 export class OrderdetailsPage implements OnInit {
   private readonly db = inject(DBservice);
@@ -49,8 +51,14 @@ export class OrderdetailsPage implements OnInit {
   /** The sale: its amount in rupees and its customer, from the sale entry. */
   @Input() amount?: unknown;
   @Input() customer?: Customer;
-  /** An order handed over by the new-order alert; this screen does not book it. */
+  /** An order handed over by the new-order alert; this screen shows it and does not book it. */
   @Input() item?: OrderRecord;
+  /** The same when the alert pushed this screen: it comes in the navigation's state. */
+  private readonly pushedItem = navigationState<OrderRecord>('item');
+  /** The order this screen shows instead of a sale to confirm, if it was handed one. */
+  protected get handedOrder(): OrderRecord | undefined {
+    return this.item ?? this.pushedItem;
+  }
 
   /** What the screen shows, read from the inputs when it opens: the amount only when it is a finite number. */
   protected readonly shownAmount = signal<number | undefined>(undefined);
