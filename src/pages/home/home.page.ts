@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, computed, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -13,11 +13,12 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
-import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, first, map, mergeMap, of, startWith, switchMap } from 'rxjs';
+import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, finalize, first, map, mergeMap, of, startWith, switchMap } from 'rxjs';
 import { Dialogs, Spinner, uncoverScreens } from '../../platform/dialogs';
 import { loadOnce } from '../../platform/load-once';
 import { SETTINGS } from '../../platform/settings-token';
 import { CustomerRegistration } from '../../services/customer-registration';
+import { FreshScreens } from '../../services/fresh-screens';
 import { SilentSignIn } from '../../services/silent-sign-in';
 import { Answer, DBservice } from '../../services/dbservice';
 import { whenIdle } from '../../services/idle';
@@ -145,6 +146,8 @@ export class HomePage {
   private readonly loadConfirmation = () => import('../orderdetails/orderdetails.page').then((m) => m.OrderdetailsPage);
   /** The confirmation screen's component, loaded once; after a failed load the next Submit tries again. */
   private readonly confirmation = loadOnce(() => this.loadConfirmation());
+  /** From a Submit until its sale is booked, abandoned or refused. */
+  private saleUnderWay = false;
 
   constructor() {
     // The vehicle number is held in capitals, however it is typed.
@@ -159,7 +162,16 @@ export class HomePage {
     this.userLookups
       .pipe(latestAnswer((user) => (user === null ? EMPTY : this.lookUpUser(user))))
       .subscribe((record) => this.fillFromUser(record));
-    this.submits.pipe(exhaustMap((form) => this.sale(form))).subscribe();
+    this.submits
+      .pipe(
+        exhaustMap((form) => {
+          this.saleUnderWay = true;
+          return this.sale(form).pipe(finalize(() => (this.saleUnderWay = false)));
+        }),
+      )
+      .subscribe();
+    // The menu's "Home" while this screen is shown: a fresh sale, unless one is on its way.
+    inject(FreshScreens).register('/home', () => !this.saleUnderWay && this.startOver(), inject(DestroyRef));
     // The confirmation is not part of this screen's start: its code loads once the screen has
     // rendered and the app is idle, well before the first Submit.
     afterNextRender(() => whenIdle(() => this.confirmation().catch(() => undefined)));
@@ -410,6 +422,15 @@ export class HomePage {
     this.numberForm.reset({ amount: 0, mobile: '', id: '', first_name: '', autono: '' });
     this.rupeelist.set(this.rupeelist().map((p) => ({ ...p, isValue: false })));
     this.forgetCustomer();
+  }
+
+  /** As on opening: no amount, no number, the known-customer layout and no messages. */
+  private startOver(): void {
+    this.userLookups.next(null);
+    this.clearSale();
+    this.registered.set(true);
+    this.len.set('');
+    this.submitted.set(false);
   }
 
   /** Empties the customer ID field; an empty one is left alone, so that a keystroke changes no other field. */
