@@ -166,6 +166,7 @@ export class CustomerlistPage {
     this.searchcustomer.set([]);
     this.customer_list.set([]);
     this.customer.set([]);
+    this.scrollTop.set(0);
     void this.content()?.scrollToTop(0);
     this.pages.restart(true);
   }
@@ -238,8 +239,14 @@ export class CustomerlistPage {
           this.measureRows();
           void screenIsShort(this.content()).then((short) => {
             if (short) this.pages.next();
-            // The trigger comes back once the page has been laid out and scrolled where it stays.
-            if (this.settling()) requestAnimationFrame(() => requestAnimationFrame(() => this.settling.set(false)));
+            // The trigger comes back once the first page has been laid out, at the top.
+            if (this.settling())
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  if (this.scrollArea) this.scrollArea.scrollTop = 0;
+                  this.settling.set(false);
+                }),
+              );
           });
         },
       },
