@@ -128,7 +128,7 @@ export class DashboardPage implements OnDestroy {
     this.update_playid();
     this.dashboard();
     this.validate_business_opening();
-    this.silentSignIn.signInAgain();
+    this.silentSignIn.signInAgain('AdminId');
   }
 
   ngOnDestroy(): void {

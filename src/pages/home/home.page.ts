@@ -190,7 +190,7 @@ export class HomePage {
 
   /** Signs the staff user in again, silently, so that the backend session is fresh. */
   getlogin(): void {
-    this.silentSignIn.signInAgain();
+    this.silentSignIn.signInAgain('adminRefId');
   }
 
   /** Toggles a preset; the amount becomes the sum of the selected presets. */
