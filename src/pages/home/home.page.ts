@@ -23,6 +23,7 @@ import { SilentSignIn } from '../../services/silent-sign-in';
 import { Answer, DBservice } from '../../services/dbservice';
 import { whenIdle } from '../../services/idle';
 import { Logger } from '../../services/logger';
+import { MobileNumberField, isMobileNumber } from '../../services/mobile-number';
 import { Customer } from '../../../contract/records';
 import type { OrderdetailsPage } from '../orderdetails/orderdetails.page';
 import { latestAnswer } from './latest-answer';
@@ -87,6 +88,7 @@ type PhoneLookup =
     IonNote,
     IonFooter,
     IonButton,
+    MobileNumberField,
   ],
 })
 export class HomePage {
@@ -210,7 +212,7 @@ export class HomePage {
     this.forgetCustomer();
     // A typed number overrides a customer-ID lookup still on its way.
     this.userLookups.next(null);
-    if (value.length === 10) this.get_details(value);
+    if (isMobileNumber(value)) this.get_details(value);
     else this.clearId();
   }
 
