@@ -7,26 +7,35 @@ async function fromMenu(page: Page, entry: 'Home' | 'Customers') {
   // A screen without a menu button (a customer's points) reaches the menu by a swipe from the edge.
   if (await button.count()) await button.first().click();
   else await page.evaluate(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).open());
-  await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+  await page.waitForFunction(() =>
+    (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen(),
+  );
   await page.locator('ion-menu ion-item', { hasText: entry }).click();
-  await page.waitForFunction(async () => !(await (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()));
+  await page.waitForFunction(
+    async () => !(await (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen()),
+  );
 }
 
 /** The customer list's pages asked for, in order, from now on. */
 function pagesAsked(page: Page): number[] {
   const asked: number[] = [];
   page.on('request', (r) => {
-    if (r.url().endsWith(METHOD_PREFIX + METHOD.get_customers_list)) asked.push((r.postDataJSON() as { page_no: number }).page_no);
+    if (r.url().endsWith(METHOD_PREFIX + METHOD.get_customers_list))
+      asked.push((r.postDataJSON() as { page_no: number }).page_no);
   });
   return asked;
 }
 
-const rows = (page: Page) => page.locator('app-customerlist ion-list.customers:not(.results) ion-item');
+const rows = (page: Page) =>
+  page.locator('app-customerlist ion-list.customers:not(.results) ion-item');
 
 test.describe('a menu entry gives the screen it names, afresh', () => {
   test.beforeEach(async ({ page }) => signIn(page));
 
-  test('"Customers" while the list is in the stack under a customer opens it at the top with page 1 only', async ({ page, inFlight }) => {
+  test('"Customers" while the list is in the stack under a customer opens it at the top with page 1 only', async ({
+    page,
+    inFlight,
+  }) => {
     await fromMenu(page, 'Customers');
     await expect(rows(page).first()).toBeVisible();
     const first = (await rows(page).first().locator('h2').textContent())!;
@@ -47,7 +56,9 @@ test.describe('a menu entry gives the screen it names, afresh', () => {
     await expect(page.locator('app-reservation')).toHaveCount(0);
     await expect(rows(page).first().locator('h2')).toHaveText(first);
     await inFlight.quiet();
-    const scrollTop = await content.evaluate(async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop);
+    const scrollTop = await content.evaluate(
+      async (el) => (await (el as HTMLIonContentElement).getScrollElement()).scrollTop,
+    );
     expect(scrollTop).toBe(0);
     await expect(rows(page).first()).toBeInViewport();
     expect(asked).toEqual([1]);

@@ -19,7 +19,10 @@ const field = (page: Page, name: string) => page.getByRole('textbox', { name, ex
 test.describe('a mobile number field takes digits only, at most ten', () => {
   test.beforeEach(async ({ page }) => signIn(page));
 
-  test('on the sale screen, typed or pasted; only ten digits are looked up', async ({ page, inFlight }) => {
+  test('on the sale screen, typed or pasted; only ten digits are looked up', async ({
+    page,
+    inFlight,
+  }) => {
     const sent = lookups(page);
     const mobile = field(page, 'Enter Mobile Number');
     await mobile.pressSequentially('99590abcde');
@@ -40,7 +43,9 @@ test.describe('a mobile number field takes digits only, at most ten', () => {
 
   test('in the new customer form', async ({ page }) => {
     await page.locator('ion-menu-button').first().click();
-    await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
+    await page.waitForFunction(() =>
+      (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen(),
+    );
     await page.locator('ion-menu ion-item', { hasText: 'Customers' }).click();
     await page.getByRole('button', { name: 'New customer' }).click();
     const phone = page.locator('ion-modal').getByRole('textbox', { name: 'PHONE NUMBER' });

@@ -8,7 +8,12 @@ test.describe("the store's online switch", () => {
   test.beforeEach(async ({ page }) => signIn(page));
 
   test('a flip that does not reach the server goes back and says so', async ({ page, api }) => {
-    const online = async () => ((await call(api, METHOD.validate_business_opening, { business: STORE })) as { message: { available: number } }).message.available;
+    const online = async () =>
+      (
+        (await call(api, METHOD.validate_business_opening, { business: STORE })) as {
+          message: { available: number };
+        }
+      ).message.available;
     const before = await online();
     await page.goto('/#/dashboard');
     const toggle = page.locator('ion-toggle.online');
@@ -16,10 +21,14 @@ test.describe("the store's online switch", () => {
     await expect(toggle).toHaveText(shown);
 
     // The network is cut for the change.
-    await page.route(`**${METHOD_PREFIX}${METHOD.update_restaurant_closing}`, (route) => route.abort('internetdisconnected'));
+    await page.route(`**${METHOD_PREFIX}${METHOD.update_restaurant_closing}`, (route) =>
+      route.abort('internetdisconnected'),
+    );
     await toggle.click();
     const alert = page.locator('ion-alert');
-    await expect(alert).toContainText(`The store could not be set ${before === 1 ? 'offline' : 'online'}.`);
+    await expect(alert).toContainText(
+      `The store could not be set ${before === 1 ? 'offline' : 'online'}.`,
+    );
     await expect(toggle).toHaveText(shown);
     await page.screenshot({ path: shot('online-switch-network-cut.png') });
     await alert.getByRole('button', { name: 'OK' }).click();
@@ -30,7 +39,9 @@ test.describe("the store's online switch", () => {
   });
 
   test('a status that could not be read shows as unknown, not as closed', async ({ page }) => {
-    await page.route(`**${METHOD_PREFIX}${METHOD.validate_business_opening}`, (route) => route.abort('internetdisconnected'));
+    await page.route(`**${METHOD_PREFIX}${METHOD.validate_business_opening}`, (route) =>
+      route.abort('internetdisconnected'),
+    );
     await page.goto('/#/dashboard');
     const toggle = page.locator('ion-toggle.online');
     await expect(toggle).toHaveText('Unknown');

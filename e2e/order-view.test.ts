@@ -19,18 +19,29 @@ async function relayConnected(page: Page) {
 }
 
 /** Places an order on the server (which rings the page) and returns it as the order list gives it. */
-async function placeOrder(page: Page, api: APIRequestContext, amount: number): Promise<PlacedOrder> {
+async function placeOrder(
+  page: Page,
+  api: APIRequestContext,
+  amount: number,
+): Promise<PlacedOrder> {
   const res = await page.request.post('/demo/order', { data: { amount } });
   expect(res.ok()).toBeTruthy();
   const { message } = (await res.json()) as { message: { name: string } };
-  const listed = (await call(api, METHOD.order_list, { restaurantId: 'DEB-00001', limit_start: 0, limit_page_length: 5, status: 'Placed' })) as { message: PlacedOrder[] };
+  const listed = (await call(api, METHOD.order_list, {
+    restaurantId: 'DEB-00001',
+    limit_start: 0,
+    limit_page_length: 5,
+    status: 'Placed',
+  })) as { message: PlacedOrder[] };
   const order = listed.message.find((o) => o.name === message.name);
   expect(order, `order ${message.name} is among the newest placed ones`).toBeTruthy();
   return order!;
 }
 
 async function viewOrder(page: Page, name: string) {
-  const alert = page.locator('ion-alert', { has: page.getByRole('heading', { name: `New Order #${name}` }) });
+  const alert = page.locator('ion-alert', {
+    has: page.getByRole('heading', { name: `New Order #${name}` }),
+  });
   await alert.getByRole('button', { name: 'View Order' }).click();
   await expect(alert).toHaveCount(0);
 }
@@ -57,7 +68,10 @@ test.describe('"View Order" from a new-order alert', () => {
 
   test('shows the order, with a way back and nothing that books', async ({ page, api }) => {
     const booked: string[] = [];
-    page.on('request', (r) => r.url().includes(METHOD_PREFIX + METHOD.Insert_order) && booked.push(r.url()));
+    page.on(
+      'request',
+      (r) => r.url().includes(METHOD_PREFIX + METHOD.Insert_order) && booked.push(r.url()),
+    );
     const order = await placeOrder(page, api, 250);
     await viewOrder(page, order.name);
     await expect(page).toHaveURL(/#\/detail$/);
@@ -71,14 +85,26 @@ test.describe('"View Order" from a new-order alert', () => {
     expect(booked).toEqual([]);
   });
 
-  test('two alerts during a sale show their orders above the confirmation, which is there again after them', async ({ page, api }) => {
-    const { message: customers } = (await call(api, METHOD.get_customers_list, { page_no: 1, page_size: 10 })) as { message: { name: string; phone: string }[] };
+  test('two alerts during a sale show their orders above the confirmation, which is there again after them', async ({
+    page,
+    api,
+  }) => {
+    const { message: customers } = (await call(api, METHOD.get_customers_list, {
+      page_no: 1,
+      page_size: 10,
+    })) as { message: { name: string; phone: string }[] };
     const customer = customers[2];
     await page.getByRole('button', { name: '₹ 100', exact: true }).click();
-    await page.getByRole('textbox', { name: 'Enter Mobile Number', exact: true }).fill(customer.phone);
-    await expect(page.getByRole('textbox', { name: 'Enter Customer ID', exact: true })).toHaveValue(customer.name);
+    await page
+      .getByRole('textbox', { name: 'Enter Mobile Number', exact: true })
+      .fill(customer.phone);
+    await expect(page.getByRole('textbox', { name: 'Enter Customer ID', exact: true })).toHaveValue(
+      customer.name,
+    );
     await page.getByRole('button', { name: 'Submit' }).click();
-    const confirmation = page.locator('ion-modal', { has: page.getByRole('button', { name: 'Confirm' }) });
+    const confirmation = page.locator('ion-modal', {
+      has: page.getByRole('button', { name: 'Confirm' }),
+    });
     await expect(confirmation).toContainText('₹ 100');
 
     const first = await placeOrder(page, api, 120);
@@ -93,14 +119,25 @@ test.describe('"View Order" from a new-order alert', () => {
         const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 3);
         const modal = hit?.closest('ion-modal');
         if (!modal) return null;
-        return modal.querySelector('app-order-view')?.textContent ?? (modal.querySelector('.pay') ? 'confirmation' : 'blank');
+        return (
+          modal.querySelector('app-order-view')?.textContent ??
+          (modal.querySelector('.pay') ? 'confirmation' : 'blank')
+        );
       });
     const orders = page.locator('ion-modal', { has: page.locator('app-order-view') });
     await expect(orders).toHaveCount(2);
     for (const order of [first, second]) {
-      await expect.poll(onTop, { message: `order ${order.name} shows on top` }).toContain(order.name);
-      await expectOrderShown(page.locator('ion-modal', { has: page.locator('app-order-view', { hasText: order.name }) }), order);
-      await page.locator('ion-modal', { has: page.locator('app-order-view', { hasText: order.name }) }).getByRole('button', { name: 'Back' }).click();
+      await expect
+        .poll(onTop, { message: `order ${order.name} shows on top` })
+        .toContain(order.name);
+      await expectOrderShown(
+        page.locator('ion-modal', { has: page.locator('app-order-view', { hasText: order.name }) }),
+        order,
+      );
+      await page
+        .locator('ion-modal', { has: page.locator('app-order-view', { hasText: order.name }) })
+        .getByRole('button', { name: 'Back' })
+        .click();
     }
     await expect(orders).toHaveCount(0);
     await expect.poll(onTop).toBe('confirmation');

@@ -12,15 +12,30 @@ class Screen {}
 describe('the screens of a signed-in staff user', () => {
   /** Where the router lands for `url`, with `stored` in the session store (every screen a blank one). */
   async function land(url: string, stored: Record<string, string>): Promise<string> {
-    TestBed.configureTestingModule({ providers: testProviders({ storage: new FakeKeyValueStorage(stored) }).providers });
+    TestBed.configureTestingModule({
+      providers: testProviders({ storage: new FakeKeyValueStorage(stored) }).providers,
+    });
     await TestBed.inject(SessionStore).load();
     const router = TestBed.inject(Router);
-    router.resetConfig(routes.map((r) => (r.loadComponent ? { ...r, loadComponent: undefined, component: Screen } : r)));
+    router.resetConfig(
+      routes.map((r) =>
+        r.loadComponent ? { ...r, loadComponent: undefined, component: Screen } : r,
+      ),
+    );
     await router.navigateByUrl(url);
     return router.url;
   }
 
-  const guarded = ['/home', '/detail', '/reedam', '/dashboard', '/reedamdetails', '/customerlist', '/register', '/registercustomer'];
+  const guarded = [
+    '/home',
+    '/detail',
+    '/reedam',
+    '/dashboard',
+    '/reedamdetails',
+    '/customerlist',
+    '/register',
+    '/registercustomer',
+  ];
   const open = ['/login', '/addprinter', '/availability'];
 
   it.each([

@@ -35,7 +35,9 @@ describe('mobile numbers', () => {
   describe('a mobile number field', () => {
     @Component({
       imports: [MobileNumberField, ReactiveFormsModule],
-      template: `<div appMobileNumber (input)="seen.push($any($event.target).value)"><input [formControl]="mobile" /></div>`,
+      template: `<div appMobileNumber (input)="seen.push($any($event.target).value)">
+        <input [formControl]="mobile" />
+      </div>`,
     })
     class Host {
       readonly mobile = new FormControl('', { nonNullable: true });

@@ -15,7 +15,8 @@ export function isMobileNumber(text: string | null | undefined): boolean {
 export function mobileDigits(text: string | null | undefined): string {
   const typed = text ?? '';
   let digits = typed.replace(/[^0-9]/g, '');
-  if (typed.trimStart().startsWith('+91') && digits.length === MOBILE_NUMBER_DIGITS + 2) digits = digits.slice(2);
+  if (typed.trimStart().startsWith('+91') && digits.length === MOBILE_NUMBER_DIGITS + 2)
+    digits = digits.slice(2);
   return digits.slice(0, MOBILE_NUMBER_DIGITS);
 }
 
@@ -38,7 +39,8 @@ export class MobileNumberField {
       const caret = input.selectionStart ?? before.length;
       const keptBeforeCaret = mobileDigits(before.slice(0, caret)).length;
       input.value = after;
-      if (document.activeElement === input) input.setSelectionRange(keptBeforeCaret, keptBeforeCaret);
+      if (document.activeElement === input)
+        input.setSelectionRange(keptBeforeCaret, keptBeforeCaret);
     };
     host.addEventListener('input', clean, true);
     inject(DestroyRef).onDestroy(() => host.removeEventListener('input', clean, true));

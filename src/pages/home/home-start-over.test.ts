@@ -10,7 +10,13 @@ import { Customer } from '../../../contract/records';
 import { METHOD } from '../../../contract/methods';
 
 const GET_NUMBER = `${TEST_HOST}/api/method/${METHOD.get_number}`;
-const RAVI: Customer = { name: 'CUST-00007', full_name: 'Ravi Kumar', phone: '9876543210', email: 'ravi@example.in', autono: 'KA01AB1234' };
+const RAVI: Customer = {
+  name: 'CUST-00007',
+  full_name: 'Ravi Kumar',
+  phone: '9876543210',
+  email: 'ravi@example.in',
+  autono: 'KA01AB1234',
+};
 
 /** The side menu's "Home" while the sale screen is the one shown. */
 describe('HomePage started over from the menu', () => {
@@ -20,12 +26,20 @@ describe('HomePage started over from the menu', () => {
   let closeConfirmation: (booked?: boolean) => void;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: testProviders({ storage: new FakeKeyValueStorage({}) }).providers });
+    TestBed.configureTestingModule({
+      providers: testProviders({ storage: new FakeKeyValueStorage({}) }).providers,
+    });
     await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);
     vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(async () => {
-      const dismissed = new Promise<{ data?: boolean }>((r) => (closeConfirmation = (booked) => r({ data: booked })));
-      return { present: async () => undefined, onWillDismiss: () => dismissed, onDidDismiss: () => dismissed } as unknown as HTMLIonModalElement;
+      const dismissed = new Promise<{ data?: boolean }>(
+        (r) => (closeConfirmation = (booked) => r({ data: booked })),
+      );
+      return {
+        present: async () => undefined,
+        onWillDismiss: () => dismissed,
+        onDidDismiss: () => dismissed,
+      } as unknown as HTMLIonModalElement;
     });
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
@@ -42,8 +56,24 @@ describe('HomePage started over from the menu', () => {
     page.numberForm.controls.mobile.setValue(phone);
     page.onChange(phone);
   }
-  const fresh = () => ({ ...page.numberForm.getRawValue(), presets: page.rupeelist().filter((p) => p.isValue).length, registered: page.registered(), submitted: page.submitted(), registration: page.showRegistration() });
-  const FRESH = { amount: 0, id: '', mobile: '', first_name: '', autono: '', presets: 0, registered: true, submitted: false, registration: false };
+  const fresh = () => ({
+    ...page.numberForm.getRawValue(),
+    presets: page.rupeelist().filter((p) => p.isValue).length,
+    registered: page.registered(),
+    submitted: page.submitted(),
+    registration: page.showRegistration(),
+  });
+  const FRESH = {
+    amount: 0,
+    id: '',
+    mobile: '',
+    first_name: '',
+    autono: '',
+    presets: 0,
+    registered: true,
+    submitted: false,
+    registration: false,
+  };
 
   it('a half-entered sale for a new number gives way to an empty screen', () => {
     page.getdays(page.rupeelist()[5], 5);
@@ -63,7 +93,11 @@ describe('HomePage started over from the menu', () => {
     page.submit();
     await flush();
     startOver();
-    expect(page.numberForm.getRawValue()).toMatchObject({ amount: 100, mobile: RAVI.phone, id: RAVI.name });
+    expect(page.numberForm.getRawValue()).toMatchObject({
+      amount: 100,
+      mobile: RAVI.phone,
+      id: RAVI.name,
+    });
     closeConfirmation();
     await flush();
     startOver();

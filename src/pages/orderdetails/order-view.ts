@@ -60,30 +60,99 @@ interface OrderLine {
     }
   `,
   styles: `
-    :host { display: block; }
-    .order-card { margin: 8px 0 16px; border-radius: 16px; box-shadow: 0 6px 18px rgba(55, 12, 108, 0.12); }
-    .order-number { margin: 0 0 6px; font-size: 1.2rem; font-weight: 700; color: #1f1430; overflow-wrap: anywhere; }
-    .order-status { display: inline-block; margin: 0 0 8px; padding: 2px 10px; border-radius: 999px;
-      background: #efe8f8; color: var(--ion-color-primary); font-weight: 600; font-size: 0.9rem; }
-    .order-when, .order-customer, .order-phone { margin: 2px 0; font-size: 1rem; color: #4a4458; }
-    .order-customer { font-weight: 600; color: #1f1430; }
-    .order-lines { margin: 0; padding: 0; list-style: none; }
-    .order-line { display: flex; gap: 8px; align-items: baseline; padding: 6px 0; border-bottom: 1px solid #eee8f4; color: #1f1430; }
-    .order-line:last-child { border-bottom: none; }
-    .line-name { flex: 1; min-width: 0; overflow-wrap: anywhere; }
-    .line-quantity { color: #4a4458; }
-    .line-amount { font-weight: 600; }
-    .pay { margin: 8px 0; padding: 20px 16px; border-radius: 16px; background: #ffffff; text-align: center;
-      box-shadow: 0 6px 18px rgba(55, 12, 108, 0.08); }
-    .pay-label { margin: 0; font-size: 1rem; color: #4a4458; }
-    .pay-amount { margin: 8px 0 0; font-size: 2.2rem; font-weight: 700; color: var(--ion-color-primary); }
+    :host {
+      display: block;
+    }
+    .order-card {
+      margin: 8px 0 16px;
+      border-radius: 16px;
+      box-shadow: 0 6px 18px rgba(55, 12, 108, 0.12);
+    }
+    .order-number {
+      margin: 0 0 6px;
+      font-size: 1.2rem;
+      font-weight: 700;
+      color: #1f1430;
+      overflow-wrap: anywhere;
+    }
+    .order-status {
+      display: inline-block;
+      margin: 0 0 8px;
+      padding: 2px 10px;
+      border-radius: 999px;
+      background: #efe8f8;
+      color: var(--ion-color-primary);
+      font-weight: 600;
+      font-size: 0.9rem;
+    }
+    .order-when,
+    .order-customer,
+    .order-phone {
+      margin: 2px 0;
+      font-size: 1rem;
+      color: #4a4458;
+    }
+    .order-customer {
+      font-weight: 600;
+      color: #1f1430;
+    }
+    .order-lines {
+      margin: 0;
+      padding: 0;
+      list-style: none;
+    }
+    .order-line {
+      display: flex;
+      gap: 8px;
+      align-items: baseline;
+      padding: 6px 0;
+      border-bottom: 1px solid #eee8f4;
+      color: #1f1430;
+    }
+    .order-line:last-child {
+      border-bottom: none;
+    }
+    .line-name {
+      flex: 1;
+      min-width: 0;
+      overflow-wrap: anywhere;
+    }
+    .line-quantity {
+      color: #4a4458;
+    }
+    .line-amount {
+      font-weight: 600;
+    }
+    .pay {
+      margin: 8px 0;
+      padding: 20px 16px;
+      border-radius: 16px;
+      background: #ffffff;
+      text-align: center;
+      box-shadow: 0 6px 18px rgba(55, 12, 108, 0.08);
+    }
+    .pay-label {
+      margin: 0;
+      font-size: 1rem;
+      color: #4a4458;
+    }
+    .pay-amount {
+      margin: 8px 0 0;
+      font-size: 2.2rem;
+      font-weight: 700;
+      color: var(--ion-color-primary);
+    }
   `,
 })
 export class OrderView {
   readonly order = input.required<OrderRecord>();
 
-  protected readonly status = computed(() => text(this.order()['status']) ?? text(this.order()['order_status']));
-  protected readonly when = computed(() => [text(this.order().order_date), text(this.order()['order_time'])].filter(Boolean).join(' '));
+  protected readonly status = computed(
+    () => text(this.order()['status']) ?? text(this.order()['order_status']),
+  );
+  protected readonly when = computed(() =>
+    [text(this.order().order_date), text(this.order()['order_time'])].filter(Boolean).join(' '),
+  );
   protected readonly customer = computed(() => {
     const full = text(this.order()['customer_full_name']);
     const id = text(this.order()['customer_name']);
