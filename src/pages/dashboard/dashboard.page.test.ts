@@ -227,6 +227,8 @@ describe('DashboardPage', () => {
       // What cannot be read is shown as unknown, not as closed.
       [{}, undefined, 'Unknown'],
       [{ available: 'yes' }, undefined, 'Unknown'],
+      [{ available: null }, undefined, 'Unknown'],
+      [{ available: '' }, undefined, 'Unknown'],
       [null, undefined, 'Unknown'],
     ])('the answer %j sets it to %s without sending anything', async (message, online, shown) => {
       await open({ ...SIGNED_IN, AdminId: '' });

@@ -58,6 +58,12 @@ export const ONLINE_CHANGE_FAILED = {
   offline: 'The store could not be set offline. Please check the connection and try again.',
 } as const;
 
+/** The store's state from `available`: 1 is online, 0 offline; anything else could not be read. */
+export function openingState(available: unknown): boolean | undefined {
+  const value = typeof available === 'string' && available.trim() ? Number(available) : available;
+  return value === 1 || value === true ? true : value === 0 || value === false ? false : undefined;
+}
+
 /** True for a counter that has a chart area beside its number. */
 export function hasGraph(counter: DashboardCounter): boolean {
   return Number(counter.show_graph) === 1;
@@ -170,8 +176,7 @@ export class DashboardPage implements OnDestroy {
       next: (answer) => {
         const message = answer?.message;
         this.logger.log('validate_business_opening', message);
-        const available = message === undefined || message === null ? undefined : Number(message.available);
-        this.isOnline.set(available === 1 ? true : available === 0 ? false : undefined);
+        this.isOnline.set(openingState(message?.available));
       },
       error: (e) => {
         this.logger.failure('validate_business_opening', e);
