@@ -49,7 +49,7 @@ export const METHOD = {
 /** The operations of the backend client that call a remote method. */
 export type Operation = keyof typeof METHOD;
 
-/** Remote methods the reference backend answers that no screen calls. */
+/** Remote methods of the reference backend beyond the catalogue above; the app's sign-out calls `logout`. */
 export const SERVER_METHOD = {
   /** Ends the session and the device sign-in secret of the phone that calls it. */
   logout: 'logout',

@@ -854,8 +854,9 @@ const CASES: Case[] = [
     arrange: dashboardOpen,
     act: openDashboard,
     sees: {
+      // A status that could not be read shows as unknown, never as closed.
       ...all({
-        state: async (page) => void (await expect(onlineSwitch(page)).toContainText('Offline')),
+        state: async (page) => void (await expect(onlineSwitch(page)).toHaveText('Unknown')),
       }),
       slow: {
         state: async (page, _ctx, env) => {
@@ -873,20 +874,32 @@ const CASES: Case[] = [
     op: 'dashboard (online switch)',
     path: METHOD.update_restaurant_closing,
     raw: true,
-    arrange: async (page) => {
+    arrange: async (page, env) => {
       await dashboardOpen(page);
+      // The store starts online, so that the flip takes it offline.
+      await call(env.api, METHOD.update_restaurant_closing, { business: 'DEB-00001', available: 1 });
       const opening = page.waitForResponse((r) => r.url().endsWith(METHOD.validate_business_opening));
       await openDashboard(page);
       await opening;
-      await expect(onlineSwitch(page)).toBeVisible();
+      await expect(onlineSwitch(page)).toHaveText('Online');
       return { online: await isChecked(page) };
     },
     act: (page) => onlineSwitch(page).click(),
-    // The switch stays where the user put it, whatever the answer.
-    sees: all({
-      state: async (page, ctx) =>
-        void (await expect.poll(() => isChecked(page)).toBe(!ctx['online'])),
-    }),
+    // A change the backend took (any answer of 2xx) stays where the user put it; one that did not
+    // reach it puts the switch back and says so.
+    sees: {
+      ...all({
+        state: async (page, ctx) =>
+          void (await expect.poll(() => isChecked(page)).toBe(!ctx['online'])),
+      }),
+      failure: {
+        alert: 'The store could not be set offline. Please check the connection and try again.',
+        state: async (page, ctx) => {
+          await expect.poll(() => isChecked(page)).toBe(ctx['online']);
+          await expect(onlineSwitch(page)).toHaveText('Online');
+        },
+      },
+    },
     oncePerTap: [METHOD.update_restaurant_closing],
   },
 

@@ -43,7 +43,9 @@ test.describe('sign-in and the side menu', () => {
       return (document.querySelector('ion-menu') as HTMLIonMenuElement).isActive();
     });
     expect(active).toBe(false);
-    await page.goto('/#/customerlist');
+    // The screens of a signed-in staff user lead a guest to the login screen; the printer
+    // set-up keeps its data on the phone and opens for anybody.
+    await page.goto('/#/addprinter');
     await openMenu(page);
     await expect(page.locator('ion-menu')).toContainText('Guest');
     await expect(page.locator('ion-menu ion-item', { hasText: 'Login' })).toBeVisible();

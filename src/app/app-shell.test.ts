@@ -19,11 +19,13 @@ import { FakeDevice } from '../testing/fake-device';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../testing/fake-protected-storage';
 import { TEST_HOST, testProviders } from '../testing/test-providers';
-import { METHOD } from '../../contract/methods';
+import { METHOD, SERVER_METHOD } from '../../contract/methods';
+import { SIGN_OUT_WAIT_MS } from '../services/delays';
 
 const VERSION_URL = `${TEST_HOST}/kovalta.json`;
 const SETTINGS_URL = `${TEST_HOST}/api/method/${METHOD.get_generalsetting}`;
 const PLAYERID_URL = `${TEST_HOST}/api/method/${METHOD.update_playerid}`;
+const LOGOUT_URL = `${TEST_HOST}/api/method/${SERVER_METHOD.logout}`;
 
 describe('AppShell', () => {
   let http: HttpTestingController;
@@ -143,12 +145,22 @@ describe('AppShell', () => {
     const shell = shown ? await start(stored) : await create(stored);
     // No sales wait on the phone.
     TestBed.inject(SaleQueueHub).queue = { unsent: async () => ({ waiting: 0, attention: 0 }), forgetCustomers: async () => undefined };
-    await shell.logout();
+    const signedOut = shell.logout();
+    await settle();
     if (unregisters) {
       const req = http.expectOne(PLAYERID_URL);
       expect(req.request.body).toEqual({ document: 'Shop User', user: 'SU-00001', device_id: 'dev-1', enabled: 0 });
+      // The session is ended on the backend only once the unregistration, which needs it, has been answered.
+      http.expectNone(LOGOUT_URL);
       req.flush({}, { status: 500, statusText: 'x' });
     }
+    await settle();
+    const logout = http.expectOne(LOGOUT_URL);
+    expect(logout.request.withCredentials).toBe(true);
+    // Until the backend has answered, the session store still holds the staff user.
+    expect(storage.data['AdminId']).toBe('a@b.in');
+    logout.flush({ message: 'Logged Out' });
+    await signedOut;
     expect(storage.data).toEqual({});
     expect(secret.value).toBeNull();
     const db = TestBed.inject(DBservice);
@@ -175,6 +187,7 @@ describe('AppShell', () => {
       await vi.waitFor(() => expect(alerts.at(-1)?.message).toBe(salesWaitingAtSignOut(3)));
       expect(alerts.at(-1)?.message).toContain('3 sales are still on this phone');
       closeAlert(role);
+      if (out) await vi.waitFor(() => http.expectOne(LOGOUT_URL).flush({ message: 'Logged Out' }));
       await done;
       expect(navigateRoot.mock.calls.some(([url]: unknown[]) => url === '/login')).toBe(out);
       expect(storage.data['AdminId'] === undefined).toBe(out);
@@ -192,8 +205,47 @@ describe('AppShell', () => {
         await vi.waitFor(() => expect(alerts.at(-1)?.message).toBe(asked));
         closeAlert('confirm');
       }
+      await vi.waitFor(() => http.expectOne(LOGOUT_URL).flush({ message: 'Logged Out' }));
       await done;
       expect(navigateRoot).toHaveBeenCalledWith('/login');
+    });
+  });
+
+  describe('sign-out on a network that does not answer', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['the logout is refused', 'logout', 'refused'],
+      ['the logout gets no answer', 'logout', 'silent'],
+      ['the unregistration gets no answer', 'playerid', 'silent'],
+    ] as const)('completes when %s, within the bounded wait', async (_name, stuck, how) => {
+      const shell = await start({ AdminId: 'a@b.in', adminRefId: 'SU-00001', deviceid: 'dev-1' });
+      // No sales wait on the phone.
+      TestBed.inject(SaleQueueHub).queue = { unsent: async () => ({ waiting: 0, attention: 0 }), forgetCustomers: async () => undefined };
+      vi.useFakeTimers();
+      let done = false;
+      void shell.logout().then(() => (done = true));
+      await vi.advanceTimersByTimeAsync(0);
+      const playerid = http.expectOne(PLAYERID_URL);
+      if (stuck === 'logout') {
+        playerid.flush({ message: {} });
+        await vi.advanceTimersByTimeAsync(0);
+        const logout = http.expectOne(LOGOUT_URL);
+        if (how === 'refused') logout.flush({}, { status: 401, statusText: 'Unauthorized' });
+      }
+      await vi.advanceTimersByTimeAsync(how === 'refused' ? 0 : SIGN_OUT_WAIT_MS - 1);
+      expect(done).toBe(how === 'refused');
+      await vi.advanceTimersByTimeAsync(1);
+      expect(done).toBe(true);
+      expect(storage.data).toEqual({});
+      expect(navigateRoot).toHaveBeenCalledWith('/login');
+      if (stuck === 'playerid') {
+        // A late answer to the unregistration does not send the logout any more: it would end
+        // whatever session the phone holds by then, a new sign-in's included.
+        playerid.flush({ message: {} });
+        await vi.advanceTimersByTimeAsync(0);
+        http.expectNone(LOGOUT_URL);
+      }
     });
   });
 

@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, Injector, ViewContainerRef, afterNextRender, inject, viewChild } from '@angular/core';
 import { NavigationEnd, NavigationError, Router } from '@angular/router';
-import { first } from 'rxjs';
+import { catchError, concatMap, first, of, timeout } from 'rxjs';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { MenuController } from '@ionic/angular/menu-controller';
@@ -11,6 +11,7 @@ import { Dialogs } from '../platform/dialogs';
 import { SETTINGS } from '../platform/settings-token';
 import { DBservice } from '../services/dbservice';
 import { FreshScreens } from '../services/fresh-screens';
+import { SIGN_OUT_WAIT_MS } from '../services/delays';
 import { whenIdle } from '../services/idle';
 import { Logger } from '../services/logger';
 import { PushRegistration } from '../services/push-registration';
@@ -207,15 +208,39 @@ export class AppShell {
     return hub.queue;
   }
 
-  /** Signs out: unregisters the device, empties the store, returns to the login screen. */
+  /**
+   * Signs out: unregisters the device, ends the session on the backend, empties the store and
+   * returns to the login screen.
+   */
   async logout(): Promise<void> {
     await this.menu.close();
     if (!(await this.signOutWithWaitingSales())) return;
-    this.pushRegistration.unregister();
+    await this.endSession(this.pushRegistration.unregister());
     await this.session.clear();
     this.db.adminname = '';
     this.db.adminemail = '';
     await this.nav.navigateRoot('/login');
+  }
+
+  /**
+   * Ends the session (and this phone's device secret) on the backend once the device's
+   * unregistration has been answered, which needs the session. Sign-out waits for both for
+   * `SIGN_OUT_WAIT_MS` at most, so that a network that does not answer does not hold it; a
+   * logout not sent by then is not sent at all, so that it cannot end a later sign-in's session.
+   */
+  private endSession(unregistered: ReturnType<PushRegistration['unregister']>): Promise<void> {
+    return new Promise((resolve) => {
+      unregistered
+        .pipe(
+          concatMap(() => this.db.logout()),
+          timeout(SIGN_OUT_WAIT_MS),
+          catchError((e: unknown) => {
+            this.logger.failure('logout', e);
+            return of(undefined);
+          }),
+        )
+        .subscribe({ next: (answer) => answer !== undefined && this.logger.log('logout', answer), complete: resolve });
+    });
   }
 
   /** The footer: only closes the menu. */

@@ -184,7 +184,7 @@ describe('NewOrderAlerts', () => {
       expect(failures).toEqual(['sound preload', 'sound play']);
     });
 
-    it('a tapped notification writes the log line and shows the order\'s alert as if it had arrived in front', async () => {
+    it('a tapped notification writes the log line and shows the order\'s alert as if it had arrived in front, without the sound', async () => {
       const alertsService = await make();
       alertsService.count = 90_000;
       await alertsService.setUp();
@@ -192,7 +192,8 @@ describe('NewOrderAlerts', () => {
       push.open(event, 'SO-0042');
       await settle();
       expect(logged).toContain(`${OPENED_LOG}${JSON.stringify(event)}`);
-      expect(calls).toContain('play:sound');
+      // The notification rang when it came: the alert it opens does not ring again.
+      expect(calls.filter((c) => c.startsWith('play'))).toEqual([]);
       expect(alerts.map((a) => a.options.header)).toEqual(['New Order #SO-0042']);
       alerts[0].viewOrder();
       await settle();

@@ -74,13 +74,14 @@ export class NewOrderAlerts {
     try {
       await push.start(this.settings.push.appId, this.settings.push.senderId);
       await push.setInFrontDisplay('none');
-      const alert = (message: PushMessage) => void this.received(message).catch((e) => this.logger.failure('new order alert', e));
-      push.onReceived(alert);
+      const alert = (message: PushMessage, ring: boolean) =>
+        void this.received(message, ring).catch((e) => this.logger.failure('new order alert', e));
+      push.onReceived((message) => alert(message, true));
       push.onOpened((event, message) => {
         this.logger.log(OPENED_LOG + json(event));
         // A tap on a notification shown while the app was away: the order's alert, as if the
-        // message had arrived with the app in front.
-        if (message) alert(message);
+        // message had arrived with the app in front, without the sound (the notification rang).
+        if (message) alert(message, false);
       });
       await push.finishStart();
       push.deviceIds().then(
@@ -92,10 +93,13 @@ export class NewOrderAlerts {
     }
   }
 
-  /** A new order: the sound, then the alert, which closes itself after `count` milliseconds. */
-  async received(message: PushMessage): Promise<void> {
+  /**
+   * A new order: the sound (unless `ring` is false), then the alert, which closes itself after
+   * `count` milliseconds.
+   */
+  async received(message: PushMessage, ring = true): Promise<void> {
     this.logger.log('new order message', message);
-    this.sound.play(SOUND_ID).catch((e) => this.logger.failure('sound play', e));
+    if (ring) this.sound.play(SOUND_ID).catch((e) => this.logger.failure('sound play', e));
     const orderId = message.body;
     const alert = await this.dialogs.show({
       header: `New Order #${orderId}`,
@@ -153,11 +157,23 @@ export class NewOrderAlerts {
       componentProps: { item: order },
       htmlAttributes: { 'aria-label': `Order ${order.name}` },
     });
+    keepAlertsAbove(modal);
     await modal.present();
   }
 
   private stopSound(): void {
     this.sound.stop(SOUND_ID).catch((e) => this.logger.failure('sound stop', e));
+  }
+}
+
+/**
+ * The alerts still open (other new orders) stay above an order opened from one of them: a modal
+ * comes above every overlay made before it, and would hide them until it is closed.
+ */
+function keepAlertsAbove(modal: HTMLIonModalElement, doc: Document = document): void {
+  let index = modal.overlayIndex;
+  for (const alert of Array.from(doc.querySelectorAll<HTMLIonAlertElement>('ion-alert'))) {
+    if (!alert.classList.contains('overlay-hidden')) alert.overlayIndex = ++index;
   }
 }
 

@@ -7,7 +7,7 @@ import { TEST_HOST, testProviders } from '../testing/test-providers';
 import { customerPassword } from './customer-password';
 import { Customer, NewCustomer, OrderRequest, RedeemProduct } from '../../contract/records';
 import { redemptionOrder, saleOrder } from './order-builder';
-import { METHOD } from '../../contract/methods';
+import { METHOD, SERVER_METHOD } from '../../contract/methods';
 
 const M = `${TEST_HOST}/api/method/`;
 type Kind = 'method post' | 'plain get' | 'JSON post' | 'JSON post, text body';
@@ -34,6 +34,7 @@ const CATALOGUE: Row[] = [
     `${M}${METHOD.update_playerid}`,
     { document: 'Shop User', user: 'SU-1', device_id: 'd', enabled: 1 },
   ],
+  ['logout', 'method post', (db) => db.logout(), `${M}${SERVER_METHOD.logout}`, {}],
   ['dashboard_info', 'method post', (db) => db.dashboard_info({ user: 'a@b.in' }), `${M}${METHOD.dashboard_info}`, { user: 'a@b.in' }],
   ['get_number (phone)', 'method post', (db) => db.get_number({ phone: '9876543210' }), `${M}${METHOD.get_number}`, { phone: '9876543210' }],
   ['get_number (user)', 'method post', (db) => db.get_number({ user: 'CUST-00007' }), `${M}${METHOD.get_number}`, { user: 'CUST-00007' }],
@@ -139,7 +140,7 @@ describe('the wire contract', () => {
 
   it('sends to every method path of the contract, and to no other', () => {
     const sent = new Set(CATALOGUE.map(([, , , url]) => url).filter((url) => url.startsWith(M)).map((url) => url.slice(M.length)));
-    expect([...sent].sort()).toEqual([...new Set(Object.values(METHOD))].sort());
+    expect([...sent].sort()).toEqual([...new Set([...Object.values(METHOD), ...Object.values(SERVER_METHOD)])].sort());
   });
 
   it('sends a registration as JSON text in `data`', () => {

@@ -6,7 +6,7 @@ import { Dialogs } from '../platform/dialogs';
 import { BackendContact } from './backend-contact';
 import { BackendFailure } from './backend-failure';
 import { SessionStore } from './session-store';
-import { METHOD, METHOD_PREFIX } from '../../contract/methods';
+import { METHOD, METHOD_PREFIX, SERVER_METHOD } from '../../contract/methods';
 import { Customer, LoyaltyTransaction, ManagerInfo, NewCustomer, OrderRecord, OrderRequest, RedeemProduct } from '../../contract/records';
 
 /** The backend's answer envelope. */
@@ -89,6 +89,10 @@ export class DBservice {
   }
   update_playerid(fields: { document: 'Shop User'; user: string | undefined; device_id: string | undefined; enabled: 0 | 1 }) {
     return this.methodPost<unknown>(METHOD.update_playerid, fields);
+  }
+  /** Ends this phone's session on the backend, and with it the device sign-in secret it was handed. */
+  logout() {
+    return this.methodPost<unknown>(SERVER_METHOD.logout, {});
   }
 
   // ----- the catalogue -----

@@ -8,3 +8,5 @@ export const CHART_DELAY_MS = 1000;
 export const DEFAULT_ALERT_TIMEOUT_MS = 120000;
 /** Time-out given to the SMS-code service when it is asked to send a code. */
 export const CODE_REQUEST_TIMEOUT_S = 60;
+/** How long sign-out waits for the backend to end the session before it goes on without the answer. */
+export const SIGN_OUT_WAIT_MS = 3000;

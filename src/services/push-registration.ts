@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, map, of } from 'rxjs';
 import { DBservice } from './dbservice';
 import { Logger } from './logger';
 import { SessionStore } from './session-store';
@@ -19,18 +20,29 @@ export class PushRegistration {
     this.send(1);
   }
 
-  /** The device stops receiving them; called before the session is emptied on sign-out. */
-  unregister(): void {
-    this.send(0);
+  /**
+   * The device stops receiving them; called before the session is emptied on sign-out. The
+   * stream ends once the backend has answered (or failed to), or at once when nothing is sent.
+   */
+  unregister(): Observable<void> {
+    return this.send(0);
   }
 
-  private send(enabled: 0 | 1): void {
-    if (!this.session.filled('adminRefId')) return;
-    this.db
-      .update_playerid({ document: 'Shop User', user: this.session.get('adminRefId'), device_id: this.session.get('deviceid'), enabled })
-      .subscribe({
-        next: (answer) => this.logger.log('update_playerid', answer),
-        error: (e) => this.logger.failure('update_playerid', e),
-      });
+  private send(enabled: 0 | 1): Observable<void> {
+    if (!this.session.filled('adminRefId')) return of(undefined);
+    const answer = this.db.update_playerid({
+      document: 'Shop User',
+      user: this.session.get('adminRefId'),
+      device_id: this.session.get('deviceid'),
+      enabled,
+    });
+    answer.subscribe({
+      next: (a) => this.logger.log('update_playerid', a),
+      error: (e) => this.logger.failure('update_playerid', e),
+    });
+    return answer.pipe(
+      map(() => undefined),
+      catchError(() => of(undefined)),
+    );
   }
 }

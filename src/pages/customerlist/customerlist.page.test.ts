@@ -6,6 +6,7 @@ import { CustomerlistPage } from './customerlist.page';
 import { RegistercustomerPage } from '../registercustomer/registercustomer.page';
 import { METHOD } from '../../../contract/methods';
 import { FreshScreens } from '../../services/fresh-screens';
+import { Logger } from '../../services/logger';
 import { Customer } from '../../../contract/records';
 import { TEST_HOST, testProviders } from '../../testing/test-providers';
 
@@ -75,6 +76,30 @@ describe('CustomerlistPage', () => {
     answerPage(range(1, 10), 1);
     expect(names(page.customer_list())).toEqual(names(range(1, 10)));
     expect(page.searchcustomer()).toEqual([]);
+  });
+
+  it.each([
+    ['has shown', (records: Customer[]) => answerPage(records, 1)],
+    ['has failed', () => pageRequests()[0].flush({}, { status: 0, statusText: 'Unknown Error' })],
+  ])('started over, it has no infinite-scroll trigger until its first page %s', async (_name, answer) => {
+    const { fixture, page } = create();
+    answerPage(range(1, 10), 1);
+    trigger(page);
+    answerPage(range(11, 10), 2);
+    fixture.detectChanges();
+    const el: HTMLElement = fixture.nativeElement;
+    expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
+    TestBed.inject(FreshScreens).startOver('/customerlist')!();
+    fixture.detectChanges();
+    // The list going back to the top scrolls it: no trigger may take that for its end.
+    expect(el.querySelector('ion-infinite-scroll')).toBeNull();
+    vi.spyOn(TestBed.inject(Logger), 'failure').mockImplementation(() => undefined);
+    answer(range(1, 10));
+    await vi.waitFor(() => {
+      fixture.detectChanges();
+      expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
+    });
+    http.expectNone(LIST_URL);
   });
 
   it('pages through 23 customers: 10, 10, 3 and an empty page that removes the trigger', async () => {

@@ -99,7 +99,10 @@ export class CustomerlistPage {
     fetch: (page) => this.db.get_customers_list({ page_no: page, page_size: CUSTOMER_PAGE_SIZE }),
     append: (records) => this.append(records),
     answered: () => this.fillScreen(),
-    failed: (e) => this.logger.failure('get_customers_list', e),
+    failed: (e) => {
+      this.logger.failure('get_customers_list', e);
+      this.settling.set(false);
+    },
   });
   readonly pageNo = this.pages.pageNo;
   readonly pageNos = this.pages.pageNos;
@@ -132,6 +135,13 @@ export class CustomerlistPage {
     return this.customer_list().slice(first, end);
   });
 
+  /**
+   * Set while the screen starts over, until its first page has shown: the infinite-scroll
+   * trigger is away meanwhile, so that the scrolling of the emptied list (back to the top) is
+   * not taken for a user reaching its end, which asked for page 2 before page 1 had shown.
+   */
+  protected readonly settling = signal(false);
+
   /** Numbers the searches, so that an earlier search's late answer cannot replace a later one's. */
   private searchesSent = 0;
   private searchShown = 0;
@@ -149,12 +159,14 @@ export class CustomerlistPage {
 
   /** As on opening: an empty search and the list from page 1, at the top. */
   private startOver(): void {
+    this.settling.set(true);
     this.searchesSent++;
     this.searchShown = this.searchesSent;
     this.queryText.set(undefined);
     this.searchcustomer.set([]);
     this.customer_list.set([]);
     this.customer.set([]);
+    this.scrollTop.set(0);
     void this.content()?.scrollToTop(0);
     this.pages.restart(true);
   }
@@ -225,7 +237,17 @@ export class CustomerlistPage {
       {
         read: () => {
           this.measureRows();
-          void screenIsShort(this.content()).then((short) => short && this.pages.next());
+          void screenIsShort(this.content()).then((short) => {
+            if (short) this.pages.next();
+            // The trigger comes back once the first page has been laid out, at the top.
+            if (this.settling())
+              requestAnimationFrame(() =>
+                requestAnimationFrame(() => {
+                  if (this.scrollArea) this.scrollArea.scrollTop = 0;
+                  this.settling.set(false);
+                }),
+              );
+          });
         },
       },
       { injector: this.injector },

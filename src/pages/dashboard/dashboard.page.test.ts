@@ -1,7 +1,9 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular/nav-controller';
-import { DashboardPage, DashboardSection } from './dashboard.page';
+import { DashboardPage, DashboardSection, ONLINE_CHANGE_FAILED } from './dashboard.page';
+import { Dialogs } from '../../platform/dialogs';
+import { FakeDialogs } from '../../testing/fake-dialogs';
 import { CHART_LIBRARY, ChartConstructor } from './charts';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../../testing/fake-protected-storage';
@@ -156,7 +158,8 @@ describe('DashboardPage', () => {
       await settle();
       http.expectOne(URL.login).flush({}, { status: 401, statusText: 'x' });
       expect(page.dashboards()).toEqual(SECTIONS);
-      expect(page.isOnline()).toBe(true);
+      // A status that could not be read is unknown, not the one read before.
+      expect(page.isOnline()).toBeUndefined();
       expect(failures).toEqual(['update_playerid', 'validate_business_opening', 'getLogin']);
     });
   });
@@ -214,22 +217,45 @@ describe('DashboardPage', () => {
   });
 
   describe('the online switch', () => {
+    const label = () => el().querySelector('ion-toggle')?.textContent?.trim();
+    const toggle = () => el().querySelector('ion-toggle') as HTMLIonToggleElement;
+
     it.each([
-      [{ available: 0 }, false],
-      [{ available: 1 }, true],
-      [{ available: '1' }, true],
-      [{}, false],
-    ])('the answer %j sets it to %s without sending anything', async (message, online) => {
+      [{ available: 0 }, false, 'Offline'],
+      [{ available: 1 }, true, 'Online'],
+      [{ available: '1' }, true, 'Online'],
+      // What cannot be read is shown as unknown, not as closed.
+      [{}, undefined, 'Unknown'],
+      [{ available: 'yes' }, undefined, 'Unknown'],
+      [{ available: null }, undefined, 'Unknown'],
+      [{ available: '' }, undefined, 'Unknown'],
+      [null, undefined, 'Unknown'],
+    ])('the answer %j sets it to %s without sending anything', async (message, online, shown) => {
       await open({ ...SIGNED_IN, AdminId: '' });
       expect(page.isOnline()).toBeUndefined();
       page.ionViewWillEnter();
       answerEntry([], message);
       fixture.detectChanges();
       expect(page.isOnline()).toBe(online);
+      expect(label()).toBe(shown);
       http.expectNone(URL.closing);
     });
 
-    it('a user flip sends the new state; a failure leaves the switch where the user put it', async () => {
+    it('is unknown until the backend has said, and when the status could not be read', async () => {
+      await open({ ...SIGNED_IN, AdminId: '' });
+      page.ionViewWillEnter();
+      fixture.detectChanges();
+      expect(label()).toBe('Unknown');
+      http.match(URL.playerid).forEach((r) => r.flush({}));
+      http.expectOne(URL.dashboard).flush({ message: [] });
+      http.expectOne(URL.opening).flush({}, { status: 0, statusText: 'Unknown Error' });
+      fixture.detectChanges();
+      expect(label()).toBe('Unknown');
+      expect(toggle().checked).toBe(false);
+      expect(failures).toEqual(['validate_business_opening']);
+    });
+
+    it('a user flip sends the new state and keeps it once the backend has taken it', async () => {
       await open({ ...SIGNED_IN, AdminId: '' });
       page.ionViewWillEnter();
       answerEntry([], { available: 0 });
@@ -237,9 +263,35 @@ describe('DashboardPage', () => {
       const on = http.expectOne(URL.closing);
       expect(on.request.body).toEqual({ business: 'DEB-00001', available: 1 });
       on.flush('{"message":"ok"}');
-      page.getOrder(false);
-      http.expectOne(URL.closing).flush('{}', { status: 500, statusText: 'x' });
-      expect(page.isOnline()).toBe(false);
+      fixture.detectChanges();
+      expect(page.isOnline()).toBe(true);
+      expect(label()).toBe('Online');
+      expect(TestBed.inject(Dialogs) as unknown as FakeDialogs).toMatchObject({ alerts: [] });
+    });
+
+    it.each([
+      ['on, from offline', false, true, ONLINE_CHANGE_FAILED.online, 'Offline'],
+      ['off, from online', true, false, ONLINE_CHANGE_FAILED.offline, 'Online'],
+      ['on, from unknown', undefined, true, ONLINE_CHANGE_FAILED.online, 'Unknown'],
+    ])('a flip %s that fails goes back and says so', async (_name, before, flipped, said, shown) => {
+      await open({ ...SIGNED_IN, AdminId: '' });
+      page.ionViewWillEnter();
+      answerEntry([], before === undefined ? {} : { available: before ? 1 : 0 });
+      fixture.detectChanges();
+      // The finger moves the switch before the screen hears of it.
+      toggle().checked = flipped;
+      page.getOrder(flipped);
+      fixture.detectChanges();
+      expect(toggle().disabled).toBe(true);
+      // One flip at a time: another while the first is on its way sends nothing.
+      page.getOrder(!flipped);
+      http.expectOne(URL.closing).flush('{}', { status: 0, statusText: 'Unknown Error' });
+      fixture.detectChanges();
+      expect(page.isOnline()).toBe(before);
+      expect(toggle().checked).toBe(before === true);
+      expect(toggle().disabled).toBe(false);
+      expect(label()).toBe(shown);
+      expect((TestBed.inject(Dialogs) as unknown as FakeDialogs).alerts).toEqual([said]);
       expect(failures).toEqual(['update_restaurant_closing']);
     });
 
@@ -249,7 +301,7 @@ describe('DashboardPage', () => {
       answerEntry([], { available: 1 });
       fixture.detectChanges();
       expect(el().querySelector('.store-name')?.textContent).toBe('Ring Road');
-      expect(el().querySelector('ion-toggle')?.textContent?.trim()).toBe('Online');
+      expect(label()).toBe('Online');
     });
   });
 

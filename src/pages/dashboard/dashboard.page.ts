@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, afterNextRender, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -52,6 +52,18 @@ export interface DashboardSection {
   graph?: DashboardGraph | null;
 }
 
+/** Said when a flip of the online switch did not reach the backend; the switch is back where it was. */
+export const ONLINE_CHANGE_FAILED = {
+  online: 'The store could not be set online. Please check the connection and try again.',
+  offline: 'The store could not be set offline. Please check the connection and try again.',
+} as const;
+
+/** The store's state from `available`: 1 is online, 0 offline; anything else could not be read. */
+export function openingState(available: unknown): boolean | undefined {
+  const value = typeof available === 'string' && available.trim() ? Number(available) : available;
+  return value === 1 || value === true ? true : value === 0 || value === false ? false : undefined;
+}
+
 /** True for a counter that has a chart area beside its number. */
 export function hasGraph(counter: DashboardCounter): boolean {
   return Number(counter.show_graph) === 1;
@@ -85,8 +97,18 @@ export class DashboardPage implements OnDestroy {
 
   /** The sections of the last `dashboard_info` answer that carried a `message`. */
   readonly dashboards = signal<DashboardSection[]>([]);
-  /** The store's online state; unset (the switch shows off) until the backend has said. */
+  /**
+   * The store's online state as the backend holds it; unset (the switch shows off, labelled
+   * "Unknown") until the backend has said, and when its answer could not be read.
+   */
   readonly isOnline = signal<boolean | undefined>(undefined);
+  /** True while a flip of the switch is on its way to the backend: the switch waits for it. */
+  readonly changing = signal(false);
+  protected readonly onlineLabel = computed(() => {
+    const online = this.isOnline();
+    return online === undefined ? 'Unknown' : online ? 'Online' : 'Offline';
+  });
+  private readonly toggle = viewChild(IonToggle, { read: ElementRef });
   /** Charts drawn now, by the id of their area. */
   private readonly charts = new Map<string, { destroy(): void }>();
 
@@ -112,7 +134,7 @@ export class DashboardPage implements OnDestroy {
     this.update_playid();
     this.dashboard();
     this.validate_business_opening();
-    this.silentSignIn.signInAgain();
+    this.silentSignIn.signInAgain('AdminId');
   }
 
   ngOnDestroy(): void {
@@ -145,25 +167,47 @@ export class DashboardPage implements OnDestroy {
     });
   }
 
-  /** Asks whether the store is online; the answer moves the switch without sending anything. */
+  /**
+   * Asks whether the store is online; the answer moves the switch without sending anything. A
+   * status that cannot be read (a failure, an answer without it) shows as unknown, never as closed.
+   */
   validate_business_opening(): void {
     this.db.validate_business_opening({ business: this.session.get('restaurant') }).subscribe({
       next: (answer) => {
         const message = answer?.message;
         this.logger.log('validate_business_opening', message);
-        if (message === undefined || message === null) return;
-        this.isOnline.set(Number(message.available) === 1);
+        this.isOnline.set(openingState(message?.available));
       },
-      error: (e) => this.logger.failure('validate_business_opening', e),
+      error: (e) => {
+        this.logger.failure('validate_business_opening', e);
+        this.isOnline.set(undefined);
+      },
     });
   }
 
-  /** The user flipped the switch: the store goes online (1) or offline (0). */
+  /**
+   * The user flipped the switch: the store goes online (1) or offline (0). A change that does
+   * not reach the backend puts the switch back and says so; one flip at a time.
+   */
   getOrder(online: boolean): void {
+    if (this.changing()) return;
+    const before = this.isOnline();
     this.isOnline.set(online);
+    this.changing.set(true);
     this.db.update_restaurant_closing({ business: this.session.get('restaurant'), available: online ? 1 : 0 }).subscribe({
-      next: (response) => this.logger.log('update_restaurant_closing', decodeAnswer(response)),
-      error: (e) => this.logger.failure('update_restaurant_closing', e),
+      next: (response) => {
+        this.logger.log('update_restaurant_closing', decodeAnswer(response));
+        this.changing.set(false);
+      },
+      error: (e) => {
+        this.logger.failure('update_restaurant_closing', e);
+        this.isOnline.set(before);
+        // The switch itself moved under the finger: it goes back whatever the binding last saw.
+        const toggle: HTMLIonToggleElement | undefined = this.toggle()?.nativeElement;
+        if (toggle) toggle.checked = before === true;
+        this.changing.set(false);
+        this.db.alert(online ? ONLINE_CHANGE_FAILED.online : ONLINE_CHANGE_FAILED.offline);
+      },
     });
   }
 

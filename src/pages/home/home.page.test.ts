@@ -570,21 +570,21 @@ describe('HomePage', () => {
   });
 
   describe('entering the screen', () => {
-    it('signs in again silently with the stored user name and the protected password, and clears the messages', async () => {
+    it("signs in again silently with the staff user's record id and the protected password, and clears the messages", async () => {
       await setUp({ AdminId: 'asha@kovalta.test', adminRefId: 'SU-00001' });
       page.submitted.set(true);
       page.ionViewWillEnter();
       expect(page.submitted()).toBe(false);
       await flush();
       const req = http.expectOne(LOGIN);
-      expect(req.request.body).toEqual({ usr: 'asha@kovalta.test', pwd: 'staff-secret' });
+      expect(req.request.body).toEqual({ usr: 'SU-00001', pwd: 'staff-secret' });
       req.flush({}, { status: 401, statusText: 'x' });
       expect(platform.dialogs.alerts).toEqual([]);
     });
 
     it.each([
-      ['no user name', { adminRefId: 'SU-00001' }, 'staff-secret'],
-      ['no stored password', { AdminId: 'asha@kovalta.test' }, null],
+      ['no adminRefId', { AdminId: 'asha@kovalta.test' }, 'staff-secret'],
+      ['no stored password', { adminRefId: 'SU-00001' }, null],
     ])('sends nothing with %s', async (_name, stored, secret) => {
       await setUp(stored, secret);
       page.ionViewWillEnter();

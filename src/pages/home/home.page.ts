@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, afterNextRender, computed, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, computed, effect, inject, signal } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -14,11 +14,12 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, first, from, map, mergeMap, of, startWith, switchMap, timeout } from 'rxjs';
+import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, finalize, first, from, map, mergeMap, of, startWith, switchMap, timeout } from 'rxjs';
 import { Dialogs, Spinner, uncoverScreens } from '../../platform/dialogs';
 import { loadOnce } from '../../platform/load-once';
 import { SETTINGS } from '../../platform/settings-token';
 import { CustomerRegistration } from '../../services/customer-registration';
+import { FreshScreens } from '../../services/fresh-screens';
 import { SilentSignIn } from '../../services/silent-sign-in';
 import { Answer, DBservice } from '../../services/dbservice';
 import { whenIdle } from '../../services/idle';
@@ -26,6 +27,7 @@ import { Logger } from '../../services/logger';
 import { bookingReference } from '../../services/booking-reference';
 import { SaleQueue } from '../../services/sale-queue';
 import { SaleSender, SendReport } from '../../services/sale-sender';
+import { MobileNumberField, isMobileNumber } from '../../services/mobile-number';
 import { Customer } from '../../../contract/records';
 import type { OrderdetailsPage, UnlookedCustomer } from '../orderdetails/orderdetails.page';
 import { latestAnswer } from './latest-answer';
@@ -108,6 +110,7 @@ type SaleCustomer = { customer: Customer; unlooked?: undefined } | { customer?: 
     IonNote,
     IonFooter,
     IonButton,
+    MobileNumberField,
   ],
 })
 export class HomePage {
@@ -188,6 +191,8 @@ export class HomePage {
   private readonly loadConfirmation = () => import('../orderdetails/orderdetails.page').then((m) => m.OrderdetailsPage);
   /** The confirmation screen's component, loaded once; after a failed load the next Submit tries again. */
   private readonly confirmation = loadOnce(() => this.loadConfirmation());
+  /** From a Submit until its sale is booked, abandoned or refused. */
+  private saleUnderWay = false;
 
   constructor() {
     // The vehicle number is held in capitals, however it is typed.
@@ -222,7 +227,16 @@ export class HomePage {
     this.userLookups
       .pipe(latestAnswer((user) => (user === null ? EMPTY : this.lookUpUser(user))))
       .subscribe((record) => this.fillFromUser(record));
-    this.submits.pipe(exhaustMap((form) => this.sale(form))).subscribe();
+    this.submits
+      .pipe(
+        exhaustMap((form) => {
+          this.saleUnderWay = true;
+          return this.sale(form).pipe(finalize(() => (this.saleUnderWay = false)));
+        }),
+      )
+      .subscribe();
+    // The menu's "Home" while this screen is shown: a fresh sale, unless one is on its way.
+    inject(FreshScreens).register('/home', () => !this.saleUnderWay && this.startOver(), inject(DestroyRef));
     // The confirmation is not part of this screen's start: its code loads once the screen has
     // rendered and the app is idle, well before the first Submit.
     afterNextRender(() => whenIdle(() => this.confirmation().catch(() => undefined)));
@@ -244,7 +258,7 @@ export class HomePage {
 
   /** Signs the staff user in again, silently, so that the backend session is fresh. */
   getlogin(): void {
-    this.silentSignIn.signInAgain();
+    this.silentSignIn.signInAgain('adminRefId');
   }
 
   /** Toggles a preset; the amount becomes the sum of the selected presets. */
@@ -264,7 +278,7 @@ export class HomePage {
     this.forgetCustomer();
     // A typed number overrides a customer-ID lookup still on its way.
     this.userLookups.next(null);
-    if (value.length === 10) this.get_details(value);
+    if (isMobileNumber(value)) this.get_details(value);
     else this.clearId();
   }
 
@@ -524,6 +538,15 @@ export class HomePage {
     this.saleReference = undefined;
     this.offlineFor.set(undefined);
     this.onPhoneFor.set(undefined);
+  }
+
+  /** As on opening: no amount, no number, the known-customer layout and no messages. */
+  private startOver(): void {
+    this.userLookups.next(null);
+    this.clearSale();
+    this.registered.set(true);
+    this.len.set('');
+    this.submitted.set(false);
   }
 
   /** Empties the customer ID field; an empty one is left alone, so that a keystroke changes no other field. */

@@ -261,11 +261,35 @@ describe('OrderdetailsPage', () => {
     http.expectNone(INSERT);
   });
 
-  it('opened from a new-order alert shows only the header and Confirm, and Confirm sends nothing', () => {
-    open({ item: { name: 'ORD-00099', total_amount: 400 } });
+  it.each([
+    [
+      'a whole order',
+      {
+        name: 'ORD-00099',
+        status: 'Placed',
+        customer_name: 'CUST-00007',
+        customer_full_name: 'RAVI KUMAR',
+        customer_phone: '9876543210',
+        order_date: '2026-03-07',
+        order_time: '9:07 pm',
+        total_amount: 400,
+        order_item: [
+          { item_name: 'Fuel', quantity: 1, amount: 300 },
+          { item_name: 'Engine Oil', quantity: 2, price: 50 },
+        ],
+      },
+      'Detail Order #ORD-00099 Placed 2026-03-07 9:07 pm Ravi Kumar (# CUST-00007) 9876543210 Fuel × 1 ₹ 300 Engine Oil × 2 ₹ 50 Amount ₹ 400',
+    ],
+    // What the record lacks is left out, never shown as "undefined".
+    ['an order with only its number', { name: 'ORD-00100' }, 'Detail Order #ORD-00100'],
+  ])('opened from a new-order alert with %s, shows the order and nothing to confirm', (_name, item, shown) => {
+    open({ item: item as OrderRecord });
     defaults();
     fixture.detectChanges();
-    expect(text()).toBe('Detail Confirm');
+    const footer = (fixture.nativeElement as HTMLElement).querySelector('ion-footer')!;
+    expect(footer.classList).toContain('for-an-order');
+    footer.remove();
+    expect(text()).toBe(shown);
     page.insert_order();
     http.expectNone(INSERT);
     expect(platform.dialogs.spinners).toEqual([]);

@@ -22,6 +22,8 @@ import { Confirmed, SaleSender } from '../../services/sale-sender';
 import { Customer, OrderRecord } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
 import { titleCase } from '../../services/title-case';
+import { navigationState } from '../../services/navigation-state';
+import { OrderView } from './order-view';
 
 export const SALE_BOOKED = 'Reward points added successfully';
 /** Said instead when the sale was too small to earn a point. */
@@ -74,7 +76,7 @@ export interface UnlookedCustomer {
   styleUrl: './orderdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ScreenCloser],
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFooter],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFooter, OrderView],
 })
 export class OrderdetailsPage implements OnInit {
   private readonly db = inject(DBservice);
@@ -92,8 +94,14 @@ export class OrderdetailsPage implements OnInit {
   @Input() unlooked?: UnlookedCustomer;
   /** The sale's booking reference, which the sale entry keeps for the sale; a new one when absent. */
   @Input() reference?: string;
-  /** An order handed over by the new-order alert; this screen does not book it. */
+  /** An order handed over by the new-order alert; this screen shows it and does not book it. */
   @Input() item?: OrderRecord;
+  /** The same when the alert pushed this screen: it comes in the navigation's state. */
+  private readonly pushedItem = navigationState<OrderRecord>('item');
+  /** The order this screen shows instead of a sale to confirm, if it was handed one. */
+  protected get handedOrder(): OrderRecord | undefined {
+    return this.item ?? this.pushedItem;
+  }
 
   /** What the screen shows, read from the inputs when it opens: the amount only when it is a finite number. */
   protected readonly shownAmount = signal<number | undefined>(undefined);

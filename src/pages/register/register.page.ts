@@ -18,6 +18,7 @@ import { Dialogs } from '../../platform/dialogs';
 import { CustomerRegistration } from '../../services/customer-registration';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
+import { isMobileNumber } from '../../services/mobile-number';
 import { NewCustomer } from '../../../contract/records';
 
 export const REGISTERED = 'Registered successfully';
@@ -71,8 +72,9 @@ export class RegisterPage {
     const { email, first_name } = form.getRawValue();
     const record: Omit<NewCustomer, 'pwd'> = { email, first_name, last_name: '' };
     const mobile = this.mobile;
-    const phone = mobile === undefined || mobile === null || mobile === '' ? undefined : String(mobile);
-    if (phone !== undefined) record.phone = phone;
+    // A number handed in goes with the registration only when it is a whole mobile number.
+    const phone = typeof mobile === 'string' || typeof mobile === 'number' ? String(mobile) : '';
+    if (isMobileNumber(phone)) record.phone = phone;
     const spinner = this.dialogs.spinner();
     this.registration.register(record).subscribe((registration) => {
       spinner.done();

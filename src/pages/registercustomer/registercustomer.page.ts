@@ -20,6 +20,7 @@ import { CustomerRegistration } from '../../services/customer-registration';
 import { DBservice } from '../../services/dbservice';
 import { NewCustomer } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
+import { MobileNumberField } from '../../services/mobile-number';
 
 export const REGISTERED = 'Registered Successfully';
 
@@ -31,6 +32,7 @@ export const REGISTERED = 'Registered Successfully';
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ScreenCloser],
   imports: [
+    MobileNumberField,
     ReactiveFormsModule,
     IonHeader,
     IonToolbar,
