@@ -81,16 +81,19 @@ describe('a booking while the database is out of reach', () => {
     const app = await freshApp();
     const staff = await signIn(app);
     const order = await booking(app, 'faults-1');
-    const write = app.ctx.database.write;
     for (const [label, error] of UNAVAILABLE) {
-      app.ctx.database.write = () => Promise.reject(error);
+      const restore = aroundWrites(app, () => () => Promise.reject(error));
       expectUnavailable(await staff.post(INSERT, order), label);
+      restore();
     }
     // A fault of the server's own is no database outage: it stays a 500, for the log.
-    app.ctx.database.write = () => Promise.reject(new TypeError('x is not a function'));
+    const restore = aroundWrites(
+      app,
+      () => () => Promise.reject(new TypeError('x is not a function')),
+    );
     expect((await staff.post(INSERT, order)).status).toBe(500);
+    restore();
 
-    app.ctx.database.write = write;
     const booked = await staff.ok(INSERT, order);
     expect((await staff.ok(INSERT, order)).message.name).toBe(booked.message.name);
     const { n } = await queryRow<{ n: number }>(
@@ -106,22 +109,27 @@ describe('a write whose commit was not heard back', () => {
     const app = await freshApp();
     const staff = await signIn(app);
     const order = await booking(app, 'commit-lost-1');
-    const write = app.ctx.database.write;
     // The transaction commits, and then its connection is lost before the answer arrives.
-    app.ctx.database.write = (work, deadline) =>
-      write(work, deadline).then(() => {
-        throw fault('ECONNRESET', 'read ECONNRESET');
-      });
+    let restore = aroundWrites(
+      app,
+      (write) => (work, deadline) =>
+        write(work, deadline).then(() => {
+          throw fault('ECONNRESET', 'read ECONNRESET');
+        }),
+    );
     expectUnavailable(await staff.post(INSERT, order), 'booking');
-    app.ctx.database.write = write;
+    restore();
     const booked = (await staff.ok(INSERT, order)).message.name as string;
 
-    app.ctx.database.write = (work, deadline) =>
-      write(work, deadline).then(() => {
-        throw fault(undefined, 'Connection terminated unexpectedly');
-      });
+    restore = aroundWrites(
+      app,
+      (write) => (work, deadline) =>
+        write(work, deadline).then(() => {
+          throw fault(undefined, 'Connection terminated unexpectedly');
+        }),
+    );
     expectUnavailable(await staff.post(METHOD.submit_order, { orderId: booked }), 'submission');
-    app.ctx.database.write = write;
+    restore();
     const submitted = await staff.ok(METHOD.submit_order, { orderId: booked });
     expect(submitted.message.loyalty_points).toBe(10);
 
@@ -183,3 +191,19 @@ describe.runIf(ENGINE === 'sqlite')('the SQLite file under faults', () => {
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
   });
 });
+
+type Write = FastifyInstance['ctx']['database']['write'];
+/**
+ * Puts `wrap` around both ways the database writes (a plain write, and one that takes row
+ * locks); answers a function that puts the originals back.
+ */
+function aroundWrites(app: FastifyInstance, wrap: (write: Write) => Write): () => void {
+  const { database } = app.ctx;
+  const { write, lockingWrite } = database;
+  database.write = wrap(write);
+  database.lockingWrite = wrap(lockingWrite);
+  return () => {
+    database.write = write;
+    database.lockingWrite = lockingWrite;
+  };
+}

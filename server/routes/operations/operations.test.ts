@@ -142,20 +142,24 @@ describe('metrics', () => {
     const staff = await signIn(app);
     const booked = await staff.ok(INSERT, await saleOf(app, 'metrics-2'));
     // The first attempt of every write loses a conflict after its work and is run again.
-    const write = app.ctx.database.write;
-    app.ctx.database.write = (work, deadline) => {
-      let first = true;
-      return write(async (tx) => {
-        const result = await work(tx);
-        if (first) {
-          first = false;
-          throw Object.assign(new Error('could not serialize access'), {
-            code: app.ctx.engine === 'postgres' ? '40001' : 'SQLITE_BUSY',
-          });
-        }
-        return result;
-      }, deadline);
-    };
+    const { database } = app.ctx;
+    const retryingOnce =
+      (write: typeof database.write): typeof database.write =>
+      (work, deadline) => {
+        let first = true;
+        return write(async (tx) => {
+          const result = await work(tx);
+          if (first) {
+            first = false;
+            throw Object.assign(new Error('could not serialize access'), {
+              code: app.ctx.engine === 'postgres' ? '40001' : 'SQLITE_BUSY',
+            });
+          }
+          return result;
+        }, deadline);
+      };
+    database.write = retryingOnce(database.write);
+    database.lockingWrite = retryingOnce(database.lockingWrite);
     await staff.ok(SUBMIT, { orderId: booked.message.name });
     const text = (await get(app, '/metrics', { authorization: `Bearer ${TOKEN}` })).body;
     expect(sample(text, 'kovalta_loyalty_points_total{direction="credited"}')).toBe(10);
