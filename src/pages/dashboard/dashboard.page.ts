@@ -106,7 +106,7 @@ export class DashboardPage implements OnDestroy {
   readonly changing = signal(false);
   protected readonly onlineLabel = computed(() => {
     const online = this.isOnline();
-    return online === undefined ? 'Unknown' : online ? 'Online' : 'Offline';
+    return online === undefined ? $localize`Unknown` : online ? $localize`Online` : $localize`Offline`;
   });
   private readonly toggle = viewChild(IonToggle, { read: ElementRef });
   /** Charts drawn now, by the id of their area. */
