@@ -73,6 +73,8 @@ export interface QueueSend {
   ms: number;
   /** Backend requests sent meanwhile, in order. */
   requests: string[];
+  /** When each sale's submission was sent (ms from the network coming back), in order. */
+  submittedAt: number[];
   note: string;
 }
 
@@ -108,7 +110,9 @@ export async function sendWaitingSales(browser: Browser, url: string, count: num
 
     await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     requests.clear();
+    const submittedAt: number[] = [];
     const t0 = Date.now();
+    page.on('request', (r) => r.url().endsWith(methodPaths()['submit_order']) && submittedAt.push(Date.now() - t0));
     await context.setOffline(false);
     // The send has ended once its note shows and no sale waits.
     const note = await page.waitForFunction(
@@ -124,7 +128,7 @@ export async function sendWaitingSales(browser: Browser, url: string, count: num
     if (noteText !== `${count} waiting sales sent.`) throw new Error(`the send ended with "${noteText}"`);
     // A request's record arrives in a task after its answer: give the last ones a moment.
     await page.waitForTimeout(500);
-    return { taken: count, takeMs, ms, requests: [...requests.list], note: noteText };
+    return { taken: count, takeMs, ms, requests: [...requests.list], submittedAt, note: noteText };
   } finally {
     await context.close();
   }

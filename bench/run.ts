@@ -53,6 +53,8 @@ const LIMITS = {
   saleAppMs: 150,
   /** Backend requests per waiting sale sent: lookup, booking and submission, and one to spare. */
   requestsPerQueuedSale: 4,
+  /** A waiting sale's send late in a send of the full queue, to early in it. */
+  queueLateRatio: 1.25,
   /** The customer list's frame time p95 late in a long scroll, to early in it. */
   scrollLateRatio: 1.15,
   queryP99Ms: 20,
@@ -180,6 +182,18 @@ async function main(): Promise<void> {
       const perSale = q.requests.length / WAITING;
       rows.push(row(sendSection, 'network back to "N waiting sales sent."', 'ms', q.ms));
       rows.push(row(sendSection, 'per sale', 'ms', q.ms / WAITING));
+      // Each sale's time from one submission to the next, early and late in the send: a queue
+      // whose every step reads all of it slows as it is sent.
+      const gaps = q.submittedAt.slice(1).map((t, i) => t - q.submittedAt[i]);
+      const quarter = Math.max(1, Math.floor(gaps.length / 4));
+      const [early, late] = [gaps.slice(0, quarter), gaps.slice(-quarter)];
+      rows.push(
+        row(sendSection, `per sale, the last ${late.length} sales`, 'ms', late, {
+          reference: summarize(early),
+          referenceLabel: `the first ${early.length}`,
+          flag: summarize(late).median > summarize(early).median * LIMITS.queueLateRatio ? 'GROWS' : undefined,
+        }),
+      );
       rows.push(
         row(sendSection, 'backend requests per sale', 'ratio', perSale, {
           flag: perSale > LIMITS.requestsPerQueuedSale ? `> ${LIMITS.requestsPerQueuedSale} per sale` : undefined,
