@@ -264,6 +264,39 @@ test.describe('sales taken with the network cut', () => {
     });
   }
 
+  test('the app killed while its booking is on the server, then opened again, sends the sale at once: one order credited once', async ({ page, context, api, backend }) => {
+    const customer = await seeded(api, 2);
+    const before = ledgerOf(backend, customer.name);
+    await signIn(page);
+    await lookUpOnline(page, customer);
+    // The booking reaches the server; the network drops and the app is gone before the answer.
+    let reached = false;
+    await page.route(`**${METHOD_PREFIX}${METHOD.Insert_order}`, async (route) => {
+      await route.fetch();
+      reached = true;
+      await context.setOffline(true);
+      await new Promise(() => undefined);
+    });
+    await preset(page, 40).click();
+    await field(page, 'Enter Mobile Number').fill(customer.phone);
+    await expect(field(page, 'Enter Customer ID')).toHaveValue(customer.name);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await modal(page).getByRole('button', { name: 'Confirm' }).click();
+    await expect.poll(() => reached).toBe(true);
+    await page.close({ runBeforeUnload: false });
+    expect(since(backend, customer.name, before).orders.map((o) => o.submitted_at)).toEqual([null]);
+
+    // The sale was being sent when the app went: the app opened again sends it, not minutes later.
+    await context.setOffline(false);
+    const again = await context.newPage();
+    await again.goto('/#/waiting');
+    await expect(again.locator('.sale-state')).toHaveText(['Sent'], { timeout: 20_000 });
+    const after = since(backend, customer.name, before);
+    expect(after.orders).toHaveLength(1);
+    expect(after.orders[0].submitted_at).not.toBeNull();
+    expect(after.credits).toEqual([points(40)]);
+  });
+
   test('two tabs sending the queue at once book each sale once', async ({ page, context, api, backend }) => {
     test.setTimeout(90_000);
     const customers = [await seeded(api, 8), await seeded(api, 9)];
