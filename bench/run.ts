@@ -1,8 +1,8 @@
 // `npm run bench`: builds the app and two references, the blank Ionic app and the framework floor
 // (the blank app with HttpClient and a reactive form with an Ionic input on its lazy second page,
 // and the sale's floor on a third), measures them in one run and prints one table.
-// Options: --only=bundle,cold,sale,shift,directory,lighthouse,load  --runs=N (browser runs per figure)
-//          --shift=N (sales)  --lighthouse-runs=N (Lighthouse audits of each page, default 3)
+// Options: --only=bundle,cold,sale,offline,shift,directory,lighthouse,load  --runs=N (browser runs per figure)
+//          --shift=N (sales)  --waiting=N (sales sent at once, default 200)  --lighthouse-runs=N (audits, default 3)
 //          --duration=S (seconds of each load run, default 30)  --concurrency=N (default 100)
 //          --load=sqlite,postgres,postgres3 (the load runs: SQLite with one process, PostgreSQL with one and three)
 // `--only=load` measures the backend alone, without building the app.
@@ -18,6 +18,7 @@ import { freshDbPath, removeDb, seedBench, startBackend, startPostgresDatabase, 
 import { CPU_SLOWDOWN, afterGc, cdp, launch, objectBytes, phoneContext } from './lib/browser';
 import { summarize, type Summary } from './lib/stats';
 import { render, row, textRow, type Row } from './lib/table';
+import { offlineSales, sendWaitingSales } from './offline';
 import { expectedSaleRequests, knownPhones, openSaleSession, type SaleRun } from './sale';
 import { saleLoad, type LoadResult } from './load';
 import { METHOD_PREFIX } from '../contract/methods';
@@ -29,10 +30,12 @@ if (args.has('help')) {
   console.log(header.map((l) => l.replace(/^\/\/ ?/, '')).join('\n'));
   process.exit(0);
 }
-const only = new Set((args.get('only') ?? 'bundle,cold,sale,shift,directory,lighthouse,load').split(','));
+const only = new Set((args.get('only') ?? 'bundle,cold,sale,offline,shift,directory,lighthouse,load').split(','));
 const LIGHTHOUSE_RUNS = Number(args.get('lighthouse-runs') ?? 3);
 const RUNS = Number(args.get('runs') ?? 5);
 const SHIFT = Number(args.get('shift') ?? 300);
+/** Sales waiting on the phone when the network comes back: as many as the phone keeps. */
+const WAITING = Number(args.get('waiting') ?? 200);
 const LOAD_SECONDS = Number(args.get('duration') ?? 30);
 const CONCURRENCY = Number(args.get('concurrency') ?? 100);
 const LOAD_RUNS = (args.get('load') ?? 'sqlite,postgres,postgres3').split(',');
@@ -58,6 +61,10 @@ const LIMITS = {
   /** Cold start of the web build over Slow 4G, either screen. */
   coldWebRatio: 1.3,
   saleAppMs: 150,
+  /** Backend requests per waiting sale sent: lookup, booking and submission, and one to spare. */
+  requestsPerQueuedSale: 4,
+  /** A waiting sale's send late in a send of the full queue, to early in it. */
+  queueLateRatio: 1.25,
   /** The customer list's frame time p95 late in a long scroll, to early in it. */
   scrollLateRatio: 1.15,
   queryP99Ms: 20,
@@ -166,6 +173,57 @@ async function main(): Promise<void> {
         saleRows(`One sale (${CPU_SLOWDOWN}x CPU, answers +${delay} ms)`, runs, saleFloor);
         raw[`sale +${delay} ms`] = runs;
       }
+    });
+
+    if (only.has('offline')) await stage('offline sales', async () => {
+      log(`one sale with the network cut: ${RUNS} sales online, then ${RUNS} offline, in one session after one each to warm up`);
+      const backend = await start({ staticDir: appLocal });
+      const r = await offlineSales(browser, backend.url, RUNS);
+      raw['offline sale'] = r;
+      const section = `One sale with the network cut (${CPU_SLOWDOWN}x CPU; the customer kept on this phone)`;
+      const pick = (f: (x: (typeof r.offline)[number]) => number) => r.offline.map(f);
+      const online = summarize(r.online.map((x) => x.app));
+      const offline = summarize(pick((x) => x.total));
+      rows.push(
+        row(section, 'first preset tap to "kept on this phone": app time (no network waits)', 'ms', pick((x) => x.total), {
+          reference: online,
+          referenceLabel: 'the same sale online, app time',
+          flag: offline.median > LIMITS.saleAppMs ? `> ${LIMITS.saleAppMs} ms` : undefined,
+        }),
+      );
+      rows.push(row(section, '  of which Confirm to "kept on this phone" (the sale written to disk)', 'ms', pick((x) => x.steps.keep)));
+      rows.push(row(section, 'main-thread work during the sale', 'ms', pick((x) => x.busy)));
+      rows.push(row(section, '  of which scripts (the app, Angular, Ionic)', 'ms', pick((x) => x.script)));
+      rows.push(row(section, 'requests tried (each fails at once)', 'count', pick((x) => x.requests.length)));
+      rows.push(textRow(section, 'requests tried, in order', r.offline[0].requests.map((q) => q.replace(` ${METHOD_PREFIX}`, ' ')).join(', ')));
+
+      log(`${WAITING} sales kept with the network cut, then sent when it is back`);
+      const q = await sendWaitingSales(browser, backend.url, WAITING, log);
+      raw['waiting sales sent'] = { ...q, requests: undefined, byMethod: countBy(q.requests) };
+      const sendSection = `${WAITING} waiting sales sent when the network is back (${CPU_SLOWDOWN}x CPU; numbers alone, customers looked up at send)`;
+      const perSale = q.requests.length / WAITING;
+      rows.push(row(sendSection, 'network back to "N waiting sales sent."', 'ms', q.ms));
+      rows.push(row(sendSection, 'per sale', 'ms', q.ms / WAITING));
+      // Each sale's time from one submission to the next, early and late in the send: a queue
+      // whose every step reads all of it slows as it is sent.
+      const gaps = q.submittedAt.slice(1).map((t, i) => t - q.submittedAt[i]);
+      const quarter = Math.max(1, Math.floor(gaps.length / 4));
+      const [early, late] = [gaps.slice(0, quarter), gaps.slice(-quarter)];
+      rows.push(
+        row(sendSection, `per sale, the last ${late.length} sales`, 'ms', late, {
+          reference: summarize(early),
+          referenceLabel: `the first ${early.length}`,
+          flag: summarize(late).median > summarize(early).median * LIMITS.queueLateRatio ? 'GROWS' : undefined,
+        }),
+      );
+      rows.push(
+        row(sendSection, 'backend requests per sale', 'ratio', perSale, {
+          flag: perSale > LIMITS.requestsPerQueuedSale ? `> ${LIMITS.requestsPerQueuedSale} per sale` : undefined,
+        }),
+      );
+      const byMethod = Object.entries(countBy(q.requests)).map(([k, n]) => `${k.replace(` ${METHOD_PREFIX}`, ' ')} ${n}`);
+      rows.push(textRow(sendSection, 'requests by method', byMethod.join(', ')));
+      rows.push(row(sendSection, `taking a sale offline while ${WAITING} fill the queue (animations off, CPU not slowed)`, 'ms', q.takeMs));
     });
 
     if (only.has('shift')) await stage('a shift', async () => {
@@ -422,6 +480,13 @@ function bundleRows(appOut: string, blankOut: string, floorOut: string, minified
       flag: found.length ? found.map((l) => `${l.name}: ${l.evidence.join(', ')}`).join('; ') : undefined,
     }),
   );
+}
+
+/** How often each entry occurs. */
+function countBy(list: string[]): Record<string, number> {
+  const counts: Record<string, number> = {};
+  for (const item of list) counts[item] = (counts[item] ?? 0) + 1;
+  return counts;
 }
 
 function saleRows(section: string, runs: SaleRun[], floor: Summary): void {

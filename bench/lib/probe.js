@@ -311,9 +311,53 @@
     return { total: done.at - t0, steps: { submit: submit.at - t0, confirm: confirm.at - t0 } };
   };
 
-  /** Closes the success alert and waits until the sale-entry screen is empty again. */
-  B.afterSale = async (timeoutMs = 30000) => {
-    const alert = alertWith('Reward points added successfully');
+  /**
+   * One sale on the sale-entry screen with the network cut: the preset, the number (the customer
+   * found on this phone, or the number alone), Submit, Confirm, up to the alert that the sale is
+   * kept on the phone. Resolves with its timings; the alert stays open.
+   */
+  B.offlineSale = async ({ preset, phone, timeoutMs = 30000 }) => {
+    const home = topLayer();
+    const tile = tapTarget(byText(home, preset));
+    if (!tile || !actionable(tile)) throw new Error(`the tile ${preset} is not ready`);
+    performance.clearResourceTimings();
+    const t0 = performance.now();
+    tap(tile);
+    const mobile = field(home, 'Enter Mobile Number');
+    if (!mobile) throw new Error('no "Enter Mobile Number" field');
+    type(mobile, phone);
+    // The lookup fails at once: the screen says so, and fills the customer when this phone keeps them.
+    const found = await B.when(() => {
+      const note = home.querySelector('.offline-note');
+      if (!note) return false;
+      if (!/found on this phone/.test(note.textContent)) return true;
+      const id = field(home, 'Enter Customer ID');
+      return id && id.value !== '';
+    }, timeoutMs, 'the lookup to fail');
+    leave(mobile);
+    const submit = await B.when(() => {
+      const b = tapTarget(byText(topLayer(), 'Submit', 'ion-button, button'));
+      return b && actionable(b) && b;
+    }, timeoutMs, 'Submit');
+    tap(submit.value);
+    const confirm = await B.when(() => {
+      const layer = topLayer();
+      if (!layer || layer.tagName !== 'ION-MODAL') return null;
+      const b = tapTarget(byText(layer, 'Confirm', 'ion-button, button'));
+      return b && actionable(b) && b;
+    }, timeoutMs, 'Confirm');
+    // The confirmation's request for the default details fails in a task of its own; Confirm
+    // waits for it (a person takes far longer to tap).
+    await nextTask();
+    await new Promise((r) => requestAnimationFrame(() => r()));
+    tap(confirm.value);
+    const kept = await B.when(() => alertWith(/kept on this phone/), timeoutMs, 'the alert that the sale is kept');
+    return { total: kept.at - t0, steps: { lookup: found.at - t0, modal: confirm.at - submit.at, keep: kept.at - confirm.at } };
+  };
+
+  /** Closes the alert of the sale (its success, or `text`) and waits until the sale-entry screen is empty again. */
+  B.afterSale = async (timeoutMs = 30000, text = 'Reward points added successfully') => {
+    const alert = alertWith(text);
     if (alert) {
       const ok = await B.when(() => {
         const b = byText(alert, 'OK', 'button');

@@ -56,6 +56,8 @@ export interface QueuedSale {
   sentAt?: number;
   /** A sender is at work on the sale until then (phone time, ms); no other starts on it before. */
   busyUntil?: number;
+  /** Which sender (one per running app) is at work on it. */
+  busyBy?: string;
 }
 
 /** What the sale screen hands over when Confirm is pressed. */
@@ -190,19 +192,27 @@ export class SaleQueue {
   }
 
   /**
-   * Claims a sale for sending until `until`: false when it is sent, gone, or another sender is at
-   * work on it. The claim is counted as an attempt.
+   * Claims a sale for sending until `until` by the sender `by`: nothing when it is sent, gone, or
+   * another sender is at work on it. A claim of a sender that is not in `running` (the senders of
+   * the app's running tabs, when known) was left by an app that was closed or killed while it
+   * sent: it holds no more. The claim is counted as an attempt.
    */
-  async claim(reference: string, until: number): Promise<QueuedSale | undefined> {
+  async claim(
+    reference: string,
+    until: number,
+    by?: string,
+    running?: ReadonlySet<string>,
+  ): Promise<QueuedSale | undefined> {
     const db = await this.store.db();
     const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
     const kept = await tx.store.get(reference);
     const sale = kept && readSale(kept);
-    if (!sale || sale.state === 'sent' || (sale.busyUntil ?? 0) > Date.now()) {
+    const left = !!running && !!sale?.busyBy && !running.has(sale.busyBy);
+    if (!sale || sale.state === 'sent' || ((sale.busyUntil ?? 0) > Date.now() && !left)) {
       await tx.done;
       return undefined;
     }
-    const next = { ...sale, busyUntil: until, attempts: sale.attempts + 1 };
+    const next = { ...sale, busyUntil: until, busyBy: by, attempts: sale.attempts + 1 };
     await Promise.all([tx.store.put(next), tx.done]);
     return next;
   }

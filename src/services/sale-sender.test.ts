@@ -417,6 +417,42 @@ describe('SaleSender', () => {
     });
   });
 
+  describe('a sale another sender claimed', () => {
+    beforeEach(() => setUp());
+
+    // The app was closed or killed while it sent the sale: its claim still runs for minutes.
+    it.each([
+      ['a sender that runs no more', ['kovalta-sale-sender:other-tab-gone'], ['Insert_order', 'submit_order']],
+      ['the sender of a running tab', ['kovalta-sale-sender:other-tab'], []],
+    ])('claimed by %s: sent now only when its app is gone', async (_, held, ops) => {
+      await keepOffline(sale());
+      const claimed = await queue.claim('ref-' + n, Date.now() + 120_000, 'other-tab');
+      expect(claimed?.busyBy).toBe('other-tab');
+      const locks = {
+        request: (_name: string, _opts: unknown, work: (lock: unknown) => unknown) =>
+          Promise.resolve(work({})),
+        query: async () => ({ held: held.map((name) => ({ name })) }),
+      };
+      Object.defineProperty(navigator, 'locks', { value: locks, configurable: true });
+      try {
+        await sender.sendNow();
+        expect(backend.ops()).toEqual(ops);
+      } finally {
+        delete (navigator as { locks?: unknown }).locks;
+      }
+    });
+
+    it('without Web Locks to tell, the claim holds until it runs out', async () => {
+      await keepOffline(sale());
+      await queue.claim('ref-' + n, Date.now() + 120_000, 'other-tab');
+      await sender.sendNow();
+      expect(backend.calls).toEqual([]);
+      vi.setSystemTime(Date.now() + 120_001);
+      await sender.sendNow();
+      expect(backend.ops()).toEqual(['Insert_order', 'submit_order']);
+    });
+  });
+
   describe('the occasions to send', () => {
     beforeEach(() => setUp());
 

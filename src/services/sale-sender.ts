@@ -19,6 +19,8 @@ export const SEND_RETRY_MAX_MS = 600_000;
 export const SALE_CLAIM_MS = 120_000;
 /** The Web Lock under which one tab at a time sends the queue. */
 export const SEND_LOCK = 'kovalta-sale-queue-send';
+/** Each running app's sender holds a Web Lock of this name and its own id for as long as it runs. */
+export const SENDER_LOCK_PREFIX = 'kovalta-sale-sender:';
 
 /** Said of a kept sale whose number belongs to no customer and that came without a name and vehicle number. */
 export const NO_CUSTOMER =
@@ -91,6 +93,18 @@ export class SaleSender {
   private failures = 0;
   private running?: Promise<SendReport | undefined>;
   private started = false;
+  /** This sender's id, written with its claims; its lock tells the other tabs it still runs. */
+  private readonly id =
+    globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+
+  constructor() {
+    // Held until the app is closed or killed: the browser then lets the lock go, and a claim this
+    // sender left on a sale no longer keeps the next app from sending it.
+    const locks = typeof navigator !== 'undefined' ? navigator.locks : undefined;
+    locks
+      ?.request?.(SENDER_LOCK_PREFIX + this.id, () => new Promise<never>(() => undefined))
+      ?.catch((e: unknown) => this.logger.failure('sale queue', e));
+  }
 
   /** Starts listening for the occasions to send (once), and sends what waits. */
   start(): void {
@@ -217,7 +231,8 @@ export class SaleSender {
   /** One sale, from its customer to its submission; it is released whatever happens. */
   private async sendSale(reference: string): Promise<SaleOutcome> {
     const staff = this.queue.staff;
-    const sale = await this.queue.claim(reference, Date.now() + SALE_CLAIM_MS);
+    const running = await this.runningSenders();
+    const sale = await this.queue.claim(reference, Date.now() + SALE_CLAIM_MS, this.id, running);
     if (!sale) return { kind: 'skipped' };
     if (!staff || sale.staff !== staff) {
       await this.queue.update(reference, { busyUntil: 0 });
@@ -346,6 +361,19 @@ export class SaleSender {
     if (!(await this.silentSignIn.signInAs(staff))) return { kind: 'unknown' };
     const again = await request();
     return again.kind === 'signedOut' ? { kind: 'unknown' } : again;
+  }
+
+  /** The ids of the senders of the app's running tabs; unknown without Web Locks. */
+  private async runningSenders(): Promise<Set<string> | undefined> {
+    try {
+      const held = (await navigator.locks?.query?.())?.held;
+      if (!held) return undefined;
+      const names = held.map((l) => l.name ?? '').filter((n) => n.startsWith(SENDER_LOCK_PREFIX));
+      // Our own lock may not be granted yet: this sender runs whatever the browser says.
+      return new Set([this.id, ...names.map((n) => n.slice(SENDER_LOCK_PREFIX.length))]);
+    } catch {
+      return undefined;
+    }
   }
 
   /** Runs `work` unless another tab is sending; then there is nothing to do here. */
