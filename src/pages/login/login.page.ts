@@ -29,7 +29,16 @@ export const LANGUAGE_NOT_CHANGED = $localize`The language could not be changed.
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonNote, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonNote,
+    IonButton,
+  ],
 })
 export class LoginPage {
   private readonly db = inject(DBservice);
@@ -77,9 +86,16 @@ export class LoginPage {
   private fetchManager(username: string): void {
     this.db.admin_Info(username).subscribe({
       next: (answer) => {
-        const record = Array.isArray(answer?.message) ? (answer.message[0] as ManagerInfo | undefined) : undefined;
+        const record = Array.isArray(answer?.message)
+          ? (answer.message[0] as ManagerInfo | undefined)
+          : undefined;
         // A record without the user's e-mail address cannot start a session: it counts as none.
-        if (!record || typeof record !== 'object' || typeof record.email !== 'string' || !record.email) {
+        if (
+          !record ||
+          typeof record !== 'object' ||
+          typeof record.email !== 'string' ||
+          !record.email
+        ) {
           this.signingIn = false;
           this.db.alert(NO_STAFF_RECORD);
           return;
