@@ -37,6 +37,8 @@ export class SideMenu {
   protected readonly shell = inject(AppShell);
   protected readonly db = inject(DBservice);
   protected readonly signedIn = computed(() => !!this.db.adminname);
+  /** The name the header shows when no one is signed in. */
+  protected readonly guest = $localize`Guest`;
   /**
    * The login screen switches the menu off when it enters and on when it leaves; a menu that
    * arrives while that screen is shown missed the first of the two, and starts off.

@@ -150,6 +150,7 @@ export class OrderdetailsPage implements OnInit {
   }
 
   protected readonly titleCase = titleCase;
+  protected readonly notLookedUp = $localize`Customer not looked up`;
 
   get_default_details(): void {
     this.kept = this.keeper.last();
