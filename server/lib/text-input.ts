@@ -33,10 +33,7 @@ export async function refuseUnsoundText(request: {
   params?: unknown;
   query?: unknown;
 }): Promise<void> {
-  if (
-    unsoundText(request.params, '') !== undefined ||
-    unsoundText(request.query, '') !== undefined
-  )
+  if (unsoundText(request.params, '') !== undefined || unsoundText(request.query, '') !== undefined)
     throw badRequest(
       'The address holds a character that is not allowed (a NUL or a lone surrogate).',
     );
