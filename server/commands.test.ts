@@ -140,13 +140,15 @@ describe("the owner's commands", () => {
     );
   });
 
-  it('refuse a second store of the same name, whatever its letter case and spacing', async () => {
+  it('refuse a second store of the same name, whatever its letter case, spacing and look-alike letters', async () => {
     const env = databaseEnv(await freshDatabase({ empty: true }));
     expect((await runCommand('owner', ['add-store', '--name', 'Ring Road'], env)).code).toBe(0);
     expect(await runCommand('owner', ['add-store', '--name', '  ring   ROAD '], env)).toEqual({
       code: 1,
       output: `Database: ${shown(env)}\nowner: There is a store named "Ring Road" already: DEB-00001. Give the new store another name.\n`,
     });
+    for (const lookAlike of ['Ring\u200b Road', 'Ｒｉｎｇ Road', 'Ring\u00a0Road'])
+      expect((await runCommand('owner', ['add-store', '--name', lookAlike], env)).code).toBe(1);
     expect(await rows(location(env), 'stores')).toHaveLength(1);
   });
 
@@ -338,6 +340,33 @@ describe('the catalogue commands', () => {
       1,
       'owner: The catalogue has a product named "Engine Oil 1 L" already: RDM-00001. Change that one with edit-product, or give this one another name.',
     ],
+    ...[
+      ['with a zero-width space', 'Engine Oil 1\u200b L'],
+      ['in fullwidth letters', 'Ｅｎｇｉｎｅ Oil 1 L'],
+    ].map(([how, name]): [string, () => string[], number, string] => [
+      `a name the catalogue has, ${how}`,
+      () => ['add-product', '--name', name, '--points', '5', '--price', '1'],
+      1,
+      'owner: The catalogue has a product named "Engine Oil 1 L" already: RDM-00001. Change that one with edit-product, or give this one another name.',
+    ]),
+    ...[
+      ['a line break of the C1 controls (NEL)', ['add-product', '--name', 'Oil\u0085Can']],
+      ["a terminal's escape introducer (CSI)", ['add-product', '--name', 'Oil\u009b2J']],
+      ['a right-to-left override', ['add-product', '--name', 'Oil\u202etxt.exe']],
+      ['a line break in a first name', ['add-staff', '--first-name', 'A\nB']],
+    ].map(([what, args]): [string, () => string[], number, string] => {
+      const [command, option] = args as string[];
+      const rest =
+        command === 'add-staff'
+          ? ['--store', 'DEB-00001', '--email', 'x@example.com']
+          : ['--points', '5', '--price', '1'];
+      return [
+        `${option.slice(2)} with ${what}`,
+        () => [...(args as string[]), ...rest],
+        2,
+        `owner: ${option} may not hold line breaks or other control characters.`,
+      ];
+    }),
     [
       'an unknown product',
       () => ['edit-product', '--product', 'RDM-00999', '--points', '5'],

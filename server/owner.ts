@@ -147,14 +147,22 @@ function required(values: Values, name: string): string {
   return value;
 }
 
-/** A store's or product's name: one line of at most 140 characters. */
+/**
+ * Control characters (C0, DEL and C1, which holds the line break NEL and the terminal's escape
+ * introducer CSI) and the controls that reorder the letters shown around them (bidirectional
+ * embeddings, overrides and isolates, with which "Oil‮txt.exe" shows as "Oilexe.txt").
+ */
+const CONTROLS = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+
+/** A store's, product's or person's name: one line of at most 140 characters, composed (NFC). */
 function checkedName(name: string, option = '--name'): string {
-  if (!name) throw new UsageError(`${option} is empty.`);
-  if ([...name].length > MAX_NAME_LENGTH)
+  const composed = name.normalize('NFC');
+  if (!composed) throw new UsageError(`${option} is empty.`);
+  if ([...composed].length > MAX_NAME_LENGTH)
     throw new UsageError(`${option} may have at most ${MAX_NAME_LENGTH} characters.`);
-  if (/[\u0000-\u001f\u007f]/.test(name))
+  if (CONTROLS.test(composed))
     throw new UsageError(`${option} may not hold line breaks or other control characters.`);
-  return name.replace(/\s+/g, ' ');
+  return composed.replace(/\s+/g, ' ');
 }
 
 function points(text: string): number {
@@ -304,8 +312,10 @@ async function main(args: string[]): Promise<void> {
       const staff = {
         store: required(values, 'store'),
         email,
-        first_name: required(values, 'first-name'),
-        last_name: optional(values, 'last-name') ?? '',
+        first_name: checkedName(required(values, 'first-name'), '--first-name'),
+        last_name: optional(values, 'last-name')
+          ? checkedName(optional(values, 'last-name')!, '--last-name')
+          : '',
         mobile_no: mobile,
       };
       const database = await open(true);
