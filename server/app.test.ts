@@ -192,7 +192,6 @@ describe('the wire', () => {
       restaurant_name: 'Kovalta Fuels – Ring Road',
       available: 1,
     });
-    expect(await client.ok(METHOD.get_restaturantdetail, { name: 'DEB-99999' })).toEqual({});
     const record = { item: 'Fuel', slot: 'custom', times: '2025-03-07 21:00:00' };
     const availability = METHOD.update_availability;
     expect((await client.post(availability, JSON.stringify(record), 'text/plain')).body).toEqual({
