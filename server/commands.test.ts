@@ -186,17 +186,25 @@ describe("the owner's commands", () => {
     expect(output.startsWith(`${message}\n\nUsage: npm run owner`), output).toBe(true);
   });
 
-  it.runIf(ENGINE === 'postgres')('name the PostgreSQL database without its password', async () => {
-    const address = new URL(await freshDatabase({ empty: true }));
-    address.password = 'pw-s3cret';
-    const { code, output } = await runCommand('owner', ['add-store', '--name', 'A'], {
-      DATABASE_URL: address.toString(),
-    });
-    address.password = '';
-    expect(code, output).toBe(0);
-    expect(output.split('\n')[0]).toBe(`Database: ${address.toString()}`);
-    expect(output).not.toContain('pw-s3cret');
-  });
+  it.runIf(ENGINE === 'postgres').each([
+    ['after the user name', (a: URL) => void (a.password = 'pw-s3cret')],
+    ['as a parameter', (a: URL) => a.searchParams.set('password', 'pw-s3cret')],
+  ])(
+    'and the server name the PostgreSQL database without its password given %s',
+    async (_, withPassword) => {
+      const address = new URL(await freshDatabase({ empty: true }));
+      const plain = address.toString();
+      withPassword(address);
+      const env = { DATABASE_URL: address.toString() };
+      const { code, output } = await runCommand('owner', ['add-store', '--name', 'A'], env);
+      expect(code, output).toBe(0);
+      expect(output.split('\n')[0]).toBe(`Database: ${plain}`);
+      expect(output).not.toContain('pw-s3cret');
+      const server = await startServer(env);
+      expect(server.output()).toContain(`Database ${plain}\n`);
+      expect(server.output()).not.toContain('pw-s3cret');
+    },
+  );
 });
 
 describe('the catalogue commands', () => {
