@@ -429,6 +429,16 @@ describe('the catalogue commands', () => {
       'is not a picture file.',
     ],
     [
+      'a named pipe as the picture (nothing ever writes to it)',
+      (dir) => {
+        const pipe = join(dir, 'picture.png');
+        spawnSync('mkfifo', [pipe]);
+        return ['add-product', '--name', 'X', '--points', '5', '--price', '1', '--picture', pipe];
+      },
+      1,
+      'is not a picture file.',
+    ],
+    [
       'an SVG picture (a script could run in it)',
       () => [
         'add-product',
