@@ -288,7 +288,10 @@ test.describe('the backend, through HTTP', () => {
     const anonymous = await playwright.request.newContext({ baseURL: backend.url });
     const calls: [string, unknown][] = [
       [METHOD.admin_Info, { user: STAFF.email }],
-      [METHOD.update_playerid, { document: 'Shop User', user: 'SU-00001', device_id: 'x', enabled: 1 }],
+      [
+        METHOD.update_playerid,
+        { document: 'Shop User', user: 'SU-00001', device_id: 'x', enabled: 1 },
+      ],
       [METHOD.get_number, { phone: '9876543210' }],
       [METHOD.customer_Info, { user: 'CUST-00001' }],
       [METHOD.get_customers_list, { page_no: 1, page_size: 10 }],
@@ -310,7 +313,10 @@ test.describe('the backend, through HTTP', () => {
         METHOD.order_list,
         { restaurantId: OWN_STORE, limit_start: 0, limit_page_length: 5, status: 'Placed' },
       ],
-      [METHOD.loyalty_point_history, { customer: 'CUST-00001', party_type: 'Customers', page_no: 1, page_len: 10 }],
+      [
+        METHOD.loyalty_point_history,
+        { customer: 'CUST-00001', party_type: 'Customers', page_no: 1, page_len: 10 },
+      ],
       [METHOD.rewardspoints, { customer: 'CUST-00001', party_type: 'Customers' }],
       [METHOD.dashboard_info, { user: STAFF.email }],
       [METHOD.validate_business_opening, { business: OWN_STORE }],
@@ -325,10 +331,24 @@ test.describe('the backend, through HTTP', () => {
 
   test("refuses another store's and another user's operations, and changes nothing", async ({
     api,
+    playwright,
+    backend,
   }) => {
+    // The other store's own staff read its opening state, before and after.
+    const other = await playwright.request.newContext({ baseURL: backend.url });
+    expect(
+      (await post(other, METHOD.login, { usr: OTHER.email, pwd: STAFF.password })).status(),
+    ).toBe(200);
+    const opening = async () =>
+      (await post(other, METHOD.validate_business_opening, { business: OTHER.store })).json();
     const refused: [string, unknown][] = [
+      [METHOD.validate_business_opening, { business: OTHER.store }],
+      [METHOD.get_restaturantdetail, { name: OTHER.store }],
       [METHOD.admin_Info, { user: OTHER.email }],
-      [METHOD.update_playerid, { document: 'Shop User', user: OTHER.name, device_id: 'x', enabled: 1 }],
+      [
+        METHOD.update_playerid,
+        { document: 'Shop User', user: OTHER.name, device_id: 'x', enabled: 1 },
+      ],
       [METHOD.dashboard_info, { user: OTHER.email }],
       [
         METHOD.order_list,
@@ -336,10 +356,12 @@ test.describe('the backend, through HTTP', () => {
       ],
       [METHOD.update_restaurant_closing, { business: OTHER.store, available: 0 }],
     ];
-    const before = await (await post(api, METHOD.validate_business_opening, { business: OTHER.store })).json();
+    const before = await opening();
+    expect(before).toEqual({ message: { available: 1 } });
     for (const [path, data] of refused)
       expect((await post(api, path, data)).status(), path).toBe(403);
-    expect(await (await post(api, METHOD.validate_business_opening, { business: OTHER.store })).json()).toEqual(before);
+    expect(await opening()).toEqual(before);
+    await other.dispose();
   });
 
   test('slows repeated wrong passwords, then locks the user out', async ({
@@ -379,7 +401,8 @@ test.describe('the backend, through HTTP', () => {
     api,
   }) => {
     const countAll = async () =>
-      (await (await post(api, METHOD.get_customers_list, { page_no: 1, page_size: 100 })).json()).message.length;
+      (await (await post(api, METHOD.get_customers_list, { page_no: 1, page_size: 100 })).json())
+        .message.length;
     const customersBefore = await countAll();
     for (const probe of PROBES) {
       const results = (
@@ -415,8 +438,9 @@ test.describe('the backend, through HTTP', () => {
   });
 
   test('refuses a body over its size cap and changes nothing', async ({ api }) => {
-    const before = (await (await post(api, METHOD.get_customers_list, { page_no: 1, page_size: 100 })).json())
-      .message.length;
+    const before = (
+      await (await post(api, METHOD.get_customers_list, { page_no: 1, page_size: 100 })).json()
+    ).message.length;
     const huge = JSON.stringify({
       first_name: 'x'.repeat(100 * 1024),
       phone: '9000000002',
@@ -426,7 +450,8 @@ test.describe('the backend, through HTTP', () => {
     const res = await post(api, METHOD.register, { data: huge });
     expect(res.status()).toBe(413);
     expect(
-      (await (await post(api, METHOD.get_customers_list, { page_no: 1, page_size: 100 })).json()).message.length,
+      (await (await post(api, METHOD.get_customers_list, { page_no: 1, page_size: 100 })).json())
+        .message.length,
     ).toBe(before);
   });
 

@@ -192,7 +192,6 @@ describe('the wire', () => {
       restaurant_name: 'Kovalta Fuels – Ring Road',
       available: 1,
     });
-    expect(await client.ok(METHOD.get_restaturantdetail, { name: 'DEB-99999' })).toEqual({});
     const record = { item: 'Fuel', slot: 'custom', times: '2025-03-07 21:00:00' };
     const availability = METHOD.update_availability;
     expect((await client.post(availability, JSON.stringify(record), 'text/plain')).body).toEqual({
@@ -265,6 +264,19 @@ describe('text input', () => {
       `${field ? `Field "${field}"` : 'A field name'} holds a character that is not allowed (a NUL or a lone surrogate).`,
     );
     expect(await app.ctx.customers.count()).toBe(before);
+  });
+
+  it.each([
+    ["a NUL in a product picture's name", '/files/pictures/%00.png'],
+    ['a NUL in a query string', `/api/method/${METHOD.redeem_product_list}?store=%00`],
+  ])('refuses %s in the address with 400', async (_, url) => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    const res = await app.inject({ method: 'GET', url, headers: { cookie: client.cookie } });
+    expect(res.statusCode).toBe(400);
+    expect(res.json().message).toBe(
+      'The address holds a character that is not allowed (a NUL or a lone surrogate).',
+    );
   });
 
   it('refuses a NUL in a form post, and takes a whole surrogate pair (an emoji)', async () => {

@@ -140,13 +140,15 @@ describe("the owner's commands", () => {
     );
   });
 
-  it('refuse a second store of the same name, whatever its letter case and spacing', async () => {
+  it('refuse a second store of the same name, whatever its letter case, spacing and look-alike letters', async () => {
     const env = databaseEnv(await freshDatabase({ empty: true }));
     expect((await runCommand('owner', ['add-store', '--name', 'Ring Road'], env)).code).toBe(0);
     expect(await runCommand('owner', ['add-store', '--name', '  ring   ROAD '], env)).toEqual({
       code: 1,
       output: `Database: ${shown(env)}\nowner: There is a store named "Ring Road" already: DEB-00001. Give the new store another name.\n`,
     });
+    for (const lookAlike of ['Ring\u200b Road', 'Ｒｉｎｇ Road', 'Ring\u00a0Road'])
+      expect((await runCommand('owner', ['add-store', '--name', lookAlike], env)).code).toBe(1);
     expect(await rows(location(env), 'stores')).toHaveLength(1);
   });
 
@@ -184,17 +186,25 @@ describe("the owner's commands", () => {
     expect(output.startsWith(`${message}\n\nUsage: npm run owner`), output).toBe(true);
   });
 
-  it.runIf(ENGINE === 'postgres')('name the PostgreSQL database without its password', async () => {
-    const address = new URL(await freshDatabase({ empty: true }));
-    address.password = 'pw-s3cret';
-    const { code, output } = await runCommand('owner', ['add-store', '--name', 'A'], {
-      DATABASE_URL: address.toString(),
-    });
-    address.password = '';
-    expect(code, output).toBe(0);
-    expect(output.split('\n')[0]).toBe(`Database: ${address.toString()}`);
-    expect(output).not.toContain('pw-s3cret');
-  });
+  it.runIf(ENGINE === 'postgres').each([
+    ['after the user name', (a: URL) => void (a.password = 'pw-s3cret')],
+    ['as a parameter', (a: URL) => a.searchParams.set('password', 'pw-s3cret')],
+  ])(
+    'and the server name the PostgreSQL database without its password given %s',
+    async (_, withPassword) => {
+      const address = new URL(await freshDatabase({ empty: true }));
+      const plain = address.toString();
+      withPassword(address);
+      const env = { DATABASE_URL: address.toString() };
+      const { code, output } = await runCommand('owner', ['add-store', '--name', 'A'], env);
+      expect(code, output).toBe(0);
+      expect(output.split('\n')[0]).toBe(`Database: ${plain}`);
+      expect(output).not.toContain('pw-s3cret');
+      const server = await startServer(env);
+      expect(server.output()).toContain(`Database ${plain}\n`);
+      expect(server.output()).not.toContain('pw-s3cret');
+    },
+  );
 });
 
 describe('the catalogue commands', () => {
@@ -338,6 +348,33 @@ describe('the catalogue commands', () => {
       1,
       'owner: The catalogue has a product named "Engine Oil 1 L" already: RDM-00001. Change that one with edit-product, or give this one another name.',
     ],
+    ...[
+      ['with a zero-width space', 'Engine Oil 1\u200b L'],
+      ['in fullwidth letters', 'Ｅｎｇｉｎｅ Oil 1 L'],
+    ].map(([how, name]): [string, () => string[], number, string] => [
+      `a name the catalogue has, ${how}`,
+      () => ['add-product', '--name', name, '--points', '5', '--price', '1'],
+      1,
+      'owner: The catalogue has a product named "Engine Oil 1 L" already: RDM-00001. Change that one with edit-product, or give this one another name.',
+    ]),
+    ...[
+      ['a line break of the C1 controls (NEL)', ['add-product', '--name', 'Oil\u0085Can']],
+      ["a terminal's escape introducer (CSI)", ['add-product', '--name', 'Oil\u009b2J']],
+      ['a right-to-left override', ['add-product', '--name', 'Oil\u202etxt.exe']],
+      ['a line break in a first name', ['add-staff', '--first-name', 'A\nB']],
+    ].map(([what, args]): [string, () => string[], number, string] => {
+      const [command, option] = args as string[];
+      const rest =
+        command === 'add-staff'
+          ? ['--store', 'DEB-00001', '--email', 'x@example.com']
+          : ['--points', '5', '--price', '1'];
+      return [
+        `${option.slice(2)} with ${what}`,
+        () => [...(args as string[]), ...rest],
+        2,
+        `owner: ${option} may not hold line breaks or other control characters.`,
+      ];
+    }),
     [
       'an unknown product',
       () => ['edit-product', '--product', 'RDM-00999', '--points', '5'],
@@ -388,6 +425,16 @@ describe('the catalogue commands', () => {
     [
       'a folder as the picture',
       (dir) => ['add-product', '--name', 'X', '--points', '5', '--price', '1', '--picture', dir],
+      1,
+      'is not a picture file.',
+    ],
+    [
+      'a named pipe as the picture (nothing ever writes to it)',
+      (dir) => {
+        const pipe = join(dir, 'picture.png');
+        spawnSync('mkfifo', [pipe]);
+        return ['add-product', '--name', 'X', '--points', '5', '--price', '1', '--picture', pipe];
+      },
       1,
       'is not a picture file.',
     ],

@@ -1,10 +1,13 @@
 import { sql } from 'kysely';
+import { generateKeyPairSync, randomUUID, sign } from 'node:crypto';
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { METHOD } from '../contract/methods.ts';
 import { openDatabase } from './db/database.ts';
 import { STAFF } from './test/app.ts';
 import { ENGINE, freshDatabase } from './test/databases.ts';
-import { databaseEnv, httpPost, httpSignIn, startServer } from './test/processes.ts';
+import { databaseEnv, httpPost, httpSignIn, scratchDir, startServer } from './test/processes.ts';
 
 const INSERT = METHOD.Insert_order;
 const SUBMIT = METHOD.submit_order;
@@ -40,9 +43,11 @@ function order(
 }
 
 /** Three server processes on one fresh copy of the demo database, each with a session. */
-async function threeProcesses() {
+async function threeProcesses(env: Record<string, string> = {}) {
   const location = await freshDatabase();
-  const servers = await Promise.all([1, 2, 3].map(() => startServer(databaseEnv(location))));
+  const servers = await Promise.all(
+    [1, 2, 3].map(() => startServer({ ...databaseEnv(location), ...env })),
+  );
   const sessions = await Promise.all(
     servers.map(async (s) => ({
       url: s.url,
@@ -177,8 +182,8 @@ describe(`three server processes on one ${ENGINE} database`, () => {
       `${registered} success, ${customers} customer row`,
     );
 
-    // 30 parallel bookings under one booking reference: one order, the same answer to all.
-    const repeats = await all(30, (i) =>
+    // 50 parallel bookings under one booking reference: one order, the same answer to all.
+    const repeats = await all(50, (i) =>
       call(i, INSERT, order(saleCustomer, 200, { reference: 'phone-42-booking-7' })),
     );
     const names = new Set(repeats.map((r) => r.body.message?.name));
@@ -186,7 +191,7 @@ describe(`three server processes on one ${ENGINE} database`, () => {
     expect(names.size).toBe(1);
     expect(booked).toBe(3); // the sale, the unpaid order and this one
     row(
-      '30 parallel bookings under one booking reference',
+      '50 parallel bookings under one booking reference',
       `${names.size} order id answered, 1 order booked`,
     );
 
@@ -276,6 +281,95 @@ describe(`three server processes on one ${ENGINE} database`, () => {
     }
     expect(statuses.filter((s) => s >= 500)).toEqual([]);
   }, 60_000);
+});
+
+/** A signing key of the phone-verification service, published in a file the servers read. */
+function proofSigner(project: string) {
+  const { privateKey, publicKey } = generateKeyPairSync('rsa', { modulusLength: 2048 });
+  const kid = randomUUID();
+  const keys = join(scratchDir(), 'keys.json');
+  const jwk = { ...publicKey.export({ format: 'jwk' }), kid, alg: 'RS256', use: 'sig' };
+  writeFileSync(keys, JSON.stringify({ keys: [jwk] }));
+  const b64 = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  /** The service's ID token of a phone sign-in for `phone`, `ago` seconds ago. */
+  const proof = (phone: string, ago = 0) => {
+    const now = Math.floor(Date.now() / 1000);
+    const claims = {
+      phone_number: phone,
+      auth_time: now - ago,
+      iat: now,
+      exp: now + 3600,
+      aud: project,
+      iss: `https://securetoken.google.com/${project}`,
+      sub: `uid-${phone.slice(-4)}`,
+      user_id: `uid-${phone.slice(-4)}`,
+      firebase: { identities: { phone: [phone] }, sign_in_provider: 'phone' },
+    };
+    const head = `${b64({ alg: 'RS256', kid, typ: 'JWT' })}.${b64(claims)}`;
+    return `${head}.${sign('RSA-SHA256', Buffer.from(head), privateKey).toString('base64url')}`;
+  };
+  const env = { REDEEM_REQUIRES_PROOF: '1', FIREBASE_PROJECT_ID: project, PHONE_PROOF_KEYS: keys };
+  return { env, proof };
+}
+
+describe(`three server processes on one ${ENGINE} database, with proofs of the customer's code`, () => {
+  it('book one redemption per proof, and end cancellations at what the orders still standing add up to, never below 0', async () => {
+    const signer = proofSigner('kovalta-test');
+    const { call, statuses } = await threeProcesses(signer.env);
+    const phone = '9000067890';
+    const registered = await call(0, REGISTER, {
+      data: JSON.stringify({ phone, first_name: 'Proof', pwd: 'a-secret-1' }),
+    });
+    const customer = registered.body.message.customer.name as string;
+    const balance = async () =>
+      (await call(0, POINTS, { customer })).body.message.total_available_points as number;
+    const sales: string[] = [];
+    for (const rupees of [5000, 3000, 2000]) {
+      const booked = (await call(0, INSERT, order(customer, rupees))).body.message.name as string;
+      await call(1, SUBMIT, { orderId: booked });
+      sales.push(booked);
+    }
+    expect(await balance()).toBe(1000);
+
+    // 30 redemptions under their own references, on three processes, all with one proof: one is
+    // booked, the others are refused as a proof used already.
+    const redemption = (proof: string) => {
+      const body = order(customer, OIL.price, {
+        item: OIL.item,
+        redeem: true,
+        reference: randomUUID(),
+      });
+      Object.assign(body.orderdata[0].orders[0], { phone_proof: proof });
+      return body;
+    };
+    const oneProof = signer.proof(`+91${phone}`);
+    const booked = await all(30, (i) => call(i, INSERT, redemption(oneProof)));
+    const names = booked.map((b) => b.body.message?.name).filter(Boolean) as string[];
+    expect(names).toHaveLength(1);
+    expect(booked.filter((b) => b.status === 200 && !b.body.message)).toHaveLength(29);
+    // A code confirmed again is a new proof.
+    const second = (await call(2, INSERT, redemption(signer.proof(`+91${phone}`, 5)))).body.message
+      .name as string;
+    const redemptions = [names[0], second];
+    await all(2, (i) => call(i, SUBMIT, { orderId: redemptions[i] }));
+    expect(await balance()).toBe(1000 - 2 * OIL.points);
+
+    // The three sales and one redemption cancelled at once: what still stands adds up to -200
+    // points, so the balance stops at 0 and the rest is owed; cancelling the last redemption
+    // then pays that back, and nothing is left.
+    const cancel = [...sales, redemptions[0]];
+    await all(cancel.length * 3, (i) =>
+      call(i, METHOD.update_order, { name: cancel[(i * 7) % cancel.length], status: 'Cancelled' }),
+    );
+    expect(await balance()).toBe(0);
+    await call(1, METHOD.update_order, { name: redemptions[1], status: 'Cancelled' });
+    expect(await balance()).toBe(0);
+    // A new sale is the customer's again, in full.
+    const after = (await call(0, INSERT, order(customer, 1000))).body.message.name as string;
+    await call(2, SUBMIT, { orderId: after });
+    expect(await balance()).toBe(100);
+    expect(statuses.filter((s) => s >= 500)).toEqual([]);
+  }, 120_000);
 });
 
 async function orderId(location: string, name: string): Promise<number> {

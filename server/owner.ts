@@ -20,7 +20,7 @@ import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { isPostgresUrl, openDatabase, type Database } from './db/database.ts';
+import { isPostgresUrl, openDatabase, shownLocation, type Database } from './db/database.ts';
 import {
   type CatalogueProduct,
   type ProductChange,
@@ -44,19 +44,6 @@ const location =
   process.env.DATABASE_URL?.trim() ||
   resolve(process.env.DB_PATH || join(root, 'server', 'data', 'kovalta.db'));
 
-/** The database as the commands name it: a PostgreSQL address without its password. */
-function shownDatabase(where: string): string {
-  if (!isPostgresUrl(where)) return where;
-  try {
-    const address = new URL(where);
-    address.password = '';
-    address.searchParams.delete('password');
-    return address.toString();
-  } catch {
-    return 'the PostgreSQL database of DATABASE_URL';
-  }
-}
-
 const USAGE = `Usage: npm run owner -- COMMAND [OPTIONS]
 
 Stores and their staff:
@@ -73,7 +60,7 @@ The catalogue of products that points are redeemed for:
 
   help, --help, -h   this text
 
-The database is DATABASE_URL, or else DB_PATH (now: ${shownDatabase(location)});
+The database is DATABASE_URL, or else DB_PATH (now: ${shownLocation(location)});
 every command that changes it names it first. Passwords are read from the terminal (or
 as the first line of standard input). A picture is a PNG, JPEG or WebP file of at most
 ${MAX_PICTURE_BYTES / 1024} KiB and ${MAX_PICTURE_SIDE} pixels a side; the server keeps a copy.`;
@@ -147,14 +134,22 @@ function required(values: Values, name: string): string {
   return value;
 }
 
-/** A store's or product's name: one line of at most 140 characters. */
+/**
+ * Control characters (C0, DEL and C1, which holds the line break NEL and the terminal's escape
+ * introducer CSI) and the controls that reorder the letters shown around them (bidirectional
+ * embeddings, overrides and isolates, with which "Oil‮txt.exe" shows as "Oilexe.txt").
+ */
+const CONTROLS = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+
+/** A store's, product's or person's name: one line of at most 140 characters, composed (NFC). */
 function checkedName(name: string, option = '--name'): string {
-  if (!name) throw new UsageError(`${option} is empty.`);
-  if ([...name].length > MAX_NAME_LENGTH)
+  const composed = name.normalize('NFC');
+  if (!composed) throw new UsageError(`${option} is empty.`);
+  if ([...composed].length > MAX_NAME_LENGTH)
     throw new UsageError(`${option} may have at most ${MAX_NAME_LENGTH} characters.`);
-  if (/[\u0000-\u001f\u007f]/.test(name))
+  if (CONTROLS.test(composed))
     throw new UsageError(`${option} may not hold line breaks or other control characters.`);
-  return name.replace(/\s+/g, ' ');
+  return composed.replace(/\s+/g, ' ');
 }
 
 function points(text: string): number {
@@ -219,7 +214,7 @@ async function open(changes: boolean, mayCreate = false): Promise<Database> {
     throw new Error(
       `There is no database at ${location}: set DB_PATH (or DATABASE_URL) to the server's database, or make one with add-store.`,
     );
-  if (changes) console.log(`Database: ${shownDatabase(location)}`);
+  if (changes) console.log(`Database: ${shownLocation(location)}`);
   return openDatabase(location);
 }
 
@@ -304,8 +299,10 @@ async function main(args: string[]): Promise<void> {
       const staff = {
         store: required(values, 'store'),
         email,
-        first_name: required(values, 'first-name'),
-        last_name: optional(values, 'last-name') ?? '',
+        first_name: checkedName(required(values, 'first-name'), '--first-name'),
+        last_name: optional(values, 'last-name')
+          ? checkedName(optional(values, 'last-name')!, '--last-name')
+          : '',
         mobile_no: mobile,
       };
       const database = await open(true);

@@ -8,7 +8,7 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CONNECTION_LIMITS, build } from './app.ts';
 import { DEFAULT_MAX_SALE_RUPEES } from './lib/money.ts';
-import { isEmpty, isPostgresUrl, openDatabase } from './db/database.ts';
+import { isEmpty, isPostgresUrl, openDatabase, shownLocation } from './db/database.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STAFF_EMAIL, seedDemo } from './db/seed.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -30,7 +30,7 @@ if (databaseUrl && !isPostgresUrl(databaseUrl))
 const dbPath = env.DB_PATH || join(root, 'server', 'data', 'kovalta.db');
 const location = databaseUrl || dbPath;
 /** The database as the console names it: a PostgreSQL address without its password. */
-const shown = databaseUrl ? databaseUrl.replace(/\/\/([^:@/]*):[^@/]*@/, '//$1@') : dbPath;
+const shown = shownLocation(location);
 // A relative folder is taken from where the server was started, as a shell user would expect.
 const staticDir = resolve(env.STATIC_DIR || join(root, 'dist', 'kovalta', 'browser'));
 const staffPassword = env.DEMO_STAFF_PASSWORD || DEFAULT_STAFF_PASSWORD;

@@ -97,6 +97,23 @@ export function isPostgresUrl(location: string): boolean {
 }
 
 /**
+ * The database as the server and the owner's commands name it on the console: a SQLite file as
+ * it is, a PostgreSQL address without its password (given after the user name or as a
+ * `password` parameter).
+ */
+export function shownLocation(location: string): string {
+  if (!isPostgresUrl(location)) return location;
+  try {
+    const address = new URL(location);
+    address.password = '';
+    address.searchParams.delete('password');
+    return address.toString();
+  } catch {
+    return 'the PostgreSQL database of DATABASE_URL';
+  }
+}
+
+/**
  * Opens the database at `location`: a PostgreSQL address, a SQLite file (created when needed)
  * or ":memory:"; brings its schema up to date.
  */

@@ -5,7 +5,7 @@ import type { Database, Engine, Tx } from './database.ts';
 import { DevicesRepository } from './repositories/devices.ts';
 import { advanceSeries, nextName } from './repositories/naming.ts';
 import { addSaleBasics } from './seed.ts';
-import { emailKey, storedText } from '../lib/text-key.ts';
+import { emailKey, storedText, textKey } from '../lib/text-key.ts';
 import type { Picture } from '../lib/pictures.ts';
 
 const STORE_PREFIX = 'DEB-';
@@ -14,9 +14,13 @@ const PRODUCT_PREFIX = 'RDM-';
 /** Where the server serves the pictures kept in the database. */
 export const PICTURES_PATH = '/files/pictures/';
 
-/** A name as names are compared: the same letters and words, whatever their case and spacing. */
+/**
+ * A name as names are compared, by the one rule for typed texts (`textKey`): the same letters
+ * and words, whatever their case, spacing, compatibility forms (fullwidth letters) and the
+ * characters that show nothing (a zero-width space).
+ */
 const sameName = (a: string, b: string) => {
-  const plain = (text: string) => text.normalize('NFC').trim().replace(/\s+/g, ' ').toLowerCase();
+  const plain = (text: string) => textKey(text).replace(/\s+/g, ' ');
   return plain(a) === plain(b);
 };
 

@@ -2,7 +2,7 @@
 // size is taken, recognised by its content (never by its name), and it is kept under a name the
 // server makes. The file's own name and folder are never used again.
 import { randomBytes } from 'node:crypto';
-import { openSync, closeSync, fstatSync, readSync } from 'node:fs';
+import { constants, openSync, closeSync, fstatSync, readSync } from 'node:fs';
 import { crc32 } from 'node:zlib';
 
 /** The largest picture file taken, in bytes. */
@@ -32,7 +32,9 @@ export class PictureError extends Error {}
 export function readPicture(file: string): Picture {
   let fd: number;
   try {
-    fd = openSync(file, 'r');
+    // Without waiting: opening a named pipe (or a device) for reading would otherwise wait for
+    // a writer for ever. A plain file opens as it always does, and anything else is refused below.
+    fd = openSync(file, constants.O_RDONLY | constants.O_NONBLOCK);
   } catch (error) {
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'ENOENT') throw new PictureError(`There is no file ${file}.`);

@@ -24,10 +24,19 @@ function unsoundText(
 }
 
 /**
- * Refuses a request whose body has a NUL or a lone surrogate in any text: such a text cannot be
- * stored and read back as it was sent, and would only match what it should not.
+ * Refuses a request with a NUL or a lone surrogate in any text of its body or of its address
+ * (a path parameter, a query string): such a text cannot be stored and read back as it was
+ * sent, PostgreSQL cannot even compare it, and it would only match what it should not.
  */
-export async function refuseUnsoundText(request: { body: unknown }): Promise<void> {
+export async function refuseUnsoundText(request: {
+  body: unknown;
+  params?: unknown;
+  query?: unknown;
+}): Promise<void> {
+  if (unsoundText(request.params, '') !== undefined || unsoundText(request.query, '') !== undefined)
+    throw badRequest(
+      'The address holds a character that is not allowed (a NUL or a lone surrogate).',
+    );
   const path = unsoundText(request.body, '');
   if (path === undefined) return;
   const where = path === IN_A_NAME ? 'A field name' : path ? `Field "${path}"` : 'The request body';

@@ -174,6 +174,17 @@ describe('sales booked late', () => {
       '',
     ]);
 
+    // A customer's name from the counter reaches the owner's terminal without its control
+    // characters (an escape sequence, a right-to-left override); the CSV keeps it as it is.
+    await app.ctx.db
+      .updateTable('customers')
+      .set({ full_name: 'Chi\u001b[2J\u202etra\u009b' })
+      .where('name', '=', customers.c)
+      .execute();
+    const shown = reportText((await dayEndReport(app.ctx.db, 'DEB-00001', DAY))!);
+    expect(shown).toContain('  9000000003  Chi\ufffd[2J\ufffdtra\ufffd  ');
+    expect(shown).not.toMatch(/[\u001b\u009b\u202e]/);
+
     // The day they arrived holds neither, and the sale sent on time counts there.
     const next = (await dayEndReport(app.ctx.db, 'DEB-00001', '2026-12-25'))!;
     expect(next.late).toEqual([]);

@@ -170,7 +170,19 @@ export function reportText(report: DayEndReport): string {
     '',
     ...lateSalesText(report.late),
     '',
-  ].join('\n');
+  ]
+    .map(printable)
+    .join('\n');
+}
+
+/**
+ * A line as the terminal gets it: names that came from the counter (a customer's, typed at
+ * registration) may hold control characters, which a terminal would run (an escape sequence that
+ * clears the screen or rewrites what it shows) or which would reorder the letters shown around
+ * them; each shows as "�" instead.
+ */
+function printable(line: string): string {
+  return line.replace(/[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu, '\ufffd');
 }
 
 const NUMBER = /^-?\d+(\.\d+)?$/;

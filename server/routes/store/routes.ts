@@ -1,14 +1,18 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteOptions } from '../../lib/context.ts';
 import { forbidden, notFound } from '../../lib/envelope.ts';
-import { method, staffOf } from '../../lib/wire.ts';
+import { method, staffOf, type Staff } from '../../lib/wire.ts';
+import { emailKey } from '../../lib/text-key.ts';
 import { composeDashboard } from './dashboard.ts';
 import { businessDetailSchema, closingSchema, dashboardSchema, openingSchema } from './schemas.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
 /** The store: its online switch, its dashboard and its details. */
 export const storeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
-  const store = async (name: string) => {
+  /** The staff member's own store, named by the request: another store's is refused. */
+  const ownStore = async (staff: Staff, name: string) => {
+    if (name !== staff.restaurant)
+      throw forbidden(`You can only see your own store, ${staff.restaurant}.`);
     const found = await ctx.stores.get(name);
     if (!found) throw notFound(`No store ${name} exists.`);
     return found;
@@ -18,7 +22,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
     method(METHOD.validate_business_opening),
     { schema: openingSchema },
     async (request) => ({
-      message: { available: (await store(request.body.business)).available },
+      message: { available: (await ownStore(staffOf(request), request.body.business)).available },
     }),
   );
 
@@ -33,7 +37,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
 
   app.post(method(METHOD.dashboard_info), { schema: dashboardSchema }, async (request) => {
     const staff = staffOf(request);
-    if (request.body.user.trim().toLowerCase() !== staff.email.toLowerCase())
+    if (emailKey(request.body.user) !== emailKey(staff.email))
       throw forbidden('You can only see your own dashboard.');
     return { message: await composeDashboard(ctx, staff) };
   });
@@ -41,10 +45,7 @@ export const storeRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   app.post(
     method(METHOD.get_restaturantdetail),
     { schema: businessDetailSchema },
-    async (request) => {
-      const found = await ctx.stores.get(request.body.name);
-      return found ? { message: found } : {};
-    },
+    async (request) => ({ message: await ownStore(staffOf(request), request.body.name) }),
   );
 
   // This server keeps no table bookings: the lists are empty and a status update changes

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { OTHER_STAFF, STAFF, freshApp, signIn } from '../../test/app.ts';
+import { OTHER_STAFF, STAFF, freshApp, serverMessages, signIn } from '../../test/app.ts';
 import { localDate } from '../../lib/dates.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
@@ -28,16 +28,32 @@ describe('the online switch', () => {
   });
 
   it('refuses switching another store, which stays as it was', async () => {
-    const { client } = await setUp();
+    const { app, client } = await setUp();
     const res = await client.post(CLOSING, { business: OTHER_STAFF.store, available: 0 });
     expect(res.status).toBe(403);
-    expect((await client.ok(OPENING, { business: OTHER_STAFF.store })).message).toEqual({
+    const other = await signIn(app, OTHER_STAFF);
+    expect((await other.ok(OPENING, { business: OTHER_STAFF.store })).message).toEqual({
       available: 1,
     });
-    expect((await client.post(OPENING, { business: 'DEB-99999' })).status).toBe(404);
     expect((await client.post(CLOSING, { business: STAFF.store, available: 'yes' })).status).toBe(
       400,
     );
+  });
+
+  it.each([
+    ['the opening state', OPENING, (store: string) => ({ business: store })],
+    ['the details', METHOD.get_restaturantdetail, (store: string) => ({ name: store })],
+  ])('refuses %s of another store, or of one that does not exist', async (_, path, body) => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    for (const store of [OTHER_STAFF.store, 'DEB-99999']) {
+      const res = await client.post(path, body(store));
+      expect(res.status).toBe(403);
+      expect(serverMessages(res.body)).toEqual([
+        `You can only see your own store, ${STAFF.store}.`,
+      ]);
+    }
+    expect((await client.ok(path, body(STAFF.store))).message).toMatchObject({ available: 1 });
   });
 });
 
@@ -125,5 +141,9 @@ describe('the dashboard', () => {
   it('is refused for another user', async () => {
     const { client } = await setUp();
     expect((await client.post(DASHBOARD, { user: OTHER_STAFF.email })).status).toBe(403);
+    // The own address in another form (letter case, blanks, a final dot) is the own.
+    expect((await client.post(DASHBOARD, { user: ` ${STAFF.email.toUpperCase()}. ` })).status).toBe(
+      200,
+    );
   });
 });
