@@ -88,7 +88,11 @@ describe('LazyPhoneVerification', () => {
     };
     return { client, load, loads: () => loads };
   }
-  const settle = () => new Promise((r) => setTimeout(r, 0));
+  // The loading and the requests are chains of promises: letting the microtasks run is enough, and
+  // it does not hang on a timer a busy machine is slow to fire.
+  const settle = async () => {
+    for (let i = 0; i < 20; i++) await Promise.resolve();
+  };
 
   it('loads the client only when first needed, once, and hands it the configuration', async () => {
     const { client, load, loads } = loader();

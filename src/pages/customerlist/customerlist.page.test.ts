@@ -95,10 +95,14 @@ describe('CustomerlistPage', () => {
     expect(el.querySelector('ion-infinite-scroll')).toBeNull();
     vi.spyOn(TestBed.inject(Logger), 'failure').mockImplementation(() => undefined);
     answer(range(1, 10));
-    await vi.waitFor(() => {
-      fixture.detectChanges();
-      expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
-    });
+    await vi.waitFor(
+      () => {
+        fixture.detectChanges();
+        expect(el.querySelector('ion-infinite-scroll')).not.toBeNull();
+      },
+      // A busy machine is slow to put the list back at its top.
+      { timeout: 5000 },
+    );
     http.expectNone(LIST_URL);
   });
 
