@@ -3,7 +3,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { crc32 } from 'node:zlib';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { DEMO_STAFF_EMAIL } from './db/seed.ts';
 import { openDatabase } from './db/database.ts';
 import { addProduct, addStore } from './db/owner-records.ts';
@@ -20,6 +20,10 @@ import {
   seededCopy,
   startServer,
 } from './test/processes.ts';
+
+// Each case runs the owner's commands as processes of their own, each starting TypeScript anew:
+// on a busy machine a case of several commands takes longer than the suite's usual limit.
+vi.setConfig({ testTimeout: 120_000 });
 
 const count = (db: Database.Database, sql: string) => (db.prepare(sql).get() as { n: number }).n;
 
