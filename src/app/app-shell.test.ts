@@ -11,6 +11,8 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { AppShell, STATUS_BAR_COLOR, salesWaitingAtSignOut } from './app-shell';
 import { FreshScreens } from '../services/fresh-screens';
 import { Dialogs } from '../platform/dialogs';
+import { LanguageChoice } from '../i18n/language-choice';
+import { LANGUAGE_NOT_CHANGED } from './side-menu';
 import { SaleQueueHub } from '../services/sale-queue-hub';
 import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
@@ -283,6 +285,28 @@ describe('AppShell', () => {
       expect(items.map((i) => i.textContent?.trim())).toEqual(entries);
       expect(items.every((i) => i.querySelector('ion-icon')?.getAttribute('name'))).toBe(true);
       expect(menu.querySelector('.menu-name')?.textContent).toBe(name);
+    });
+
+    it('offers each language in its own script, the one in use pressed', async () => {
+      const menu = await withMenu('/customerlist');
+      const entries = [...menu.querySelectorAll<HTMLButtonElement>('.menu-language')];
+      expect(entries.map((b) => [b.textContent?.trim(), b.getAttribute('aria-pressed')])).toEqual([
+        ['English', 'true'],
+        ['हिन्दी', 'false'],
+      ]);
+    });
+
+    it.each([
+      ['is put in place: the app restarts in it, nothing is said', undefined, []],
+      ['cannot be put in place: it is said, and the app stays as it is', new Error('no catalogue'), [LANGUAGE_NOT_CHANGED]],
+    ])('a language chosen that %s', async (_name, failure, said) => {
+      const menu = await withMenu('/customerlist');
+      const choose = vi.spyOn(TestBed.inject(LanguageChoice), 'choose').mockImplementation(() => (failure ? Promise.reject(failure) : Promise.resolve()));
+      menu.querySelectorAll<HTMLButtonElement>('.menu-language')[1].click();
+      await vi.waitFor(() => expect(choose).toHaveBeenCalledWith('hi'));
+      await settle();
+      await settle();
+      expect(alerts.map((a) => a.subHeader)).toEqual(said);
     });
   });
 

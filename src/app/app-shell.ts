@@ -80,9 +80,9 @@ export class AppShell {
     this.initializeApp();
     this.rootPage = this.session.get('AdminId') === undefined ? '/login' : '/home';
     this.pages = [
-      { title: 'Home', url: '/home', icon: 'custom-order' },
-      { title: 'Customers', url: '/customerlist', icon: 'custom-menu' },
-      { title: 'Waiting sales', url: '/waiting', icon: 'custom-waiting' },
+      { title: $localize`Home`, url: '/home', icon: 'custom-order' },
+      { title: $localize`Customers`, url: '/customerlist', icon: 'custom-menu' },
+      { title: $localize`Waiting sales`, url: '/waiting', icon: 'custom-waiting' },
     ];
     // The rest of the start-up waits for the first screen, so that nothing it does comes
     // between the start and a screen that takes input; it keeps its order: the push set-up,
@@ -182,11 +182,11 @@ export class AppShell {
     }
     if (unsent !== 0) {
       const alert = await this.dialogs.show({
-        header: 'Sales waiting',
+        header: $localize`Sales waiting`,
         message: salesWaitingAtSignOut(unsent),
         buttons: [
-          { text: 'Stay signed in', role: 'cancel' },
-          { text: 'Sign out', role: 'confirm' },
+          { text: $localize`Stay signed in`, role: 'cancel' },
+          { text: $localize`Sign out`, role: 'confirm' },
         ],
       });
       const { role } = await alert.onDidDismiss();
@@ -276,15 +276,15 @@ export class AppShell {
 
   async versionerr(published: string): Promise<void> {
     const alert = await this.dialogs.show({
-      header: 'Update Available',
-      message: `A new version(${published}) of this app is available for download. Must update it from PlayStore !`,
-      subHeader: `current version : ${this.settings.appVersion}`,
+      header: $localize`Update Available`,
+      message: $localize`A new version(${published}:version:) of this app is available for download. Must update it from PlayStore !`,
+      subHeader: $localize`current version : ${this.settings.appVersion}:version:`,
       buttons: [
         // The framework runs a cancel button's handler for a tap outside the alert too, which
         // only closes it: the app ends when "Cancel" itself was tapped (below).
-        { text: 'Cancel', role: 'cancel' },
+        { text: $localize`Cancel`, role: 'cancel' },
         {
-          text: 'Update',
+          text: $localize`Update`,
           handler: () => {
             void this.device.openInBrowser(this.settings.storePageUrl).then(() => this.device.exitApp());
           },
@@ -298,6 +298,9 @@ export class AppShell {
 
 /** Said at sign-out while sales of the staff user are still on the phone. */
 export function salesWaitingAtSignOut(count: number | undefined): string {
-  const sales = count === undefined ? 'Sales may be' : count === 1 ? '1 sale is' : `${count} sales are`;
-  return `${sales} still on this phone, not yet sent. They stay here under your name and are sent when you sign in on this phone again; no one else can send them. Sign out now?`;
+  if (count === undefined)
+    return $localize`Sales may be still on this phone, not yet sent. They stay here under your name and are sent when you sign in on this phone again; no one else can send them. Sign out now?`;
+  if (count === 1)
+    return $localize`1 sale is still on this phone, not yet sent. They stay here under your name and are sent when you sign in on this phone again; no one else can send them. Sign out now?`;
+  return $localize`${count}:count: sales are still on this phone, not yet sent. They stay here under your name and are sent when you sign in on this phone again; no one else can send them. Sign out now?`;
 }

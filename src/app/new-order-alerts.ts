@@ -20,8 +20,8 @@ export const SOUND_FILE = 'assets/sound.mp3';
  */
 export const ALERT_PICTURE = 'assets/imgs/new-order-notification.png';
 export const ALERT_CLASS = 'new-order-alert';
-export const ALERT_PICTURE_TEXT = 'A new order has arrived';
-export const VIEW_ORDER = 'View Order';
+export const ALERT_PICTURE_TEXT = $localize`A new order has arrived`;
+export const VIEW_ORDER = $localize`View Order`;
 export const OPENED_LOG = 'didOpenRemoteNotificationCallBack: ';
 
 /**
@@ -102,7 +102,7 @@ export class NewOrderAlerts {
     if (ring) this.sound.play(SOUND_ID).catch((e) => this.logger.failure('sound play', e));
     const orderId = message.body;
     const alert = await this.dialogs.show({
-      header: `New Order #${orderId}`,
+      header: $localize`New Order #${orderId}:order:`,
       cssClass: ALERT_CLASS,
       message: ALERT_PICTURE_TEXT,
       // The framework sets a style object's custom properties one by one.
@@ -155,7 +155,7 @@ export class NewOrderAlerts {
     const modal = await modals.create({
       component: OrderdetailsPage,
       componentProps: { item: order },
-      htmlAttributes: { 'aria-label': `Order ${order.name}` },
+      htmlAttributes: { 'aria-label': $localize`Order ${order.name}:order:` },
     });
     keepAlertsAbove(modal);
     await modal.present();

@@ -7,11 +7,11 @@ import type { AlertOptions } from '@ionic/core/components';
  */
 export function confirmOptions(message: string, yes: () => void): AlertOptions {
   return {
-    header: 'Alert',
+    header: $localize`Alert`,
     message,
     buttons: [
-      { text: 'No', role: 'cancel' },
-      { text: 'Yes', handler: () => void yes() },
+      { text: $localize`No`, role: 'cancel' },
+      { text: $localize`Yes`, handler: () => void yes() },
     ],
   };
 }

@@ -2,7 +2,10 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
 import { loadOnce } from './load-once';
 
-export const SPINNER_TEXT = 'Loading Please Wait...';
+export const SPINNER_TEXT = $localize`Loading Please Wait...`;
+/** The standard alert's header and its one button. */
+export const ALERT_HEADER = $localize`Alert`;
+export const ALERT_OK = $localize`OK`;
 /** How long a spinner stays after the answer it waited for: its close, once that answer is in. */
 export const SPINNER_CLOSE_MS = 50;
 
@@ -109,7 +112,7 @@ export class Dialogs {
 
   /** "Alert", the text as subtitle, one "OK" that only closes it. */
   alert(message: string): Promise<unknown> {
-    return this.show({ header: 'Alert', subHeader: message, buttons: ['OK'] });
+    return this.show({ header: ALERT_HEADER, subHeader: message, buttons: [ALERT_OK] });
   }
 
   /**

@@ -2,6 +2,14 @@
 export const REFUSAL_FALLBACK = 'The server refused the request. Please try again.';
 
 /**
+ * A refusal's text as the staff read it: the fallback in the language in use, the backend's
+ * own text as it came. The fallback itself stays in English, as it is kept with a sale.
+ */
+export function shownRefusal(text: string): string {
+  return text === REFUSAL_FALLBACK ? $localize`The server refused the request. Please try again.` : text;
+}
+
+/**
  * The user-facing text of a refusal: `_server_messages` is the JSON text of a list whose
  * elements are JSON texts of objects with a `message`; the first one is shown. A missing or
  * malformed value gives the fallback text.

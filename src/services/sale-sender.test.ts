@@ -1,6 +1,9 @@
 import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { TestBed } from '@angular/core/testing';
+import { clearTranslations, loadTranslations } from '@angular/localize';
+import hi from '../i18n/hi.json';
+import { REFUSAL_FALLBACK } from './refusal';
 import { Observable, Subject, of, throwError } from 'rxjs';
 import type { Customer } from '../../contract/records';
 import { BackendFailure } from './backend-failure';
@@ -14,6 +17,7 @@ import {
   SEND_RETRY_MAX_MS,
   SaleSender,
   otherStore,
+  shownSaleText,
 } from './sale-sender';
 import { SessionStore } from './session-store';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
@@ -564,5 +568,21 @@ describe('SaleQueue', () => {
     vi.setSystemTime(new Date('2026-12-02T10:00:00Z'));
     await queue.forgetCustomers();
     expect(await queue.findCustomer('9000000004')).toBeUndefined();
+  });
+});
+
+describe('the reason kept with a sale, as shown', () => {
+  afterEach(() => clearTranslations());
+
+  // The app's own reasons are kept in English and shown in the language in use; the backend's are shown as they came.
+  it.each([
+    ['no customer', NO_CUSTOMER, 'इस मोबाइल नंबर का कोई ग्राहक नहीं है'],
+    ['another store, its names kept', otherStore('STORE-1', 'STORE 2. X'), 'यह सेल स्टोर STORE-1 पर ली गई थी, और स्टोर STORE 2. X के नाम से'],
+    ['the fallback of an unreadable refusal', REFUSAL_FALLBACK, 'सर्वर ने अनुरोध नहीं माना'],
+    ["the backend's own refusal", 'Customer is disabled', 'Customer is disabled'],
+  ])('%s', (_name, kept, shown) => {
+    expect(shownSaleText(kept)).toBe(kept);
+    loadTranslations(hi.translations);
+    expect(shownSaleText(kept)).toContain(shown);
   });
 });

@@ -7,6 +7,7 @@ import { Logger } from './logger';
 import { LoyaltyDefaultsKeeper } from './loyalty-defaults';
 import { OrderBooking, Unsettled, unsettled } from './order-booking';
 import { saleOrder } from './order-builder';
+import { shownRefusal } from './refusal';
 import { BackendContact } from './backend-contact';
 import { SETTINGS } from '../platform/settings-token';
 import { NewSale, QueueFull, QueuedSale, SaleQueue } from './sale-queue';
@@ -27,6 +28,23 @@ export const NO_CUSTOMER =
 /** Said of a kept sale taken at another store than the signed-in staff user's now. */
 export const otherStore = (taken: string, now: string) =>
   `This sale was taken at store ${taken}, and is not sent under store ${now}. Please ask your manager.`;
+const OTHER_STORE = /^This sale was taken at store (.*), and is not sent under store (.*)\. Please ask your manager\.$/s;
+
+/**
+ * The reason kept with a sale, as the staff read it. The app's own reasons are kept in English
+ * (a sale outlives a change of language) and shown in the language in use; the backend's
+ * refusals are shown as they came.
+ */
+export function shownSaleText(text: string): string {
+  if (text === NO_CUSTOMER)
+    return $localize`No customer has this mobile number, and the sale was kept without the customer's name and Auto No. Remove it and take the sale again with them.`;
+  const store = OTHER_STORE.exec(text);
+  if (store) {
+    const [, taken, now] = store;
+    return $localize`This sale was taken at store ${taken}:taken:, and is not sent under store ${now}:now:. Please ask your manager.`;
+  }
+  return shownRefusal(text);
+}
 
 /** What sending one sale came to. */
 export type SaleOutcome =

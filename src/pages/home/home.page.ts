@@ -19,6 +19,7 @@ import { Dialogs, Spinner, uncoverScreens } from '../../platform/dialogs';
 import { loadOnce } from '../../platform/load-once';
 import { SETTINGS } from '../../platform/settings-token';
 import { CustomerRegistration } from '../../services/customer-registration';
+import { shownRefusal } from '../../services/refusal';
 import { FreshScreens } from '../../services/fresh-screens';
 import { SilentSignIn } from '../../services/silent-sign-in';
 import { Answer, DBservice } from '../../services/dbservice';
@@ -44,19 +45,19 @@ const PRESETS_PER_ROW = 4;
 
 /** Said on the sale screen when the lookup could not reach the backend, and the sale can go on with the number alone. */
 export const LOOKUP_OFFLINE =
-  'The customer could not be looked up: there is no connection to the server. You can submit the sale with the number alone; it is kept on this phone and sent later.';
+  $localize`The customer could not be looked up: there is no connection to the server. You can submit the sale with the number alone; it is kept on this phone and sent later.`;
 /** Said when the customer was found among those looked up on this phone before. */
-export const FOUND_ON_PHONE = 'No connection to the server: the customer was found on this phone.';
+export const FOUND_ON_PHONE = $localize`No connection to the server: the customer was found on this phone.`;
 /** Said when a sale taken without a connection is above the phone's limit. */
 export const offlineLimit = (limit: number) =>
-  `Without a connection a sale can be at most ₹${limit}. Please take a larger sale once the connection is back.`;
+  $localize`Without a connection a sale can be at most ₹${limit}:limit:. Please take a larger sale once the connection is back.`;
 /** The longest a Submit waits for the customer's lookup before the sale goes on with the number alone. */
 export const LOOKUP_WAIT_MS = 12_000;
 /** How long the note of a finished send stays on the sale screen. */
 export const SEND_NOTE_MS = 8000;
 
 /** Shown when the confirmation screen could not be loaded (the web app, offline). */
-export const CONFIRMATION_FAILED = 'The confirmation could not be opened. Please check the connection and press Submit again.';
+export const CONFIRMATION_FAILED = $localize`The confirmation could not be opened. Please check the connection and press Submit again.`;
 
 /** The form of the sale being entered. */
 type NumberForm = FormGroup<{
@@ -156,7 +157,7 @@ export class HomePage {
   /** What the count says to assistive technology: where it leads, and the figures. */
   protected readonly waitingLabel = computed(() => {
     const { waiting, attention } = this.waiting();
-    return `Waiting sales on this phone: ${waiting} waiting, ${attention} needing attention`;
+    return $localize`Waiting sales on this phone: ${waiting}:waiting: waiting, ${attention}:attention: needing attention`;
   });
   /** The note of the send that finished last, while it shows. */
   protected readonly sendNote = signal<string | undefined>(undefined);
@@ -453,7 +454,7 @@ export class HomePage {
           return this.newCustomer(phone, registration.message.customer?.name);
         }
         // A refusal with "failed" shows the backend's message; any other only closes the spinner.
-        if (registration.kind === 'refused' && registration.status === 'failed') this.db.alert(registration.text);
+        if (registration.kind === 'refused' && registration.status === 'failed') this.db.alert(shownRefusal(registration.text));
         else if (registration.kind === 'refused') this.logger.log('register', registration.answer);
         spinner.done();
         return EMPTY;
@@ -513,7 +514,7 @@ export class HomePage {
         componentProps: whom.customer
           ? { amount, customer: whom.customer, reference: this.referenceForSale() }
           : { amount, unlooked: whom.unlooked, reference: this.referenceForSale() },
-        htmlAttributes: { 'aria-label': 'Detail' },
+        htmlAttributes: { 'aria-label': $localize`Detail` },
         // The confirmation opens and closes at once: it is the one step of every sale, and a
         // counter with a queue should not wait for it to slide.
         animated: false,
@@ -562,6 +563,10 @@ export class HomePage {
 
   protected readonly lookupOffline = LOOKUP_OFFLINE;
   protected readonly foundOnPhoneText = FOUND_ON_PHONE;
+  protected readonly userName = $localize`User Name`;
+  protected readonly userNameOptional = $localize`User Name (optional)`;
+  protected readonly autoNo = $localize`Auto No`;
+  protected readonly autoNoOptional = $localize`Auto No (optional)`;
 
   /** The count of waiting sales leads to their list. */
   protected openWaiting(): void {
@@ -590,8 +595,9 @@ function firstRecord(answer: Answer<Customer[]> | null | undefined): Customer | 
 /** The short note of a finished send. */
 export function sendNote(report: SendReport): string {
   const parts: string[] = [];
-  if (report.sent) parts.push(`${report.sent} waiting ${report.sent === 1 ? 'sale' : 'sales'} sent.`);
-  if (report.attention) parts.push(`${report.attention} ${report.attention === 1 ? 'sale needs' : 'sales need'} attention.`);
-  if (report.waiting) parts.push(`${report.waiting} still waiting.`);
+  const { sent, attention, waiting } = report;
+  if (sent) parts.push(sent === 1 ? $localize`${sent}:count: waiting sale sent.` : $localize`${sent}:count: waiting sales sent.`);
+  if (attention) parts.push(attention === 1 ? $localize`${attention}:count: sale needs attention.` : $localize`${attention}:count: sales need attention.`);
+  if (waiting) parts.push($localize`${waiting}:count: still waiting.`);
   return parts.join(' ');
 }

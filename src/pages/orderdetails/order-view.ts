@@ -22,7 +22,7 @@ interface OrderLine {
   template: `
     <ion-card class="order-card">
       <ion-card-content>
-        <h2 class="order-number">Order #{{ order().name }}</h2>
+        <h2 class="order-number" i18n>Order #{{ order().name // i18n(ph="ORDER") }}</h2>
         @if (status(); as status) {
           <p class="order-status">{{ status }}</p>
         }
@@ -40,7 +40,7 @@ interface OrderLine {
     @if (lines().length) {
       <ion-card class="order-card">
         <ion-card-content>
-          <ul class="order-lines" aria-label="Items">
+          <ul class="order-lines" aria-label="Items" i18n-aria-label>
             @for (line of lines(); track $index) {
               <li class="order-line">
                 <span class="line-name">{{ line.name }}</span>
@@ -54,7 +54,7 @@ interface OrderLine {
     }
     @if (amount(); as amount) {
       <div class="pay order-total">
-        <p class="pay-label">Amount</p>
+        <p class="pay-label" i18n>Amount</p>
         <p class="pay-amount">{{ amount }}</p>
       </div>
     }
@@ -183,5 +183,5 @@ function text(value: unknown): string | undefined {
 /** An amount as the app shows rupees, "₹ 250"; nothing when it is no number. */
 function rupees(value: unknown): string | undefined {
   const amount = typeof value === 'string' && value.trim() ? Number(value) : value;
-  return typeof amount === 'number' && Number.isFinite(amount) ? `₹ ${amount}` : undefined;
+  return typeof amount === 'number' && Number.isFinite(amount) ? $localize`₹ ${amount}:AMOUNT:` : undefined;
 }

@@ -11,30 +11,30 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { Dialogs } from '../../platform/dialogs';
+import { ALERT_HEADER, ALERT_OK, Dialogs } from '../../platform/dialogs';
 import { BackendContact } from '../../services/backend-contact';
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { LoyaltyDefaults, LoyaltyDefaultsKeeper, pointsDue, readDefaults } from '../../services/loyalty-defaults';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
-import { Confirmed, SaleSender } from '../../services/sale-sender';
+import { Confirmed, SaleSender, shownSaleText } from '../../services/sale-sender';
 import { Customer, OrderRecord } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
 import { titleCase } from '../../services/title-case';
 import { navigationState } from '../../services/navigation-state';
 import { OrderView } from './order-view';
 
-export const SALE_BOOKED = 'Reward points added successfully';
+export const SALE_BOOKED = $localize`Reward points added successfully`;
 /** Said instead when the sale was too small to earn a point. */
-export const NO_POINTS_EARNED = 'No reward points were earned: the sale is too small for a point.';
+export const NO_POINTS_EARNED = $localize`No reward points were earned: the sale is too small for a point.`;
 /** Said when a sale was booked but its submission was refused: no points were added. */
-export const SALE_NOT_COMPLETED = 'The sale was booked but not completed: no reward points were added.';
+export const SALE_NOT_COMPLETED = $localize`The sale was booked but not completed: no reward points were added.`;
 /** Said when the backend could not be reached: the sale waits on the phone. */
-export const SALE_KEPT = 'No connection: the sale is kept on this phone and will be sent when the connection is back.';
+export const SALE_KEPT = $localize`No connection: the sale is kept on this phone and will be sent when the connection is back.`;
 /** Said when the phone already keeps as many unsent sales as it may. */
 export const queueFull = (limit: number) =>
-  `${limit} sales are already waiting on this phone. Send them from "Waiting sales" before taking another sale.`;
+  $localize`${limit}:limit: sales are already waiting on this phone. Send them from "Waiting sales" before taking another sale.`;
 
 /**
  * The longest the confirmation waits for the backend after Confirm: then the sale, already on
@@ -44,16 +44,16 @@ export const queueFull = (limit: number) =>
 export const CONFIRM_WAIT_MS = 12_000;
 
 /** "1 point", "6 points". */
-export const points = (n: number) => `${n} ${n === 1 ? 'point' : 'points'}`;
+export const points = (n: number) => (n === 1 ? $localize`${n}:count: point` : $localize`${n}:count: points`);
 /** The line under the success text: what this sale earned, and the customer's new balance. */
 export function earnedLine(earned: number | undefined, balance: number | undefined): string {
   const parts: string[] = [];
-  if (earned !== undefined && earned > 0) parts.push(`This sale earned ${points(earned)}.`);
-  if (balance !== undefined) parts.push(`${earned === 0 ? 'Balance' : 'New balance'}: ${points(balance)}.`);
+  if (earned !== undefined && earned > 0) parts.push($localize`This sale earned ${points(earned)}:points:.`);
+  if (balance !== undefined) parts.push(earned === 0 ? $localize`Balance: ${points(balance)}:points:.` : $localize`New balance: ${points(balance)}:points:.`);
   return parts.join(' ');
 }
 /** The line under the kept text: the points due, when the phone knows the rate. */
-export const dueLine = (due: number | undefined) => (due === undefined ? '' : `Points due: ${points(due)}.`);
+export const dueLine = (due: number | undefined) => (due === undefined ? '' : $localize`Points due: ${points(due)}:points:.`);
 
 /** A customer not looked up (the backend could not be reached): the number, and a new customer's details when given. */
 export interface UnlookedCustomer {
@@ -150,6 +150,7 @@ export class OrderdetailsPage implements OnInit {
   }
 
   protected readonly titleCase = titleCase;
+  protected readonly notLookedUp = $localize`Customer not looked up`;
 
   get_default_details(): void {
     this.kept = this.keeper.last();
@@ -224,10 +225,12 @@ export class OrderdetailsPage implements OnInit {
         alert = this.show(earned === 0 ? NO_POINTS_EARNED : SALE_BOOKED, earnedLine(earned, balance));
         break;
       }
-      case 'attention':
+      case 'attention': {
         closes = confirmed.step === 'submission';
-        alert = closes ? this.show(SALE_NOT_COMPLETED, confirmed.text) : this.dialogs.alert(confirmed.text);
+        const text = shownSaleText(confirmed.text);
+        alert = closes ? this.show(SALE_NOT_COMPLETED, text) : this.dialogs.alert(text);
         break;
+      }
       case 'full':
         closes = false;
         alert = this.dialogs.alert(queueFull(confirmed.limit));
@@ -245,7 +248,7 @@ export class OrderdetailsPage implements OnInit {
 
   /** The standard alert, with a second line under its text when there is one. */
   private show(text: string, line: string): Promise<unknown> {
-    return line ? this.dialogs.show({ header: 'Alert', subHeader: text, message: line, buttons: ['OK'] }) : this.dialogs.alert(text);
+    return line ? this.dialogs.show({ header: ALERT_HEADER, subHeader: text, message: line, buttons: [ALERT_OK] }) : this.dialogs.alert(text);
   }
 
   /** Back: closes without a result. Ignored while the sale is on its way, so its result is not lost. */
@@ -256,7 +259,7 @@ export class OrderdetailsPage implements OnInit {
 }
 
 /** Said when the phone could not write the sale down: it was not sent either. */
-export const NOT_KEPT = 'The sale could not be kept on this phone, and nothing was sent. Please press Confirm again.';
+export const NOT_KEPT = $localize`The sale could not be kept on this phone, and nothing was sent. Please press Confirm again.`;
 
 /** The fields of `defaults` that are set. */
 function definedOf(defaults: LoyaltyDefaults): LoyaltyDefaults {

@@ -11,17 +11,19 @@ import { Dialogs } from '../../platform/dialogs';
 import { confirmOptions } from '../../platform/confirm-options';
 import { Logger } from '../../services/logger';
 import { QueuedSale, SaleQueue, SaleState } from '../../services/sale-queue';
-import { SaleSender } from '../../services/sale-sender';
+import { SaleSender, shownSaleText } from '../../services/sale-sender';
+import { SOURCE_LANGUAGE } from '../../i18n/languages';
+import { currentLanguage, currentLocale } from '../../i18n/language-store';
 
 /** How each state reads on the screen. */
 export const STATE_TEXT: Record<SaleState, string> = {
-  waiting: 'Waiting',
-  attention: 'Needs attention',
-  sent: 'Sent',
+  waiting: $localize`Waiting`,
+  attention: $localize`Needs attention`,
+  sent: $localize`Sent`,
 };
 /** Asked before a sale is removed from the phone. */
 export const removeQuestion = (sale: QueuedSale) =>
-  `Remove the sale of ₹${sale.amount} for ${sale.mobile} from this phone? It will not be sent, and no points will be added for it.`;
+  $localize`Remove the sale of ₹${sale.amount}:amount: for ${sale.mobile}:mobile: from this phone? It will not be sent, and no points will be added for it.`;
 
 /**
  * The sales kept on this phone for the signed-in staff user: those waiting, those the backend
@@ -102,7 +104,10 @@ export class WaitingPage {
 
   /** When the sale was taken, in the phone's time. */
   protected when(sale: QueuedSale): string {
-    return new Intl.DateTimeFormat('en-IN', {
+    // English keeps its Indian day-month order; another language follows its own locale.
+    const locale = currentLanguage().id === SOURCE_LANGUAGE ? 'en-IN' : currentLocale();
+    return new Intl.DateTimeFormat(locale, {
+      numberingSystem: 'latn',
       day: 'numeric',
       month: 'short',
       hour: 'numeric',
@@ -111,10 +116,19 @@ export class WaitingPage {
   }
 
   protected pointsText(sale: QueuedSale): string {
-    if (sale.state === 'sent' && sale.points !== undefined)
-      return `${sale.points} ${sale.points === 1 ? 'point' : 'points'} added`;
-    if (sale.pointsDue !== undefined)
-      return `${sale.pointsDue} ${sale.pointsDue === 1 ? 'point' : 'points'} due`;
+    const { points, pointsDue } = sale;
+    if (sale.state === 'sent' && points !== undefined)
+      return points === 1 ? $localize`${points}:count: point added` : $localize`${points}:count: points added`;
+    if (pointsDue !== undefined)
+      return pointsDue === 1 ? $localize`${pointsDue}:count: point due` : $localize`${pointsDue}:count: points due`;
     return '';
   }
+
+  /** What the sale's row says to assistive technology. */
+  protected saleLabel(sale: QueuedSale): string {
+    return $localize`Sale of ₹${sale.amount}:amount: for ${sale.mobile}:mobile:`;
+  }
+
+  /** The reason kept with a sale: the app's own reasons in the language in use, the backend's as it gave them. */
+  protected readonly shownText = shownSaleText;
 }
