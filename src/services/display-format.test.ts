@@ -1,7 +1,9 @@
 import { CurrencyPipe, DatePipe } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { clearTranslations } from '@angular/localize';
 import { DISPLAY_LOCALE, DisplayFormat, HINDI } from './display-format';
+import { startLanguage } from '../i18n/language-store';
 
 describe('DisplayFormat', () => {
   const english = new DisplayFormat('en-US');
@@ -39,10 +41,37 @@ describe('DisplayFormat', () => {
   it("gives what Angular's DatePipe ('MMM d, y') and CurrencyPipe ('INR', 'symbol', '1.2-2') gave the points screen", () => {
     const datePipe = new DatePipe('en-US');
     const currencyPipe = new CurrencyPipe('en-US');
-    const dates = ['2025-03-07', '2024-02-29', '1999-12-31', '2025-03-07T10:20:30', '2025-03-07 10:20:30', '2025-03', 1741305600000, new Date(2026, 11, 25)];
-    for (const d of dates) expect(english.date(d), String(d)).toBe(datePipe.transform(d, 'MMM d, y'));
-    const amounts = [0, 0.5, 1, 9.999, 80, 1250, 1250.456, 99999.99, 100000, 1234567.891, -42, '80', '1250.5'];
-    for (const a of amounts) expect(english.amount(a), String(a)).toBe(currencyPipe.transform(a, 'INR', 'symbol', '1.2-2'));
+    const dates = [
+      '2025-03-07',
+      '2024-02-29',
+      '1999-12-31',
+      '2025-03-07T10:20:30',
+      '2025-03-07 10:20:30',
+      '2025-03',
+      1741305600000,
+      new Date(2026, 11, 25),
+    ];
+    for (const d of dates)
+      expect(english.date(d), String(d)).toBe(datePipe.transform(d, 'MMM d, y'));
+    const amounts = [
+      0,
+      0.5,
+      1,
+      9.999,
+      80,
+      1250,
+      1250.456,
+      99999.99,
+      100000,
+      1234567.891,
+      -42,
+      '80',
+      '1250.5',
+    ];
+    for (const a of amounts)
+      expect(english.amount(a), String(a)).toBe(
+        currencyPipe.transform(a, 'INR', 'symbol', '1.2-2'),
+      );
   });
 
   it('takes another language in its place: Hindi groups lakhs and keeps Western digits', () => {
@@ -56,4 +85,39 @@ describe('DisplayFormat', () => {
     TestBed.resetTestingModule();
     expect(TestBed.inject(DisplayFormat).amount(1250)).toBe('₹1,250.00');
   });
+
+  describe('in the language the app runs in', () => {
+    afterEach(() => {
+      clearTranslations();
+      startLanguage({ getItem: () => null } as unknown as Storage);
+      document.documentElement.lang = 'en';
+    });
+
+    it.each([
+      ['nothing kept', undefined, 'Mar 7, 2025', '₹1,250.00', '₹100,000.00'],
+      ['Hindi kept', 'hi', '7 मार्च 2025', '₹1,250.00', '₹1,00,000.00'],
+    ])('%s: dates and rupees follow it', (_name, id, date, amount, lakh) => {
+      const storage = new Map<string, string>();
+      if (id) storage.set('language', JSON.stringify({ id, translations: {} }));
+      startLanguage({ getItem: (k: string) => storage.get(k) ?? null } as unknown as Storage);
+      TestBed.resetTestingModule();
+      const format = TestBed.inject(DisplayFormat);
+      expect([format.date('2025-03-07'), format.amount(1250), format.amount(100000)]).toEqual([
+        date,
+        amount,
+        lakh,
+      ]);
+    });
+  });
+
+  it.each(['hi-IN', 'mr-IN', 'bn-IN', 'ar-EG'])(
+    'keeps Western digits in %s, whose own digits may be others',
+    (locale) => {
+      const format = new DisplayFormat(locale);
+      for (const text of [format.amount(1234567.5), format.date('2025-03-07')]) {
+        expect(text.replace(/[0-9]/g, ''), text).not.toMatch(/\p{Nd}/u);
+      }
+      expect(format.amount(1234567.5).replace(/[^0-9]/g, '')).toBe('123456750');
+    },
+  );
 });

@@ -1,13 +1,16 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { currentLocale } from '../i18n/language-store';
 
 /**
- * The language dates and amounts are shown in, as a BCP 47 tag. English (the source language)
- * is "en-US": "Mar 7, 2025", "₹1,250.00", "₹100,000.00". Hindi would be `HINDI`: Indian
- * grouping ("₹1,00,000.00") and Hindi month names, with Western digits.
+ * The locale dates and amounts are shown in, as a BCP 47 tag: the one of the language the app
+ * runs in. English (the source language) is "en-US": "Mar 7, 2025", "₹1,250.00",
+ * "₹100,000.00". Hindi is "hi-IN": Indian grouping ("₹1,00,000.00") and Hindi month names
+ * ("7 मार्च 2025"). The digits are Western (0–9) in every language, as on the station's
+ * receipts and pumps.
  */
 export const DISPLAY_LOCALE = new InjectionToken<string>('DISPLAY_LOCALE', {
   providedIn: 'root',
-  factory: () => ENGLISH,
+  factory: () => currentLocale(),
 });
 export const ENGLISH = 'en-US';
 /** Hindi conventions with Western (Latin) digits, not Devanagari ones. */
@@ -27,8 +30,10 @@ export class DisplayFormat {
   private readonly rupees: Intl.NumberFormat;
 
   constructor(locale: string) {
-    this.dates = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric' });
+    // Western digits even where the locale's own default would be another script's.
+    this.dates = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric', numberingSystem: 'latn' });
     this.rupees = new Intl.NumberFormat(locale, {
+      numberingSystem: 'latn',
       style: 'currency',
       currency: 'INR',
       currencyDisplay: 'symbol',

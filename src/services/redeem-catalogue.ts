@@ -5,10 +5,9 @@ import { Logger } from './logger';
 import { NetworkStatus, noAnswer } from './network-status';
 
 /** Said in place of the catalogue when it could not be loaded for want of a connection. */
-export const CATALOGUE_OFFLINE =
-  'No connection. Redeeming points needs the network, for the SMS code sent to the customer. The catalogue loads as soon as the connection is back.';
+export const CATALOGUE_OFFLINE = $localize`No connection. Redeeming points needs the network, for the SMS code sent to the customer. The catalogue loads as soon as the connection is back.`;
 /** Said in place of the catalogue when the store has no product to redeem. */
-export const CATALOGUE_EMPTY = 'No products to redeem yet.';
+export const CATALOGUE_EMPTY = $localize`No products to redeem yet.`;
 
 /**
  * Where the catalogue stands: asked for, answered with products or with none, or not reached

@@ -34,8 +34,8 @@ export interface AvailabilityItem {
 
 export type Slot = 'default' | 'custom';
 export const SLOTS: { value: Slot; label: string }[] = [
-  { value: 'default', label: 'Regular Slot' },
-  { value: 'custom', label: 'Custom Timings' },
+  { value: 'default', label: $localize`Regular Slot` },
+  { value: 'custom', label: $localize`Custom Timings` },
 ];
 
 type Part = keyof EndTimeParts;
@@ -92,7 +92,7 @@ export class AvailabilityPage implements OnInit {
     this.record = passed && typeof passed === 'object' ? passed : {};
     this.record.slot = 'default';
     // Reached by its address there is no item: the bar says what the screen is instead.
-    this.title.set(typeof this.record.item === 'string' && this.record.item ? this.record.item : 'Availability');
+    this.title.set(typeof this.record.item === 'string' && this.record.item ? this.record.item : $localize`Availability`);
     this.slot.set('default');
     this.times.set(typeof this.record.times === 'string' ? this.record.times : undefined);
   }

@@ -8,7 +8,11 @@ export interface EndTimeParts {
   minute: number;
 }
 
-export const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+/** The picker's month names, January first. */
+export const MONTHS = [
+  $localize`Jan`, $localize`Feb`, $localize`Mar`, $localize`Apr`, $localize`May`, $localize`Jun`,
+  $localize`Jul`, $localize`Aug`, $localize`Sep`, $localize`Oct`, $localize`Nov`, $localize`Dec`,
+];
 
 const ISO = /^(\d{4})-(\d{2})-(\d{2})[T ](\d{2}):(\d{2})/;
 /** A number written with two digits, as the picker's columns show it. */

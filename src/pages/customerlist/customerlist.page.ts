@@ -217,7 +217,7 @@ export class CustomerlistPage {
   async insertcustomer(): Promise<void> {
     const modal = await this.modals.create({
       component: RegistercustomerPage,
-      htmlAttributes: { 'aria-label': 'New Customer' },
+      htmlAttributes: { 'aria-label': $localize`New Customer` },
     });
     await modal.present();
     const { data } = await modal.onWillDismiss();

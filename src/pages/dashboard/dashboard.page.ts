@@ -54,8 +54,8 @@ export interface DashboardSection {
 
 /** Said when a flip of the online switch did not reach the backend; the switch is back where it was. */
 export const ONLINE_CHANGE_FAILED = {
-  online: 'The store could not be set online. Please check the connection and try again.',
-  offline: 'The store could not be set offline. Please check the connection and try again.',
+  online: $localize`The store could not be set online. Please check the connection and try again.`,
+  offline: $localize`The store could not be set offline. Please check the connection and try again.`,
 } as const;
 
 /** The store's state from `available`: 1 is online, 0 offline; anything else could not be read. */
@@ -106,7 +106,7 @@ export class DashboardPage implements OnDestroy {
   readonly changing = signal(false);
   protected readonly onlineLabel = computed(() => {
     const online = this.isOnline();
-    return online === undefined ? 'Unknown' : online ? 'Online' : 'Offline';
+    return online === undefined ? $localize`Unknown` : online ? $localize`Online` : $localize`Offline`;
   });
   private readonly toggle = viewChild(IonToggle, { read: ElementRef });
   /** Charts drawn now, by the id of their area. */

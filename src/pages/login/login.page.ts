@@ -14,11 +14,14 @@ import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { ManagerInfo } from '../../../contract/records';
 import { SessionStore } from '../../services/session-store';
+import { LanguageChoice } from '../../i18n/language-choice';
 
 /** Shown when the backend refuses the sign-in, or the staff record cannot be fetched. */
-export const CHECK_LOGIN = 'Check Email ID/Password';
+export const CHECK_LOGIN = $localize`Check Email ID/Password`;
 /** Shown when the backend signs the user in but has no staff record for them. */
-export const NO_STAFF_RECORD = 'No staff account was found for this e-mail address. Please ask your manager.';
+export const NO_STAFF_RECORD = $localize`No staff account was found for this e-mail address. Please ask your manager.`;
+/** Shown when the chosen language's texts could not be fetched or kept: the app stays as it is. */
+export const LANGUAGE_NOT_CHANGED = $localize`The language could not be changed. Please try again.`;
 
 /** Staff sign-in with e-mail address and password. */
 @Component({
@@ -26,7 +29,16 @@ export const NO_STAFF_RECORD = 'No staff account was found for this e-mail addre
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonCard, IonCardContent, IonItem, IonInput, IonNote, IonButton],
+  imports: [
+    ReactiveFormsModule,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonItem,
+    IonInput,
+    IonNote,
+    IonButton,
+  ],
 })
 export class LoginPage {
   private readonly db = inject(DBservice);
@@ -35,12 +47,15 @@ export class LoginPage {
   private readonly menu = inject(MenuController);
   private readonly dialogs = inject(Dialogs);
   private readonly logger = inject(Logger);
+  protected readonly languageChoice = inject(LanguageChoice);
 
   readonly login = inject(FormBuilder).nonNullable.group({
     username: ['', [Validators.required, Validators.email]],
     password: ['', Validators.required],
   });
   readonly submitted = signal(false);
+  /** True while a chosen language is being kept: the app restarts in it when that is done. */
+  readonly changingLanguage = signal(false);
   /** True from a "Login" that is sent until that sign-in has ended: a second tap sends nothing. */
   private signingIn = false;
 
@@ -71,9 +86,16 @@ export class LoginPage {
   private fetchManager(username: string): void {
     this.db.admin_Info(username).subscribe({
       next: (answer) => {
-        const record = Array.isArray(answer?.message) ? (answer.message[0] as ManagerInfo | undefined) : undefined;
+        const record = Array.isArray(answer?.message)
+          ? (answer.message[0] as ManagerInfo | undefined)
+          : undefined;
         // A record without the user's e-mail address cannot start a session: it counts as none.
-        if (!record || typeof record !== 'object' || typeof record.email !== 'string' || !record.email) {
+        if (
+          !record ||
+          typeof record !== 'object' ||
+          typeof record.email !== 'string' ||
+          !record.email
+        ) {
           this.signingIn = false;
           this.db.alert(NO_STAFF_RECORD);
           return;
@@ -108,6 +130,20 @@ export class LoginPage {
     this.db.restaurant_name = text(r.restaurant_name);
     await writes;
     await this.nav.navigateRoot('/home');
+  }
+
+  /** Keeps the language and restarts the app in it; says so when it could not. */
+  async chooseLanguage(id: string): Promise<void> {
+    if (id === this.languageChoice.current || this.changingLanguage()) return;
+    this.changingLanguage.set(true);
+    try {
+      await this.languageChoice.choose(id);
+    } catch (e) {
+      this.logger.failure('language', e);
+      await this.dialogs.alert(LANGUAGE_NOT_CHANGED);
+    } finally {
+      this.changingLanguage.set(false);
+    }
   }
 
   /** "Alert" / "Check Email ID/Password" / "OK". */

@@ -21,7 +21,7 @@ import { Logger } from '../../services/logger';
 import { isMobileNumber } from '../../services/mobile-number';
 import { NewCustomer } from '../../../contract/records';
 
-export const REGISTERED = 'Registered successfully';
+export const REGISTERED = $localize`Registered successfully`;
 
 type LoginForm = FormGroup<{ email: FormControl<string>; first_name: FormControl<string> }>;
 
@@ -103,9 +103,9 @@ export class RegisterPage {
 
   private async registered(): Promise<void> {
     await this.dialogs.show({
-      header: 'Alert',
+      header: $localize`Alert`,
       subHeader: REGISTERED,
-      buttons: [{ text: 'OK', handler: () => void this.nav.navigateForward('/home') }],
+      buttons: [{ text: $localize`OK`, handler: () => void this.nav.navigateForward('/home') }],
     });
   }
 }

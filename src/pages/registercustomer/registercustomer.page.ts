@@ -22,7 +22,7 @@ import { NewCustomer } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
 import { MobileNumberField } from '../../services/mobile-number';
 
-export const REGISTERED = 'Registered Successfully';
+export const REGISTERED = $localize`Registered Successfully`;
 
 /** The form in which staff register a new customer; closes with the backend's answer after a registration. */
 @Component({
@@ -135,7 +135,7 @@ export class RegistercustomerPage {
 
   /** "Registered Successfully"; once its "OK" has closed it, the form closes with the answer. */
   private async registered(message: object): Promise<void> {
-    const alert = await this.dialogs.show({ header: 'Alert', subHeader: REGISTERED, buttons: ['OK'] });
+    const alert = await this.dialogs.show({ header: $localize`Alert`, subHeader: REGISTERED, buttons: [$localize`OK`] });
     await alert.onDidDismiss();
     await this.closer.close(message);
   }

@@ -202,7 +202,7 @@ export class ReservationPage implements OnInit {
       const modal = await this.modals.create({
         component: ReservationdetailsPage,
         componentProps: { value },
-        htmlAttributes: { 'aria-label': 'Redeem' },
+        htmlAttributes: { 'aria-label': $localize`Redeem` },
       });
       await modal.present();
       const { data } = await modal.onWillDismiss<RedemptionBooked | undefined>();
