@@ -58,8 +58,8 @@ async function openPoints(page: Page, customer: Customer) {
 }
 
 /** The alert with `english`'s Hindi, answered with its OK button. */
-async function dismissAlert(page: Page, english: string) {
-  const alert = page.locator('ion-alert', { hasText: hi(english) });
+async function dismissAlert(page: Page, english: string, values: Record<string, string> = {}) {
+  const alert = page.locator('ion-alert', { hasText: hi(english, values) });
   await expect(alert).toBeVisible();
   await alert.getByRole('button', { name: hi('OK'), exact: true }).click();
   await expect(page.locator('ion-alert')).toHaveCount(0);
@@ -145,7 +145,7 @@ test.describe('the app in Hindi', () => {
     await expect(verify).toContainText(`(+91 ${customer.phone})`);
     await verify.getByLabel(hi('Enter the OTP here')).fill(await smsCode(customer.phone, sent));
     await verify.getByRole('button', { name: hi('Verify') }).click();
-    await dismissAlert(page, 'You have sucessfully redeemed this product');
+    await dismissAlert(page, 'You have sucessfully redeemed this product {$item}', { item: 'Water Bottle' });
     await expect(page.getByTestId('points')).toHaveText(String(before - 40));
     expect(await pointsOf(api, customer.name)).toBe(before - 40);
 
@@ -209,7 +209,7 @@ test.describe('the language choice', () => {
     await page.locator('ion-menu-button').first().click();
     await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
     await expect(page.locator('ion-menu ion-item', { hasText: hi('Customers') })).toBeVisible();
-    await page.keyboard.press('Escape');
+    // Back to English from the side menu's entry.
 
     await chooseLanguage(page, 'English');
     await expect(page.locator('ion-title', { hasText: 'Sale' }).first()).toBeVisible();

@@ -108,7 +108,8 @@ export const NON_WESTERN_DIGIT = /[\u0966-\u096F\u0660-\u0669\u06F0-\u06F9\u09E6
  */
 export async function chooseLanguage(page: Page, name: string): Promise<void> {
   const onLogin = page.locator('app-login');
-  if (!(await onLogin.isVisible())) {
+  const menuOpen = async () => (await page.locator('ion-menu.show-menu').count()) > 0;
+  if (!(await onLogin.isVisible()) && !(await menuOpen())) {
     await page.locator('ion-menu-button').locator('visible=true').first().click();
     await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
   }

@@ -8,17 +8,20 @@ import { SCREENS, settled, signInAnyLanguage } from './screens';
 // listed here: each is a place on a screen that shows what the backend sent, or a value the staff
 // typed, and nothing else.
 const FROM_THE_BACKEND: { where: string; what: string }[] = [
+  { where: 'app-login .language, ion-menu .menu-language', what: "each language's name in its own script, the same in every language" },
   { where: '.menu-name, .menu-email', what: "the staff user's name and e-mail in the side menu" },
   { where: 'app-customerlist ion-item h2, app-customerlist ion-item p', what: "a customer's name, id, number and Auto No in the list" },
+  { where: 'app-customerlist ion-avatar.initial', what: "the first letter of a customer's name in the list" },
   { where: 'app-reservation h1.name', what: "the customer's name on the points screen" },
+  { where: 'app-reservation .row .date', what: "a transaction's date and the backend's order number" },
   { where: 'app-reservationdetails .product-name', what: "a product's name in the catalogue" },
   { where: 'app-orderdetails .customer-name, app-orderdetails .customer-phone, app-orderdetails .customer-autono', what: 'the customer on the confirmation' },
   { where: 'app-waiting .sale-name, app-waiting .sale-mobile, app-waiting .sale-text', what: "a kept sale's customer, number and the backend's answer to it" },
   { where: 'app-waiting .sale-time', what: 'the day and time a kept sale was taken' },
   { where: 'app-dashboard .counter-title, app-dashboard .store-name, app-dashboard .graph-title', what: "the dashboard's counter titles, chart titles and the store's name" },
 ];
-/** Texts that are values in any place: amounts, numbers, phone numbers, ids, dates, times. */
-const VALUE = /^[\s\d₹,.:+#()%/-]*$|^\(?#? ?[A-Z0-9-]+\)?$|^[A-Z][a-z]{2} \d{1,2}, \d{4}/;
+/** Texts that are values in any place: amounts, numbers, phone numbers, ids and vehicle numbers (with a digit), dates. */
+const VALUE = /^[\s\d₹,.:+#()%/-]*$|^\(?#? ?(?=[A-Z-]*\d)[A-Z0-9-]+\)?$|^[A-Z][a-z]{2} \d{1,2}, \d{4}$/;
 
 /** Every visible text (and shown placeholder) outside "⟦ ⟧", with the nearest element that names it. */
 function unmarked(page: Page): Promise<string[]> {
