@@ -62,7 +62,8 @@ describe('AppShell', () => {
   async function start(stored: Record<string, string> = {}, android = false) {
     const shell = await create(stored, android);
     await firstScreen();
-    http.expectOne(SETTINGS_URL).flush({ message: {} });
+    // The request waits for an idle moment, which a busy test run may give late.
+    await vi.waitFor(() => http.expectOne(SETTINGS_URL).flush({ message: {} }));
     return shell;
   }
   /**

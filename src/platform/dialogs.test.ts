@@ -1,4 +1,7 @@
-import { Spinner, uncoverScreens } from './dialogs';
+import { TestBed } from '@angular/core/testing';
+import { clearTranslations, loadTranslations } from '@angular/localize';
+import hi from '../i18n/hi.json';
+import { Dialogs, OverlayControllers, Spinner, uncoverScreens } from './dialogs';
 
 /** A loading element whose present and dismiss finish when the test says so. */
 function fakeLoading() {
@@ -94,5 +97,27 @@ describe('uncoverScreens', () => {
     ['a spinner still shows', [{ tag: 'ion-loading', index: 3, hidden: false }], true],
   ])('when %s, the screens are shown again only if nothing covers them', (_name, overlays, covered) => {
     expect(app(overlays)).toEqual({ hidden: covered, locked: covered });
+  });
+});
+
+describe('the texts of the standard alert and the spinner', () => {
+  afterEach(() => clearTranslations());
+
+  // This module is part of the start-up bundle and may load before the chosen language is put in
+  // place: its texts must be made when they are shown.
+  it('follow the language put in place after the module loaded', async () => {
+    const made: Record<string, unknown>[] = [];
+    const element = { present: async () => undefined, onDidDismiss: () => new Promise(() => undefined) };
+    const controller = { create: async (options: Record<string, unknown>) => (made.push(options), element) };
+    TestBed.configureTestingModule({
+      providers: [{ provide: OverlayControllers, useValue: { alerts: async () => controller, loading: async () => controller } }],
+    });
+    const dialogs = TestBed.inject(Dialogs);
+    loadTranslations(hi.translations);
+    void dialogs.alert('x');
+    dialogs.spinner();
+    await vi.waitFor(() => expect(made).toHaveLength(2));
+    expect(made[0]).toMatchObject({ header: 'सूचना', buttons: ['ठीक है'] });
+    expect(made[1]).toMatchObject({ message: 'लोड हो रहा है, कृपया रुकें...' });
   });
 });

@@ -2,10 +2,12 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
 import { loadOnce } from './load-once';
 
-export const SPINNER_TEXT = $localize`Loading Please Wait...`;
+// The texts are made when they are shown, not when this module loads: it is part of the start-up
+// bundle, whose modules may run before the chosen language is in place.
+const spinnerText = () => $localize`Loading Please Wait...`;
 /** The standard alert's header and its one button. */
-export const ALERT_HEADER = $localize`Alert`;
-export const ALERT_OK = $localize`OK`;
+export const alertHeader = () => $localize`Alert`;
+export const alertOk = () => $localize`OK`;
 /** How long a spinner stays after the answer it waited for: its close, once that answer is in. */
 export const SPINNER_CLOSE_MS = 50;
 
@@ -112,7 +114,7 @@ export class Dialogs {
 
   /** "Alert", the text as subtitle, one "OK" that only closes it. */
   alert(message: string): Promise<unknown> {
-    return this.show({ header: ALERT_HEADER, subHeader: message, buttons: [ALERT_OK] });
+    return this.show({ header: alertHeader(), subHeader: message, buttons: [alertOk()] });
   }
 
   /**
@@ -120,7 +122,7 @@ export class Dialogs {
    * covers answers that take tens of milliseconds, and screens wait for it to be gone.
    */
   spinner(spinner?: 'bubbles'): Spinner {
-    return new Spinner(this.overlays.loading().then((loading) => loading.create({ message: SPINNER_TEXT, spinner, animated: false })));
+    return new Spinner(this.overlays.loading().then((loading) => loading.create({ message: spinnerText(), spinner, animated: false })));
   }
 
   /** The system's plain blocking message box. */

@@ -11,7 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { ALERT_HEADER, ALERT_OK, Dialogs } from '../../platform/dialogs';
+import { Dialogs, alertHeader, alertOk } from '../../platform/dialogs';
 import { BackendContact } from '../../services/backend-contact';
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
@@ -248,7 +248,7 @@ export class OrderdetailsPage implements OnInit {
 
   /** The standard alert, with a second line under its text when there is one. */
   private show(text: string, line: string): Promise<unknown> {
-    return line ? this.dialogs.show({ header: ALERT_HEADER, subHeader: text, message: line, buttons: [ALERT_OK] }) : this.dialogs.alert(text);
+    return line ? this.dialogs.show({ header: alertHeader(), subHeader: text, message: line, buttons: [alertOk()] }) : this.dialogs.alert(text);
   }
 
   /** Back: closes without a result. Ignored while the sale is on its way, so its result is not lost. */
