@@ -8,39 +8,15 @@ import { METHOD } from '../contract/methods.ts';
 import {
   type Answer,
   type Client,
-  STAFF,
   freshApp,
   queryRow,
+  saleBooking,
   serverMessages,
   signIn,
 } from './test/app.ts';
 import { ENGINE } from './test/databases.ts';
 
 const INSERT = METHOD.Insert_order;
-
-/** A booking of a ₹100 sale for the seed's first customer, under `reference`. */
-async function booking(app: FastifyInstance, reference: string) {
-  const { name } = await queryRow<{ name: string }>(
-    app,
-    'SELECT name FROM customers ORDER BY name LIMIT 1',
-  );
-  return {
-    orderdata: [
-      {
-        orders: [
-          {
-            customer_name: name,
-            restaurant: STAFF.store,
-            payment_status: 'Paid',
-            total_amount: 100,
-            transaction_id: reference,
-            order_item: [{ item: 'FUEL', quantity: 1, price: 100, amount: 100 }],
-          },
-        ],
-      },
-    ],
-  };
-}
 
 function expectUnavailable(answer: Answer, label: string) {
   expect(answer.status, `${label}: ${JSON.stringify(answer.body)}`).toBe(503);
@@ -80,7 +56,7 @@ describe('a booking while the database is out of reach', () => {
   it('is answered 503 with Retry-After for each way the database fails, and booked once when sent again', async () => {
     const app = await freshApp();
     const staff = await signIn(app);
-    const order = await booking(app, 'faults-1');
+    const order = await saleBooking(app, 'faults-1');
     for (const [label, error] of UNAVAILABLE) {
       const restore = aroundWrites(app, () => () => Promise.reject(error));
       expectUnavailable(await staff.post(INSERT, order), label);
@@ -108,7 +84,7 @@ describe('a write whose commit was not heard back', () => {
   it('is answered 503, not 200, and sent again answers what was done, once', async () => {
     const app = await freshApp();
     const staff = await signIn(app);
-    const order = await booking(app, 'commit-lost-1');
+    const order = await saleBooking(app, 'commit-lost-1');
     // The transaction commits, and then its connection is lost before the answer arrives.
     let restore = aroundWrites(
       app,
@@ -151,7 +127,7 @@ describe.runIf(ENGINE === 'sqlite')('the SQLite file under faults', () => {
     const booked: string[] = [];
     for (let i = 0; i < 500; i++) {
       const reference = `${prefix}-${i}`;
-      const answer = await staff.post(INSERT, await booking(app, reference));
+      const answer = await staff.post(INSERT, await saleBooking(app, reference));
       if (answer.status !== 200) return { booked, refused: answer, reference };
       booked.push(reference);
     }
@@ -169,7 +145,7 @@ describe.runIf(ENGINE === 'sqlite')('the SQLite file under faults', () => {
     // The refused booking left nothing behind, and the handle is not stuck in a transaction.
     expect(file.inTransaction).toBe(false);
     file.pragma('max_page_count = 1073741823');
-    await staff.ok(INSERT, await booking(app, reference));
+    await staff.ok(INSERT, await saleBooking(app, reference));
     const rows = await app.ctx.db
       .selectFrom('booking_references')
       .select('reference')
@@ -181,11 +157,11 @@ describe.runIf(ENGINE === 'sqlite')('the SQLite file under faults', () => {
   it('answers 503 once its file is removed, rather than keeping sales in a file nobody will find', async () => {
     const app = await freshApp();
     const staff = await signIn(app);
-    await staff.ok(INSERT, await booking(app, 'gone-1'));
+    await staff.ok(INSERT, await saleBooking(app, 'gone-1'));
     const path = app.ctx.database.sqlite!.name;
     for (const suffix of ['', '-wal', '-shm']) rmSync(path + suffix, { force: true });
 
-    expectUnavailable(await staff.post(INSERT, await booking(app, 'gone-2')), 'file removed');
+    expectUnavailable(await staff.post(INSERT, await saleBooking(app, 'gone-2')), 'file removed');
     const ready = await app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.statusCode).toBe(503);
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);

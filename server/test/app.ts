@@ -123,3 +123,27 @@ export async function queryRow<T = Record<string, any>>(
 ): Promise<T> {
   return (await queryRows<T>(app, text))[0];
 }
+
+/** A booking of a paid ₹100 sale (10 points) for the seed's first customer, under `reference`. */
+export async function saleBooking(app: FastifyInstance, reference: string) {
+  const { name } = await queryRow<{ name: string }>(
+    app,
+    'SELECT name FROM customers ORDER BY name LIMIT 1',
+  );
+  return {
+    orderdata: [
+      {
+        orders: [
+          {
+            customer_name: name,
+            restaurant: STAFF.store,
+            payment_status: 'Paid',
+            total_amount: 100,
+            transaction_id: reference,
+            order_item: [{ item: 'FUEL', quantity: 1, price: 100, amount: 100 }],
+          },
+        ],
+      },
+    ],
+  };
+}

@@ -2,35 +2,11 @@ import { Writable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { METHOD } from '../../../contract/methods.ts';
-import { STAFF, freshApp, queryRow, signIn } from '../../test/app.ts';
+import { STAFF, freshApp, saleBooking, signIn } from '../../test/app.ts';
 
 const INSERT = METHOD.Insert_order;
 const SUBMIT = METHOD.submit_order;
 const TOKEN = 'metrics-token-7f3a9c';
-
-/** A sale of ₹100 (10 points) for the seed's first customer, under a booking reference. */
-async function saleOf(app: FastifyInstance, reference: string) {
-  const { name } = await queryRow<{ name: string }>(
-    app,
-    'SELECT name FROM customers ORDER BY name LIMIT 1',
-  );
-  return {
-    orderdata: [
-      {
-        orders: [
-          {
-            customer_name: name,
-            restaurant: STAFF.store,
-            payment_status: 'Paid',
-            total_amount: 100,
-            transaction_id: reference,
-            order_item: [{ item: 'FUEL', quantity: 1, price: 100, amount: 100 }],
-          },
-        ],
-      },
-    ],
-  };
-}
 
 const get = (app: FastifyInstance, url: string, headers: Record<string, string> = {}) =>
   app.inject({ method: 'GET', url, headers });
@@ -97,7 +73,7 @@ describe('metrics', () => {
     });
     expect(wrong.statusCode).toBe(401);
 
-    const sale = await saleOf(app, 'metrics-1');
+    const sale = await saleBooking(app, 'metrics-1');
     const booked = await staff.ok(INSERT, sale);
     // The same booking sent again is the same order: booked once.
     expect((await staff.ok(INSERT, sale)).message.name).toBe(booked.message.name);
@@ -140,7 +116,7 @@ describe('metrics', () => {
   it('count the points of the attempt that committed only, when a write runs again', async () => {
     const app = await freshApp({ metricsToken: TOKEN });
     const staff = await signIn(app);
-    const booked = await staff.ok(INSERT, await saleOf(app, 'metrics-2'));
+    const booked = await staff.ok(INSERT, await saleBooking(app, 'metrics-2'));
     // The first attempt of every write loses a conflict after its work and is run again.
     const { database } = app.ctx;
     const retryingOnce =
@@ -188,7 +164,7 @@ describe('the request log', () => {
     });
     expect(device.statusCode).toBe(200);
     const deviceToken = device.cookies.find((c) => c.name === 'sid')!.value;
-    await staff.ok(INSERT, await saleOf(app, 'log-1'));
+    await staff.ok(INSERT, await saleBooking(app, 'log-1'));
     // A wrong password, a form-encoded one and a broken body: refusals are logged too.
     await app.inject({
       method: 'POST',

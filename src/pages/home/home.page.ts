@@ -22,12 +22,12 @@ import { CustomerRegistration } from '../../services/customer-registration';
 import { shownRefusal } from '../../services/refusal';
 import { FreshScreens } from '../../services/fresh-screens';
 import { SilentSignIn } from '../../services/silent-sign-in';
-import { Answer, DBservice } from '../../services/dbservice';
+import { DBservice } from '../../services/dbservice';
 import { whenIdle } from '../../services/idle';
 import { Logger } from '../../services/logger';
 import { bookingReference } from '../../services/booking-reference';
 import { SaleQueue } from '../../services/sale-queue';
-import { SaleSender, SendReport } from '../../services/sale-sender';
+import { SaleSender, SendReport, firstRecord } from '../../services/sale-sender';
 import { MobileNumberField, isMobileNumber } from '../../services/mobile-number';
 import { Customer } from '../../../contract/records';
 import type { OrderdetailsPage, UnlookedCustomer } from '../orderdetails/orderdetails.page';
@@ -583,13 +583,6 @@ export class HomePage {
   protected missing(value: string | undefined): boolean {
     return this.submitted() && !(value ?? '').trim();
   }
-}
-
-/** The first customer record of a lookup answer, if any. */
-function firstRecord(answer: Answer<Customer[]> | null | undefined): Customer | undefined {
-  const list = answer?.message;
-  const first: unknown = Array.isArray(list) ? list[0] : undefined;
-  return first && typeof first === 'object' && typeof (first as Customer).name === 'string' ? (first as Customer) : undefined;
 }
 
 /** The short note of a finished send. */
