@@ -208,6 +208,20 @@
     }
     return null;
   };
+  /** Waits for the sale screen's Submit to take a tap. */
+  const whenSubmit = (timeoutMs) =>
+    B.when(() => {
+      const b = tapTarget(byText(topLayer(), 'Submit', 'ion-button, button'));
+      return b && actionable(b) && b;
+    }, timeoutMs, 'Submit');
+  /** Waits for the confirmation's Confirm to take a tap (and for `ready`, when given). */
+  const whenConfirm = (timeoutMs, ready = () => true) =>
+    B.when(() => {
+      const layer = topLayer();
+      if (!layer || layer.tagName !== 'ION-MODAL') return null;
+      const b = tapTarget(byText(layer, 'Confirm', 'ion-button, button'));
+      return ready() && b && actionable(b) && b;
+    }, timeoutMs, 'Confirm');
   const apiEntries = (from, to) =>
     performance
       .getEntriesByType('resource')
@@ -249,17 +263,9 @@
     const id = field(home, 'Enter Customer ID');
     const found = await B.when(() => ANSWERED(lookupPath)() && id && id.value !== '', timeoutMs, 'the customer to be found');
     leave(mobile);
-    const submit = await B.when(() => {
-      const b = tapTarget(byText(topLayer(), 'Submit', 'ion-button, button'));
-      return b && actionable(b) && b;
-    }, timeoutMs, 'Submit');
+    const submit = await whenSubmit(timeoutMs);
     tap(submit.value);
-    const confirm = await B.when(() => {
-      const layer = topLayer();
-      if (!layer || layer.tagName !== 'ION-MODAL') return null;
-      const b = tapTarget(byText(layer, 'Confirm', 'ion-button, button'));
-      return ANSWERED(defaultsPath)() && b && actionable(b) && b;
-    }, timeoutMs, 'Confirm');
+    const confirm = await whenConfirm(timeoutMs, ANSWERED(defaultsPath));
     // The answer of get_default_details is applied in a task after the request ends.
     await nextTask();
     tap(confirm.value);
@@ -295,17 +301,9 @@
     if (!mobile) throw new Error('no "Enter Mobile Number" field');
     type(mobile, phone);
     leave(mobile);
-    const submit = await B.when(() => {
-      const b = tapTarget(byText(topLayer(), 'Submit', 'ion-button, button'));
-      return b && actionable(b) && b;
-    }, timeoutMs, 'Submit');
+    const submit = await whenSubmit(timeoutMs);
     tap(submit.value);
-    const confirm = await B.when(() => {
-      const layer = topLayer();
-      if (!layer || layer.tagName !== 'ION-MODAL') return null;
-      const b = tapTarget(byText(layer, 'Confirm', 'ion-button, button'));
-      return b && actionable(b) && b;
-    }, timeoutMs, 'Confirm');
+    const confirm = await whenConfirm(timeoutMs);
     tap(confirm.value);
     const done = await B.when(() => alertWith('Reward points added successfully'), timeoutMs, 'the alert');
     return { total: done.at - t0, steps: { submit: submit.at - t0, confirm: confirm.at - t0 } };
@@ -335,17 +333,9 @@
       return id && id.value !== '';
     }, timeoutMs, 'the lookup to fail');
     leave(mobile);
-    const submit = await B.when(() => {
-      const b = tapTarget(byText(topLayer(), 'Submit', 'ion-button, button'));
-      return b && actionable(b) && b;
-    }, timeoutMs, 'Submit');
+    const submit = await whenSubmit(timeoutMs);
     tap(submit.value);
-    const confirm = await B.when(() => {
-      const layer = topLayer();
-      if (!layer || layer.tagName !== 'ION-MODAL') return null;
-      const b = tapTarget(byText(layer, 'Confirm', 'ion-button, button'));
-      return b && actionable(b) && b;
-    }, timeoutMs, 'Confirm');
+    const confirm = await whenConfirm(timeoutMs);
     // The confirmation's request for the default details fails in a task of its own; Confirm
     // waits for it (a person takes far longer to tap).
     await nextTask();
