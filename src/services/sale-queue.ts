@@ -111,10 +111,13 @@ export class SaleQueue {
 
   /** The signed-in staff user's unsent sales. */
   readonly summary = signal<QueueSummary>({ waiting: 0, attention: 0 });
+  /** A reading of the count is under way, and another is wanted after it. */
+  private refreshing = false;
+  private refreshWanted = false;
 
   constructor() {
     inject(SaleQueueHub).queue = this;
-    if (this.channel) this.channel.onmessage = () => void this.refresh();
+    if (this.channel) this.channel.onmessage = () => this.refreshSoon();
     void this.refresh();
   }
 
@@ -131,9 +134,11 @@ export class SaleQueue {
   /**
    * Keeps a confirmed sale. Resolves once it is on disk. A sale already kept under the same
    * reference stays as it is. Refused (`QueueFull`) when the phone keeps as many unsent sales as
-   * it may.
+   * it may. With `claim`, a new sale is written already claimed by that sender (its first
+   * attempt counted), so that it can be sent at once with no second write before its first
+   * request; its count is then read again by the write that ends the attempt.
    */
-  async add(sale: NewSale): Promise<QueuedSale> {
+  async add(sale: NewSale, claim?: { until: number; by: string }): Promise<QueuedSale> {
     const db = await this.store.db();
     const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
     const kept = await tx.store.get(sale.reference);
@@ -163,11 +168,13 @@ export class SaleQueue {
       clockOffsetMs: sale.clockOffsetMs,
       saleTime: sale.saleTime.toISOString(),
       state: 'waiting',
-      attempts: 0,
+      attempts: claim ? 1 : 0,
       pointsDue: sale.pointsDue,
+      ...(claim && { busyUntil: claim.until, busyBy: claim.by }),
     };
     await Promise.all([tx.store.put(record), tx.done]);
-    this.changed();
+    // A sale claimed as it is kept is being sent: this tab's count is read once the attempt ends.
+    this.changed(!claim);
     return record;
   }
 
@@ -318,9 +325,27 @@ export class SaleQueue {
     this.summary.set({ waiting: 0, attention: 0 });
   }
 
-  private changed(): void {
+  /** Tells the other tabs; and reads this tab's count again, unless `local` is false. */
+  private changed(local = true): void {
     this.channel?.postMessage('changed');
-    void this.refresh();
+    if (local) this.refreshSoon();
+  }
+
+  /**
+   * Reads the count again after a change: the writes of one sale come in a burst, and a change
+   * during a reading gets one more reading after it, not one each.
+   */
+  private refreshSoon(): void {
+    this.refreshWanted = true;
+    if (this.refreshing) return;
+    this.refreshing = true;
+    void (async () => {
+      while (this.refreshWanted) {
+        this.refreshWanted = false;
+        await this.refresh();
+      }
+      this.refreshing = false;
+    })();
   }
 }
 

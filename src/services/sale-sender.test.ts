@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { clearTranslations, loadTranslations } from '@angular/localize';
 import hi from '../i18n/hi.json';
 import { REFUSAL_FALLBACK } from './refusal';
-import { Observable, Subject, of, throwError } from 'rxjs';
+import { Observable, Subject, from, mergeMap, of, throwError } from 'rxjs';
 import type { Customer } from '../../contract/records';
 import { BackendFailure } from './backend-failure';
 import { BackendContact } from './backend-contact';
@@ -12,6 +12,7 @@ import { DBservice } from './dbservice';
 import { NewSale, QueueFull, SaleQueue, readSale } from './sale-queue';
 import {
   NO_CUSTOMER,
+  SALE_CLAIM_MS,
   SEND_LOCK,
   SEND_RETRY_FIRST_MS,
   SEND_RETRY_MAX_MS,
@@ -177,10 +178,14 @@ describe('SaleSender', () => {
 
     it('is on disk before its first request, then booked with its reference and time, and submitted', async () => {
       let keptFirst = false;
-      backend.fault['Insert_order'] = () => {
-        void queue.get('ref-1').then((s) => (keptFirst = s?.state === 'waiting'));
-        return undefined;
-      };
+      // The booking answers once the phone has read the sale back.
+      backend.fault['Insert_order'] = () =>
+        from(queue.get('ref-1')).pipe(
+          mergeMap((s) => {
+            keptFirst = s?.state === 'waiting';
+            return raw({ message: { name: 'ORD-1' } });
+          }),
+        );
       n = 0;
       const outcome = await sender.confirm(sale());
       expect(outcome).toMatchObject({
@@ -320,6 +325,37 @@ describe('SaleSender', () => {
       backend.calls = [];
       await sender.sendNow();
       expect(backend.ops()).toEqual(['submit_order']);
+    });
+
+    // The app killed during a sale's send leaves the record as it was last written: claimed by a
+    // sender that runs no more, with or without the order's id. The next app sends it once more.
+    it.each([
+      ['kept, before any answer', false, false, ['Insert_order', 'submit_order']],
+      ['booked, before its order id was written', true, false, ['Insert_order', 'submit_order']],
+      ['booked and written, before the submission answered (or was written as sent)', true, true, ['submit_order']],
+    ])('killed %s: sent again as one order', async (_name, bookedBefore, idWritten, ops) => {
+      const s = sale();
+      await queue.add(s, { until: Date.now() + SALE_CLAIM_MS, by: 'killed-app' });
+      if (bookedBefore) backend.orders.set(s.reference, 'ORD-1');
+      if (idWritten) await queue.update(s.reference, { orderId: 'ORD-1' });
+      vi.setSystemTime(Date.now() + SALE_CLAIM_MS + 1);
+      expect(await sender.sendNow()).toMatchObject({ sent: 1 });
+      expect(backend.ops()).toEqual(ops);
+      expect(backend.orders.size).toBe(1);
+      expect(backend.calls.find((c) => c.op === 'submit_order')?.args).toEqual({ orderId: 'ORD-1' });
+      expect(await queue.get(s.reference)).toMatchObject({ state: 'sent', orderId: 'ORD-1', busyUntil: 0 });
+    });
+
+    it('a sale being confirmed is claimed as it is kept: a send of the queue meanwhile leaves it alone', async () => {
+      // The booking answers once a send of the queue, started meanwhile, is over.
+      let during: Promise<unknown> | undefined;
+      backend.fault['Insert_order'] = () => {
+        if (during) return undefined;
+        during = sender.sendNow();
+        return from(during).pipe(mergeMap(() => raw({ message: { name: 'ORD-1' } })));
+      };
+      expect((await sender.confirm(sale())).kind).toBe('sent');
+      expect(backend.ops()).toEqual(['Insert_order', 'submit_order']);
     });
 
     it('looks up a customer kept without a record, registers a new one, then books', async () => {
@@ -498,6 +534,8 @@ describe('SaleSender', () => {
 
     it('the browser coming back online', async () => {
       sender.start();
+      // The send at the start, of an empty queue, is over before the sale is kept.
+      await vi.waitFor(() => expect(sender.sending()).toBe(false));
       await keepOffline(sale());
       window.dispatchEvent(new Event('online'));
       await vi.waitFor(() => expect(backend.ops()).toEqual(['Insert_order', 'submit_order']));

@@ -161,15 +161,19 @@ export class SaleSender {
    * come to is the queue's (a refusal then leaves the sale needing attention).
    */
   async confirm(sale: NewSale, waitMs = Infinity): Promise<Confirmed> {
+    const claim = { until: Date.now() + SALE_CLAIM_MS, by: this.id };
     let kept: QueuedSale;
     try {
-      kept = await this.queue.add(sale);
+      // Kept and claimed in one write: the sale is on disk, and ours to send, before its first request.
+      kept = await this.queue.add(sale, claim);
     } catch (e) {
       if (e instanceof QueueFull) return { kind: 'full', limit: e.limit };
       throw e;
     }
+    // A sale kept before under the same reference is claimed as any waiting sale is.
+    const claimed = kept.busyBy === claim.by && kept.busyUntil === claim.until ? kept : undefined;
     let late = false;
-    const sending = this.sendSale(kept.reference).then(async (outcome): Promise<Confirmed> => {
+    const sending = this.sendSale(kept.reference, claimed).then(async (outcome): Promise<Confirmed> => {
       if (outcome.kind === 'waiting') this.failures = Math.max(this.failures, 1);
       // Refused before it was booked, with the confirmation still open: staff read the reason
       // there, and the sale is theirs to change or to confirm again; it is not kept.
@@ -183,6 +187,8 @@ export class SaleSender {
     const slow = new Promise<Confirmed>((resolve) => {
       timer = setTimeout(() => {
         late = true;
+        // Its attempt goes on; the sale screen counts it among the waiting ones meanwhile.
+        void this.queue.refresh();
         resolve({ kind: 'waiting', sale: kept });
       }, waitMs);
     });
@@ -246,21 +252,34 @@ export class SaleSender {
     return report;
   }
 
-  /** One sale, from its customer to its submission; it is released whatever happens. */
-  private async sendSale(reference: string): Promise<SaleOutcome> {
+  /**
+   * One sale, from its customer to its submission (`claimed`: already claimed by this sender);
+   * it is released whatever happens. What it came to is known before the phone has written it
+   * down: the writes after the first request only save a resend (a booking sent again under
+   * its reference answers with the same order, a submission sent again with what it did), so
+   * they go on behind the answer, in order, and staff do not wait for them.
+   */
+  private async sendSale(reference: string, claimed?: QueuedSale): Promise<SaleOutcome> {
     const staff = this.queue.staff;
-    const running = await this.runningSenders();
-    const sale = await this.queue.claim(reference, Date.now() + SALE_CLAIM_MS, this.id, running);
+    const sale =
+      claimed ??
+      (await this.queue.claim(reference, Date.now() + SALE_CLAIM_MS, this.id, await this.runningSenders()));
     if (!sale) return { kind: 'skipped' };
-    if (!staff || sale.staff !== staff) {
-      await this.queue.update(reference, { busyUntil: 0 });
-      return { kind: 'skipped' };
-    }
+    let released = false;
     try {
-      return await this.sendClaimed(sale);
+      if (!staff || sale.staff !== staff) return { kind: 'skipped' };
+      const outcome = await this.sendClaimed(sale);
+      // The write of a sent sale releases it too.
+      released = outcome.kind === 'sent';
+      return outcome;
     } finally {
-      await this.queue.update(reference, { busyUntil: 0 }).catch(() => undefined);
+      if (!released) this.behind(this.queue.update(reference, { busyUntil: 0 }));
     }
+  }
+
+  /** A write that the sale's answer does not wait for; a failure is logged (the sale is sent again). */
+  private behind(write: Promise<unknown>): void {
+    write.catch((e: unknown) => this.logger.failure('sale queue', e));
   }
 
   private async sendClaimed(sale: QueuedSale): Promise<SaleOutcome> {
@@ -303,24 +322,24 @@ export class SaleSender {
       const inserted = await this.asStaff(staff, () => this.booking.insert(order));
       if (inserted.kind === 'refused') return needs('booking', inserted.text);
       if (inserted.kind !== 'booked') return waits();
-      sale = (await this.queue.update(reference, {
-        orderId: inserted.orderId,
-        product,
-        customer,
-      })) ?? { ...sale, orderId: inserted.orderId };
+      const booked = { orderId: inserted.orderId, product, customer };
+      this.behind(this.queue.update(reference, booked));
+      sale = { ...sale, ...booked };
     }
     const orderId = sale.orderId!;
     const submitted = await this.asStaff(staff, () => this.booking.submitOrder(orderId));
     if (submitted.kind === 'refused') return needs('submission', submitted.text);
     if (submitted.kind !== 'submitted') return waits();
-    const sent = await this.queue.update(reference, {
-      state: 'sent',
+    const sent = {
+      state: 'sent' as const,
       serverText: undefined,
       sentAt: Date.now(),
       points: submitted.points,
       balance: submitted.balance,
-    });
-    return { kind: 'sent', sale: sent ?? sale };
+      busyUntil: 0,
+    };
+    this.behind(this.queue.update(reference, sent));
+    return { kind: 'sent', sale: { ...sale, ...sent } };
   }
 
   /**
