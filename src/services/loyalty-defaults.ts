@@ -23,19 +23,33 @@ export class LoyaltyDefaultsKeeper {
   private readonly db = inject(DBservice);
   private readonly logger = inject(Logger);
 
-  /** Keeps what a `get_default_details` answer gave. */
+  /** What is on the phone now, once read or written here. */
+  private kept?: LoyaltyDefaults;
+
+  /**
+   * Keeps what a `get_default_details` answer gave. Every confirmation asks for them, and they
+   * seldom change: the phone writes them only when they differ from what it keeps, so that a
+   * sale's own write does not wait behind this one.
+   */
   remember(message: unknown): void {
     const defaults = readDefaults(message);
     if (!defaults.default_product) return;
-    this.store
-      .setValue(KEY, defaults)
-      .catch((e: unknown) => this.logger.failure('loyalty defaults', e));
+    const kept = this.kept;
+    if (kept && kept.default_product === defaults.default_product && kept.earn_rupees_per_point === defaults.earn_rupees_per_point) return;
+    this.kept = defaults;
+    this.store.setValue(KEY, defaults).catch((e: unknown) => {
+      this.kept = undefined;
+      this.logger.failure('loyalty defaults', e);
+    });
   }
 
   /** The last details kept on the phone. */
   async last(): Promise<LoyaltyDefaults> {
     try {
-      return readDefaults(await this.store.value(KEY));
+      const kept = readDefaults(await this.store.value(KEY));
+      // A write under way stands: what was read may be older than it.
+      this.kept ??= kept;
+      return kept;
     } catch {
       return {};
     }

@@ -141,13 +141,14 @@ export class SaleQueue {
   async add(sale: NewSale, claim?: { until: number; by: string }): Promise<QueuedSale> {
     const db = await this.store.db();
     const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
-    const kept = await tx.store.get(sale.reference);
+    // Asked for together: one trip to the database instead of three, before the first request.
+    const byState = tx.store.index('byState');
+    const [kept, waiting, attention] = await Promise.all([tx.store.get(sale.reference), byState.count('waiting'), byState.count('attention')]);
     if (kept) {
       await tx.done;
       return readSale(kept);
     }
-    const byState = tx.store.index('byState');
-    const unsent = (await byState.count('waiting')) + (await byState.count('attention'));
+    const unsent = waiting + attention;
     if (unsent >= this.limits.maxWaitingSales) {
       tx.abort();
       await tx.done.catch(() => undefined);
