@@ -139,21 +139,6 @@ export class SaleQueue {
    * request; its count is then read again by the write that ends the attempt.
    */
   async add(sale: NewSale, claim?: { until: number; by: string }): Promise<QueuedSale> {
-    const db = await this.store.db();
-    const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
-    // Asked for together: one trip to the database instead of three, before the first request.
-    const byState = tx.store.index('byState');
-    const [kept, waiting, attention] = await Promise.all([tx.store.get(sale.reference), byState.count('waiting'), byState.count('attention')]);
-    if (kept) {
-      await tx.done;
-      return readSale(kept);
-    }
-    const unsent = waiting + attention;
-    if (unsent >= this.limits.maxWaitingSales) {
-      tx.abort();
-      await tx.done.catch(() => undefined);
-      throw new QueueFull(this.limits.maxWaitingSales);
-    }
     const record: QueuedSale = {
       v: SALE_RECORD_VERSION,
       reference: sale.reference,
@@ -173,7 +158,30 @@ export class SaleQueue {
       pointsDue: sale.pointsDue,
       ...(claim && { busyUntil: claim.until, busyBy: claim.by }),
     };
-    await Promise.all([tx.store.put(record), tx.done]);
+    const db = await this.store.db();
+    const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
+    // One trip to the database before the first request: the reference and the counts are read
+    // and the record is added together. The counts are read before the addition; the addition
+    // fails (and the transaction with it) when the reference is kept already, and is undone
+    // when the phone is full.
+    const byState = tx.store.index('byState');
+    const reads = Promise.all([tx.store.get(sale.reference), byState.count('waiting'), byState.count('attention')]);
+    const added = tx.store.add(record);
+    const settled = () => Promise.all([added.catch(() => undefined), tx.done.catch(() => undefined)]);
+    const [kept, waiting, attention] = await reads.catch(async (e: unknown) => {
+      await settled();
+      throw e;
+    });
+    if (kept) {
+      await settled();
+      return readSale(kept);
+    }
+    if (waiting + attention >= this.limits.maxWaitingSales) {
+      tx.abort();
+      await settled();
+      throw new QueueFull(this.limits.maxWaitingSales);
+    }
+    await Promise.all([added, tx.done]);
     // A sale claimed as it is kept is being sent: this tab's count is read once the attempt ends.
     this.changed(!claim);
     return record;

@@ -267,6 +267,8 @@ describe('SaleSender', () => {
       expect(await sender.confirm(sale())).toEqual({ kind: 'full', limit: 2 });
       expect(backend.calls).toEqual([]);
       await expect(queue.add(sale())).rejects.toBeInstanceOf(QueueFull);
+      // The refused sales were not written either.
+      expect((await queue.list()).length).toBe(2);
     });
   });
 
