@@ -8,7 +8,7 @@ import { registerAppWorker } from '../platform/app-worker';
 import { DEVICE, NativeDevice, WebDevice } from '../platform/device';
 import { PHONE_VERIFICATION } from '../platform/phone-verification';
 import { KEY_VALUE_STORAGE, PreferencesStorage } from '../platform/key-value-storage';
-import { DeviceProtectedStorage, PROTECTED_STORAGE, WebProtectedStorage } from '../platform/protected-storage';
+import { LazyProtectedStorage, PROTECTED_STORAGE } from '../platform/protected-storage';
 import { SETTINGS } from '../platform/settings-token';
 import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
@@ -38,7 +38,10 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: SETTINGS, useValue: environment },
     { provide: KEY_VALUE_STORAGE, useFactory: () => new PreferencesStorage() },
-    { provide: PROTECTED_STORAGE, useFactory: () => (native ? new DeviceProtectedStorage() : new WebProtectedStorage()) },
+    {
+      provide: PROTECTED_STORAGE,
+      useFactory: () => new LazyProtectedStorage(() => import('../platform/protected-storage-clients').then((m) => m.protectedStorageFor(native))),
+    },
     { provide: DEVICE, useFactory: () => (native ? new NativeDevice() : new WebDevice()) },
     ...platformProviders(native),
     // Before anything else the phone-verification client takes its project configuration; its

@@ -53,6 +53,7 @@ export class SideMenu {
   private readonly logger = inject(Logger);
 
   constructor() {
+    this.shell.prepareMenuEntries();
     // Registered before the entries render, so that no entry shows without its icon.
     addIcons({
       'custom-order': receiptOutline,
