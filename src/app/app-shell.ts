@@ -11,6 +11,7 @@ import { loadOnce } from '../platform/load-once';
 import { FreshScreens } from '../services/fresh-screens';
 import { whenIdle } from '../services/idle';
 import { Logger } from '../services/logger';
+import { SaleQueueHub } from '../services/sale-queue-hub';
 import { SessionStore } from '../services/session-store';
 import type { NewOrderAlerts } from './new-order-alerts';
 
@@ -45,6 +46,12 @@ export class AppShell {
   private readonly logger = inject(Logger);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  /**
+   * Where the sale queue makes itself known, kept in the start-up code: the queue registers there
+   * wherever it is made, and sign-out reads it (in a file of its own it would be one more file
+   * for the sale screen to fetch before it shows).
+   */
+  private readonly saleQueueHub = inject(SaleQueueHub);
 
   /** The root screen, chosen once when the shell is created. */
   readonly rootPage: string;
@@ -174,7 +181,7 @@ export class AppShell {
    */
   async logout(): Promise<void> {
     await this.closeMenu();
-    await (await this.signOut()).run();
+    await (await this.signOut()).run(this.saleQueueHub);
   }
 
   /** The footer: only closes the menu. */

@@ -35,8 +35,8 @@ export class SignOut {
    * Unregisters the device, ends the session on the backend, empties the store and returns to
    * the login screen; nothing when staff choose to stay signed in.
    */
-  async run(): Promise<void> {
-    if (!(await this.withWaitingSales())) return;
+  async run(hub: SaleQueueHub): Promise<void> {
+    if (!(await this.withWaitingSales(hub))) return;
     await this.endSession(this.pushRegistration.unregister());
     await this.session.clear();
     this.db.adminname = '';
@@ -49,9 +49,9 @@ export class SignOut {
    * under that user and are sent at their next sign-in here. When the queue cannot be read, the
    * question is asked all the same. Resolves false when staff choose to stay signed in.
    */
-  private async withWaitingSales(): Promise<boolean> {
+  private async withWaitingSales(hub: SaleQueueHub): Promise<boolean> {
     let unsent: number | undefined;
-    const queue = await this.saleQueue();
+    const queue = await this.saleQueue(hub);
     try {
       if (queue) {
         const { waiting, attention } = await queue.unsent();
@@ -78,8 +78,7 @@ export class SignOut {
   }
 
   /** The sale queue: the one the app made, or made now (its code may have to be fetched). */
-  private async saleQueue(): Promise<QueueAtSignOut | undefined> {
-    const hub = this.injector.get(SaleQueueHub);
+  private async saleQueue(hub: SaleQueueHub): Promise<QueueAtSignOut | undefined> {
     if (!hub.queue) {
       await import('../services/sale-queue')
         .then((m) => this.injector.get(m.SaleQueue))
