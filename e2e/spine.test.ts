@@ -32,17 +32,15 @@ async function storedText(page: Page): Promise<string> {
 
 test.describe('sign-in and the side menu', () => {
   test('an empty store opens the login screen; the menu offers Login to a guest', async ({ page }) => {
+    // The start-up's later steps (the alert's time-out first) run once the first screen is there.
+    const laterSteps = page.waitForRequest((r) => r.url().endsWith(`/${METHOD.get_generalsetting}`));
     await page.goto('/');
     await expect(page).toHaveURL(/#\/login$/);
     await expect(page.getByRole('textbox', { name: 'E-mail ID' })).toBeVisible();
-    // The menu arrives after the first screen, switched off on the login screen; it shows Guest
-    // once enabled elsewhere.
-    await expect(page.locator('ion-menu')).toHaveCount(1);
-    const active = await page.evaluate(async () => {
-      await customElements.whenDefined('ion-menu');
-      return (document.querySelector('ion-menu') as HTMLIonMenuElement).isActive();
-    });
-    expect(active).toBe(false);
+    // The login screen switches the menu off: a start there loads it with the next screen, where
+    // it shows Guest.
+    await laterSteps;
+    await expect(page.locator('ion-menu')).toHaveCount(0);
     // The screens of a signed-in staff user lead a guest to the login screen; the printer
     // set-up keeps its data on the phone and opens for anybody.
     await page.goto('/#/addprinter');

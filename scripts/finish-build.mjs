@@ -39,6 +39,11 @@ export const SIDE_MENU = 'src/app/side-menu.ts';
  */
 export const START_UP = ['node_modules/@capacitor/preferences/dist/esm/web.js'];
 /**
+ * The login screen's picture, its largest element: asked for with the login screen's files, not
+ * only once that screen has rendered and the browser finds it there.
+ */
+export const LOGIN_PICTURE = 'assets/imgs/logo-final.png';
+/**
  * The web page's copy of the session key that decides the first screen (the key/value storage
  * keeps `AdminId` under this name in localStorage): present, the app opens on the sale entry,
  * else on the login screen. Only a hint for preloading; the app decides for itself.
@@ -136,7 +141,7 @@ export function preloadByStart(outDir) {
   // The side menu comes with the sale entry, fetched after that screen's own files.
   const menu = build.closureOf([SIDE_MENU]).filter((f) => !startUp.includes(f) && !sale.includes(f));
   const script = `// Preloads the rest of the first screen: the sale entry for a signed-in user (and after it the
-// side menu, whose button it shows), else the login screen.
+// side menu, whose button it shows), else the login screen and its picture.
 (function () {
   var signedIn = false;
   try { signedIn = localStorage.getItem(${JSON.stringify(SIGNED_IN_KEY)}) !== null; } catch (e) {}
@@ -147,6 +152,13 @@ export function preloadByStart(outDir) {
     link.rel = 'modulepreload';
     link.href = files[i];
     document.head.appendChild(link);
+  }
+  if (!signedIn) {
+    var picture = document.createElement('link');
+    picture.rel = 'preload';
+    picture.as = 'image';
+    picture.href = ${JSON.stringify(LOGIN_PICTURE)};
+    document.head.appendChild(picture);
   }
 })();
 `;

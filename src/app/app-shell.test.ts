@@ -1,4 +1,4 @@
-import { ApplicationRef, Component, DestroyRef } from '@angular/core';
+import { ApplicationRef, Component, DestroyRef, Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
 
@@ -8,12 +8,14 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
-import { AppShell, STATUS_BAR_COLOR, salesWaitingAtSignOut } from './app-shell';
+import { AppShell, STATUS_BAR_COLOR } from './app-shell';
+import { salesWaitingAtSignOut } from './sign-out';
 import { FreshScreens } from '../services/fresh-screens';
 import { Dialogs } from '../platform/dialogs';
 import { LanguageChoice } from '../i18n/language-choice';
 import { LANGUAGE_NOT_CHANGED } from './side-menu';
 import { SaleQueueHub } from '../services/sale-queue-hub';
+import { SaleSender } from '../services/sale-sender';
 import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
@@ -40,11 +42,11 @@ describe('AppShell', () => {
   let navigateRoot: ReturnType<typeof vi.spyOn>;
 
   /** The shell created, before its first screen has shown. */
-  async function create(stored: Record<string, string> = {}, android = false) {
+  async function create(stored: Record<string, string> = {}, android = false, providers: Provider[] = []) {
     device = new FakeDevice(false, android);
     storage = new FakeKeyValueStorage({ ...stored });
     secret = new FakeProtectedStorage('device-secret');
-    TestBed.configureTestingModule({ imports: [AppShell], providers: [...testProviders({ device, storage, secret }).providers, { provide: Dialogs, useClass: Dialogs }] });
+    TestBed.configureTestingModule({ imports: [AppShell], providers: [...testProviders({ device, storage, secret }).providers, { provide: Dialogs, useClass: Dialogs }, ...providers] });
     await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);
     alerts = [];
@@ -67,13 +69,15 @@ describe('AppShell', () => {
     return shell;
   }
   /**
-   * The first navigation ends and its screen renders: the side menu arrives, and the start-up's
-   * later steps run once the app is idle.
+   * The first navigation ends and its screen renders: the side menu arrives (unless that screen
+   * is the login screen, which switches it off), and the start-up's later steps run once the app
+   * is idle.
    */
   async function firstScreen() {
-    await TestBed.inject(Router).navigateByUrl('/');
+    const router = TestBed.inject(Router);
+    await router.navigateByUrl('/');
     fixture.detectChanges();
-    await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-menu')).not.toBeNull());
+    if (router.url !== '/login') await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-menu')).not.toBeNull());
     await TestBed.inject(ApplicationRef).whenStable();
     await settle();
   }
@@ -269,12 +273,25 @@ describe('AppShell', () => {
       return fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement;
     }
 
-    it.each([
-      ['on the login screen, which switches it off, starts off', '/login', true],
-      ['elsewhere starts on', '/customerlist', false],
-    ])('a menu arriving %s', async (_name, url, disabled) => {
-      const menu = await withMenu(url);
-      expect(menu.disabled).toBe(disabled);
+    it('is not loaded on the login screen, which switches it off; it arrives, on, with the next screen, and so does the sale queue\'s sender', async () => {
+      const sender = { start: vi.fn() };
+      await create({}, false, [{ provide: SaleSender, useValue: sender }]);
+      const router = TestBed.inject(Router);
+      router.resetConfig([
+        { path: 'login', component: Screen },
+        { path: 'customerlist', component: Screen },
+      ]);
+      await router.navigateByUrl('/login');
+      fixture.detectChanges();
+      await vi.waitFor(() => http.expectOne(SETTINGS_URL).flush({ message: {} }));
+      await settle();
+      expect(fixture.nativeElement.querySelector('ion-menu')).toBeNull();
+      expect(sender.start).not.toHaveBeenCalled();
+      await router.navigateByUrl('/customerlist');
+      fixture.detectChanges();
+      await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-menu')).not.toBeNull());
+      expect((fixture.nativeElement.querySelector('ion-menu') as HTMLIonMenuElement).disabled).toBe(false);
+      await vi.waitFor(() => expect(sender.start).toHaveBeenCalledTimes(1));
     });
 
     it.each([

@@ -1,4 +1,4 @@
-import { ApplicationConfig, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
+import { ApplicationConfig, Injector, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
 import { provideRouter, withHashLocation } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
@@ -8,8 +8,9 @@ import { registerAppWorker } from '../platform/app-worker';
 import { DEVICE, NativeDevice, WebDevice } from '../platform/device';
 import { PHONE_VERIFICATION } from '../platform/phone-verification';
 import { KEY_VALUE_STORAGE, PreferencesStorage } from '../platform/key-value-storage';
-import { DeviceProtectedStorage, PROTECTED_STORAGE, WebProtectedStorage } from '../platform/protected-storage';
+import { LazyProtectedStorage, PROTECTED_STORAGE } from '../platform/protected-storage';
 import { SETTINGS } from '../platform/settings-token';
+import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
 import { routes } from './app.routes';
@@ -38,13 +39,23 @@ export const appConfig: ApplicationConfig = {
     }),
     { provide: SETTINGS, useValue: environment },
     { provide: KEY_VALUE_STORAGE, useFactory: () => new PreferencesStorage() },
-    { provide: PROTECTED_STORAGE, useFactory: () => (native ? new DeviceProtectedStorage() : new WebProtectedStorage()) },
+    {
+      provide: PROTECTED_STORAGE,
+      useFactory: () => new LazyProtectedStorage(() => import('../platform/protected-storage-clients').then((m) => m.protectedStorageFor(native))),
+    },
     { provide: DEVICE, useFactory: () => (native ? new NativeDevice() : new WebDevice()) },
     ...platformProviders(native),
     // Before anything else the phone-verification client takes its project configuration; its
     // code and its SDK are loaded only when the redemption screens first need them.
     provideAppInitializer(() => inject(PHONE_VERIFICATION).init(inject(SETTINGS).phoneVerification)),
-    // The session store is read once, before the backend client and the shell are created.
-    provideAppInitializer(() => inject(SessionStore).load()),
+    // The session store is read once; then the backend client is created, which reads the
+    // signed-in user's display data from it, before the shell is created. (Every first screen
+    // talks to the backend, so its client is part of the start-up bundle.)
+    provideAppInitializer(() => {
+      const injector = inject(Injector);
+      return inject(SessionStore)
+        .load()
+        .then(() => void injector.get(DBservice));
+    }),
   ],
 };

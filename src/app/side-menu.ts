@@ -24,7 +24,7 @@ export const LANGUAGE_NOT_CHANGED = $localize`The language could not be changed.
 
 /**
  * The side menu, with its icons: not part of the start-up bundle. The shell creates it once the
- * first screen has rendered; its entries call the shell's navigation.
+ * first screen other than the login screen has rendered; its entries call the shell's navigation.
  */
 @Component({
   selector: 'app-side-menu',
@@ -53,6 +53,7 @@ export class SideMenu {
   private readonly logger = inject(Logger);
 
   constructor() {
+    this.shell.prepareMenuEntries();
     // Registered before the entries render, so that no entry shows without its icon.
     addIcons({
       'custom-order': receiptOutline,

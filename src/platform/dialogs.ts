@@ -2,8 +2,8 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { AlertOptions } from '@ionic/core/components';
 import { loadOnce } from './load-once';
 
-// The texts are made when they are shown, not when this module loads: it is part of the start-up
-// bundle, whose modules may run before the chosen language is in place.
+// The texts are made when they are shown, not when this module loads: they follow the language
+// in place whenever the module was loaded.
 const spinnerText = () => $localize`Loading Please Wait...`;
 /** The standard alert's header and its one button. */
 export const alertHeader = () => $localize`Alert`;
