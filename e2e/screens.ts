@@ -39,7 +39,7 @@ async function freeNumber(api: APIRequestContext): Promise<string> {
 }
 
 const mobile = (page: Page) => page.locator('app-home ion-input[formcontrolname=mobile] input');
-const modal = (page: Page) => page.locator('ion-modal').last();
+const modal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
 /** The customer whose screens the tour opens; the other browser tests leave their points alone. */
 const CUSTOMER = 'Sunil Patil';
 
