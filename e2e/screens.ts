@@ -21,7 +21,7 @@ export async function signInAnyLanguage(page: Page): Promise<void> {
   await page.locator('app-login input[type=email]').fill(STAFF.email);
   await page.locator('app-login input[type=password]').fill(STAFF.password);
   await page.locator('app-login ion-button[type=submit]').click();
-  await expect(page.locator('app-home ion-title')).toBeVisible();
+  await expect(page.locator('app-home > ion-header ion-title')).toBeVisible();
 }
 
 async function customerNamed(api: APIRequestContext, fullName: string): Promise<Customer> {
