@@ -12,8 +12,9 @@ async function seriousViolations(page: Page): Promise<string[]> {
 
 async function settled(page: Page) {
   await page.waitForLoadState('networkidle');
-  // Ionic's page transition and lazy components finish after the network is idle.
-  await expect(page.locator('.ion-page:not(.ion-page-hidden)').last()).toBeVisible();
+  // Ionic's page transition and lazy components finish after the network is idle. A page kept
+  // ready in an overlay that is not presented (the sale's confirmation) is not the one shown.
+  await expect(page.locator('.ion-page:not(.ion-page-hidden):not(.overlay-hidden .ion-page)').last()).toBeVisible();
   await page.waitForFunction(() => !document.querySelector('.ion-page.ion-page-invisible'));
 }
 

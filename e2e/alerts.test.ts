@@ -76,7 +76,8 @@ test.describe('new-order alerts', () => {
     await alert.getByRole('button', { name: 'View Order' }).click();
     await expect(alert).toHaveCount(0);
 
-    const order = page.locator('app-orderdetails');
+    // The order's screen, not the sale's confirmation kept hidden in the sale screen.
+    const order = page.locator('app-orderdetails:not(ion-modal.overlay-hidden *)');
     await expect(order.locator('ion-title', { hasText: 'Detail' })).toBeVisible();
     /** Which screen a tap in the middle of the phone's screen reaches. */
     const onTop = () =>

@@ -933,7 +933,7 @@ const CASES: Case[] = [
       }),
       slow: {
         state: async (page) =>
-          void (await expect(page.locator('app-orderdetails ion-title')).toHaveText('Detail')),
+          void (await expect(page.locator('app-orderdetails:not(ion-modal.overlay-hidden *) ion-title')).toHaveText('Detail')),
       },
     },
   },

@@ -85,7 +85,7 @@ test.describe('the app in Hindi', () => {
     await expect(field(page, 'Enter Customer ID')).toHaveValue(customer.name);
     await button(page, 'Submit').click();
 
-    const modal = page.locator('ion-modal');
+    const modal = page.locator('ion-modal:not(.overlay-hidden)');
     await expect(modal.locator('ion-title')).toHaveText(hi('Detail'));
     await expect(modal).toContainText(hi('Pay Amount'));
     await expect(modal).toContainText('₹ 150');
@@ -117,7 +117,7 @@ test.describe('the app in Hindi', () => {
     await field(page, 'Auto No').fill('mh12ab3456');
     await button(page, 'Submit').click();
 
-    const modal = page.locator('ion-modal');
+    const modal = page.locator('ion-modal:not(.overlay-hidden)');
     await expect(modal).toContainText('Kavita Joshi');
     await expect(modal).toContainText('(# MH12AB3456)');
     await modal.getByRole('button', { name: hi('Confirm'), exact: true }).click();

@@ -112,7 +112,8 @@ function bookings(page: Page) {
 
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).and(page.locator('input:not(.cloned-input)'));
 const preset = (page: Page, value: number) => page.getByRole('button', { name: `₹ ${value}`, exact: true });
-const modal = (page: Page) => page.locator('ion-modal');
+/** The modals presented: the sale's confirmation stays in the page, hidden, between sales. */
+const modal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
 const waitingCount = (page: Page) => page.getByTestId('waiting-count');
 const attentionCount = (page: Page) => page.getByTestId('attention-count');
 const sendNote = (page: Page) => page.locator('.send-note');

@@ -75,7 +75,8 @@ test.describe('"View Order" from a new-order alert', () => {
     const order = await placeOrder(page, api, 250);
     await viewOrder(page, order.name);
     await expect(page).toHaveURL(/#\/detail$/);
-    const screen = page.locator('app-orderdetails');
+    // The order's screen, not the sale's confirmation kept hidden in the sale screen.
+    const screen = page.locator('app-orderdetails:not(ion-modal.overlay-hidden *)');
     await expectOrderShown(screen, order);
     await page.screenshot({ path: shot('view-order.png') });
 
@@ -102,7 +103,7 @@ test.describe('"View Order" from a new-order alert', () => {
       customer.name,
     );
     await page.getByRole('button', { name: 'Submit' }).click();
-    const confirmation = page.locator('ion-modal', {
+    const confirmation = page.locator('ion-modal:not(.overlay-hidden)', {
       has: page.getByRole('button', { name: 'Confirm' }),
     });
     await expect(confirmation).toContainText('₹ 100');

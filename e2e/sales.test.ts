@@ -52,7 +52,8 @@ function backendCalls(page: Page) {
 /** A field by its label; Ionic's scroll assist briefly shows a disabled copy of a focused input, which is left out. */
 const field = (page: Page, name: string) => page.getByRole('textbox', { name, exact: true }).and(page.locator('input:not(.cloned-input)'));
 const preset = (page: Page, value: number) => page.getByRole('button', { name: `₹ ${value}`, exact: true });
-const modal = (page: Page) => page.locator('ion-modal');
+/** The modals presented: the sale's confirmation stays in the page, hidden, between sales. */
+const modal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
 const confirm = (page: Page) => modal(page).getByRole('button', { name: 'Confirm' });
 
 async function enterKnownSale(page: Page, customer: Customer, presets: number[]) {
@@ -96,6 +97,27 @@ test.describe('a sale at the counter', () => {
     await expect(modal(page)).toHaveCount(0);
     await expectClearedScreen(page);
     await expect.poll(() => points(api, customer.name)).toBe(before + Math.floor(150 / RUPEES_PER_POINT));
+  });
+
+  test('a second sale right after the first shows only its own customer and amount; between sales the confirmation is hidden and out of reach', async ({ page, api }) => {
+    const [first, second] = [await seededCustomer(api, 5), await seededCustomer(api, 6)];
+    const kept = page.locator('ion-modal');
+    for (const [customer, presets, amount] of [[first, [100, 50], 150], [second, [20], 20]] as const) {
+      await enterKnownSale(page, customer, [...presets]);
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await expect(modal(page)).toContainText(`₹ ${amount}`);
+      await expect(modal(page)).toContainText(`(# ${customer.name})`);
+      await expect(modal(page)).not.toContainText(`(# ${(customer === first ? second : first).name})`);
+      await expect(modal(page)).not.toHaveAttribute('inert');
+      await confirm(page).click();
+      await dismissAlert(page, 'Reward points added successfully');
+      await expectClearedScreen(page);
+      // Kept in the page, closed: out of sight, of assistive technology and of the keyboard.
+      await expect(kept).toHaveCount(1);
+      await expect(kept).toBeHidden();
+      await expect(kept).toHaveAttribute('inert', '');
+      await expect(page.getByRole('button', { name: 'Confirm' })).toHaveCount(0);
+    }
   });
 
   test('a new number registers the customer with Auto No in capitals and books the sale', async ({ page, api }) => {

@@ -21,7 +21,7 @@ export async function signInAnyLanguage(page: Page): Promise<void> {
   await page.locator('app-login input[type=email]').fill(STAFF.email);
   await page.locator('app-login input[type=password]').fill(STAFF.password);
   await page.locator('app-login ion-button[type=submit]').click();
-  await expect(page.locator('app-home ion-title')).toBeVisible();
+  await expect(page.locator('app-home > ion-header ion-title')).toBeVisible();
 }
 
 async function customerNamed(api: APIRequestContext, fullName: string): Promise<Customer> {
@@ -39,7 +39,7 @@ async function freeNumber(api: APIRequestContext): Promise<string> {
 }
 
 const mobile = (page: Page) => page.locator('app-home ion-input[formcontrolname=mobile] input');
-const modal = (page: Page) => page.locator('ion-modal').last();
+const modal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)').last();
 /** The customer whose screens the tour opens; the other browser tests leave their points alone. */
 const CUSTOMER = 'Sunil Patil';
 

@@ -11,7 +11,7 @@ test.describe('the language entry of the side menu', () => {
     await expect(page.getByRole('button', { name: 'English' })).toHaveAttribute('aria-pressed', 'true');
     await page.getByRole('button', { name: 'हिन्दी' }).click();
 
-    const title = page.locator('app-home ion-title');
+    const title = page.locator('app-home > ion-header ion-title');
     await expect(title).toHaveText('सेल');
     await page.reload();
     await expect(title).toHaveText('सेल');
@@ -37,7 +37,7 @@ test.describe('the language entry of the side menu', () => {
     await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());
     await page.getByRole('button', { name: 'हिन्दी' }).click();
     await expect(page.locator('ion-alert')).toContainText('The language could not be changed.');
-    await expect(page.locator('app-home ion-title')).toHaveText('Sale');
+    await expect(page.locator('app-home > ion-header ion-title')).toHaveText('Sale');
     expect(await page.evaluate(() => localStorage.getItem('language')) ?? '').not.toContain('"hi"');
   });
 });

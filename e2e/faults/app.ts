@@ -74,7 +74,8 @@ export const field = (page: Page, name: string) =>
   page.getByRole('textbox', { name, exact: true }).and(page.locator(':not(.cloned-input)'));
 export const preset = (page: Page, value: number) =>
   page.getByRole('button', { name: `₹ ${value}`, exact: true });
-export const modal = (page: Page) => page.locator('ion-modal');
+/** The modals presented: the sale's confirmation stays in the page, hidden, between sales. */
+export const modal = (page: Page) => page.locator('ion-modal:not(.overlay-hidden)');
 export const spinners = (page: Page) => page.locator('ion-loading');
 export const alerts = (page: Page) => page.locator('ion-alert');
 

@@ -1,6 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { HomePage } from './home.page';
 import { FreshScreens } from '../../services/fresh-screens';
 import { SessionStore } from '../../services/session-store';
@@ -31,18 +30,11 @@ describe('HomePage started over from the menu', () => {
     });
     await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);
-    vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(async () => {
-      const dismissed = new Promise<{ data?: boolean }>(
-        (r) => (closeConfirmation = (booked) => r({ data: booked })),
-      );
-      return {
-        present: async () => undefined,
-        onWillDismiss: () => dismissed,
-        onDidDismiss: () => dismissed,
-      } as unknown as HTMLIonModalElement;
-    });
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
+    vi.spyOn(page as unknown as { showConfirmation: () => Promise<boolean | undefined> }, 'showConfirmation').mockImplementation(
+      () => new Promise<boolean | undefined>((r) => (closeConfirmation = r)),
+    );
     fixture.detectChanges();
   });
   afterEach(() => http.verify());

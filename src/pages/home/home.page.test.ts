@@ -1,12 +1,11 @@
 import 'fake-indexeddb/auto';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { ModalController } from '@ionic/angular/modal-controller';
 import type { MockInstance } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { CONFIRMATION_FAILED, HomePage, LOOKUP_OFFLINE, LOOKUP_WAIT_MS, SEND_NOTE_MS } from './home.page';
 import { AMOUNT_REFUSALS } from './sale-amount';
-import { OrderdetailsPage } from '../orderdetails/orderdetails.page';
+import { OrderdetailsPage, SaleToConfirm } from '../orderdetails/orderdetails.page';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../../testing/fake-protected-storage';
 import { Customer } from '../../../contract/records';
@@ -36,7 +35,8 @@ describe('HomePage', () => {
   let page: HomePage;
   let http: HttpTestingController;
   let platform: TestPlatform;
-  let create: MockInstance<ModalController['create']>;
+  /** Every sale handed to the confirmation kept ready. */
+  let create: MockInstance<(loaded: { component: unknown }, sale: SaleToConfirm) => Promise<boolean | undefined>>;
   /** Closes the confirmation that is open: `true` when the sale was booked. */
   let closeModal: (booked?: boolean) => Promise<void>;
 
@@ -52,17 +52,18 @@ describe('HomePage', () => {
     TestBed.configureTestingModule({ providers: setup.providers });
     await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);
-    create = vi.spyOn(TestBed.inject(ModalController), 'create').mockImplementation(async () => {
-      let resolve!: (value: { data?: boolean }) => void;
-      const dismissed = new Promise<{ data?: boolean }>((r) => (resolve = r));
-      closeModal = async (booked) => {
-        resolve({ data: booked });
-        await flush();
-      };
-      return { present: async () => undefined, onWillDismiss: () => dismissed, onDidDismiss: () => dismissed } as unknown as HTMLIonModalElement;
-    });
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
+    create = vi.spyOn(page as unknown as { showConfirmation: (loaded: { component: unknown }, sale: SaleToConfirm) => Promise<boolean | undefined> }, 'showConfirmation');
+    create.mockImplementation(async () => {
+      let resolve!: (booked?: boolean) => void;
+      const dismissed = new Promise<boolean | undefined>((r) => (resolve = r));
+      closeModal = async (booked) => {
+        resolve(booked);
+        await flush();
+      };
+      return dismissed;
+    });
     fixture.detectChanges();
   }
   afterEach(() => {
@@ -108,12 +109,12 @@ describe('HomePage', () => {
   }
   /** What each confirmation opened with; every one carries its sale's booking reference (`references`). */
   const opened = () =>
-    create.mock.calls.map(([opts]) => {
-      const { reference, ...rest } = opts.componentProps as { reference?: unknown };
+    create.mock.calls.map(([, sale]) => {
+      const { reference, ...rest } = sale;
       expect(reference).toMatch(/^[0-9a-f]{32}$/);
       return rest;
     });
-  const references = () => create.mock.calls.map(([opts]) => (opts.componentProps as { reference: string }).reference);
+  const references = () => create.mock.calls.map(([, sale]) => sale.reference);
 
   describe('presets', () => {
     beforeEach(() => setUp());

@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, afterNextRender, computed, effect, inject, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, Type, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -9,10 +10,11 @@ import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonMenuButton } from '@ionic/angular/ion-menu-button';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonNote } from '@ionic/angular/ion-note';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BehaviorSubject, EMPTY, Observable, Subject, catchError, exhaustMap, finalize, first, from, map, mergeMap, of, startWith, switchMap, timeout } from 'rxjs';
 import { Dialogs, Spinner, uncoverScreens } from '../../platform/dialogs';
@@ -30,9 +32,15 @@ import { SaleQueue } from '../../services/sale-queue';
 import { SaleSender, SendReport, firstRecord } from '../../services/sale-sender';
 import { MobileNumberField, isMobileNumber } from '../../services/mobile-number';
 import { Customer } from '../../../contract/records';
-import type { OrderdetailsPage, UnlookedCustomer } from '../orderdetails/orderdetails.page';
+import type { OrderdetailsPage, SaleToConfirm, UnlookedCustomer } from '../orderdetails/orderdetails.page';
 import { latestAnswer } from './latest-answer';
 import { readAmount } from './sale-amount';
+
+/** The confirmation's code, loaded on first need: its screen, and the token that keeps it ready. */
+interface ConfirmationCode {
+  component: Type<OrderdetailsPage>;
+  kept: typeof import('../orderdetails/orderdetails.page').KEPT_READY;
+}
 
 /** An amount preset: its value in rupees and whether it is selected. */
 export interface Preset {
@@ -111,13 +119,14 @@ type SaleCustomer = { customer: Customer; unlooked?: undefined } | { customer?: 
     IonNote,
     IonFooter,
     IonButton,
+    IonModal,
+    NgComponentOutlet,
     MobileNumberField,
   ],
 })
 export class HomePage {
   private readonly db = inject(DBservice);
   private readonly dialogs = inject(Dialogs);
-  private readonly modals = inject(ModalController);
   private readonly logger = inject(Logger);
   private readonly registration = inject(CustomerRegistration);
   private readonly silentSignIn = inject(SilentSignIn);
@@ -189,11 +198,23 @@ export class HomePage {
   private readonly submits = new Subject<NumberForm>();
   /** The number whose lookup answered last while it was in the field: `registered` and `customer` describe it. */
   private answeredFor?: string;
-  private readonly loadConfirmation = () => import('../orderdetails/orderdetails.page').then((m) => m.OrderdetailsPage);
+  private readonly loadConfirmation = () =>
+    import('../orderdetails/orderdetails.page').then((m) => ({ component: m.OrderdetailsPage, kept: m.KEPT_READY }));
   /** The confirmation screen's component, loaded once; after a failed load the next Submit tries again. */
   private readonly confirmation = loadOnce(() => this.loadConfirmation());
   /** From a Submit until its sale is booked, abandoned or refused. */
   private saleUnderWay = false;
+  private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
+  private readonly injector = inject(Injector);
+  /**
+   * The confirmation is made once and kept in this screen between sales, in its own modal, so
+   * that a Submit only hands it the sale and shows it. Closed, it is out of sight, out of reach
+   * of assistive technology and of the keyboard.
+   */
+  protected readonly confirmationType = signal<Type<OrderdetailsPage> | undefined>(undefined);
+  protected confirmationInjector?: Injector;
+  private readonly confirmationOutlet = viewChild(NgComponentOutlet);
+  protected readonly detailLabel = $localize`Detail`;
 
   constructor() {
     // The vehicle number is held in capitals, however it is typed.
@@ -240,7 +261,7 @@ export class HomePage {
     inject(FreshScreens).register('/home', () => !this.saleUnderWay && this.startOver(), inject(DestroyRef));
     // The confirmation is not part of this screen's start: its code loads once the screen has
     // rendered and the app is idle, well before the first Submit.
-    afterNextRender(() => whenIdle(() => this.confirmation().catch(() => undefined)));
+    afterNextRender(() => whenIdle(() => this.confirmation().then((loaded) => this.keepReady(loaded), () => undefined)));
   }
 
   /** The working record of the sale being entered. */
@@ -499,9 +520,9 @@ export class HomePage {
 
   /** Opens the confirmation; it closes with `true` once the sale is booked (or kept), with nothing on Back. */
   private async openDetails(amount: number, whom: SaleCustomer): Promise<void> {
-    let component: typeof OrderdetailsPage;
+    let loaded: ConfirmationCode;
     try {
-      component = await this.confirmation();
+      loaded = await this.confirmation();
     } catch (e) {
       this.logger.failure('OrderdetailsPage', e);
       this.submitted.set(false);
@@ -509,26 +530,61 @@ export class HomePage {
       return;
     }
     try {
-      const modal = await this.modals.create({
-        component,
-        componentProps: whom.customer
-          ? { amount, customer: whom.customer, reference: this.referenceForSale() }
-          : { amount, unlooked: whom.unlooked, reference: this.referenceForSale() },
-        htmlAttributes: { 'aria-label': $localize`Detail` },
-        // The confirmation opens and closes at once: it is the one step of every sale, and a
-        // counter with a queue should not wait for it to slide.
-        animated: false,
-      });
-      // The confirmation may leave while an alert over it is leaving too.
-      void modal.onDidDismiss().then(() => uncoverScreens());
-      await modal.present();
-      const { data: booked } = await modal.onWillDismiss<boolean>();
+      const sale: SaleToConfirm = whom.customer
+        ? { amount, customer: whom.customer, reference: this.referenceForSale() }
+        : { amount, unlooked: whom.unlooked, reference: this.referenceForSale() };
+      const booked = await this.showConfirmation(loaded, sale);
       this.submitted.set(false);
       this.numberForm.patchValue({ first_name: '', autono: '' });
       if (booked === true) this.clearSale();
     } catch (e) {
       this.logger.failure('OrderdetailsPage', e);
     }
+  }
+
+  /** The confirmation's screen made in this screen's modal, once: it waits there for the sales to come. */
+  private keepReady(loaded: ConfirmationCode): void {
+    if (this.confirmationType()) return;
+    const modal = () => this.confirmationModal();
+    this.confirmationInjector = Injector.create({
+      providers: [
+        { provide: IonModalToken, useFactory: modal },
+        { provide: loaded.kept, useValue: true },
+      ],
+      parent: this.injector,
+    });
+    this.confirmationType.set(loaded.component);
+  }
+
+  private confirmationModal(): HTMLIonModalElement {
+    const modal = this.host.nativeElement.querySelector<HTMLIonModalElement>('ion-modal.sale-confirmation');
+    if (!modal) throw new Error('the confirmation modal is not in the page');
+    return modal;
+  }
+
+  /**
+   * Shows the sale on the confirmation kept ready (made first, if it is not yet) and resolves
+   * with what it closed with: `true` once the sale is booked or kept.
+   */
+  private async showConfirmation(loaded: ConfirmationCode, sale: SaleToConfirm): Promise<boolean | undefined> {
+    this.keepReady(loaded);
+    let screen = this.confirmationOutlet()?.componentInstance;
+    if (!screen) {
+      await new Promise<void>((resolve) => afterNextRender(() => resolve(), { injector: this.injector }));
+      screen = this.confirmationOutlet()?.componentInstance;
+    }
+    if (!screen) throw new Error('the confirmation was not made');
+    screen.begin(sale);
+    const modal = this.confirmationModal();
+    // Closed, the confirmation is kept away from the keyboard and from assistive technology; it
+    // may leave while an alert over it is leaving too.
+    void modal.onDidDismiss().then(() => {
+      modal.setAttribute('inert', '');
+      uncoverScreens();
+    });
+    await modal.present();
+    const { data: booked } = await modal.onWillDismiss<boolean>();
+    return booked;
   }
 
   /** Empties the screen for the next sale; the fields look untouched again. */

@@ -4,7 +4,7 @@ import type { MockInstance } from 'vitest';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { NO_POINTS_EARNED, OrderdetailsPage, SALE_BOOKED, SALE_KEPT, SALE_NOT_COMPLETED } from './orderdetails.page';
+import { KEPT_READY, NO_POINTS_EARNED, OrderdetailsPage, SALE_BOOKED, SALE_KEPT, SALE_NOT_COMPLETED } from './orderdetails.page';
 import { SaleQueue } from '../../services/sale-queue';
 import { SessionStore } from '../../services/session-store';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
@@ -21,6 +21,7 @@ const INSERT = `${API}${METHOD.Insert_order}`;
 const SUBMIT = `${API}${METHOD.submit_order}`;
 
 const RAVI: Customer = { name: 'CUST-00007', full_name: 'rAVI kumar', phone: '9876543210', email: 'ravi@example.in', autono: 'KA01AB1234' };
+const SITA: Customer = { name: 'CUST-00008', full_name: 'Sita Devi', phone: '9123456780', email: 'sita@example.in', autono: 'KA02CD5678' };
 
 describe('OrderdetailsPage', () => {
   let fixture: ComponentFixture<OrderdetailsPage>;
@@ -47,6 +48,8 @@ describe('OrderdetailsPage', () => {
   const defaults = (message: unknown = { default_product: 'FUEL-SALE' }) => http.expectOne(DEFAULT_DETAILS).flush({ message });
   const answerInsert = (req: TestRequest, body: unknown) => req.flush(JSON.stringify(body));
 
+  /** Whether the screen is made as the sale entry keeps it, ready between sales. */
+  let keptReady = false;
   /** The modal the screen is shown in: what it lets close. */
   const modal = { canDismiss: undefined as undefined | (() => Promise<boolean>) };
 
@@ -56,7 +59,10 @@ describe('OrderdetailsPage', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
     const setup = testProviders({ storage: new FakeKeyValueStorage({ AdminId: 'staff@station.in', restaurant: 'STORE-1' }) });
     platform = setup.platform;
-    TestBed.configureTestingModule({ providers: [...setup.providers, { provide: IonModalToken, useValue: modal }] });
+    keptReady = false;
+    TestBed.configureTestingModule({
+      providers: [...setup.providers, { provide: IonModalToken, useValue: modal }, { provide: KEPT_READY, useFactory: () => keptReady }],
+    });
     await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);
   });
@@ -134,6 +140,65 @@ describe('OrderdetailsPage', () => {
     (await submission()).flush({ message });
     await vi.waitFor(() => expect(close).toHaveBeenCalledWith(true));
     expect(said()).toEqual([text]);
+  });
+
+  describe('kept ready in the sale entry, sale after sale', () => {
+    /** The screen made once, as the sale entry keeps it: it asks for nothing until it is handed a sale. */
+    function keep() {
+      keptReady = true;
+      open({});
+      http.expectNone(DEFAULT_DETAILS);
+    }
+    const booked = async (answer: (r: TestRequest) => void) => {
+      const insert = await confirmAndBooking();
+      const order = insert.request.body.orderdata[0].orders[0];
+      answer(insert);
+      return order;
+    };
+
+    it('each sale shows only its own customer and amount and books with its own reference, time and default product', async () => {
+      keep();
+      vi.setSystemTime(new Date(2026, 2, 7, 9, 30));
+      page.begin({ amount: 150, customer: RAVI, reference: 'a'.repeat(32) });
+      defaults({ default_product: 'FUEL-SALE' });
+      fixture.detectChanges();
+      expect(text()).toContain('Ravi Kumar');
+      const first = await booked((r) => answerInsert(r, { message: { name: 'ORD-00042' } }));
+      (await submission()).flush({ message: { loyalty_points: 6 } });
+      await vi.waitFor(() => expect(close).toHaveBeenCalledExactlyOnceWith(true));
+      expect(await modal.canDismiss?.()).toBe(true);
+
+      vi.setSystemTime(new Date(2026, 2, 8, 18, 45));
+      page.begin({ amount: 40, customer: SITA, reference: 'b'.repeat(32) });
+      defaults({ default_product: 'DIESEL-SALE' });
+      fixture.detectChanges();
+      expect(text()).not.toContain('Ravi');
+      expect(text()).not.toContain('150');
+      expect(text()).toContain('Sita Devi');
+      expect(text()).toContain('Pay Amount ₹ 40');
+      const second = await booked((r) => r.flush('', { status: 0, statusText: 'Unknown Error' }));
+      expect([first, second].map((o) => [o.transaction_id, o.customer_name, o.total_amount, o.date, o.time, o.order_item[0].item])).toEqual([
+        ['a'.repeat(32), RAVI.name, 150, '2026-03-07', '9:30 am', 'FUEL-SALE'],
+        ['b'.repeat(32), SITA.name, 40, '2026-03-08', '6:45 pm', 'DIESEL-SALE'],
+      ]);
+      await vi.waitFor(() => expect(close).toHaveBeenCalledTimes(2));
+    });
+
+    it("an earlier sale's default details still on their way count for nothing: the sale waits for its own", async () => {
+      keep();
+      page.begin({ amount: 150, customer: RAVI, reference: 'a'.repeat(32) });
+      page.begin({ amount: 200, customer: RAVI, reference: 'b'.repeat(32) });
+      const [stale, current] = http.match(DEFAULT_DETAILS);
+      stale.flush({ message: { default_product: 'STALE-SALE' } });
+      page.insert_order();
+      await Promise.resolve();
+      http.expectNone(INSERT);
+      current.flush({ message: { default_product: 'FUEL-SALE' } });
+      const order = await booked((r) => answerInsert(r, { message: { name: 'ORD-00043' } }));
+      expect([order.transaction_id, order.total_amount, order.order_item[0].item]).toEqual(['b'.repeat(32), 200, 'FUEL-SALE']);
+      (await submission()).flush({ message: {} });
+      await vi.waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    });
   });
 
   it('while the sale is on its way nothing closes the screen: Back, the back button, Escape, a tap outside', async () => {

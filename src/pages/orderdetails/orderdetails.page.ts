@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, InjectionToken, Input, OnInit, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -11,6 +11,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import type { Subscription } from 'rxjs';
 import { Dialogs, alertHeader, alertOk } from '../../platform/dialogs';
 import { BackendContact } from '../../services/backend-contact';
 import { bookingReference } from '../../services/booking-reference';
@@ -62,6 +63,20 @@ export interface UnlookedCustomer {
   autono?: string;
 }
 
+/** One sale handed to the confirmation: its amount, whom it goes to, and its booking reference. */
+export interface SaleToConfirm {
+  amount: number;
+  customer?: Customer;
+  unlooked?: UnlookedCustomer;
+  reference: string;
+}
+
+/**
+ * Provided as `true` where the sale entry keeps the confirmation made and ready between sales:
+ * the screen then waits for `begin` to be handed each sale, and asks for nothing before.
+ */
+export const KEPT_READY = new InjectionToken<boolean>('confirmation kept ready');
+
 /**
  * The sale confirmation: shows the customer and the amount and, on Confirm, hands the sale to
  * the phone's sale queue, which keeps it on disk and books it on the station's default product,
@@ -76,6 +91,8 @@ export interface UnlookedCustomer {
   styleUrl: './orderdetails.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   providers: [ScreenCloser],
+  // A page wherever it shows: opened, reached by its address, or kept ready in the sale entry.
+  host: { class: 'ion-page' },
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonCard, IonCardContent, IonFooter, OrderView],
 })
 export class OrderdetailsPage implements OnInit {
@@ -112,6 +129,8 @@ export class OrderdetailsPage implements OnInit {
   /** The default details could not be fetched: the ones kept on the phone stand in. */
   private defaultsFailed = false;
   private kept: Promise<LoyaltyDefaults> = Promise.resolve({});
+  /** The request for the default details of the sale on the screen. */
+  private defaults?: Subscription;
   /** Date and time of the order, stamped when the screen opens. */
   stamps: OrderStamps = orderStamps();
   business = '';
@@ -123,9 +142,27 @@ export class OrderdetailsPage implements OnInit {
 
   constructor() {
     addIcons({ arrowBack });
-    // Asked for as the screen is made, so that the answer travels while the screen is being built.
-    this.get_default_details();
+    // Asked for as the screen is made, so that the answer travels while the screen is being built;
+    // a screen kept ready asks at each sale instead.
+    if (!inject(KEPT_READY, { optional: true })) this.get_default_details();
     this.closer.holdWhile(() => this.booking());
+  }
+
+  /**
+   * A new sale on the screen kept ready: everything the last sale left goes, and this sale's
+   * amount, customer, reference, time and default details take its place.
+   */
+  begin(sale: SaleToConfirm): void {
+    this.booking.set(false);
+    this.product.set(undefined);
+    this.defaultsFailed = false;
+    this.amount = sale.amount;
+    this.customer = sale.customer;
+    this.unlooked = sale.unlooked;
+    this.reference = sale.reference;
+    this.saleReference = sale.reference;
+    this.get_default_details();
+    this.ngOnInit();
   }
 
   get date(): string {
@@ -153,8 +190,10 @@ export class OrderdetailsPage implements OnInit {
   protected readonly notLookedUp = $localize`Customer not looked up`;
 
   get_default_details(): void {
+    // An answer still on its way for an earlier sale no longer counts.
+    this.defaults?.unsubscribe();
     this.kept = this.keeper.last();
-    this.db.get_default_details().subscribe({
+    this.defaults = this.db.get_default_details().subscribe({
       next: (answer) => {
         if (answer?.message) {
           this.product.set(answer.message);
