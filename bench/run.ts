@@ -154,13 +154,20 @@ async function main(): Promise<void> {
       }
     });
 
+    // The sale's floor, measured once in this run and shared by the online and offline sale rows.
+    let saleFloorRuns: Promise<Summary> | undefined;
+    const measureSaleFloor = () =>
+      (saleFloorRuns ??= (async () => {
+        log(`the sale's floor: ${RUNS} sales after one to warm up, with the framework alone`);
+        const floor = await start({ staticDir: join(floorOut, 'browser') });
+        const floorRuns = await floorSales(floor.url, RUNS);
+        raw['sale floor'] = floorRuns;
+        rows.push(row(`One sale (${CPU_SLOWDOWN}x CPU)`, "the sale's floor: a modal page, a spinner and an alert with the framework alone, answers at once", 'ms', floorRuns));
+        return summarize(floorRuns);
+      })());
+
     if (only.has('sale')) await stage('one sale', async () => {
-      log(`the sale's floor: ${RUNS} sales after one to warm up, with the framework alone`);
-      const floor = await start({ staticDir: join(floorOut, 'browser') });
-      const floorRuns = await floorSales(floor.url, RUNS);
-      raw['sale floor'] = floorRuns;
-      const saleFloor = summarize(floorRuns);
-      rows.push(row(`One sale (${CPU_SLOWDOWN}x CPU)`, "the sale's floor: a modal page, a spinner and an alert with the framework alone, answers at once", 'ms', floorRuns));
+      const saleFloor = await measureSaleFloor();
       for (const delay of [0, 150]) {
         log(`one sale, answers delayed by ${delay} ms: ${RUNS} sales after one to warm up`);
         const backend = await start({ staticDir: appLocal, answerDelayMs: delay });
@@ -176,6 +183,7 @@ async function main(): Promise<void> {
     });
 
     if (only.has('offline')) await stage('offline sales', async () => {
+      const saleFloor = await measureSaleFloor();
       log(`one sale with the network cut: ${RUNS} sales online, then ${RUNS} offline, in one session after one each to warm up`);
       const backend = await start({ staticDir: appLocal });
       const r = await offlineSales(browser, backend.url, RUNS);
@@ -189,6 +197,13 @@ async function main(): Promise<void> {
           reference: online,
           referenceLabel: 'the same sale online, app time',
           flag: offline.median > LIMITS.saleAppMs ? `> ${LIMITS.saleAppMs} ms` : undefined,
+        }),
+      );
+      rows.push(
+        row(section, `first preset tap to "kept on this phone", beside the sale's floor of this run`, 'ms', pick((x) => x.total), {
+          reference: saleFloor,
+          referenceLabel: "sale's floor",
+          flag: offline.median > saleFloor.median * LIMITS.saleFloorRatio ? `> ${LIMITS.saleFloorRatio}x the sale's floor` : undefined,
         }),
       );
       rows.push(row(section, '  of which Confirm to "kept on this phone" (the sale written to disk)', 'ms', pick((x) => x.steps.keep)));
