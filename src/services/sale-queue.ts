@@ -282,13 +282,20 @@ export class SaleQueue {
     }
   }
 
-  /** The signed-in user's count, read now; fails when the queue cannot be read. */
+  /**
+   * The signed-in user's count, read now; fails when the queue cannot be read. Only the unsent
+   * sales are read, through their state: the sent ones of the last days stay on disk.
+   */
   async unsent(): Promise<QueueSummary> {
-    const sales = await this.list();
-    const summary = {
-      waiting: sales.filter((s) => s.state === 'waiting').length,
-      attention: sales.filter((s) => s.state === 'attention').length,
-    };
+    const staff = this.staff;
+    let summary: QueueSummary = { waiting: 0, attention: 0 };
+    if (staff) {
+      const byState = (await this.store.db()).transaction('sales').store.index('byState');
+      const [waiting, attention] = await Promise.all(
+        (['waiting', 'attention'] as const).map(async (state) => (await byState.getAll(state)).filter((s) => s.staff === staff).length),
+      );
+      summary = { waiting, attention };
+    }
     const now = this.summary();
     if (now.waiting !== summary.waiting || now.attention !== summary.attention)
       this.summary.set(summary);
