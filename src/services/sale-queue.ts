@@ -287,19 +287,22 @@ export class SaleQueue {
    * sales are read, through their state: the sent ones of the last days stay on disk.
    */
   async unsent(): Promise<QueueSummary> {
-    const staff = this.staff;
-    let summary: QueueSummary = { waiting: 0, attention: 0 };
-    if (staff) {
-      const byState = (await this.store.db()).transaction('sales').store.index('byState');
-      const [waiting, attention] = await Promise.all(
-        (['waiting', 'attention'] as const).map(async (state) => (await byState.getAll(state)).filter((s) => s.staff === staff).length),
-      );
-      summary = { waiting, attention };
-    }
+    const [waiting, attention] = await Promise.all([this.inState('waiting'), this.inState('attention')]);
+    const summary: QueueSummary = { waiting: waiting.length, attention: attention.length };
     const now = this.summary();
     if (now.waiting !== summary.waiting || now.attention !== summary.attention)
       this.summary.set(summary);
     return summary;
+  }
+
+  /** The staff user's sales in one state, oldest first, read through that state alone. */
+  async inState(state: SaleState, staff = this.staff): Promise<QueuedSale[]> {
+    if (!staff) return [];
+    const kept = await (await this.store.db()).getAllFromIndex('sales', 'byState', state);
+    return kept
+      .map(readSale)
+      .filter((s) => s.staff === staff)
+      .sort((a, b) => a.takenAt - b.takenAt);
   }
 
   // ----- customers looked up on this phone -----

@@ -234,8 +234,7 @@ export class SaleSender {
     const report: SendReport = { sent: 0, attention: 0, waiting: 0, stopped: false };
     const staff = this.queue.staff;
     if (!staff) return report;
-    for (const sale of await this.queue.list(staff)) {
-      if (sale.state !== 'waiting') continue;
+    for (const sale of await this.queue.inState('waiting', staff)) {
       if (report.stopped) {
         report.waiting++;
         continue;
