@@ -162,7 +162,7 @@ export class OrderdetailsPage implements OnInit {
     this.reference = sale.reference;
     this.saleReference = sale.reference;
     this.get_default_details();
-    this.ngOnInit();
+    this.showSale();
   }
 
   get date(): string {
@@ -177,6 +177,11 @@ export class OrderdetailsPage implements OnInit {
   }
 
   ngOnInit(): void {
+    this.showSale();
+  }
+
+  /** Shows the sale handed to the screen, stamped with the time it is shown. */
+  private showSale(): void {
     const amount = this.amount;
     this.shownAmount.set(typeof amount === 'number' && Number.isFinite(amount) ? amount : undefined);
     this.shownCustomer.set(this.customer);
