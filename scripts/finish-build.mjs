@@ -1,19 +1,23 @@
 // Run after `ng build --stats-json`: makes the built app ready to be served.
 //   node scripts/finish-build.mjs [--for=web|device] <output folder>
-// 1. The browser is told up front every file the start-up and the first screen need, so that it
+// 1. The first screens' many small chunks are grouped into a file for each screen (and one for
+//    what the login screen shares with the sale entry), so that a start fetches a handful of
+//    files instead of some thirty (see `groupFirstScreens`).
+// 2. The browser is told up front every file the start-up and the first screen need, so that it
 //    fetches them in one go instead of finding them import by import, one round trip after
 //    another. index.html preloads the start-up files and what the login and the sale-entry
 //    screens share; a small script of the build preloads the rest of the one screen this start
 //    opens on (for the sale entry, the side menu too: that screen shows its button). The phone
 //    app (`--for=device`) reads its files from its own package, and its session lives outside
 //    the web page's storage: its index.html preloads both screens.
-// 2. The start-up script, which the builder merges from several chunks without minifying the
-//    result as a whole, is minified once more (its source map, if the build made one, follows).
-// 3. For the web, the service worker's list of the app's files (ngsw.json) is made again from
+// 3. The start-up script, which the builder merges from several chunks without minifying the
+//    result as a whole, is minified once more (its source map, if the build made one, follows),
+//    and so are the groups of step 1.
+// 4. For the web, the service worker's list of the app's files (ngsw.json) is made again from
 //    the files as they are now: it holds a hash of every file, and the steps above change
 //    index.html and the start-up script after the builder wrote it. The phone app has no worker:
 //    its files are removed.
-// 4. For the web, every text file gets Brotli and gzip copies beside it (name.br, name.gz), so
+// 5. For the web, every text file gets Brotli and gzip copies beside it (name.br, name.gz), so
 //    the server can send them compressed without compressing on each request.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -85,6 +89,112 @@ function readBuild(outDir) {
     return [...staticClosure(outputs, chunks)].filter((f) => f.endsWith('.js') && !listed.has(f));
   };
   return { indexPath, index, listed, closureOf, startUp: [...staticClosure(outputs, scripts)].filter((f) => !listed.has(f)) };
+}
+
+/**
+ * The files of the first screens, grouped: what the login screen shares with the sale entry or
+ * its side menu, the login screen's own, the sale entry's own, and the side menu's own, each in
+ * one file. The builder makes a chunk for every set of screens that share some code, so one
+ * screen comes in many small files (the sale entry in 15). Over a slow mobile link each file
+ * costs a round trip, and the browser fetches only six at a time from one server: a start waited
+ * more for the count of files than for their bytes. Each group is the part of one screen's
+ * closure that no group before it holds, so every file still imports only files of its own
+ * group, of an earlier group or of the start-up: no group's files wait on a later one. A later
+ * screen that shares code with a first screen imports that screen's group (already in the
+ * browser on every start that passes through it). Rewrites the files, stats.json and nothing
+ * else; returns the groups' file names and how many files went into each.
+ */
+export async function groupFirstScreens(outDir) {
+  const browserDir = join(outDir, 'browser');
+  const statsPath = join(outDir, 'stats.json');
+  const stats = JSON.parse(readFileSync(statsPath, 'utf8'));
+  const build = readBuild(outDir);
+  const main = Object.keys(stats.outputs).find((f) => stats.outputs[f].entryPoint === 'src/main.ts');
+  if (!main) throw new Error(`finish-build: no output of src/main.ts in ${outDir}/stats.json`);
+  const startUp = new Set([...build.startUp, ...build.closureOf(START_UP)]);
+  const closure = (source) => new Set(build.closureOf([source]).filter((f) => !startUp.has(f)));
+  const login = closure(LOGIN_SCREEN);
+  const sale = closure(SALE_SCREEN);
+  const menu = closure(SIDE_MENU);
+  const first = new Set([...login].filter((f) => sale.has(f) || menu.has(f)));
+  const minus = (set, ...others) => new Set([...set].filter((f) => !others.some((o) => o.has(f))));
+  const groups = [
+    ['first-screens', first],
+    ['login', minus(login, first)],
+    ['sale-entry', minus(sale, first)],
+    ['side-menu', minus(menu, first, sale)],
+  ].filter(([, files]) => files.size > 0);
+  const groupOf = new Map(groups.flatMap(([name, files]) => [...files].map((f) => [f, name])));
+
+  const { rolldown } = createRequire(require.resolve('@angular/build/package.json'))('rolldown');
+  const code = (file) => readFileSync(join(browserDir, file), 'utf8');
+  const mapOf = (file) => (existsSync(join(browserDir, `${file}.map`)) ? readFileSync(join(browserDir, `${file}.map`), 'utf8') : undefined);
+  const read = new Set();
+  const bundle = await rolldown({
+    input: main,
+    // The start-up script keeps what it exports to the chunks (they import the framework from it).
+    preserveEntrySignatures: 'allow-extension',
+    plugins: [
+      {
+        name: 'kovalta-built-chunks',
+        resolveId(source) {
+          const file = source.startsWith('./') ? source.slice(2) : source;
+          return stats.outputs[file] && existsSync(join(browserDir, file)) ? file : { id: source, external: true };
+        },
+        load(id) {
+          read.add(id);
+          return { code: code(id), map: mapOf(id) };
+        },
+      },
+    ],
+  });
+  let output;
+  try {
+    ({ output } = await bundle.generate({
+      // The files are minified already; the groups are minified once more afterwards.
+      minify: { mangle: false, compress: false },
+      sourcemap: [...read].some((f) => mapOf(f) !== undefined),
+      entryFileNames: '[name].js',
+      chunkFileNames: (chunk) => `${chunk.name.replace(/-[a-zA-Z0-9_-]{8}$/, '')}-[hash].js`,
+      codeSplitting: {
+        // Groups hold exactly their files: a group's imports are in the start-up or an earlier group.
+        includeDependenciesRecursively: false,
+        groups: groups.map(([name]) => ({ name, test: (id) => groupOf.get(id) === name })),
+      },
+    }));
+  } finally {
+    await bundle.close();
+  }
+  const chunks = output.filter((o) => o.type === 'chunk');
+  const entry = chunks.find((c) => c.isEntry);
+  if (!entry || entry.fileName !== main) throw new Error(`finish-build: grouping renamed the start-up script ${main} to ${entry?.fileName}`);
+
+  for (const file of read) {
+    rmSync(join(browserDir, file));
+    rmSync(join(browserDir, `${file}.map`), { force: true });
+  }
+  const outputs = Object.fromEntries(Object.entries(stats.outputs).filter(([file]) => !read.has(file)));
+  for (const chunk of chunks) {
+    const text = chunk.map ? `${chunk.code.replace(SOURCE_MAP_COMMENT, '').trimEnd()}\n//# sourceMappingURL=${chunk.fileName}.map\n` : chunk.code;
+    writeFileSync(join(browserDir, chunk.fileName), text);
+    if (chunk.map) writeFileSync(join(browserDir, `${chunk.fileName}.map`), chunk.map.toString());
+    const was = chunk.moduleIds.filter((id) => stats.outputs[id]);
+    outputs[chunk.fileName] = {
+      bytes: Buffer.byteLength(text),
+      inputs: Object.assign({}, ...was.map((id) => stats.outputs[id].inputs)),
+      imports: [
+        ...chunk.imports.filter((f) => !f.includes('/')).map((path) => ({ path, kind: 'import-statement' })),
+        ...chunk.dynamicImports.filter((f) => !f.includes('/')).map((path) => ({ path, kind: 'dynamic-import' })),
+      ],
+      exports: chunk.exports,
+      ...(chunk.isEntry ? { entryPoint: stats.outputs[main].entryPoint } : {}),
+    };
+  }
+  writeFileSync(statsPath, JSON.stringify({ ...stats, outputs }, null, 2));
+  const named = new Map(groups.map(([name, files]) => [name, files.size]));
+  return chunks
+    .filter((c) => !c.isEntry && named.has(c.name))
+    .map((c) => ({ file: c.fileName, name: c.name, files: named.get(c.name) }));
 }
 
 /** index.html with `html` added after its last script, so that the start-up script is asked for first. */
@@ -188,11 +298,15 @@ const SOURCE_MAP_COMMENT = /\n?\/\/# sourceMappingURL=([^\s]+)\s*$/;
  * bytes under it) and its exports; a source map beside it is carried through, so that it still
  * points into the sources.
  */
-export async function minifyStartUp(browserDir) {
+export function minifyStartUp(browserDir) {
+  return minifyFiles(browserDir, startScripts(readFileSync(join(browserDir, 'index.html'), 'utf8')));
+}
+
+/** Minifies `files` of `browserDir` once more, as `minifyStartUp` does, and returns their sizes. */
+export async function minifyFiles(browserDir, files) {
   const { transform } = await import(pathToFileURL(require.resolve('esbuild')).href);
   const { getSupportedBrowsers, transformSupportedBrowsersToTargets } = require('@angular/build/private');
   const target = transformSupportedBrowsersToTargets(getSupportedBrowsers(ROOT, { warn: () => undefined }));
-  const files = startScripts(readFileSync(join(browserDir, 'index.html'), 'utf8'));
   const sizes = { files: files.length, before: 0, after: 0, gzipBefore: 0, gzipAfter: 0 };
   for (const file of files) {
     const path = join(browserDir, file);
@@ -281,17 +395,21 @@ async function main() {
   const where = relative(process.cwd(), outDir) || '.';
   const browserDir = join(outDir, 'browser');
   const saved = (m) => `start-up script minified again: ${m.before} -> ${m.after} bytes (gzip ${m.gzipBefore} -> ${m.gzipAfter})`;
+  const groups = await groupFirstScreens(outDir);
+  const grouped = `first screens grouped: ${groups.map((g) => `${g.name} ${g.files} files`).join(', ')}`;
   if (target === 'device') {
     const preloaded = preloadFirstScreens(outDir, [...START_UP, LOGIN_SCREEN, SALE_SCREEN, SIDE_MENU], { head: true });
     const minified = await minifyStartUp(browserDir);
+    await minifyFiles(browserDir, groups.map((g) => g.file));
     removeServiceWorker(browserDir);
-    console.log(`finish-build: ${preloaded} files preloaded in ${where}; ${saved(minified)}`);
+    console.log(`finish-build: ${grouped}; ${preloaded} files preloaded in ${where}; ${saved(minified)}`);
   } else {
     const p = preloadByStart(outDir);
     const minified = await minifyStartUp(browserDir);
+    await minifyFiles(browserDir, groups.map((g) => g.file));
     const listed = serviceWorkerManifest(browserDir);
     const compressed = compressFiles(browserDir);
-    console.log(`finish-build: ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry (and ${p.menu} for its side menu); ${saved(minified)}; ${listed ? `${listed} files in the service worker's manifest` : 'no service worker'}; ${compressed} files compressed in ${where}`);
+    console.log(`finish-build: ${grouped}; ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry (and ${p.menu} for its side menu); ${saved(minified)}; ${listed ? `${listed} files in the service worker's manifest` : 'no service worker'}; ${compressed} files compressed in ${where}`);
   }
 }
 

@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { compressFiles, minifyStartUp, preloadByStart, preloadFirstScreens, serviceWorkerManifest } from '../../scripts/finish-build.mjs';
+import { compressFiles, groupFirstScreens, minifyFiles, minifyStartUp, preloadByStart, preloadFirstScreens, serviceWorkerManifest } from '../../scripts/finish-build.mjs';
 
 export const ROOT = join(__dirname, '..', '..');
 export const OUT = join(ROOT, 'bench', '.out');
@@ -28,15 +28,17 @@ const APP_BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
 
 /**
  * The production build of the app, with the build's stats, in bench/.out/app: built and
- * finished as `npm run build` does (the first screen preloaded; compressed copies are made for
+ * finished as `npm run build` does (the first screens grouped and preloaded; compressed copies are made for
  * the copy that is served, see `localCopy`).
  */
 export async function buildApp(): Promise<{ out: string; minified: StartUpMinified }> {
   const out = join(OUT, 'app');
   rmSync(out, { recursive: true, force: true });
   await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json'], { env: APP_BUILD_ENV });
+  const groups = await groupFirstScreens(out);
   preloadByStart(out);
   const minified = await minifyStartUp(join(out, 'browser'));
+  await minifyFiles(join(out, 'browser'), groups.map((g) => g.file));
   serviceWorkerManifest(join(out, 'browser'));
   return { out, minified };
 }
