@@ -110,7 +110,10 @@ test.describe('the grouping of the first screens', () => {
       mkdirSync(browser);
       const outputs: Record<string, unknown> = {};
       for (const [file, chunk] of Object.entries(CHUNKS)) {
-        writeFileSync(join(browser, file), `${chunk.code}\n`);
+        // Each chunk with its source map, as a build with source maps leaves it.
+        const built = await transform(chunk.code, { loader: 'js', format: 'esm', sourcemap: 'external', sourcefile: chunk.source });
+        writeFileSync(join(browser, file), `${built.code}//# sourceMappingURL=${file}.map\n`);
+        writeFileSync(join(browser, `${file}.map`), built.map);
         const dynamic = [...chunk.code.matchAll(/import\('\.\/([^']+)'\)/g)].map((m) => ({ path: m[1], kind: 'dynamic-import' }));
         outputs[file] = {
           bytes: chunk.code.length,
@@ -165,6 +168,11 @@ console.log(JSON.stringify(pages));`;
           expect(allowed.has(i.path) || i.path.startsWith('rolldown-runtime-'), `${group.name} imports ${i.path}`).toBe(true);
         }
       }
+
+      // The group's source map points into the sources of the chunks it holds.
+      expect(readFileSync(join(browser, sale), 'utf8').trimEnd().endsWith(`//# sourceMappingURL=${sale}.map`)).toBe(true);
+      const map = JSON.parse(readFileSync(join(browser, `${sale}.map`), 'utf8')) as { sources: string[] };
+      expect(map.sources.map((s) => s.replace(/^(\.\.\/)+/, '')).sort()).toEqual(Object.keys(stats.outputs[sale].inputs).sort());
 
       // The preloading finds each first screen in one file.
       expect(step('preloadByStart', [dir])).toMatchObject({ login: 1, sale: 1, menu: 1 });

@@ -153,7 +153,8 @@ export async function groupFirstScreens(outDir) {
     ({ output } = await bundle.generate({
       // The files are minified already; the groups are minified once more afterwards.
       minify: { mangle: false, compress: false },
-      sourcemap: [...read].some((f) => mapOf(f) !== undefined),
+      // The build's files are read as the output is made, so the maps are looked for beforehand.
+      sourcemap: Object.keys(stats.outputs).some((f) => f.endsWith('.js') && mapOf(f) !== undefined),
       entryFileNames: '[name].js',
       chunkFileNames: (chunk) => `${chunk.name.replace(/-[a-zA-Z0-9_-]{8}$/, '')}-[hash].js`,
       codeSplitting: {
