@@ -2,21 +2,19 @@
 // time), to see whose code the main thread runs before the first screen takes input.
 // Usage, after a bench run has left bench/.out/app-local:
 //   tsx bench/profile-start.ts [DIR] [--signed-out] [--runs=2]
+// A build with source maps (`ng build --source-map`, finished by scripts/finish-build.mjs and
+// copied as the bench copies it) also gets the time by source file.
 import { join } from 'node:path';
 import { STAFF, startBackend } from './lib/backend';
 import { CPU_SLOWDOWN, cdp, launch, phoneContext, signIn } from './lib/browser';
 import { OUT } from './lib/build';
+import { type CpuProfile, printProfile } from './lib/profile';
 
 const positional = process.argv.slice(2).filter((a) => !a.startsWith('--'));
 const args = new Map(process.argv.slice(2).filter((a) => a.startsWith('--')).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
 const DIR = positional[0] ?? join(OUT, 'app-local');
 const SIGNED_OUT = args.has('signed-out');
 const RUNS = Number(args.get('runs') ?? 2);
-
-interface ProfileNode {
-  id: number;
-  callFrame: { functionName: string; url: string; lineNumber: number; columnNumber: number };
-}
 
 async function main(): Promise<void> {
   const backend = await startBackend({ staticDir: DIR });
@@ -36,23 +34,9 @@ async function main(): Promise<void> {
       await session.send('Profiler.start');
       await page.goto(backend.url, { waitUntil: 'commit', timeout: 60_000 });
       const { interactiveAt } = (await page.evaluate('window.__bench.coldStart')) as { interactiveAt: number };
-      const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: { nodes: ProfileNode[]; samples: number[]; timeDeltas: number[]; startTime: number } };
-      const byId = new Map(profile.nodes.map((n) => [n.id, n]));
-      const self = new Map<string, number>();
-      const byFile = new Map<string, number>();
-      profile.samples.forEach((id, i) => {
-        const f = byId.get(id)!.callFrame;
-        const file = f.url.replace(/.*\//, '') || f.functionName;
-        const key = `${f.functionName || '(anonymous)'} ${file}:${f.lineNumber + 1}:${f.columnNumber + 1}`;
-        const dt = (profile.timeDeltas[i] ?? 0) / 1000;
-        self.set(key, (self.get(key) ?? 0) + dt);
-        byFile.set(file, (byFile.get(file) ?? 0) + dt);
-      });
+      const { profile } = (await session.send('Profiler.stop')) as unknown as { profile: CpuProfile };
       console.log(`run ${run}: ${SIGNED_OUT ? 'login form' : 'sale tiles'} took input at ${Math.round(interactiveAt)} ms (the profile runs a little past it)`);
-      console.log('self time by file (ms):');
-      for (const [k, v] of [...byFile.entries()].sort((a, b) => b[1] - a[1]).slice(0, 12)) console.log(`  ${v.toFixed(1).padStart(7)}  ${k}`);
-      console.log('self time by function (ms):');
-      for (const [k, v] of [...self.entries()].sort((a, b) => b[1] - a[1]).slice(0, 30)) console.log(`  ${v.toFixed(1).padStart(7)}  ${k}`);
+      printProfile(profile, DIR);
       await page.close();
     }
   } finally {
