@@ -175,7 +175,7 @@ console.log(JSON.stringify(pages));`;
       expect(map.sources.map((s) => s.replace(/^(\.\.\/)+/, '')).sort()).toEqual(Object.keys(stats.outputs[sale].inputs).sort());
 
       // The preloading finds each first screen in one file.
-      expect(step('preloadByStart', [dir])).toMatchObject({ login: 1, sale: 1, menu: 1 });
+      expect(step('preloadByStart', [dir])).toMatchObject({ login: 1, sale: 1 });
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

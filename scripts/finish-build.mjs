@@ -7,7 +7,8 @@
 //    fetches them in one go instead of finding them import by import, one round trip after
 //    another. index.html preloads the start-up files and what the login and the sale-entry
 //    screens share; a small script of the build preloads the rest of the one screen this start
-//    opens on (for the sale entry, the side menu too: that screen shows its button). The phone
+//    opens on. The side menu is not preloaded: it is asked for once the first screen has
+//    rendered, so that over a slow link it does not share the bandwidth with that screen. The phone
 //    app (`--for=device`) reads its files from its own package, and its session lives outside
 //    the web page's storage: its index.html preloads both screens.
 // 3. The start-up script, which the builder merges from several chunks without minifying the
@@ -249,15 +250,12 @@ export function preloadByStart(outDir) {
   const sale = build.closureOf([SALE_SCREEN]).filter((f) => !startUp.includes(f));
   const shared = login.filter((f) => sale.includes(f));
   const only = (list) => list.filter((f) => !shared.includes(f));
-  // The side menu comes with the sale entry, fetched after that screen's own files.
-  const menu = build.closureOf([SIDE_MENU]).filter((f) => !startUp.includes(f) && !sale.includes(f));
-  const script = `// Preloads the rest of the first screen: the sale entry for a signed-in user (and after it the
-// side menu, whose button it shows), else the login screen and its picture.
+  const script = `// Preloads the rest of the first screen: the sale entry for a signed-in user, else the login
+// screen and its picture.
 (function () {
   var signedIn = false;
   try { signedIn = localStorage.getItem(${JSON.stringify(SIGNED_IN_KEY)}) !== null; } catch (e) {}
   var files = signedIn ? ${JSON.stringify(only(sale))} : ${JSON.stringify(only(login))};
-  if (signedIn) files = files.concat(${JSON.stringify(menu)});
   for (var i = 0; i < files.length; i++) {
     var link = document.createElement('link');
     link.rel = 'modulepreload';
@@ -280,7 +278,7 @@ export function preloadByStart(outDir) {
   // up the parser: the rest of the first screen is asked for while the start-up files are
   // still loading, not once the start-up script has run.
   writeFileSync(build.indexPath, intoHead(build.index, links([...startUp, ...shared]), `<script src="${name}" async></script>`));
-  return { index: startUp.length + shared.length, login: only(login).length, sale: only(sale).length, menu: menu.length };
+  return { index: startUp.length + shared.length, login: only(login).length, sale: only(sale).length };
 }
 
 /** The scripts index.html starts the app with (with the builder's chunk merging, one file). */
@@ -410,7 +408,7 @@ async function main() {
     await minifyFiles(browserDir, groups.map((g) => g.file));
     const listed = serviceWorkerManifest(browserDir);
     const compressed = compressFiles(browserDir);
-    console.log(`finish-build: ${grouped}; ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry (and ${p.menu} for its side menu); ${saved(minified)}; ${listed ? `${listed} files in the service worker's manifest` : 'no service worker'}; ${compressed} files compressed in ${where}`);
+    console.log(`finish-build: ${grouped}; ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry; ${saved(minified)}; ${listed ? `${listed} files in the service worker's manifest` : 'no service worker'}; ${compressed} files compressed in ${where}`);
   }
 }
 

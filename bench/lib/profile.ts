@@ -48,5 +48,5 @@ export function printProfile(profile: CpuProfile, dir: string): void {
   };
   top('self time by file (ms):', byFile, 12);
   if (bySource.size) top('self time by source (ms; a package as a whole):', bySource, 25);
-  top('self time by function (ms):', byFunction, 40);
+  top('self time by function (ms):', byFunction, Number(process.env.PROFILE_TOP ?? 40));
 }
