@@ -2,7 +2,10 @@
 //   node scripts/finish-build.mjs [--for=web|device] <output folder>
 // 1. The first screens' many small chunks are grouped into a file for each screen (and one for
 //    what the login screen shares with the sale entry), so that a start fetches a handful of
-//    files instead of some thirty (see `groupFirstScreens`).
+//    files instead of some thirty; the start-up script, which the builder merges from several
+//    chunks without minifying the result as a whole, and the groups are minified once more (a
+//    source map, if the build made them, follows); and every file, the start-up script too, is
+//    named by a hash of its final bytes (see `groupFirstScreens`).
 // 2. The browser is told up front every file the start-up and the first screen need, so that it
 //    fetches them in one go instead of finding them import by import, one round trip after
 //    another. index.html preloads the start-up files and what the login and the sale-entry
@@ -11,14 +14,11 @@
 //    rendered, so that over a slow link it does not share the bandwidth with that screen. The phone
 //    app (`--for=device`) reads its files from its own package, and its session lives outside
 //    the web page's storage: its index.html preloads both screens.
-// 3. The start-up script, which the builder merges from several chunks without minifying the
-//    result as a whole, is minified once more (its source map, if the build made one, follows),
-//    and so are the groups of step 1.
-// 4. For the web, the service worker's list of the app's files (ngsw.json) is made again from
+// 3. For the web, the service worker's list of the app's files (ngsw.json) is made again from
 //    the files as they are now: it holds a hash of every file, and the steps above change
-//    index.html and the start-up script after the builder wrote it. The phone app has no worker:
+//    index.html and the scripts after the builder wrote them. The phone app has no worker:
 //    its files are removed.
-// 5. For the web, every text file gets Brotli and gzip copies beside it (name.br, name.gz), so
+// 4. For the web, every text file gets Brotli and gzip copies beside it (name.br, name.gz), so
 //    the server can send them compressed without compressing on each request.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -93,17 +93,25 @@ function readBuild(outDir) {
 }
 
 /**
- * The files of the first screens, grouped: what the login screen shares with the sale entry or
- * its side menu, the login screen's own, the sale entry's own, and the side menu's own, each in
- * one file. The builder makes a chunk for every set of screens that share some code, so one
- * screen comes in many small files (the sale entry in 15). Over a slow mobile link each file
- * costs a round trip, and the browser fetches only six at a time from one server: a start waited
- * more for the count of files than for their bytes. Each group is the part of one screen's
- * closure that no group before it holds, so every file still imports only files of its own
- * group, of an earlier group or of the start-up: no group's files wait on a later one. A later
- * screen that shares code with a first screen imports that screen's group (already in the
- * browser on every start that passes through it). Rewrites the files, stats.json and nothing
- * else; returns the groups' file names and how many files went into each.
+ * The build's chunks made again, from the start-up script down, in three ways:
+ * - The first screens' files are grouped: what the login screen shares with the sale entry or
+ *   its side menu, the login screen's own, the sale entry's own, and the side menu's own, each in
+ *   one file. The builder makes a chunk for every set of screens that share some code, so one
+ *   screen came in many small files (the sale entry in 15). Over a slow mobile link each file
+ *   costs a round trip, and the browser fetches only six at a time from one server: a start
+ *   waited more for the count of files than for their bytes. Each group is the part of one
+ *   screen's closure that no group before it holds, so every file still imports only files of
+ *   its own group, of an earlier group or of the start-up: no group's files wait on a later one.
+ *   A later screen that shares code with a first screen imports that screen's group (already in
+ *   the browser on every start that passes through it).
+ * - The start-up script and the groups are minified once more: the builder merges the start-up
+ *   script from several chunks without minifying the result as a whole.
+ * - Every file is named by a hash of its final bytes, the start-up script too. Files with a hash
+ *   in their name are cached for a year, so a name must never be given to other bytes: the
+ *   builder names the start-up script before its chunks are merged, and the steps here change it.
+ * Rewrites the files, index.html's reference to the start-up script and stats.json; returns the
+ *   groups (file name, how many files went into each) and the start-up script's sizes before and
+ *   after its second minification.
  */
 export async function groupFirstScreens(outDir) {
   const browserDir = join(outDir, 'browser');
@@ -128,8 +136,13 @@ export async function groupFirstScreens(outDir) {
   const groupOf = new Map(groups.flatMap(([name, files]) => [...files].map((f) => [f, name])));
 
   const { rolldown } = createRequire(require.resolve('@angular/build/package.json'))('rolldown');
+  const { transform } = await import(pathToFileURL(require.resolve('esbuild')).href);
+  const { getSupportedBrowsers, transformSupportedBrowsersToTargets } = require('@angular/build/private');
+  const target = transformSupportedBrowsersToTargets(getSupportedBrowsers(ROOT, { warn: () => undefined }));
   const code = (file) => readFileSync(join(browserDir, file), 'utf8');
   const mapOf = (file) => (existsSync(join(browserDir, `${file}.map`)) ? readFileSync(join(browserDir, `${file}.map`), 'utf8') : undefined);
+  // The build's files are read as the output is made, so the maps are looked for beforehand.
+  const sourcemap = Object.keys(stats.outputs).some((f) => f.endsWith('.js') && mapOf(f) !== undefined);
   const read = new Set();
   const bundle = await rolldown({
     input: main,
@@ -146,17 +159,33 @@ export async function groupFirstScreens(outDir) {
           read.add(id);
           return { code: code(id), map: mapOf(id) };
         },
+        // Runs before the file's name is made from its bytes.
+        async renderChunk(text, chunk) {
+          if (!chunk.isEntry && !chunk.moduleIds.some((id) => groupOf.has(id))) return null;
+          const result = await transform(text, {
+            loader: 'js',
+            format: 'esm',
+            minify: true,
+            target,
+            // Texts stay as written, not escaped (₹ as \u20b9 would cost bytes).
+            charset: 'utf8',
+            sourcefile: chunk.fileName,
+            sourcemap: sourcemap ? 'external' : false,
+          });
+          // Kept only when smaller: a second pass never makes the file worse.
+          return Buffer.byteLength(result.code) < Buffer.byteLength(text) ? { code: result.code, map: result.map || null } : null;
+        },
       },
     ],
   });
   let output;
   try {
     ({ output } = await bundle.generate({
-      // The files are minified already; the groups are minified once more afterwards.
+      // The files are minified already; the start-up script and the groups are minified once
+      // more as each is made (above).
       minify: { mangle: false, compress: false },
-      // The build's files are read as the output is made, so the maps are looked for beforehand.
-      sourcemap: Object.keys(stats.outputs).some((f) => f.endsWith('.js') && mapOf(f) !== undefined),
-      entryFileNames: '[name].js',
+      sourcemap,
+      entryFileNames: (chunk) => `${chunk.name.replace(/-[a-zA-Z0-9_-]{8}$/, '')}-[hash].js`,
       chunkFileNames: (chunk) => `${chunk.name.replace(/-[a-zA-Z0-9_-]{8}$/, '')}-[hash].js`,
       codeSplitting: {
         // Groups hold exactly their files: a group's imports are in the start-up or an earlier group.
@@ -169,8 +198,15 @@ export async function groupFirstScreens(outDir) {
   }
   const chunks = output.filter((o) => o.type === 'chunk');
   const entry = chunks.find((c) => c.isEntry);
-  if (!entry || entry.fileName !== main) throw new Error(`finish-build: grouping renamed the start-up script ${main} to ${entry?.fileName}`);
+  const index = readFileSync(build.indexPath, 'utf8');
+  if (!entry || !index.includes(`"${main}"`)) throw new Error(`finish-build: the start-up script ${main} is not in index.html or not in the output`);
 
+  // The start-up script as the builder wrote it, and as it is now.
+  const before = Buffer.from(code(main).replace(SOURCE_MAP_COMMENT, ''));
+  const after = Buffer.from(entry.code.replace(SOURCE_MAP_COMMENT, ''));
+  const sizes = { files: 1, before: before.length, after: after.length, gzipBefore: gzipSync(before, { level: 9 }).length, gzipAfter: gzipSync(after, { level: 9 }).length };
+  // The files read are removed before the new ones are written: a chunk that did not change
+  // comes out under the name it had.
   for (const file of read) {
     rmSync(join(browserDir, file));
     rmSync(join(browserDir, `${file}.map`), { force: true });
@@ -193,10 +229,12 @@ export async function groupFirstScreens(outDir) {
     };
   }
   writeFileSync(statsPath, JSON.stringify({ ...stats, outputs }, null, 2));
+  writeFileSync(build.indexPath, index.split(`"${main}"`).join(`"${entry.fileName}"`));
   const named = new Map(groups.map(([name, files]) => [name, files.size]));
-  return chunks
-    .filter((c) => !c.isEntry && named.has(c.name))
-    .map((c) => ({ file: c.fileName, name: c.name, files: named.get(c.name) }));
+  return {
+    groups: chunks.filter((c) => !c.isEntry && named.has(c.name)).map((c) => ({ file: c.fileName, name: c.name, files: named.get(c.name) })),
+    startUp: { file: entry.fileName, ...sizes },
+  };
 }
 
 /** index.html with `html` added after its last script, so that the start-up script is asked for first. */
@@ -281,67 +319,7 @@ export function preloadByStart(outDir) {
   return { index: startUp.length + shared.length, login: only(login).length, sale: only(sale).length };
 }
 
-/** The scripts index.html starts the app with (with the builder's chunk merging, one file). */
-function startScripts(index) {
-  return [...index.matchAll(/<script\b[^>]*>/g)]
-    .filter((m) => /\btype="module"/.test(m[0]))
-    .map((m) => /\bsrc="([^"]+\.js)"/.exec(m[0])?.[1])
-    .filter(Boolean);
-}
-
 const SOURCE_MAP_COMMENT = /\n?\/\/# sourceMappingURL=([^\s]+)\s*$/;
-
-/**
- * Minifies the start-up scripts once more, for the browsers the builder built for, and returns
- * their sizes before and after. A script keeps its name (the same build always gives the same
- * bytes under it) and its exports; a source map beside it is carried through, so that it still
- * points into the sources.
- */
-export function minifyStartUp(browserDir) {
-  return minifyFiles(browserDir, startScripts(readFileSync(join(browserDir, 'index.html'), 'utf8')));
-}
-
-/** Minifies `files` of `browserDir` once more, as `minifyStartUp` does, and returns their sizes. */
-export async function minifyFiles(browserDir, files) {
-  const { transform } = await import(pathToFileURL(require.resolve('esbuild')).href);
-  const { getSupportedBrowsers, transformSupportedBrowsersToTargets } = require('@angular/build/private');
-  const target = transformSupportedBrowsersToTargets(getSupportedBrowsers(ROOT, { warn: () => undefined }));
-  const sizes = { files: files.length, before: 0, after: 0, gzipBefore: 0, gzipAfter: 0 };
-  for (const file of files) {
-    const path = join(browserDir, file);
-    let code = readFileSync(path, 'utf8');
-    const mapName = SOURCE_MAP_COMMENT.exec(code)?.[1];
-    const mapPath = mapName && !mapName.startsWith('data:') ? join(dirname(path), mapName) : undefined;
-    if (mapPath && existsSync(mapPath)) {
-      // esbuild follows a source map given inline with the code.
-      const map = readFileSync(mapPath).toString('base64');
-      code = code.replace(SOURCE_MAP_COMMENT, `\n//# sourceMappingURL=data:application/json;base64,${map}\n`);
-    }
-    const result = await transform(code, {
-      loader: 'js',
-      format: 'esm',
-      minify: true,
-      target,
-      charset: 'utf8',
-      sourcefile: file,
-      sourcemap: mapPath ? 'external' : false,
-    });
-    const before = readFileSync(path);
-    let output = result.code;
-    if (mapPath) {
-      writeFileSync(mapPath, result.map);
-      output = `${output.trimEnd()}\n//# sourceMappingURL=${mapName}\n`;
-    }
-    // Kept only when smaller: a second pass never makes the file worse.
-    if (Buffer.byteLength(output) >= before.length) output = before.toString('utf8');
-    else writeFileSync(path, output);
-    sizes.before += before.length;
-    sizes.after += Buffer.byteLength(output);
-    sizes.gzipBefore += gzipSync(before, { level: 9 }).length;
-    sizes.gzipAfter += gzipSync(output, { level: 9 }).length;
-  }
-  return sizes;
-}
 
 /** The service worker's files, as the builder leaves them beside the app with ngsw-config.json. */
 export const WORKER_FILES = ['app-worker.js', 'ngsw-worker.js', 'ngsw.json', 'safety-worker.js', 'worker-basic.min.js'];
@@ -394,21 +372,17 @@ async function main() {
   const where = relative(process.cwd(), outDir) || '.';
   const browserDir = join(outDir, 'browser');
   const saved = (m) => `start-up script minified again: ${m.before} -> ${m.after} bytes (gzip ${m.gzipBefore} -> ${m.gzipAfter})`;
-  const groups = await groupFirstScreens(outDir);
-  const grouped = `first screens grouped: ${groups.map((g) => `${g.name} ${g.files} files`).join(', ')}`;
+  const { groups, startUp } = await groupFirstScreens(outDir);
+  const grouped = `first screens grouped: ${groups.map((g) => `${g.name} ${g.files} files`).join(', ')}; ${saved(startUp)}`;
   if (target === 'device') {
     const preloaded = preloadFirstScreens(outDir, [...START_UP, LOGIN_SCREEN, SALE_SCREEN, SIDE_MENU], { head: true });
-    const minified = await minifyStartUp(browserDir);
-    await minifyFiles(browserDir, groups.map((g) => g.file));
     removeServiceWorker(browserDir);
-    console.log(`finish-build: ${grouped}; ${preloaded} files preloaded in ${where}; ${saved(minified)}`);
+    console.log(`finish-build: ${grouped}; ${preloaded} files preloaded in ${where}`);
   } else {
     const p = preloadByStart(outDir);
-    const minified = await minifyStartUp(browserDir);
-    await minifyFiles(browserDir, groups.map((g) => g.file));
     const listed = serviceWorkerManifest(browserDir);
     const compressed = compressFiles(browserDir);
-    console.log(`finish-build: ${grouped}; ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry; ${saved(minified)}; ${listed ? `${listed} files in the service worker's manifest` : 'no service worker'}; ${compressed} files compressed in ${where}`);
+    console.log(`finish-build: ${grouped}; ${p.index} files preloaded by index.html, ${p.login} more for the login screen or ${p.sale} for the sale entry; ${listed ? `${listed} files in the service worker's manifest` : 'no service worker'}; ${compressed} files compressed in ${where}`);
   }
 }
 

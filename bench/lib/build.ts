@@ -1,7 +1,7 @@
 import { spawn } from 'node:child_process';
 import { cpSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { compressFiles, groupFirstScreens, minifyFiles, minifyStartUp, preloadByStart, preloadFirstScreens, serviceWorkerManifest } from '../../scripts/finish-build.mjs';
+import { compressFiles, groupFirstScreens, preloadByStart, preloadFirstScreens, serviceWorkerManifest } from '../../scripts/finish-build.mjs';
 
 export const ROOT = join(__dirname, '..', '..');
 export const OUT = join(ROOT, 'bench', '.out');
@@ -35,10 +35,8 @@ export async function buildApp(): Promise<{ out: string; minified: StartUpMinifi
   const out = join(OUT, 'app');
   rmSync(out, { recursive: true, force: true });
   await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json'], { env: APP_BUILD_ENV });
-  const groups = await groupFirstScreens(out);
+  const { startUp: minified } = await groupFirstScreens(out);
   preloadByStart(out);
-  const minified = await minifyStartUp(join(out, 'browser'));
-  await minifyFiles(join(out, 'browser'), groups.map((g) => g.file));
   serviceWorkerManifest(join(out, 'browser'));
   return { out, minified };
 }
