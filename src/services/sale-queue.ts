@@ -92,6 +92,8 @@ export class QueueFull extends Error {
 }
 
 const DAY_MS = 24 * 60 * 60 * 1000;
+/** How often a running app drops the sent sales kept past their days (the count is read far more often). */
+const DROP_SENT_EVERY_MS = 60 * 60 * 1000;
 const CHANNEL = 'kovalta-sale-queue';
 
 /**
@@ -114,6 +116,8 @@ export class SaleQueue {
   /** A reading of the count is under way, and another is wanted after it. */
   private refreshing = false;
   private refreshWanted = false;
+  /** When this app last dropped the sent sales kept past their days. */
+  private droppedAt = -Infinity;
 
   constructor() {
     inject(SaleQueueHub).queue = this;
@@ -263,19 +267,43 @@ export class SaleQueue {
     if (!staff) return [];
     const db = await this.store.db();
     const all = (await db.getAllFromIndex('sales', 'byTakenAt')).map(readSale);
-    const oldest = Date.now() - this.limits.sentKeptDays * DAY_MS;
-    const expired = all.filter((s) => s.state === 'sent' && (s.sentAt ?? s.takenAt) < oldest);
-    if (expired.length) {
-      const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
-      await Promise.all([...expired.map((s) => tx.store.delete(s.reference)), tx.done]);
-    }
-    return all.filter((s) => s.staff === staff && !expired.includes(s));
+    const expired = await this.dropExpired(all);
+    return all.filter((s) => s.staff === staff && !expired.has(s.reference));
   }
 
-  /** Reads the signed-in user's count again; the last count when the queue cannot be read. */
+  /** Deletes the sent sales among `sales` kept longer than their days; returns their references. */
+  private async dropExpired(sales: QueuedSale[]): Promise<Set<string>> {
+    const oldest = Date.now() - this.limits.sentKeptDays * DAY_MS;
+    const expired = sales.filter((s) => s.state === 'sent' && (s.sentAt ?? s.takenAt) < oldest).map((s) => s.reference);
+    if (expired.length) {
+      const tx = (await this.store.db()).transaction('sales', 'readwrite', { durability: 'strict' });
+      await Promise.all([...expired.map((reference) => tx.store.delete(reference)), tx.done]);
+    }
+    return new Set(expired);
+  }
+
+  /** Drops the sent sales kept past their days, read through their state alone. */
+  private async dropExpiredSent(): Promise<void> {
+    const sent = await (await this.store.db()).getAllFromIndex('sales', 'byState', 'sent');
+    await this.dropExpired(sent.map(readSale));
+  }
+
+  /**
+   * Reads the signed-in user's count again; the last count when the queue cannot be read. Once
+   * the queue has been read for a signed-in user, at the start and then at most once an hour, the
+   * sent sales kept past their days are dropped too (read through their state), whether or not
+   * anyone opens the list.
+   */
   async refresh(): Promise<QueueSummary> {
     try {
-      return await this.unsent();
+      const summary = await this.unsent();
+      // Only with a staff user signed in, as the count: the phone's database is opened for them.
+      // Either way in time: a phone's clock set back does not hold the dropping off for as long.
+      if (this.staff && Math.abs(Date.now() - this.droppedAt) >= DROP_SENT_EVERY_MS) {
+        this.droppedAt = Date.now();
+        this.dropExpiredSent().catch((e: unknown) => this.logger.failure('sale queue', e));
+      }
+      return summary;
     } catch (e) {
       this.logger.failure('sale queue', e);
       return this.summary();

@@ -625,6 +625,19 @@ describe('SaleQueue', () => {
     expect((await queue.list()).map((s) => s.reference)).toEqual(['waits']);
   });
 
+  it('drops sent sales past their seven days while the app runs, though the list is never opened', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
+    const base = { amount: 1, mobile: '1', stamps: { date: '', time: '' }, saleTime: new Date(), clockOffsetMs: 0 };
+    await queue.add({ ...base, reference: 'sent' });
+    await queue.add({ ...base, reference: 'waits' });
+    await queue.update('sent', { state: 'sent', sentAt: Date.now() });
+    vi.setSystemTime(new Date('2026-12-08T11:00:00Z'));
+    await queue.refresh();
+    await vi.waitFor(async () => expect(await queue.get('sent')).toBeUndefined());
+    expect(await queue.get('waits')).toMatchObject({ state: 'waiting' });
+  });
+
   it('keeps the customers looked up, the latest up to the limit and for thirty days, until sign-out', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
