@@ -79,6 +79,8 @@ describe('AppShell', () => {
     fixture.detectChanges();
     if (router.url !== '/login') await vi.waitFor(() => expect(fixture.nativeElement.querySelector('ion-menu')).not.toBeNull());
     await TestBed.inject(ApplicationRef).whenStable();
+    // The version check's code is loaded on demand once the first screen is there.
+    await vi.dynamicImportSettled();
     await settle();
   }
   let fixture: ComponentFixture<AppShell>;
