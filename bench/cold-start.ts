@@ -10,6 +10,12 @@ export interface ColdStartResult {
   blank: number[];
   /** The framework floor's first page. */
   floor: number[];
+  /**
+   * From local files only: the app's two first screens built with the framework alone (the same
+   * components, none of the app's services), in a build of their own.
+   */
+  aloneLogin: number[];
+  aloneHome: number[];
 }
 
 /** Where the app's files come from: the web over Slow 4G, or the phone's own storage (no network throttle). */
@@ -36,11 +42,11 @@ async function signIn(context: BrowserContext, url: string): Promise<void> {
 
 /**
  * `runs` loads of each: the app signed out (login form), the app signed in (amount tiles), the
- * blank app and the framework floor (their first pages), interleaved so that the machine's noise
- * falls on all four.
+ * blank app and the framework floor (their first pages) and, from local files, the login form
+ * and the sale entry with the framework alone, interleaved so that the machine's noise falls on all of them.
  */
-export async function coldStart(browser: Browser, appUrl: string, blankUrl: string, floorUrl: string, runs: number, source: Source): Promise<ColdStartResult> {
-  const result: ColdStartResult = { login: [], home: [], blank: [], floor: [] };
+export async function coldStart(browser: Browser, appUrl: string, blankUrl: string, floorUrl: string, screensUrl: string, runs: number, source: Source): Promise<ColdStartResult> {
+  const result: ColdStartResult = { login: [], home: [], blank: [], floor: [], aloneLogin: [], aloneHome: [] };
   const signedIn = await phoneContext(browser, { watch: 'home' });
   await signIn(signedIn, appUrl);
   try {
@@ -51,6 +57,13 @@ export async function coldStart(browser: Browser, appUrl: string, blankUrl: stri
       const floor = await phoneContext(browser, { watch: 'blank' });
       result.floor.push(await timeLoad(floor, floorUrl, source));
       await floor.close();
+      if (source === 'local files') {
+        for (const [watch, page, into] of [['login', 'login-form', result.aloneLogin], ['home', 'sale-entry', result.aloneHome]] as const) {
+          const context = await phoneContext(browser, { watch });
+          into.push(await timeLoad(context, `${screensUrl}/#/${page}`, source));
+          await context.close();
+        }
+      }
       const signedOut = await phoneContext(browser, { watch: 'login' });
       result.login.push(await timeLoad(signedOut, appUrl, source));
       await signedOut.close();

@@ -2,7 +2,8 @@
 // main thread runs between the first tap and the alert. Usage, after a bench run:
 //   tsx bench/profile-sale.ts [DIR] [--delay=0]
 // A build with source maps (`ng build --source-map`, finished by scripts/finish-build.mjs and
-// copied as the bench copies it) also gets the time by source file.
+// copied as the bench copies it) also gets the time by source file. PROFILE_CALLERS=focus,...
+// prints who called those functions.
 import { join } from 'node:path';
 import { startBackend } from './lib/backend';
 import { CPU_SLOWDOWN, launch } from './lib/browser';

@@ -1,6 +1,7 @@
 // `npm run bench`: builds the app and two references, the blank Ionic app and the framework floor
 // (the blank app with HttpClient and a reactive form with an Ionic input on its lazy second page,
-// and the sale's floor on a third), measures them in one run and prints one table.
+// and the sale's floor on a third), and the app's first screens with the framework alone, to
+// tell the app's own cost from its screens'; measures them in one run and prints one table.
 // Options: --only=bundle,cold,sale,offline,shift,directory,lighthouse,load  --runs=N (browser runs per figure)
 //          --shift=N (sales)  --waiting=N (sales sent at once, default 200)  --lighthouse-runs=N (audits, default 3)
 //          --duration=S (seconds of each load run, default 30)  --concurrency=N (default 100)
@@ -13,7 +14,7 @@ import { analyse, type Size } from './bundle';
 import { coldStart } from './cold-start';
 import { directoryLatencies, scrollCustomerList, type Operation } from './directory';
 import { LIGHTHOUSE_VERSION, audit, type LighthouseRun } from './lighthouse';
-import { OUT, buildApp, buildBlank, buildFloor, localCopy, type StartUpMinified } from './lib/build';
+import { OUT, buildApp, buildBlank, buildFloor, buildScreens, localCopy, type StartUpMinified } from './lib/build';
 import { freshDbPath, removeDb, seedBench, startBackend, startPostgresDatabase, type Backend } from './lib/backend';
 import { CPU_SLOWDOWN, afterGc, cdp, launch, objectBytes, phoneContext } from './lib/browser';
 import { summarize, type Summary } from './lib/stats';
@@ -105,8 +106,8 @@ async function main(): Promise<void> {
   }
   if ([...only].every((part) => part === 'load')) return;
 
-  log('building the app (production), the blank Ionic app and the framework floor');
-  const [{ out: appOut, minified }, blankOut, floorOut] = await Promise.all([buildApp(), buildBlank(), buildFloor()]);
+  log('building the app (production), the blank Ionic app, the framework floor and the first screens with the framework alone');
+  const [{ out: appOut, minified }, blankOut, floorOut, screensOut] = await Promise.all([buildApp(), buildBlank(), buildFloor(), buildScreens()]);
   const appLocal = localCopy(appOut);
 
   if (only.has('bundle')) await stage('bundle', async () => bundleRows(appOut, blankOut, floorOut, minified));
@@ -123,9 +124,11 @@ async function main(): Promise<void> {
       const app = await start({ staticDir: appLocal });
       const blank = await start({ staticDir: join(blankOut, 'browser') });
       const floor = await start({ staticDir: join(floorOut, 'browser') });
+      const screens = await start({ staticDir: join(screensOut, 'browser') });
       for (const source of ['local files', 'slow 4G'] as const) {
-        log(`cold start from ${source}: ${RUNS} loads each of the login screen, the sale screen, the blank app and the framework floor`);
-        const r = await coldStart(browser, app.url, blank.url, floor.url, RUNS, source);
+        const alone = source === 'local files' ? ' (and both screens with the framework alone)' : '';
+        log(`cold start from ${source}: ${RUNS} loads each of the login screen, the sale screen, the blank app and the framework floor${alone}`);
+        const r = await coldStart(browser, app.url, blank.url, floor.url, screens.url, RUNS, source);
         raw[`cold start, ${source}`] = r;
         const local = source === 'local files';
         const section = local
@@ -149,8 +152,17 @@ async function main(): Promise<void> {
           });
           rows.push(row(section, 'login form interactive, beside the framework floor', 'ms', r.login, besideFloor(r.login, LIMITS.floorLoginRatio)));
           rows.push(row(section, 'sale tiles interactive, beside the framework floor', 'ms', r.home, besideFloor(r.home, LIMITS.floorHomeRatio)));
+          // What the app adds to the components of its first screens: the same screens built
+          // with the framework alone. No limit: it tells the app's own cost from its screens'.
+          const besideSame = (ms: number[], label: string): Partial<Row> => ({ reference: summarize(ms), referenceLabel: label });
+          rows.push(row(section, 'login form interactive, beside the same screen with the framework alone', 'ms', r.login, besideSame(r.aloneLogin, 'the login form, framework alone')));
+          rows.push(row(section, 'sale tiles interactive, beside the same screen with the framework alone', 'ms', r.home, besideSame(r.aloneHome, 'the sale entry, framework alone')));
         }
         rows.push(row(section, 'the framework floor, first page', 'ms', r.floor));
+        if (local) {
+          rows.push(row(section, 'the login form with the framework alone', 'ms', r.aloneLogin));
+          rows.push(row(section, 'the sale entry with the framework alone', 'ms', r.aloneHome));
+        }
       }
     });
 

@@ -67,11 +67,21 @@ export function buildFloor(): Promise<string> {
   return buildReference('floor-app', 'floor');
 }
 
-async function buildReference(folder: string, name: string): Promise<string> {
+/**
+ * The app's first screens with the framework alone, of bench/screens-app (the login form and the
+ * sale entry as lazy pages of the floor's frame), in bench/.out/screens. Only the start-up files
+ * are preloaded: the app preloads one first screen by the start, and either page's own files
+ * preloaded on every start would add the other's work to each.
+ */
+export function buildScreens(): Promise<string> {
+  return buildReference('screens-app', 'screens', []);
+}
+
+async function buildReference(folder: string, name: string, firstScreens = ['src/pages/first.page.ts']): Promise<string> {
   const out = join(OUT, name);
   rmSync(out, { recursive: true, force: true });
   await exec(NG, ['build', '--configuration', 'production', '--output-path', out, '--stats-json'], { cwd: join(ROOT, 'bench', folder) });
-  preloadFirstScreens(out, ['src/pages/first.page.ts']);
+  preloadFirstScreens(out, firstScreens);
   compressFiles(join(out, 'browser'));
   return out;
 }
