@@ -31,7 +31,13 @@ async function offlineSale(page: Page, phone: string, preset = '₹ 100') {
  * `runs` sales online (each after one to warm up), then `runs` with the network cut, in the same
  * session at `CPU_SLOWDOWN`x CPU; the customers were looked up online, so this phone keeps them.
  */
-export async function offlineSales(browser: Browser, url: string, runs: number): Promise<{ online: SaleRun[]; offline: OfflineRun[] }> {
+export async function offlineSales(
+  browser: Browser,
+  url: string,
+  runs: number,
+  /** Run after each offline sale: another measure that the machine's load should move alike. */
+  between: () => Promise<void> = async () => undefined,
+): Promise<{ online: SaleRun[]; offline: OfflineRun[] }> {
   const phones = await knownPhones(url);
   const s = await openSaleSession(browser, url, { cpu: CPU_SLOWDOWN });
   const requests = recordRequests(s.session);
@@ -58,6 +64,7 @@ export async function offlineSales(browser: Browser, url: string, runs: number):
         layout: (after['LayoutDuration'] - before['LayoutDuration']) * 1000,
         requests: tried,
       });
+      await between();
     }
     return { online, offline };
   } finally {

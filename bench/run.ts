@@ -55,7 +55,7 @@ const LIMITS = {
   /** The same beside the framework floor's first page. */
   floorLoginRatio: 1.1,
   floorHomeRatio: 1.2,
-  /** A sale's app time beside the sale's floor, measured in the same run. */
+  /** A sale's app time beside the sale's floor, measured between the sales. */
   saleFloorRatio: 1.25,
   /** Lighthouse's performance score: at most this many points below the blank app's. */
   lighthousePoints: 5,
@@ -166,40 +166,54 @@ async function main(): Promise<void> {
       }
     });
 
-    // The sale's floor, measured once in this run and shared by the online and offline sale rows.
-    let saleFloorRuns: Promise<Summary> | undefined;
-    const measureSaleFloor = () =>
-      (saleFloorRuns ??= (async () => {
-        log(`the sale's floor: ${RUNS} sales after one to warm up, with the framework alone`);
+    // The sale's floor, measured between the app's own sales of each section, a floor sale after
+    // each: the machine's load moves both alike, so the ratio holds the app's own cost.
+    let floorSession: Promise<FloorSession> | undefined;
+    const saleFloor = () =>
+      (floorSession ??= (async () => {
         const floor = await start({ staticDir: join(floorOut, 'browser') });
-        const floorRuns = await floorSales(floor.url, RUNS);
-        raw['sale floor'] = floorRuns;
-        rows.push(row(`One sale (${CPU_SLOWDOWN}x CPU)`, "the sale's floor: a modal page, a spinner and an alert with the framework alone, answers at once", 'ms', floorRuns));
-        return summarize(floorRuns);
+        return openFloorSession(floor.url);
       })());
+    const closeFloor = async () => {
+      if (floorSession) await (await floorSession).close();
+      floorSession = undefined;
+    };
+    const floorRow = (section: string, times: number[]) =>
+      rows.push(row(section, "the sale's floor, one after each sale above: a modal page, a spinner and an alert, framework alone", 'ms', times));
 
     if (only.has('sale')) await stage('one sale', async () => {
-      const saleFloor = await measureSaleFloor();
+      const floor = await saleFloor();
       for (const delay of [0, 150]) {
-        log(`one sale, answers delayed by ${delay} ms: ${RUNS} sales after one to warm up`);
+        log(`one sale, answers delayed by ${delay} ms: ${RUNS} sales after one to warm up, each followed by one of the sale's floor`);
         const backend = await start({ staticDir: appLocal, answerDelayMs: delay });
         const phones = await knownPhones(backend.url);
         const s = await openSaleSession(browser, backend.url, { cpu: CPU_SLOWDOWN });
         await s.sale(phones[0]);
         const runs: SaleRun[] = [];
-        for (let i = 0; i < RUNS; i++) runs.push(await s.sale(phones[(i + 1) % phones.length]));
+        const floorTimes: number[] = [];
+        for (let i = 0; i < RUNS; i++) {
+          runs.push(await s.sale(phones[(i + 1) % phones.length]));
+          floorTimes.push(await floor.sale());
+        }
         await s.close();
-        saleRows(`One sale (${CPU_SLOWDOWN}x CPU, answers +${delay} ms)`, runs, saleFloor);
+        const section = `One sale (${CPU_SLOWDOWN}x CPU, answers +${delay} ms)`;
+        saleRows(section, runs, summarize(floorTimes));
+        floorRow(section, floorTimes);
         raw[`sale +${delay} ms`] = runs;
+        raw[`sale floor, beside the sales +${delay} ms`] = floorTimes;
       }
+      if (!only.has('offline')) await closeFloor();
     });
 
     if (only.has('offline')) await stage('offline sales', async () => {
-      const saleFloor = await measureSaleFloor();
-      log(`one sale with the network cut: ${RUNS} sales online, then ${RUNS} offline, in one session after one each to warm up`);
+      const floor = await saleFloor();
+      log(`one sale with the network cut: ${RUNS} sales online, then ${RUNS} offline, in one session after one each to warm up, each offline one followed by one of the sale's floor`);
       const backend = await start({ staticDir: appLocal });
-      const r = await offlineSales(browser, backend.url, RUNS);
+      const floorTimes: number[] = [];
+      const r = await offlineSales(browser, backend.url, RUNS, async () => void floorTimes.push(await floor.sale()));
       raw['offline sale'] = r;
+      raw['sale floor, beside the offline sales'] = floorTimes;
+      const saleFloorMs = summarize(floorTimes);
       const section = `One sale with the network cut (${CPU_SLOWDOWN}x CPU; the customer kept on this phone)`;
       const pick = (f: (x: (typeof r.offline)[number]) => number) => r.offline.map(f);
       const online = summarize(r.online.map((x) => x.app));
@@ -212,10 +226,10 @@ async function main(): Promise<void> {
         }),
       );
       rows.push(
-        row(section, `first preset tap to "kept on this phone", beside the sale's floor of this run`, 'ms', pick((x) => x.total), {
-          reference: saleFloor,
+        row(section, `first preset tap to "kept on this phone", beside the sale's floor between these sales`, 'ms', pick((x) => x.total), {
+          reference: saleFloorMs,
           referenceLabel: "sale's floor",
-          flag: offline.median > saleFloor.median * LIMITS.saleFloorRatio ? `> ${LIMITS.saleFloorRatio}x the sale's floor` : undefined,
+          flag: offline.median > saleFloorMs.median * LIMITS.saleFloorRatio ? `> ${LIMITS.saleFloorRatio}x the sale's floor` : undefined,
         }),
       );
       rows.push(row(section, '  of which Confirm to "kept on this phone" (the sale written to disk)', 'ms', pick((x) => x.steps.keep)));
@@ -223,6 +237,8 @@ async function main(): Promise<void> {
       rows.push(row(section, '  of which scripts (the app, Angular, Ionic)', 'ms', pick((x) => x.script)));
       rows.push(row(section, 'requests tried (each fails at once)', 'count', pick((x) => x.requests.length)));
       rows.push(textRow(section, 'requests tried, in order', r.offline[0].requests.map((q) => q.replace(` ${METHOD_PREFIX}`, ' ')).join(', ')));
+      floorRow(section, floorTimes);
+      await closeFloor();
 
       log(`${WAITING} sales kept with the network cut, then sent when it is back`);
       const q = await sendWaitingSales(browser, backend.url, WAITING, log);
@@ -388,26 +404,30 @@ async function main(): Promise<void> {
   }
 }
 
-/** The sale's floor, `runs` times after one to warm up: the time from the tile to the alert, all of it the app's. */
-async function floorSales(url: string, runs: number): Promise<number[]> {
+/** The sale's floor, open for sales one at a time. */
+interface FloorSession {
+  /** One sale of the sale's floor: the time from the tile to the alert, all of it the page's own. */
+  sale(): Promise<number>;
+  close(): Promise<void>;
+}
+
+/** The sale's floor page, open in a page of its own at 4x CPU after one sale to warm up. */
+async function openFloorSession(url: string): Promise<FloorSession> {
   const context = await phoneContext(phoneBrowser!);
-  try {
-    const page = await context.newPage();
-    page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
-    const session = await cdp(page);
-    await page.goto(`${url}/#/sale`);
-    await page.evaluate('window.__bench.when(() => window.__bench.actionable(window.__bench.byText(window.__bench.topLayer(), "₹ 10")), 30000, "the sale floor")');
-    await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
-    const times: number[] = [];
-    for (let i = 0; i <= runs; i++) {
-      const run = (await page.evaluate(`window.__bench.floorSale(${JSON.stringify({ preset: '₹ 100', phone: String(9000000000 + i) })})`)) as { total: number };
-      await page.evaluate('window.__bench.afterSale()');
-      if (i > 0) times.push(run.total);
-    }
-    return times;
-  } finally {
-    await context.close();
-  }
+  const page = await context.newPage();
+  page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
+  const session = await cdp(page);
+  await page.goto(`${url}/#/sale`);
+  await page.evaluate('window.__bench.when(() => window.__bench.actionable(window.__bench.byText(window.__bench.topLayer(), "₹ 10")), 30000, "the sale floor")');
+  await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  let count = 0;
+  const sale = async () => {
+    const run = (await page.evaluate(`window.__bench.floorSale(${JSON.stringify({ preset: '₹ 100', phone: String(9000000000 + count++) })})`)) as { total: number };
+    await page.evaluate('window.__bench.afterSale()');
+    return run.total;
+  };
+  await sale();
+  return { sale, close: () => context.close() };
 }
 
 /**
@@ -523,7 +543,7 @@ function saleRows(section: string, runs: SaleRun[], floor: Summary): void {
   rows.push(row(section, 'network waits', 'ms', pick((r) => r.network)));
   rows.push(row(section, 'app time = total - network waits', 'ms', pick((r) => r.app), { flag: app.median > LIMITS.saleAppMs ? `> ${LIMITS.saleAppMs} ms` : undefined }));
   rows.push(
-    row(section, "app time, beside the sale's floor of this run", 'ms', pick((r) => r.app), {
+    row(section, "app time, beside the sale's floor between these sales", 'ms', pick((r) => r.app), {
       reference: floor,
       referenceLabel: "sale's floor",
       flag: app.median > floor.median * LIMITS.saleFloorRatio ? `> ${LIMITS.saleFloorRatio}x the sale's floor` : undefined,
