@@ -54,6 +54,13 @@ export const MIGRATIONS: Migration[] = [
     sqlite: (file) => file.exec(text('005-ledger-balances.sqlite.sql')),
     postgres: text('005-ledger-balances.postgres.sql'),
   },
+  {
+    version: 6,
+    name: 'customer search order',
+    sqlite: (file) => file.exec(text('006-search-order.sqlite.sql')),
+    // PostgreSQL's search sorts the matches its trigram indexes find: nothing to add there.
+    postgres: async () => undefined,
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */

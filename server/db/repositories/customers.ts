@@ -130,11 +130,16 @@ export class CustomersRepository {
     }
     const ordered = query.orderBy('full_name_key').orderBy('name').limit(limit);
     if ([...needle].length >= MIN_INDEXED_LENGTH) {
+      // A common part of a name matches thousands of customers, all sorted before a page is
+      // taken: the page's ids are sorted first through the narrow index of each row's sort key
+      // (customers_search_order), and only their rows are read.
       return ordered
         .where(
           'id',
           'in',
-          sql<number>`(SELECT rowid FROM customer_search WHERE customer_search MATCH ${phraseQuery(needle)})`,
+          sql<number>`(SELECT id FROM customers
+            WHERE id IN (SELECT rowid FROM customer_search WHERE customer_search MATCH ${phraseQuery(needle)})
+            ORDER BY full_name_key, name LIMIT ${limit})`,
         )
         .execute();
     }

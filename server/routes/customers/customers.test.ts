@@ -129,6 +129,21 @@ describe('search', () => {
     expect((await client.ok(SEARCH, { searchTxt: 'a', page_len: 3 })).message).toHaveLength(3);
   });
 
+  it.each(['a', 'cust-'])(
+    'gives for %j, of more matches than a page, the first of all of them in the order of names',
+    async (probe) => {
+      const { client } = await setUp();
+      const all = (await client.ok(SEARCH, { searchTxt: probe, page_len: 100 }))
+        .message as Customer[];
+      expect(all.length).toBeGreaterThan(5);
+      const key = (c: Customer) => c.full_name.normalize('NFKC').toLowerCase();
+      for (let i = 1; i < all.length; i++)
+        expect(key(all[i - 1]) <= key(all[i]), `${all[i - 1].full_name}, ${all[i].full_name}`).toBe(true);
+      const page = (await client.ok(SEARCH, { searchTxt: probe, page_len: 5 })).message;
+      expect(page).toEqual(all.slice(0, 5));
+    },
+  );
+
   it.each([
     "' OR '1'='1",
     '%',
