@@ -85,7 +85,51 @@ export interface OrderToBook {
    * sent. Absent from older apps: the backend then takes the time the booking arrived.
    */
   sale_time?: string;
+  /**
+   * The staff user (session `AdminId`) who took the sale. Sent with every booking made for a kept
+   * sale, online or from the phone's queue; the backend refuses the booking (409, `exc_type`
+   * `WrongSessionError`) when it is not the session's staff user, so that a sale is never booked
+   * as someone else. Absent from older apps: the session's user is taken.
+   */
+  staff_user?: string;
+  /**
+   * The store (session `restaurant`) the sale was taken under; refused like `staff_user` when it
+   * is not the session's store.
+   */
+  staff_store?: string;
+  /**
+   * How long ago the sale was taken, in whole milliseconds, counted by the phone at the moment
+   * this request is sent (the phone's count of time passing is trusted, its clock is not). The
+   * backend dates the sale as the booking's arrival less this age, and keeps `sale_time` as a
+   * cross-check: readings more than 5 minutes apart mark the sale in the late-sales list; a time
+   * that still comes out ahead of the backend's clock books at the arrival time, marked "clock
+   * ahead". `order_date` and `order_time` follow the corrected time.
+   */
+  sale_age_ms?: number;
 }
+
+/**
+ * The fields of `submit_order`: the booked order, and for a kept sale the staff user and store it
+ * was taken under (refused, 409 `WrongSessionError`, when they are not the session's).
+ */
+export interface SubmitOrderFields {
+  orderId: string;
+  staff_user?: string;
+  staff_store?: string;
+}
+
+/**
+ * Headers that every request of the phone's sale sender carries: how many sales wait on the phone
+ * (every staff user's) and how long the oldest has waited, in whole seconds. The backend counts,
+ * per store, the phones whose sales have waited more than an hour (`/metrics`, the day-end report).
+ */
+export const WAITING_SALES_HEADER = 'X-Waiting-Sales';
+export const OLDEST_WAITING_HEADER = 'X-Oldest-Waiting-Seconds';
+
+/** `exc_type` of a 409 whose named staff user or store is not the session's. */
+export const WRONG_SESSION_ERROR = 'WrongSessionError';
+/** `exc_type` of a 409 for a booking reference already booked for another store or another sale. */
+export const REFERENCE_TAKEN_ERROR = 'ReferenceTakenError';
 
 /** The request of `Insert_order`. */
 export interface OrderRequest {

@@ -7,7 +7,7 @@ import { BackendContact } from './backend-contact';
 import { BackendFailure } from './backend-failure';
 import { SessionStore } from './session-store';
 import { METHOD, METHOD_PREFIX, SERVER_METHOD } from '../../contract/methods';
-import { Customer, LoyaltyTransaction, ManagerInfo, NewCustomer, OrderRecord, OrderRequest, RedeemProduct } from '../../contract/records';
+import { Customer, LoyaltyTransaction, ManagerInfo, NewCustomer, OrderRecord, OrderRequest, RedeemProduct, SubmitOrderFields } from '../../contract/records';
 
 /** The backend's answer envelope. */
 export interface Answer<M = unknown> {
@@ -166,8 +166,8 @@ export class DBservice {
   customer_Info(user: string) {
     return this.methodPost<Customer[]>(METHOD.customer_Info, { user });
   }
-  submit_order(fields: { orderId: string }) {
-    return this.methodPost<unknown>(METHOD.submit_order, fields);
+  submit_order(fields: SubmitOrderFields) {
+    return this.methodPost<unknown>(METHOD.submit_order, { ...fields });
   }
   rewardspoints(fields: { customer: string; party_type: 'Customers' }) {
     return this.methodPost<{ total_available_points?: number | null }>(METHOD.rewardspoints, fields);

@@ -46,6 +46,11 @@ const orderToBook = Type.Object({
   phone_proof: Type.Optional(text(4096)),
   /** When the sale was made, on the backend's clock: ISO-8601 UTC text (checked on booking). */
   sale_time: Type.Optional(text(40)),
+  /** The staff user and store a kept sale was taken under (checked against the session). */
+  staff_user: Type.Optional(text(140)),
+  staff_store: Type.Optional(text(140)),
+  /** How long ago the phone took the sale, in milliseconds, as it sends the booking. */
+  sale_age_ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 365 * 24 * 3600 * 1000 })),
 });
 
 export type OrderItemToBook = Static<typeof orderItem>;
