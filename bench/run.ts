@@ -23,6 +23,7 @@ import { offlineSales, sendWaitingSales } from './offline';
 import { expectedSaleRequests, knownPhones, openSaleSession, type SaleRun } from './sale';
 import { saleLoad, type LoadResult } from './load';
 import { METHOD_PREFIX } from '../contract/methods';
+import { loadLines, machineLoad } from './lib/machine';
 
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
 if (args.has('help')) {
@@ -92,6 +93,7 @@ async function stage(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 const started = Date.now();
+const loadAtStart = machineLoad();
 const log = (text: string) => console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 const kB = (n: number) => n / 1000;
 
@@ -565,16 +567,20 @@ function saleRows(section: string, runs: SaleRun[], floor: Summary): void {
 
 main()
   .then(() => {
+    const loadAtEnd = machineLoad();
+    const machine = loadLines(loadAtStart, loadAtEnd).join('\n');
     const table = render(rows);
     mkdirSync(OUT, { recursive: true });
-    writeFileSync(join(OUT, 'results.txt'), `${table}\n`);
-    writeFileSync(join(OUT, 'results.json'), JSON.stringify({ rows, raw }, null, 2));
+    writeFileSync(join(OUT, 'results.txt'), `${machine}\n\n${table}\n`);
+    writeFileSync(join(OUT, 'results.json'), JSON.stringify({ machine: { start: loadAtStart, end: loadAtEnd }, rows, raw }, null, 2));
     console.log(`\nKovalta benchmarks (${new Date().toISOString().slice(0, 16)}, ${((Date.now() - started) / 60000).toFixed(1)} min)\n`);
+    console.log(`${machine}\n`);
     console.log(table);
     if (failed) process.exit(1);
   })
   .catch((error) => {
     console.error(error);
+    console.log(loadLines(loadAtStart, machineLoad()).join('\n'));
     if (rows.length) console.log(render(rows));
     process.exit(1);
   });
