@@ -5,12 +5,14 @@ import { METHOD } from '../../contract/methods';
 import { OrderBooking } from './order-booking';
 import { saleOrder } from './order-builder';
 import { REFUSAL_FALLBACK } from './refusal';
+import { SessionStore, SignInValues } from './session-store';
 import { TEST_HOST, testProviders } from '../testing/test-providers';
 
 const INSERT = `${TEST_HOST}/api/method/${METHOD.Insert_order}`;
 const SUBMIT = `${TEST_HOST}/api/method/${METHOD.submit_order}`;
 const CUSTOMER = { name: 'CUST-00007', full_name: 'Ravi', phone: '9876543210', email: 'r@x.in', autono: '' };
 const ORDER = saleOrder(CUSTOMER, 150, 'FUEL-SALE', { date: '2026-03-07', time: '9:07 pm' }, 'DEB-00001', 'ref-1');
+const BLANK: SignInValues = { AdminId: '', adminName: '', adminphone: '', adminfirst_name: '', adminlast_name: '', adminRefId: '', restaurant: '', restaurant_name: '' };
 const messages = (...items: object[]) => JSON.stringify(items.map((i) => JSON.stringify(i)));
 const refusal = (message: string) => ({ _server_messages: messages({ message }) });
 
@@ -45,6 +47,10 @@ describe('OrderBooking', () => {
       ['an error message beside an id', ok({ message: { name: 'ORD-4' }, _server_messages: messages({ message: 'Stock', raise_exception: 1 }) }, true), { kind: 'refused', text: 'Stock' }],
       ['a 4xx refusal', failing(417, { exc_type: 'ValidationError', ...refusal('The sale is more than 72 hours old') }), { kind: 'refused', text: 'The sale is more than 72 hours old' }],
       ['a 401', failing(401), { kind: 'signedOut' }],
+      // Something between the phone and the backend answered, not the backend: it may have booked.
+      ['a 4xx page without the envelope', failing(403, '<html>Forbidden by the proxy</html>'), { kind: 'unknown' }],
+      ['a 4xx JSON body without the envelope', failing(400, { error: 'bad gateway config' }), { kind: 'unknown' }],
+      ['a 409 for another session', failing(409, { exc_type: 'WrongSessionError', ...refusal('Signed in as someone else') }), { kind: 'unknown', otherSession: true }],
       // Not a refusal, and no id to submit: sent again under the same reference, it gets the one booking's id.
       ['an empty success', ok({}, true), { kind: 'unknown' }],
       ['a success with an empty id', ok({ message: { name: '' } }, true), { kind: 'unknown' }],
@@ -79,6 +85,34 @@ describe('OrderBooking', () => {
       expect(req.request.body).toEqual({ orderId: 'ORD-1' });
       answer(req);
       await expect(submitted).resolves.toEqual(outcome);
+    });
+  });
+
+  describe('as a staff user and store', () => {
+    const AS = { staff_user: 'asha@kovalta.test', staff_store: 'DEB-00002' };
+    const signIn = (values: Record<string, string>) => TestBed.inject(SessionStore).signIn({ ...BLANK, ...values }, 's');
+
+    it('names them in the booking and the submission while they are signed in', async () => {
+      await signIn({ AdminId: AS.staff_user, restaurant: AS.staff_store });
+      const inserted = booking.insert(ORDER, AS);
+      const insert = http.expectOne(INSERT);
+      expect(insert.request.body.orderdata[0].orders[0]).toMatchObject({ ...ORDER.orderdata[0].orders[0], ...AS });
+      insert.flush(JSON.stringify({ message: { name: 'ORD-1' } }));
+      await inserted;
+      void booking.submitOrder('ORD-1', AS);
+      expect(http.expectOne(SUBMIT).request.body).toEqual({ orderId: 'ORD-1', ...AS });
+    });
+
+    it.each([
+      ['nobody is signed in', {}],
+      ['another user is', { AdminId: 'bala@kovalta.test', restaurant: AS.staff_store }],
+      ['the user is signed in at another store', { AdminId: AS.staff_user, restaurant: 'DEB-00003' }],
+    ])('sends nothing when %s', async (_name, session) => {
+      if ('AdminId' in session) await signIn(session);
+      await expect(booking.insert(ORDER, AS)).resolves.toEqual({ kind: 'unknown', otherSession: true });
+      await expect(booking.submitOrder('ORD-1', AS)).resolves.toEqual({ kind: 'unknown', otherSession: true });
+      http.expectNone(INSERT);
+      http.expectNone(SUBMIT);
     });
   });
 

@@ -344,7 +344,7 @@ describe('SaleSender', () => {
       expect(await sender.sendNow()).toMatchObject({ sent: 1 });
       expect(backend.ops()).toEqual(ops);
       expect(backend.orders.size).toBe(1);
-      expect(backend.calls.find((c) => c.op === 'submit_order')?.args).toEqual({ orderId: 'ORD-1' });
+      expect(backend.calls.find((c) => c.op === 'submit_order')?.args).toEqual({ orderId: 'ORD-1', staff_user: 'staff@station.in', staff_store: 'STORE-1' });
       expect(await queue.get(s.reference)).toMatchObject({ state: 'sent', orderId: 'ORD-1', busyUntil: 0 });
     });
 

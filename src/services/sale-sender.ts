@@ -59,8 +59,11 @@ export type SaleOutcome =
       text: string;
       sale: QueuedSale;
     }
-  /** The backend could not be reached, or its answer said nothing: the sale waits. */
-  | { kind: 'waiting'; sale?: QueuedSale }
+  /**
+   * The backend could not be reached, or its answer said nothing: the sale waits. `unanswered`:
+   * the confirmation stopped waiting for an answer still on its way.
+   */
+  | { kind: 'waiting'; sale?: QueuedSale; unanswered?: true }
   /** Not this phone's to send now: another sender has it, or it is gone or sent. */
   | { kind: 'skipped' };
 
@@ -173,7 +176,10 @@ export class SaleSender {
     // A sale kept before under the same reference is claimed as any waiting sale is.
     const claimed = kept.busyBy === claim.by && kept.busyUntil === claim.until ? kept : undefined;
     let late = false;
+    let timer: ReturnType<typeof setTimeout> | undefined;
     const sending = this.sendSale(kept.reference, claimed).then(async (outcome): Promise<Confirmed> => {
+      // The outcome is in: the confirmation's wait can no longer run out and say otherwise.
+      clearTimeout(timer);
       if (outcome.kind === 'waiting') this.failures = Math.max(this.failures, 1);
       // Refused before it was booked, with the confirmation still open: staff read the reason
       // there, and the sale is theirs to change or to confirm again; it is not kept.
@@ -183,13 +189,12 @@ export class SaleSender {
       return outcome.kind === 'skipped' ? { kind: 'waiting', sale: kept } : outcome;
     });
     if (!Number.isFinite(waitMs)) return sending;
-    let timer: ReturnType<typeof setTimeout> | undefined;
     const slow = new Promise<Confirmed>((resolve) => {
       timer = setTimeout(() => {
         late = true;
         // Its attempt goes on; the sale screen counts it among the waiting ones meanwhile.
         void this.queue.refresh();
-        resolve({ kind: 'waiting', sale: kept });
+        resolve({ kind: 'waiting', sale: kept, unanswered: true });
       }, waitMs);
     });
     return Promise.race([sending.finally(() => clearTimeout(timer)), slow]);
@@ -292,6 +297,9 @@ export class SaleSender {
       return { kind: 'attention', step, text, sale: kept ?? sale };
     };
     const waits = (): SaleOutcome => ({ kind: 'waiting', sale });
+    // Every booking and submission names who took the sale, and where; none goes out unless
+    // they are the ones signed in here when it is sent.
+    const as = { staff_user: staff, staff_store: sale.store };
 
     // A sale is booked for the store it was taken at, never under another store's session.
     const store = this.queue.storeNow;
@@ -318,7 +326,7 @@ export class SaleSender {
         reference,
       );
       order.orderdata[0].orders[0].sale_time = sale.saleTime;
-      const inserted = await this.asStaff(staff, () => this.booking.insert(order));
+      const inserted = await this.asStaff(staff, () => this.booking.insert(order, as));
       if (inserted.kind === 'refused') return needs('booking', inserted.text);
       if (inserted.kind !== 'booked') return waits();
       const booked = { orderId: inserted.orderId, product, customer };
@@ -326,7 +334,7 @@ export class SaleSender {
       sale = { ...sale, ...booked };
     }
     const orderId = sale.orderId!;
-    const submitted = await this.asStaff(staff, () => this.booking.submitOrder(orderId));
+    const submitted = await this.asStaff(staff, () => this.booking.submitOrder(orderId, as));
     if (submitted.kind === 'refused') return needs('submission', submitted.text);
     if (submitted.kind !== 'submitted') return waits();
     const sent = {

@@ -20,6 +20,9 @@ import { Logger } from '../../services/logger';
 import { LoyaltyDefaults, LoyaltyDefaultsKeeper, pointsDue, readDefaults } from '../../services/loyalty-defaults';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
 import { Confirmed, SaleSender, shownSaleText } from '../../services/sale-sender';
+import { QueuedSale, SaleQueue } from '../../services/sale-queue';
+import { SETTINGS } from '../../platform/settings-token';
+import { DisplayFormat } from '../../services/display-format';
 import { Customer, OrderRecord } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
 import { titleCase } from '../../services/title-case';
@@ -33,6 +36,21 @@ export const NO_POINTS_EARNED = $localize`No reward points were earned: the sale
 export const SALE_NOT_COMPLETED = $localize`The sale was booked but not completed: no reward points were added.`;
 /** Said when the backend could not be reached: the sale waits on the phone. */
 export const SALE_KEPT = $localize`No connection: the sale is kept on this phone and will be sent when the connection is back.`;
+/** Said when the backend answered, but not with the sale done (a 5xx, a busy server): the sale waits on the phone. */
+export const SALE_KEPT_SERVER = $localize`The server could not finish the sale. It is kept on this phone and will be sent again.`;
+/** Said when the backend had not answered by the time the confirmation stopped waiting. */
+export const SALE_KEPT_UNANSWERED = $localize`The server has not answered yet. The sale is kept on this phone and will be sent again.`;
+/** Said when the sale is kept, though something after keeping it failed on the phone. */
+export const SALE_KEPT_PLAIN = $localize`The sale is kept on this phone and will be sent again.`;
+/** Said when the staff user who took the sale is no longer the one signed in: nothing more is sent for it until they are. */
+export const SALE_KEPT_FOR_STAFF = $localize`The staff user who took the sale is no longer signed in here. It is kept on this phone under their name and will be sent when they sign in here again.`;
+/** Said when the phone could not read back what became of the sale. */
+export const SALE_UNKNOWN = $localize`The phone could not read back whether it kept the sale. Look in "Waiting sales" before you take the sale again.`;
+/** Said when the sale is no longer on the phone, and nothing says it was booked. */
+export const SALE_GONE = $localize`The sale is no longer kept on this phone. Look in "Waiting sales" and at the customer's points before you take it again.`;
+/** Said when a sale above the phone's limit cannot reach the backend: it is not kept, and nothing was sent. */
+export const overLimitNotKept = (limit: string) =>
+  $localize`There is no connection to the server, and a sale of more than ${limit}:limit: is not kept on this phone without one. Nothing was sent. Please take the sale again when the connection is back.`;
 /** Said when the phone already keeps as many unsent sales as it may. */
 export const queueFull = (limit: number) =>
   $localize`${limit}:limit: sales are already waiting on this phone. Send them from "Waiting sales" before taking another sale.`;
@@ -103,6 +121,9 @@ export class OrderdetailsPage implements OnInit {
   private readonly sender = inject(SaleSender);
   private readonly keeper = inject(LoyaltyDefaultsKeeper);
   private readonly contact = inject(BackendContact);
+  private readonly queue = inject(SaleQueue);
+  private readonly settings = inject(SETTINGS);
+  private readonly format = inject(DisplayFormat);
 
   /** The sale: its amount in rupees and its customer, from the sale entry. */
   @Input() amount?: unknown;
@@ -225,14 +246,22 @@ export class OrderdetailsPage implements OnInit {
     // The default product is waited for, unless the backend could not give it: then the sale
     // is kept, and booked on the product the phone knows or the backend gives later.
     if ((!fetched && !this.defaultsFailed) || (!customer && !unlooked) || !mobile || amount === undefined) return;
+    // A sale above the phone's limit is kept only when its booking can reach the backend: with
+    // no network, or after a request that got no answer, it is not taken at all.
+    const limit = this.settings.offline.maxOfflineAmount;
+    if (amount > limit && (phoneOffline() || this.contact.reachable() === false)) {
+      this.db.alert(overLimitNotKept(this.format.amount(limit)));
+      return;
+    }
     this.booking.set(true);
     const spinner = this.dialogs.spinner();
     const saleTime = this.contact.now();
+    const reference = this.saleReference;
     void this.kept
       .then((kept) => {
         const newCustomer = unlooked?.first_name && unlooked.autono ? { first_name: unlooked.first_name, autono: unlooked.autono } : undefined;
         return this.sender.confirm({
-          reference: this.saleReference,
+          reference,
           amount,
           mobile,
           customer,
@@ -245,48 +274,60 @@ export class OrderdetailsPage implements OnInit {
         }, CONFIRM_WAIT_MS);
       })
       .then(
-        (confirmed) => {
-          spinner.done();
-          return this.said(confirmed);
-        },
+        (confirmed) => this.told(reference, confirmed),
         (e: unknown) => {
-          // The phone could not keep the sale: nothing was sent, and Confirm can be pressed again.
-          spinner.done();
           this.logger.failure('sale queue', e);
-          this.booking.set(false);
-          this.db.alert(NOT_KEPT);
+          return this.told(reference, undefined);
         },
-      );
+      )
+      .then((outcome) => {
+        spinner.done();
+        return this.said(outcome);
+      });
   }
 
-  /** Says what became of the sale; then the screen closes below the alert, or stays when the sale was refused. */
-  private async said(confirmed: Confirmed): Promise<void> {
-    let closes = true;
-    let alert: Promise<unknown>;
-    switch (confirmed.kind) {
-      case 'sent': {
-        const { points: earned, balance } = confirmed.sale;
-        alert = this.show(earned === 0 ? NO_POINTS_EARNED : SALE_BOOKED, earnedLine(earned, balance));
-        break;
-      }
-      case 'attention': {
-        closes = confirmed.step === 'submission';
-        const text = shownSaleText(confirmed.text);
-        alert = closes ? this.show(SALE_NOT_COMPLETED, text) : this.dialogs.alert(text);
-        break;
-      }
-      case 'full':
-        closes = false;
-        alert = this.dialogs.alert(queueFull(confirmed.limit));
-        break;
-      default:
-        alert = this.show(SALE_KEPT, dueLine('sale' in confirmed ? confirmed.sale?.pointsDue : undefined));
+  /**
+   * What is said of the sale: a sale sent, or a phone full, as the sender found it; anything
+   * else as the phone keeps the sale now, read back from its store, so that what staff read is
+   * what will happen (a refusal just before the wait ran out, a write that failed after the
+   * sale was kept). `confirmed` is undefined when keeping or sending it failed.
+   */
+  private async told(reference: string, confirmed: Confirmed | undefined): Promise<Told> {
+    if (confirmed?.kind === 'sent') {
+      const { points: earned, balance } = confirmed.sale;
+      return { text: earned === 0 ? NO_POINTS_EARNED : SALE_BOOKED, line: earnedLine(earned, balance), closes: true };
     }
+    if (confirmed?.kind === 'full') return { text: queueFull(confirmed.limit), line: '', closes: false };
+    let stored: QueuedSale | undefined;
     try {
-      await alert;
+      stored = await this.queue.get(reference);
+    } catch (e) {
+      this.logger.failure('sale queue', e);
+      return { text: SALE_UNKNOWN, line: '', closes: true };
+    }
+    if (!stored) {
+      // Refused before it was booked (and so not kept), or never kept at all.
+      if (confirmed?.kind === 'attention') return { text: shownSaleText(confirmed.text), line: '', closes: false };
+      return confirmed ? { text: SALE_GONE, line: '', closes: true } : { text: NOT_KEPT, line: '', closes: false };
+    }
+    if (stored.state === 'sent') return { text: stored.points === 0 ? NO_POINTS_EARNED : SALE_BOOKED, line: earnedLine(stored.points, stored.balance), closes: true };
+    if (stored.state === 'attention') {
+      const text = shownSaleText(stored.serverText ?? '');
+      return stored.orderId ? { text: SALE_NOT_COMPLETED, line: text, closes: true } : { text, line: '', closes: false };
+    }
+    const unanswered = confirmed?.kind === 'waiting' && confirmed.unanswered;
+    if (stored.staff !== this.queue.staff) return { text: SALE_KEPT_FOR_STAFF, line: '', closes: true };
+    const text = !confirmed ? SALE_KEPT_PLAIN : unanswered ? SALE_KEPT_UNANSWERED : this.contact.reachable() === false ? SALE_KEPT : SALE_KEPT_SERVER;
+    return { text, line: dueLine(stored.pointsDue), closes: true };
+  }
+
+  /** Says what became of the sale; then the screen closes below the alert, or stays when the sale was not taken. */
+  private async said(told: Told): Promise<void> {
+    try {
+      await (told.closes ? this.show(told.text, told.line) : this.dialogs.alert(told.text));
     } finally {
       this.booking.set(false);
-      if (closes) await this.closer.close(true);
+      if (told.closes) await this.closer.close(true);
     }
   }
 
@@ -304,6 +345,18 @@ export class OrderdetailsPage implements OnInit {
 
 /** Said when the phone could not write the sale down: it was not sent either. */
 export const NOT_KEPT = $localize`The sale could not be kept on this phone, and nothing was sent. Please press Confirm again.`;
+
+/** What the confirmation says of a sale, and whether it closes as done (`closes`) or stays for staff to act. */
+interface Told {
+  text: string;
+  line: string;
+  closes: boolean;
+}
+
+/** The phone reports no network at all: a request cannot leave it. */
+function phoneOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
 
 /** The fields of `defaults` that are set. */
 function definedOf(defaults: LoyaltyDefaults): LoyaltyDefaults {
