@@ -233,7 +233,7 @@ describe('AppShell', () => {
       Object.assign(storage.data, stored);
       const followed = firstValueFrom(TestBed.inject(SessionStore).changedElsewhere);
       const channel = new BroadcastChannel(SESSION_CHANNEL);
-      channel.postMessage({ kind });
+      channel.postMessage(kind === 'signedIn' ? { kind, values: stored } : { kind });
       channel.close();
       await followed;
       await settle();

@@ -166,8 +166,8 @@ export class AppShell {
   /**
    * Follows a sign-in or sign-out made in another tab (the two share the backend's session): the
    * menu shows who is signed in now, a tab whose user signed out goes to the login screen, and a
-   * tab that sees another user signed in starts that user's sale screen. Every open modal closes
-   * first (one holding a booking on its way stays), so that nothing taken for the user before
+   * tab that sees another user signed in starts that user's sale screen. Every open modal is
+   * closed (one holding a booking on its way stays), so that nothing taken for the user before
    * is carried on under the user now.
    */
   private async followSession(change: SessionChange): Promise<void> {
@@ -175,9 +175,9 @@ export class AppShell {
     this.db.adminname = change.kind === 'signedOut' ? '' : this.session.get('adminName');
     if (change.kind === 'signedIn') this.db.restaurant_name = this.session.get('restaurant_name');
     if (change.kind === 'signedIn' && change.user === change.before) return;
-    await Promise.all(
-      Array.from(document.querySelectorAll('ion-modal'), (modal) => modal.dismiss?.().catch(() => false)),
-    );
+    // Open modals are asked to close; the navigation does not wait for them.
+    for (const modal of Array.from(document.querySelectorAll<HTMLIonModalElement>('ion-modal:not(.overlay-hidden)')))
+      void modal.dismiss?.().catch(() => false);
     if (change.kind === 'signedOut') {
       await this.nav.navigateRoot(LOGIN_URL);
       return;

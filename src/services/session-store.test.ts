@@ -93,7 +93,7 @@ describe('SessionStore', () => {
       await clearing;
     });
 
-    it('a sign-out then a sign-in of another user in one tab are followed by the other, the user read from what was written', async () => {
+    it('a sign-out then a sign-in of another user in one tab are followed by the other, which takes the values the sign-in wrote', async () => {
       await setUp({ ...SIGNED_IN });
       const other = await otherTab();
       const changes: SessionChange[] = [];

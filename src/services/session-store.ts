@@ -33,8 +33,12 @@ export type SignInValues = Record<Exclude<SessionKey, 'deviceid'>, string>;
 /** The channel on which the app's tabs tell each other of a sign-in or a sign-out. */
 export const SESSION_CHANNEL = 'kovalta-session';
 
-/** What one tab tells the others. */
-type SessionNews = { kind: 'signedIn' } | { kind: 'signedOut' };
+/**
+ * What one tab tells the others. A sign-in carries the plain values it wrote: another tab may
+ * not see them in storage yet when the news arrives (the browser passes storage changes on to
+ * other tabs later). The secret is never sent; it is read from protected storage.
+ */
+type SessionNews = { kind: 'signedIn'; values: Partial<Record<SessionKey, string>> } | { kind: 'signedOut' };
 
 /**
  * A sign-in or sign-out made in another tab of the app, once this tab's store follows it:
@@ -54,7 +58,7 @@ export interface SessionChange {
  *
  * The app's tabs share the storage and the backend's session cookie, so a sign-in or sign-out in
  * one tab is told to the others at once (a `BroadcastChannel`): they drop the user they held, or
- * read the new one, so that no tab sends anything as a user who is no longer signed in. A
+ * take the new one, so that no tab sends anything as a user who is no longer signed in. A
  * sign-out is told before its writes, a sign-in once its values are on disk.
  */
 @Injectable({ providedIn: 'root' })
@@ -69,7 +73,7 @@ export class SessionStore {
   readonly changedElsewhere: Observable<SessionChange> = this.changes.asObservable();
 
   constructor() {
-    if (this.channel) this.channel.onmessage = (event: MessageEvent<SessionNews>) => void this.follow(event.data);
+    if (this.channel) this.channel.onmessage = (event: MessageEvent<SessionNews>) => this.follow(event.data);
   }
 
   async load(): Promise<void> {
@@ -100,7 +104,7 @@ export class SessionStore {
     return this.queue(async () => {
       await this.protectedSlot.write(secret);
       for (const [key, value] of Object.entries(values)) await this.storage.set(key, value);
-      this.tell({ kind: 'signedIn' });
+      this.tell({ kind: 'signedIn', values: this.values });
     });
   }
 
@@ -133,15 +137,16 @@ export class SessionStore {
 
   /**
    * Another tab signed in or out. A sign-out drops the user here at once (the writes are that
-   * tab's); a sign-in is read from storage, where that tab has written it.
+   * tab's); a sign-in takes the values that tab wrote, as it tells them.
    */
-  private async follow(news: SessionNews): Promise<void> {
+  private follow(news: SessionNews): void {
     const before = this.values.AdminId;
     if (news?.kind === 'signedOut') {
       this.values = {};
     } else if (news?.kind === 'signedIn') {
-      await this.writes;
-      await this.load();
+      const values: Partial<Record<SessionKey, string>> = {};
+      for (const key of SESSION_KEYS) if (typeof news.values?.[key] === 'string') values[key] = news.values[key];
+      this.values = values;
     } else return;
     this.changes.next({ kind: news.kind, user: this.values.AdminId, before });
   }
