@@ -73,7 +73,8 @@ export class OrderBooking {
 
   /**
    * Books the order; once the backend has given it an id, submits it, sending the submission
-   * again until the backend answers it (`onUnanswered` is called once, when a try got no answer).
+   * again until the backend answers it (`onUnanswered` is called once, when two tries in a row
+   * got no answer).
    * One value, then done.
    */
   book(order: OrderRequest, as?: StaffIdentity, onUnanswered?: () => void): Observable<Booked> {
@@ -139,7 +140,8 @@ export class OrderBooking {
       if (submitted.kind === 'submitted' || submitted.kind === 'refused') return submitted;
       if (submitted.kind === 'unknown' && submitted.otherSession) return submitted;
       if (submitted.kind === 'signedOut' && as && (await this.silentSignIn.signInAs(as.staff_user))) continue;
-      if (tries === 0) onUnanswered?.();
+      // A blip is sent again at once and said nothing of; a second try without an answer is said.
+      if (tries === 1) onUnanswered?.();
       const wait = REDEMPTION_SUBMIT_RETRY_MS[Math.min(tries, REDEMPTION_SUBMIT_RETRY_MS.length - 1)];
       await new Promise((resolve) => setTimeout(resolve, wait));
     }

@@ -286,10 +286,12 @@ describe('ReservationdetailsPage', () => {
     await flush();
     lose(http.expectOne(SUBMIT_URL));
     await flush();
-    // Nothing is said to be taken or not: the staff are told it is being sent.
-    expect(dialogs.alerts).toEqual([redemptionSending('ITEM-OIL-1L')]);
+    expect(dialogs.alerts).toEqual([]);
     await vi.advanceTimersByTimeAsync(REDEMPTION_SUBMIT_RETRY_MS[0]);
     lose(http.expectOne(SUBMIT_URL));
+    await flush();
+    // Nothing is said to be taken or not: the staff are told it is being sent.
+    expect(dialogs.alerts).toEqual([redemptionSending('ITEM-OIL-1L')]);
     await vi.advanceTimersByTimeAsync(REDEMPTION_SUBMIT_RETRY_MS[1]);
     const again = http.expectOne(SUBMIT_URL);
     expect(again.request.body).toEqual({ orderId: 'ORD-0047', ...NAMED });
