@@ -1,5 +1,5 @@
 import { Injectable, Injector, inject } from '@angular/core';
-import type { AlertOptions, ToastButton } from '@ionic/core/components';
+import type { AlertOptions } from '@ionic/core/components';
 import { loadOnce } from './load-once';
 
 // The texts are made when they are shown, not when this module loads: they follow the language
@@ -85,7 +85,6 @@ export class OverlayControllers {
   readonly alerts = loadOnce(() => import('@ionic/angular/alert-controller').then((m) => this.injector.get(m.AlertController)));
   readonly loading = loadOnce(() => import('@ionic/angular/loading-controller').then((m) => this.injector.get(m.LoadingController)));
   readonly modals = loadOnce(() => import('@ionic/angular/modal-controller').then((m) => this.injector.get(m.ModalController)));
-  readonly toasts = loadOnce(() => import('@ionic/angular/toast-controller').then((m) => this.injector.get(m.ToastController)));
 
   constructor() {
     if (typeof requestIdleCallback === 'function') {
@@ -124,17 +123,6 @@ export class Dialogs {
    */
   spinner(spinner?: 'bubbles'): Spinner {
     return new Spinner(this.overlays.loading().then((loading) => loading.create({ message: spinnerText(), spinner, animated: false })));
-  }
-
-  /**
-   * A one-line note at the top of the screen that blocks nothing, with an action button when
-   * given, and a button that closes it; it goes by itself after `ms`.
-   */
-  async note(message: string, ms: number, action?: ToastButton): Promise<HTMLIonToastElement> {
-    const buttons: ToastButton[] = [...(action ? [action] : []), { text: alertOk(), role: 'cancel' }];
-    const toast = await (await this.overlays.toasts()).create({ message, duration: ms, position: 'top', buttons });
-    await toast.present();
-    return toast;
   }
 
   /** The system's plain blocking message box. */

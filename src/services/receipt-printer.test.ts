@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { RECEIPT_PRINTING } from '../platform/receipt-printing';
 import { FakeReceiptPrinting } from '../testing/fake-receipt-printing';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
-import { TestPlatform, testProviders } from '../testing/test-providers';
+import { FakeNotes } from '../testing/fake-notes';
+import { Notes } from '../platform/notes';
+import { testProviders } from '../testing/test-providers';
 import { decodeEscPos } from '../testing/decode-escpos';
 import { AFTER_SALE_KEY, NEW_PRINTER, PRINTER_KEY, PrinterRecord, printerColumns, printerPort } from './printer-record';
 import { ReceiptFacts } from './receipt-formatter';
@@ -18,13 +20,13 @@ const SALE: ReceiptFacts = { kind: 'sale', store: 'Ring Road', date: '2027-01-03
 
 describe('ReceiptPrinter', () => {
   let printing: FakeReceiptPrinting;
-  let platform: TestPlatform;
+  let notes: FakeNotes;
 
   async function make(stored: Record<string, string>, reachesNetwork = true): Promise<ReceiptPrinter> {
     printing = new FakeReceiptPrinting(reachesNetwork);
+    notes = new FakeNotes();
     const setup = testProviders({ storage: new FakeKeyValueStorage({ ...stored }) });
-    platform = setup.platform;
-    TestBed.configureTestingModule({ providers: [...setup.providers, { provide: RECEIPT_PRINTING, useValue: printing }] });
+    TestBed.configureTestingModule({ providers: [...setup.providers, { provide: RECEIPT_PRINTING, useValue: printing }, { provide: Notes, useValue: notes }] });
     const receipts = TestBed.inject(ReceiptPrinter);
     await vi.waitFor(() => expect(receipts.printer() !== undefined || Object.keys(stored).length === 0).toBe(true));
     return receipts;
@@ -62,15 +64,15 @@ describe('ReceiptPrinter', () => {
     const receipts = await make({ [PRINTER_KEY]: JSON.stringify(NETWORK) });
     printing.answer = 'fails';
     receipts.print(SALE);
-    await vi.waitFor(() => expect(platform.dialogs.notes).toHaveLength(1));
-    const [note] = platform.dialogs.notes;
+    await vi.waitFor(() => expect(notes.shown).toHaveLength(1));
+    const [note] = notes.shown;
     expect(note.message).toBe(PRINT_FAILED);
     expect(note.ms).toBe(PRINT_NOTE_MS);
     expect(note.action?.text).toBe(TRY_AGAIN);
     printing.answer = 'takes';
     (note.action?.handler as () => void)();
     await vi.waitFor(() => expect(printing.sent).toHaveLength(2));
-    expect(platform.dialogs.notes).toHaveLength(1);
+    expect(notes.shown).toHaveLength(1);
   });
 
   it.each([
@@ -79,8 +81,8 @@ describe('ReceiptPrinter', () => {
   ])('%s: the note says why, with nothing to try again', async (_name, printer, reachesNetwork, message) => {
     const receipts = await make({ [PRINTER_KEY]: JSON.stringify(printer) }, reachesNetwork);
     receipts.print(SALE);
-    await vi.waitFor(() => expect(platform.dialogs.notes).toHaveLength(1));
-    expect(platform.dialogs.notes[0]).toEqual({ message, ms: PRINT_NOTE_MS, action: undefined });
+    await vi.waitFor(() => expect(notes.shown).toHaveLength(1));
+    expect(notes.shown[0]).toEqual({ message, ms: PRINT_NOTE_MS, action: undefined });
     expect(printing.sent).toEqual([]);
   });
 
@@ -89,7 +91,7 @@ describe('ReceiptPrinter', () => {
     receipts.print(SALE);
     await new Promise((resolve) => setTimeout(resolve, 10));
     expect(printing.sent).toEqual([]);
-    expect(platform.dialogs.notes).toEqual([]);
+    expect(notes.shown).toEqual([]);
   });
 
   it.each([

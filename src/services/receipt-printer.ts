@@ -1,9 +1,9 @@
 import { Injectable, Injector, inject, signal } from '@angular/core';
 import type { OrderRecord } from '../../contract/records';
 import { DEVICE } from '../platform/device';
-import { Dialogs } from '../platform/dialogs';
 import { KEY_VALUE_STORAGE } from '../platform/key-value-storage';
 import { loadOnce } from '../platform/load-once';
+import { Notes } from '../platform/notes';
 import { Logger } from './logger';
 import { AFTER_SALE_KEY, PRINTER_KEY, PrinterRecord, readPrinter } from './printer-record';
 import type { ReceiptFacts } from './receipt-formatter';
@@ -31,7 +31,7 @@ export const PRINT_NOTE_MS = 10_000;
 @Injectable({ providedIn: 'root' })
 export class ReceiptPrinter {
   private readonly storage = inject(KEY_VALUE_STORAGE);
-  private readonly dialogs = inject(Dialogs);
+  private readonly notes = inject(Notes);
   private readonly logger = inject(Logger);
   private readonly injector = inject(Injector);
 
@@ -82,7 +82,7 @@ export class ReceiptPrinter {
       this.logger.failure('receipt print', e);
       const why = await this.cannotPrintHere(e);
       const again = { text: TRY_AGAIN, handler: () => this.print(facts) };
-      void this.dialogs.note(why ?? PRINT_FAILED, PRINT_NOTE_MS, why ? undefined : again).catch(() => undefined);
+      void this.notes.note(why ?? PRINT_FAILED, PRINT_NOTE_MS, why ? undefined : again).catch(() => undefined);
     }
   }
 

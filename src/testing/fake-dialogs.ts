@@ -1,4 +1,4 @@
-import type { AlertOptions, ToastButton } from '@ionic/core/components';
+import type { AlertOptions } from '@ionic/core/components';
 import { Spinner } from '../platform/dialogs';
 
 /** A spinner that never reaches the screen and says whether it has been closed. */
@@ -39,12 +39,6 @@ export class FakeDialogs {
   /** Closes the newest alert opened, as a tap on a button of `role` would. */
   closeLatest(role?: string) {
     this.closers.at(-1)?.(role);
-  }
-  /** Every note shown, oldest first, with its action button. */
-  notes: { message: string; ms: number; action?: ToastButton }[] = [];
-  async note(message: string, ms: number, action?: ToastButton) {
-    this.notes.push({ message, ms, action });
-    return {} as HTMLIonToastElement;
   }
   messageBox(text: string) {
     this.boxes.push(text);
