@@ -409,6 +409,8 @@ async function openPostgres(
     }
   };
   let told = false;
+  let firstTried: () => void = () => {};
+  const firstTry = new Promise<void>((resolve) => (firstTried = resolve));
   const migrated = (async () => {
     for (let wait = 100; ; wait = Math.min(wait * 2, PROBE_EVERY_MS)) {
       try {
@@ -420,12 +422,18 @@ async function openPostgres(
         if (!options.waitForDatabase || closed || !isUnavailable(error)) throw error;
         if (!told) options.onWaiting?.((error as Error).message || String(error));
         told = true;
+      } finally {
+        firstTried();
       }
       await sleep(wait);
     }
   })();
-  if (options.waitForDatabase) migrated.catch(() => {});
-  else {
+  if (options.waitForDatabase) {
+    migrated.catch(() => {});
+    // A database that answers is up to date before the server serves; one that does not is
+    // waited for behind it.
+    await firstTry;
+  } else {
     try {
       await migrated;
     } catch (error) {
