@@ -8,6 +8,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { HourFigures } from '../../../../contract/console';
 import { DisplayFormat } from '../../../../src/services/display-format';
+import { LateSalesTable, UncreditedTable } from '../../components/sale-tables';
 import { StorePicker } from '../../components/store-picker';
 import { CHART_LIBRARY } from '../../services/chart-library';
 import { ConsoleApi } from '../../services/console-api';
@@ -27,7 +28,7 @@ type Chart = { destroy(): void };
   templateUrl: './today.page.html',
   styleUrl: './today.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, StorePicker],
+  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, StorePicker, LateSalesTable, UncreditedTable],
 })
 export class TodayPage implements OnDestroy {
   private readonly api = inject(ConsoleApi);
