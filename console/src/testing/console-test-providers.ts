@@ -49,3 +49,13 @@ export async function settle(fixture?: { detectChanges(): void }): Promise<void>
     fixture?.detectChanges();
   }
 }
+
+/** The console's question, answered by the test: the messages asked, and the answer to give. */
+export class FakeConsoleDialogs {
+  asked: string[] = [];
+  answer = true;
+  confirm(message: string): Promise<boolean> {
+    this.asked.push(message);
+    return Promise.resolve(this.answer);
+  }
+}

@@ -46,7 +46,7 @@ export class CataloguePage implements OnInit {
   protected readonly pager = new KeyPager<ProductRow>((after) => this.api.products(this.choice.current() ?? undefined, after));
   protected readonly productForm = () =>
     this.forms.group({
-      item_name: ['', Validators.required],
+      item_name: ['', [Validators.required, Validators.pattern(/\S/)]],
       reward_point: ['', [Validators.required, Validators.pattern(WHOLE), Validators.min(1)]],
       price: ['', [Validators.required, Validators.min(0)]],
     });
