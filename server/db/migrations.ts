@@ -15,7 +15,7 @@ interface Migration {
   name: string;
   sqlite: (file: BetterSqlite3.Database) => void;
   /** The statements, or a step that also moves data through the server's own code. */
-  postgres: string | ((client: pg.PoolClient) => Promise<void>);
+  postgres: string | ((client: pg.ClientBase) => Promise<void>);
 }
 
 const text = (name: string) =>
@@ -98,7 +98,7 @@ const MIGRATION_LOCK = 7_140_001;
 
 type Target =
   | { engine: 'sqlite'; file: BetterSqlite3.Database }
-  | { engine: 'postgres'; client: pg.PoolClient };
+  | { engine: 'postgres'; client: pg.ClientBase };
 
 /**
  * Applies the migrations the database has not had yet, each in its own transaction (`history`:

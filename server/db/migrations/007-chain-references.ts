@@ -53,7 +53,7 @@ export function chainReferencesSqlite(file: BetterSqlite3.Database): void {
   report(file.prepare(LIST_SHARED).all() as Shared[]);
 }
 
-export async function chainReferencesPostgres(client: pg.PoolClient): Promise<void> {
+export async function chainReferencesPostgres(client: pg.ClientBase): Promise<void> {
   await client.query(
     `ALTER TABLE booking_references ADD COLUMN legacy_store TEXT COLLATE "C" NOT NULL DEFAULT ''`,
   );
