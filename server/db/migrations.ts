@@ -71,6 +71,12 @@ export const MIGRATIONS: Migration[] = [
     sqlite: chainReferencesSqlite,
     postgres: chainReferencesPostgres,
   },
+  {
+    version: 8,
+    name: 'sale clocks, refused sales and waiting phones',
+    sqlite: (file) => file.exec(text('008-sale-clocks-and-waiting.sqlite.sql')),
+    postgres: text('008-sale-clocks-and-waiting.postgres.sql'),
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */
