@@ -9,6 +9,7 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
@@ -55,6 +56,8 @@ export function menuEntries(): MenuEntry[] {
   imports: [
     RouterLink,
     RouterLinkActive,
+    // The menu's items get the address as their href, so they are links the keyboard reaches.
+    IonRouterLink,
     IonApp,
     IonSplitPane,
     IonMenu,
