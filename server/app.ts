@@ -26,6 +26,7 @@ import { plainNumbersOnly } from './lib/plain-numbers.ts';
 import { DEFAULT_MAX_SALE_RUPEES, toPaise } from './lib/money.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './db/repositories/login-limiter.ts';
 import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
+import { consoleRoutes } from './routes/console/routes.ts';
 import { customerRoutes } from './routes/customers/routes.ts';
 import { demoRoutes } from './routes/demo/routes.ts';
 import { PROBE_ROUTES, operationsRoutes } from './routes/operations/routes.ts';
@@ -44,12 +45,15 @@ import {
   type ProofKeySource,
 } from './lib/phone-proof.ts';
 import { METHOD } from '../contract/methods.ts';
+import { CONSOLE_API_PREFIX, CONSOLE_ROUTE } from '../contract/console.ts';
 
 export interface ServerOptions {
   /** The database: a SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
   database?: string;
   /** The built app, served at "/"; when absent, "/" says how to build it. */
   staticDir?: string;
+  /** The built owner's console, served at "/console/" when it holds an index.html. */
+  consoleDir?: string;
   /** The version the published-version document announces. */
   publishedVersion?: string;
   /** Rupees of a sale per point credited (rounded down). */
@@ -209,6 +213,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   app.decorate('ctx', ctx);
   app.decorateRequest('staff', null);
   app.decorateRequest('deviceHash', null);
+  app.decorateRequest('consoleActor', null);
   app.addHook('onClose', async () => database.close());
 
   await app.register(fastifyCookie);
@@ -241,7 +246,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     const route = request.is404 ? '(unmatched)' : (request.routeOptions.url ?? '(unmatched)');
     const status = reply.statusCode;
     metrics.answered(request.method, route, status, reply.elapsedTime / 1000);
-    if (route === SIGN_IN_ROUTE && (status === 401 || status === 429))
+    if (SIGN_IN_ROUTES.has(route) && (status === 401 || status === 429))
       metrics.signInRefused(status === 401 ? 'wrong_credentials' : 'throttled');
     const polled = PROBE_ROUTES.has(route) && status < 400;
     request.log[polled ? 'debug' : 'info'](
@@ -268,16 +273,20 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     orderRoutes,
     loyaltyRoutes,
     storeRoutes,
+    consoleRoutes,
   ]) {
     await app.register(routes, { ctx });
   }
   if (demo) await app.register(demoRoutes, { ctx });
 
-  await serveFiles(app, options.staticDir);
+  await serveFiles(app, options.staticDir, options.consoleDir);
   return app;
 }
 
-const SIGN_IN_ROUTE = method(METHOD.login);
+const SIGN_IN_ROUTES = new Set([
+  method(METHOD.login),
+  `${CONSOLE_API_PREFIX}${CONSOLE_ROUTE.signIn}`,
+]);
 
 /** Paths of a log line's objects that never reach the log, whoever logs them. */
 const REDACTED = [

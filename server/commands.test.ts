@@ -6,7 +6,9 @@ import { crc32 } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_STAFF_EMAIL } from './db/seed.ts';
 import { openDatabase } from './db/database.ts';
-import { addProduct, addStore } from './db/owner-records.ts';
+import { commandActor } from './operations/access.ts';
+import { addCatalogueProduct } from './operations/catalogue.ts';
+import { createStore } from './operations/stores.ts';
 import type { Tables } from './db/tables.ts';
 import { freshApp } from './test/app.ts';
 import { ENGINE, freshDatabase } from './test/databases.ts';
@@ -222,6 +224,7 @@ describe('the catalogue commands', () => {
     expect(await owner('list-products')).toEqual({
       code: 0,
       output:
+        `Database: ${shown(env)}\n` +
         'The catalogue is empty: the Redeem screen has nothing to offer. Add a product with `npm run owner -- add-product --name "…" --points … --price …`.\n',
     });
     const server = await startServer(env);
@@ -284,7 +287,7 @@ describe('the catalogue commands', () => {
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(readFileSync(picture('product.png')));
 
-    const listed = (await owner('list-products')).output.split('\n');
+    const listed = (await owner('list-products')).output.split('\n').slice(1);
     expect(listed[0]).toBe('Product    Name            Points  Price  Picture');
     expect(listed[2]).toBe('RDM-00002  Cloth               50  ₹80.5  (none)');
 
@@ -527,8 +530,9 @@ describe('the catalogue commands', () => {
     const dir = scratchDir();
     // The store and its first product, made in-process (quicker than the commands).
     const database = await openDatabase(location(env));
-    await addStore(database, 'Ring Road');
-    await addProduct(database, {
+    const ops = { database, now: () => new Date() };
+    await createStore(ops, commandActor(), 'Ring Road');
+    await addCatalogueProduct(ops, commandActor(), {
       item_name: 'Engine Oil 1 L',
       reward_point: 200,
       price_paise: 35_000,

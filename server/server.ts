@@ -9,7 +9,13 @@ import { fileURLToPath } from 'node:url';
 import { DEFAULT_CONNECTION_LIMITS, build } from './app.ts';
 import { DEFAULT_MAX_SALE_RUPEES } from './lib/money.ts';
 import { isEmpty, isPostgresUrl, openDatabase, shownLocation } from './db/database.ts';
-import { DEFAULT_STAFF_PASSWORD, DEMO_STAFF_EMAIL, seedDemo } from './db/seed.ts';
+import {
+  DEFAULT_STAFF_PASSWORD,
+  DEMO_MANAGER_EMAIL,
+  DEMO_OWNER_EMAIL,
+  DEMO_STAFF_EMAIL,
+  seedDemo,
+} from './db/seed.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
@@ -33,6 +39,7 @@ const location = databaseUrl || dbPath;
 const shown = shownLocation(location);
 // A relative folder is taken from where the server was started, as a shell user would expect.
 const staticDir = resolve(env.STATIC_DIR || join(root, 'dist', 'kovalta', 'browser'));
+const consoleDir = resolve(env.CONSOLE_DIR || join(root, 'dist', 'console', 'browser'));
 const staffPassword = env.DEMO_STAFF_PASSWORD || DEFAULT_STAFF_PASSWORD;
 const earnRupeesPerPoint = number('EARN_RUPEES_PER_POINT', 10);
 const demo = env.DEMO === '1';
@@ -69,6 +76,7 @@ if (demo && location !== ':memory:') {
 const app = await build({
   database: location,
   staticDir,
+  consoleDir,
   publishedVersion: env.PUBLISHED_VERSION || undefined,
   earnRupeesPerPoint,
   maxSaleRupees: number('MAX_SALE_RUPEES', DEFAULT_MAX_SALE_RUPEES),
@@ -128,6 +136,10 @@ else {
   // loopback one) is reached at localhost.
   const local = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'].includes(host);
   console.log(`Open the app at ${local ? `http://localhost:${port}` : address}/`);
+  if (existsSync(join(consoleDir, 'index.html')))
+    console.log(
+      `Open the owner's console at ${local ? `http://localhost:${port}` : address}/console/`,
+    );
 }
 if (demo) {
   // The password goes to an interactive terminal only, never into a captured log.
@@ -135,6 +147,9 @@ if (demo) {
     ? staffPassword
     : '(the DEMO_STAFF_PASSWORD setting; shown when run in a terminal)';
   console.log(`Demo staff sign-in: ${DEMO_STAFF_EMAIL} / ${password}`);
+  console.log(
+    `Demo console sign-in (chain owner): ${DEMO_OWNER_EMAIL} / ${password}; store manager: ${DEMO_MANAGER_EMAIL}`,
+  );
 } else if (await isEmpty(app.ctx.db)) {
   console.log(
     'The database has no store yet: create one with `npm run owner -- add-store --name "…"`, then its staff with `npm run owner -- add-staff …`.',

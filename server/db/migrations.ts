@@ -61,6 +61,12 @@ export const MIGRATIONS: Migration[] = [
     // PostgreSQL's search sorts the matches its trigram indexes find: nothing to add there.
     postgres: async () => undefined,
   },
+  {
+    version: 7,
+    name: 'console',
+    sqlite: (file) => file.exec(text('007-console.sqlite.sql')),
+    postgres: text('007-console.postgres.sql'),
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */

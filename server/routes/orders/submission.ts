@@ -96,7 +96,10 @@ export function submitOrder(
       balance = await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 1 });
       tx.onCommit(() => ctx.metrics.pointsMoved(moved, true));
     } else {
-      moved = pointsEarned(current.total_paise, ctx.settings.earnRupeesPerPoint);
+      moved = pointsEarned(
+        current.total_paise,
+        await tx.generalSettings.rupeesPerPoint(ctx.settings.earnRupeesPerPoint),
+      );
       if (moved > 0)
         balance = await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 0 });
       tx.onCommit(() => ctx.metrics.pointsMoved(moved, false));
