@@ -2,14 +2,15 @@
 // index in the list's order, so that page 5,000 costs what page 1 does. The key travels as an
 // opaque text: the base64url of the JSON list of the sort columns' values.
 import { badRequest } from '../lib/envelope.ts';
+import { CONSOLE_PAGE_SIZE } from '../../contract/console.ts';
 
 export interface Page<Row> {
   rows: Row[];
   next?: string;
 }
 
-export const DEFAULT_PAGE_SIZE = 50;
-export const MAX_PAGE_SIZE = 200;
+export const DEFAULT_PAGE_SIZE = CONSOLE_PAGE_SIZE.default;
+export const MAX_PAGE_SIZE = CONSOLE_PAGE_SIZE.max;
 
 export type KeyPart = string | number;
 
