@@ -51,6 +51,8 @@ export interface ServerOptions {
   database?: string;
   /** The built app, served at "/"; when absent, "/" says how to build it. */
   staticDir?: string;
+  /** The built owner's console, served at "/console/" (when there is one). */
+  consoleDir?: string;
   /** The version the published-version document announces. */
   publishedVersion?: string;
   /** Rupees of a sale per point credited (rounded down). */
@@ -293,7 +295,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   }
   if (demo) await app.register(demoRoutes, { ctx });
 
-  await serveFiles(app, options.staticDir);
+  await serveFiles(app, options.staticDir, options.consoleDir);
   return app;
 }
 
