@@ -71,6 +71,12 @@ export const MIGRATIONS: Migration[] = [
     sqlite: chainReferencesSqlite,
     postgres: chainReferencesPostgres,
   },
+  {
+    version: 8,
+    name: 'loyalty repayments',
+    sqlite: (file) => file.exec(text('008-loyalty-repayments.sqlite.sql')),
+    postgres: text('008-loyalty-repayments.postgres.sql'),
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */
