@@ -183,6 +183,13 @@ export interface Tables {
     points_moved: number;
     created_at: number;
   };
+  loyalty_repayments: {
+    reference: string;
+    customer: string;
+    points_earned: number;
+    points_repaid: number;
+    created_at: number;
+  };
   loyalty_balances: {
     customer: string;
     points: number;
