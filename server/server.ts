@@ -173,10 +173,7 @@ else {
   // loopback one) is reached at localhost.
   const local = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'].includes(host);
   console.log(`Open the app at ${local ? `http://localhost:${port}` : address}/`);
-  if (existsSync(join(consoleDir, 'index.html')))
-    console.log(
-      `Open the owner's console at ${local ? `http://localhost:${port}` : address}/console/`,
-    );
+  if (existsSync(consoleDir)) console.log(`The owner's console is at ${local ? `http://localhost:${port}` : address}/console/`);
 }
 if (demo) {
   // The password goes to an interactive terminal only, never into a captured log.

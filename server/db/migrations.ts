@@ -73,9 +73,21 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 8,
+    name: 'sale clocks, refused sales and waiting phones',
+    sqlite: (file) => file.exec(text('008-sale-clocks-and-waiting.sqlite.sql')),
+    postgres: text('008-sale-clocks-and-waiting.postgres.sql'),
+  },
+  {
+    version: 9,
+    name: 'loyalty repayments',
+    sqlite: (file) => file.exec(text('009-loyalty-repayments.sqlite.sql')),
+    postgres: text('009-loyalty-repayments.postgres.sql'),
+  },
+  {
+    version: 10,
     name: 'console',
-    sqlite: (file) => file.exec(text('008-console.sqlite.sql')),
-    postgres: text('008-console.postgres.sql'),
+    sqlite: (file) => file.exec(text('010-console.sqlite.sql')),
+    postgres: text('010-console.postgres.sql'),
   },
 ];
 

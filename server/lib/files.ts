@@ -3,23 +3,27 @@
 // page at "/" that says how to build it.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
-import { join } from 'node:path';
-import { errorBody } from './envelope.ts';
 import { PAGE_POLICY, page } from './html.ts';
-import { INDEX_CACHE, appFileOptions } from './static-files.ts';
+import { appFileOptions } from './static-files.ts';
 
 const FILES_DIR = fileURLToPath(new URL('../files/', import.meta.url));
 
-/** Serves the product pictures and the built app in `staticDir` (when there is one). */
+/**
+ * Serves the product pictures, the built app in `staticDir` and the built console in
+ * `consoleDir` (each when there is one).
+ */
 export async function serveFiles(
   app: FastifyInstance,
   staticDir: string | undefined,
   consoleDir?: string,
 ): Promise<void> {
-  if (consoleDir && existsSync(join(consoleDir, 'index.html')))
-    await app.register(consoleFiles, { root: consoleDir, prefix: '/console' });
+  if (consoleDir && existsSync(consoleDir)) {
+    // Its screens are addresses after "#": one page, index.html, at "/console/".
+    await app.register(publicFiles, { root: consoleDir, prefix: '/console/', decorateReply: false, ...appFileOptions });
+    app.get('/console', { config: { public: true } }, async (_request, reply) => reply.redirect('/console/'));
+  }
   await app.register(publicFiles, {
     root: FILES_DIR,
     prefix: '/files/',
@@ -63,23 +67,4 @@ const publicFiles: FastifyPluginAsync<Parameters<typeof fastifyStatic>[1]> = asy
     route.config = { ...route.config, public: true };
   });
   await scope.register(fastifyStatic, { ...options, prefix: '/' });
-};
-
-/**
- * The console's files under /console/, cached as the app's are. An address under it that names
- * no file is one of the console's own screens: it gets the console's index.html, which opens it
- * (an unknown address of the console's API stays a 404).
- */
-const consoleFiles: FastifyPluginAsync<{ root: string }> = async (scope, { root }) => {
-  await scope.register(publicFiles, { root, decorateReply: false, ...appFileOptions });
-  scope.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    if (path === '/console') return reply.redirect('/console/');
-    if (request.method !== 'GET' || path.startsWith('/console/api/') || /\.[a-z0-9]+$/i.test(path))
-      return reply.code(404).send(errorBody('DoesNotExistError', `Not found: ${path}`));
-    return reply
-      .type('text/html; charset=utf-8')
-      .header('cache-control', INDEX_CACHE)
-      .send(readFileSync(join(root, 'index.html')));
-  });
 };

@@ -70,7 +70,11 @@ export async function runReport(args: string[], io: Io): Promise<number> {
       }
     }
     const day = options.day || localDate(new Date());
-    const report = await dayEndReport(database.db, store, day);
+    // Phones are listed as the server lists them: heard from within its offline window.
+    const hours = Number(io.env.OFFLINE_MAX_AGE_HOURS);
+    const report = await dayEndReport(database.db, store, day, {
+      offlineMaxAgeHours: hours > 0 ? hours : undefined,
+    });
     if (!report) {
       io.err(`There is no store ${store} in ${postgres ? 'the database' : dbPath}.\n`);
       return 1;

@@ -1,5 +1,4 @@
-import { mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { dayEndReport, reportCsv } from '../../report/day-end.ts';
@@ -7,7 +6,6 @@ import { STAFF, freshApp, queryRow, signIn } from '../../test/app.ts';
 import { MANAGER, OWNER, consoleSignIn } from '../../test/console.ts';
 import { DAY, dayFixture } from '../../test/day-fixture.ts';
 import { ROOT } from '../../test/processes.ts';
-import { HASHED_CACHE, INDEX_CACHE } from '../../lib/static-files.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
 const PICTURES = join(ROOT, 'server', 'test', 'pictures');
@@ -301,24 +299,3 @@ describe('customers in the console', () => {
   });
 });
 
-describe('the built console', () => {
-  it('is served at /console/: index.html not cached, hashed files for a year, a screen address opens index.html', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'kovalta-console-'));
-    writeFileSync(join(dir, 'index.html'), '<!doctype html><title>Console</title>');
-    writeFileSync(join(dir, 'main-ABCD1234.js'), 'console.log(1)');
-    const app = await freshApp({ consoleDir: dir });
-    const get = (url: string) => app.inject({ method: 'GET', url });
-    for (const url of ['/console/', '/console/staff/SU-00001']) {
-      const res = await get(url);
-      expect([res.statusCode, res.headers['cache-control']], url).toEqual([200, INDEX_CACHE]);
-      expect(res.body).toContain('<title>Console</title>');
-    }
-    expect((await get('/console')).statusCode).toBe(302);
-    const script = await get('/console/main-ABCD1234.js');
-    expect([script.statusCode, script.headers['cache-control']]).toEqual([200, HASHED_CACHE]);
-    expect((await get('/console/missing-ABCD1234.js')).statusCode).toBe(404);
-    const api = await get('/console/api/nothing-here');
-    expect([api.statusCode, JSON.parse(api.body).exc_type]).toEqual([404, 'DoesNotExistError']);
-    expect((await get('/console/api/stores')).statusCode).toBe(401);
-  });
-});

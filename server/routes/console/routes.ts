@@ -189,23 +189,28 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       }),
   );
 
+  const dayOptions = () => ({
+    now: ctx.now(),
+    offlineMaxAgeHours: ctx.settings.offlineMaxAgeHours,
+  });
+
   app.get(
     consoleRoute(CONSOLE_ROUTE.today),
     { schema: { querystring: dayQuery } },
-    async (request) => todayFigures(ctx.db, actorOf(request), request.query, ctx.now()),
+    async (request) => todayFigures(ctx.db, actorOf(request), request.query, dayOptions()),
   );
 
   app.get(
     consoleRoute(CONSOLE_ROUTE.report),
     { schema: { querystring: dayQuery } },
-    async (request) => dayEnd(ctx.db, actorOf(request), request.query, ctx.now()),
+    async (request) => dayEnd(ctx.db, actorOf(request), request.query, dayOptions()),
   );
 
   app.get(
     consoleRoute(CONSOLE_ROUTE.reportCsv),
     { schema: { querystring: dayQuery } },
     async (request, reply) => {
-      const { file, csv } = await dayEndCsv(ctx.db, actorOf(request), request.query, ctx.now());
+      const { file, csv } = await dayEndCsv(ctx.db, actorOf(request), request.query, dayOptions());
       return reply
         .type('text/csv; charset=utf-8')
         .header('content-disposition', `attachment; filename="${file}"`)
