@@ -70,6 +70,34 @@ describe("a store's day in the console", () => {
     expect(csv.body).toBe(reportCsv((await dayEndReport(day.app.ctx.db, MANAGER.store, DAY))!));
   });
 
+  it('lists the phones whose sales have waited more than an hour, as they last said', async () => {
+    const now = Date.parse('2026-12-24T12:00:00Z');
+    const app = await freshApp({ now: () => new Date(now) });
+    const phone = (name: string, waitedMs: number) => ({
+      restaurant: MANAGER.store,
+      phone: name,
+      device_id: name,
+      staff_user: STAFF.name,
+      waiting: 3,
+      oldest_since: now - waitedMs,
+      seen_at: now - 60_000,
+    });
+    await app.ctx.db
+      .insertInto('phone_queues')
+      .values([phone('phone-long', 2 * 3_600_000), phone('phone-short', 10 * 60_000)])
+      .execute();
+    const manager = await consoleSignIn(app, MANAGER.email);
+    expect((await manager.ok('GET', 'today')).waiting_phones).toEqual([
+      {
+        staff_user: STAFF.name,
+        device: 'phone-long',
+        waiting: 3,
+        oldest_seconds: 7200,
+        last_seen: new Date(now - 60_000).toISOString(),
+      },
+    ]);
+  });
+
   it.each([
     [
       'an owner of two stores who names none',
@@ -298,4 +326,3 @@ describe('customers in the console', () => {
     expect((await owner.call('GET', 'customers/CUST-99999')).status).toBe(404);
   });
 });
-
