@@ -113,6 +113,13 @@ export interface QueueSummary {
   others: { staff: string; name: string; count: number }[];
 }
 
+/** Said on the sale screen while the staff user's sales have waited more than a day. */
+export function waitedSinceYesterday(count: number): string {
+  return count === 1
+    ? $localize`1 sale has waited since yesterday: connect this phone to send it`
+    : $localize`${count}:count: sales have waited since yesterday: connect this phone to send them`;
+}
+
 export const EMPTY_SUMMARY: QueueSummary = { waiting: 0, attention: 0, sinceYesterday: 0, phoneWaiting: 0, others: [] };
 
 /** The queue already holds as many unsent sales as the phone keeps (for the staff user, or in all). */
