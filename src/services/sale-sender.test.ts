@@ -55,6 +55,8 @@ class FakeBackend {
   orders = new Map<string, string>();
   up = true;
   customers = new Map<string, Customer>([[RAVI.phone, RAVI]]);
+  /** Told of a request that got no answer, as the real client tells it. */
+  contact?: BackendContact;
   /** Replaces the answer of one operation (for as long as it returns something). */
   fault: Partial<Record<string, (args: unknown) => Observable<unknown> | undefined>> = {};
 
@@ -62,7 +64,10 @@ class FakeBackend {
     this.calls.push({ op, args, options });
     const faulty = this.fault[op]?.(args);
     if (faulty) return faulty;
-    if (!this.up) return down();
+    if (!this.up) {
+      this.contact?.unheard();
+      return down();
+    }
     return real();
   }
   readonly db = {
@@ -145,6 +150,7 @@ describe('SaleSender', () => {
     await session.load();
     queue = TestBed.inject(SaleQueue);
     sender = TestBed.inject(SaleSender);
+    backend.contact = TestBed.inject(BackendContact);
   }
   afterEach(() => vi.useRealTimers());
 
@@ -743,6 +749,13 @@ describe('SaleSender', () => {
     ])('%s at booking: the sale waits, and the outcome says why', async (_name, fault, cause) => {
       backend.fault['Insert_order'] = fault;
       expect(await sender.confirm(sale())).toMatchObject({ kind: 'waiting', cause });
+    });
+
+    it('no connection and no product known on the phone: it waits for the network, not backed off', async () => {
+      backend.up = false;
+      const s = sale({ product: undefined });
+      expect(await sender.confirm(s)).toMatchObject({ kind: 'waiting', cause: 'network' });
+      expect((await queue.get(s.reference))?.nextTryAt).toBeUndefined();
     });
   });
 

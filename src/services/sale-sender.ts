@@ -420,7 +420,8 @@ export class SaleSender {
         if (halt) return halt.outcome;
         product = (await this.defaults.fetch(this.options())).default_product;
       }
-      if (!product) return this.waits(work, { kind: 'unknown', cause: 'answer' });
+      // No product known: the backend was not reached for it, or did not give one.
+      if (!product) return this.waits(work, { kind: 'unknown', cause: this.contact.reachable() === false ? 'network' : 'answer' });
       const order = saleOrder(customer, work.sale.amount, product, work.sale.stamps, this.db.business, reference);
       const booking = order.orderdata[0].orders[0];
       Object.assign(booking, { sale_time: work.sale.saleTime, ...identity });
