@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type DatabaseLimits } from './db/database.ts';
 import { createContext, type Settings } from './lib/context.ts';
 import { answerFailures } from './lib/errors.ts';
 import { serveFiles } from './lib/files.ts';
@@ -31,6 +31,7 @@ import { demoRoutes } from './routes/demo/routes.ts';
 import { PROBE_ROUTES, operationsRoutes } from './routes/operations/routes.ts';
 import { loyaltyRoutes } from './routes/loyalty/routes.ts';
 import { orderRoutes } from './routes/orders/routes.ts';
+import { keepWaitingSales } from './routes/orders/waiting-sales.ts';
 import { productRoutes } from './routes/products/routes.ts';
 import { settingsRoutes } from './routes/settings/routes.ts';
 import { storeRoutes } from './routes/store/routes.ts';
@@ -50,6 +51,8 @@ export interface ServerOptions {
   database?: string;
   /** The built app, served at "/"; when absent, "/" says how to build it. */
   staticDir?: string;
+  /** The built owner's console, served at "/console/" (when there is one). */
+  consoleDir?: string;
   /** The version the published-version document announces. */
   publishedVersion?: string;
   /** Rupees of a sale per point credited (rounded down). */
@@ -107,6 +110,14 @@ export interface ServerOptions {
   webOrigins?: string[];
   /** Time-outs and the connection cap (each has a default). */
   connections?: Partial<ConnectionLimits>;
+  /** The bounds of every wait on the database (each has a default). */
+  databaseLimits?: Partial<DatabaseLimits>;
+  /**
+   * Start although PostgreSQL does not answer yet: requests are answered 503 and the schema is
+   * brought up to date once it answers (the server); without it, building fails then (tests,
+   * commands).
+   */
+  waitForDatabase?: boolean;
   /** How often the demo prints new SMS codes; 0 switches it off. */
   smsPollMs?: number;
   print?: (line: string) => void;
@@ -184,10 +195,6 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     throw new Error('watchSalesPerNumber must be a whole number of sales');
   if (!(settings.offlineMaxAgeHours > 0)) throw new Error('offlineMaxAgeHours must be more than 0');
 
-  const database = await openDatabase(options.database ?? ':memory:');
-  const metricsToken = options.metricsToken?.trim() || undefined;
-  const metrics = new Metrics(database, { processMetrics: metricsToken !== undefined });
-  const ctx = createContext(database, settings, options.now ?? (() => new Date()), metrics);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -206,6 +213,20 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  const database = await openDatabase(options.database ?? ':memory:', {
+    limits: options.databaseLimits,
+    waitForDatabase: options.waitForDatabase,
+    onWaiting: (reason) =>
+      app.log.warn({ reason }, 'the database does not answer yet: waiting for it'),
+  });
+  const metricsToken = options.metricsToken?.trim() || undefined;
+  const now = options.now ?? (() => new Date());
+  const metrics = new Metrics(database, {
+    processMetrics: metricsToken !== undefined,
+    now,
+    offlineMaxAgeHours: settings.offlineMaxAgeHours,
+  });
+  const ctx = createContext(database, settings, now, metrics);
   app.decorate('ctx', ctx);
   app.decorateRequest('staff', null);
   app.decorateRequest('deviceHash', null);
@@ -217,6 +238,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
 
   app.addHook('onRequest', refuseForeignPages(options.webOrigins ?? []));
   app.addHook('onRequest', sessionCheck(ctx));
+  app.addHook('onRequest', keepWaitingSales(ctx));
   if (settings.answerDelayMs > 0) {
     app.addHook('onRequest', async (request) => {
       if (isMethod(request))
@@ -273,7 +295,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   }
   if (demo) await app.register(demoRoutes, { ctx });
 
-  await serveFiles(app, options.staticDir);
+  await serveFiles(app, options.staticDir, options.consoleDir);
   return app;
 }
 
