@@ -235,8 +235,8 @@ test.describe('a phone shared by its staff', () => {
 
 test.describe('the phone clock moved while offline', () => {
   // The backend dates a kept sale by its age (`sale_age_ms`), counted by the phone's count of
-  // time passing; it is enabled once the backend's dating of kept sales is in place.
-  test.fixme('five hours ahead, then four days back: both sales credited, at the real time and day', async ({ page, context, api, backend }) => {
+  // time passing, which the clock's moves do not change.
+  test('five hours ahead, then four days back: both sales credited, at the real time and day', async ({ page, context, api, backend }) => {
     test.setTimeout(90_000);
     await context.addInitScript(() => {
       const RealDate = Date;
