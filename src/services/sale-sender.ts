@@ -122,6 +122,8 @@ interface Work {
   sale: QueuedSale;
   /** Claimed in the write just made: its first step needs no second read. */
   fresh: boolean;
+  /** Written with the next write under the claim (the renewal before the next request, or the last). */
+  pending: Partial<QueuedSale>;
   /** Written with the release of the claim. */
   release: Partial<QueuedSale>;
   /** Called once what the sale came to is known, before it is written: true while a confirmation still waits for it. */
@@ -370,7 +372,7 @@ export class SaleSender {
       claimed ??
       (await this.queue.claim(reference, Date.now() + SALE_CLAIM_MS, this.id, await this.runningSenders()));
     if (sale === 'busy' || sale === 'gone') return { kind: 'skipped', why: sale };
-    const work: Work = { sale, fresh: true, release: {}, known };
+    const work: Work = { sale, fresh: true, pending: {}, release: {}, known };
     let release = true;
     try {
       if (!staff || sale.staff !== staff) return { kind: 'skipped', why: 'other' };
@@ -385,7 +387,8 @@ export class SaleSender {
       this.logger.failure('sale queue', e);
       return { kind: 'waiting', sale: work.sale, cause: 'disk' };
     } finally {
-      if (release) this.behind(this.queue.asClaimant(reference, this.id, { ...work.release, busyUntil: 0 }, { announce: true }));
+      if (release)
+        this.behind(this.queue.asClaimant(reference, this.id, { ...work.pending, ...work.release, busyUntil: 0 }, { announce: true }));
     }
   }
 
@@ -433,8 +436,10 @@ export class SaleSender {
       if (inserted.kind === 'halt') return inserted.outcome;
       if (inserted.kind === 'refused') return this.needs(work, 'booking', inserted.text);
       if (inserted.kind !== 'booked') return this.waits(work, inserted);
+      // Written with the renewal before the submission: a booking sent again under its reference
+      // answers with the same order, so the order's id need not wait for the disk.
       const booked = { orderId: inserted.orderId, product, customer };
-      this.behind(this.queue.asClaimant(reference, this.id, booked));
+      work.pending = { ...work.pending, ...booked };
       work.sale = { ...work.sale, ...booked };
     }
     const fields: SubmitOrderFields = { orderId: work.sale.orderId!, ...identity };
@@ -453,7 +458,7 @@ export class SaleSender {
       nextTryAt: undefined,
       serverAsked: undefined,
     };
-    this.behind(this.queue.asClaimant(reference, this.id, sent, { announce: true }));
+    this.behind(this.queue.asClaimant(reference, this.id, { ...work.pending, ...sent }, { announce: true }));
     return { kind: 'sent', sale: { ...work.sale, ...sent } };
   }
 
@@ -470,7 +475,12 @@ export class SaleSender {
       await this.queue.remove(reference, { by: this.id });
       return { kind: 'attention', step, text, sale: work.sale };
     }
-    const written = await this.queue.asClaimant(reference, this.id, { state: 'attention', serverText: text, busyUntil: 0 }, { announce: true });
+    const written = await this.queue.asClaimant(
+      reference,
+      this.id,
+      { ...work.pending, state: 'attention', serverText: text, busyUntil: 0 },
+      { announce: true },
+    );
     return { kind: 'attention', step, text, sale: typeof written === 'object' ? written : work.sale };
   }
 
@@ -578,10 +588,17 @@ export class SaleSender {
       work.fresh = false;
       return undefined;
     }
-    // A renewal only: a claim lost in a crash is an older claim, so it need not wait for the disk.
-    const kept = await this.queue.asClaimant(sale.reference, this.id, { busyUntil: Date.now() + SALE_CLAIM_MS }, { durability: 'relaxed' });
+    // A renewal (with what saves a resend): a claim lost in a crash is an older claim, so it need
+    // not wait for the disk.
+    const kept = await this.queue.asClaimant(
+      sale.reference,
+      this.id,
+      { ...work.pending, busyUntil: Date.now() + SALE_CLAIM_MS },
+      { durability: 'relaxed' },
+    );
     if (typeof kept === 'object') {
       work.sale = kept;
+      work.pending = {};
       return undefined;
     }
     work.known?.();
