@@ -77,6 +77,18 @@ export const MIGRATIONS: Migration[] = [
     sqlite: (file) => file.exec(text('008-sale-clocks-and-waiting.sqlite.sql')),
     postgres: text('008-sale-clocks-and-waiting.postgres.sql'),
   },
+  {
+    version: 9,
+    name: 'loyalty repayments',
+    sqlite: (file) => file.exec(text('009-loyalty-repayments.sqlite.sql')),
+    postgres: text('009-loyalty-repayments.postgres.sql'),
+  },
+  {
+    version: 10,
+    name: 'console',
+    sqlite: (file) => file.exec(text('010-console.sqlite.sql')),
+    postgres: text('010-console.postgres.sql'),
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */
