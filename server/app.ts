@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type DatabaseLimits } from './db/database.ts';
 import { createContext, type Settings } from './lib/context.ts';
 import { answerFailures } from './lib/errors.ts';
 import { serveFiles } from './lib/files.ts';
@@ -26,11 +26,13 @@ import { plainNumbersOnly } from './lib/plain-numbers.ts';
 import { DEFAULT_MAX_SALE_RUPEES, toPaise } from './lib/money.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './db/repositories/login-limiter.ts';
 import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
+import { consoleRoutes } from './routes/console/routes.ts';
 import { customerRoutes } from './routes/customers/routes.ts';
 import { demoRoutes } from './routes/demo/routes.ts';
 import { PROBE_ROUTES, operationsRoutes } from './routes/operations/routes.ts';
 import { loyaltyRoutes } from './routes/loyalty/routes.ts';
 import { orderRoutes } from './routes/orders/routes.ts';
+import { keepWaitingSales } from './routes/orders/waiting-sales.ts';
 import { productRoutes } from './routes/products/routes.ts';
 import { settingsRoutes } from './routes/settings/routes.ts';
 import { storeRoutes } from './routes/store/routes.ts';
@@ -44,12 +46,15 @@ import {
   type ProofKeySource,
 } from './lib/phone-proof.ts';
 import { METHOD } from '../contract/methods.ts';
+import { CONSOLE_API_PREFIX, CONSOLE_ROUTE } from '../contract/console.ts';
 
 export interface ServerOptions {
   /** The database: a SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
   database?: string;
   /** The built app, served at "/"; when absent, "/" says how to build it. */
   staticDir?: string;
+  /** The built owner's console, served at "/console/" (when there is one). */
+  consoleDir?: string;
   /** The version the published-version document announces. */
   publishedVersion?: string;
   /** Rupees of a sale per point credited (rounded down). */
@@ -107,6 +112,14 @@ export interface ServerOptions {
   webOrigins?: string[];
   /** Time-outs and the connection cap (each has a default). */
   connections?: Partial<ConnectionLimits>;
+  /** The bounds of every wait on the database (each has a default). */
+  databaseLimits?: Partial<DatabaseLimits>;
+  /**
+   * Start although PostgreSQL does not answer yet: requests are answered 503 and the schema is
+   * brought up to date once it answers (the server); without it, building fails then (tests,
+   * commands).
+   */
+  waitForDatabase?: boolean;
   /** How often the demo prints new SMS codes; 0 switches it off. */
   smsPollMs?: number;
   print?: (line: string) => void;
@@ -184,10 +197,6 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     throw new Error('watchSalesPerNumber must be a whole number of sales');
   if (!(settings.offlineMaxAgeHours > 0)) throw new Error('offlineMaxAgeHours must be more than 0');
 
-  const database = await openDatabase(options.database ?? ':memory:');
-  const metricsToken = options.metricsToken?.trim() || undefined;
-  const metrics = new Metrics(database, { processMetrics: metricsToken !== undefined });
-  const ctx = createContext(database, settings, options.now ?? (() => new Date()), metrics);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -206,9 +215,24 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  const database = await openDatabase(options.database ?? ':memory:', {
+    limits: options.databaseLimits,
+    waitForDatabase: options.waitForDatabase,
+    onWaiting: (reason) =>
+      app.log.warn({ reason }, 'the database does not answer yet: waiting for it'),
+  });
+  const metricsToken = options.metricsToken?.trim() || undefined;
+  const now = options.now ?? (() => new Date());
+  const metrics = new Metrics(database, {
+    processMetrics: metricsToken !== undefined,
+    now,
+    offlineMaxAgeHours: settings.offlineMaxAgeHours,
+  });
+  const ctx = createContext(database, settings, now, metrics);
   app.decorate('ctx', ctx);
   app.decorateRequest('staff', null);
   app.decorateRequest('deviceHash', null);
+  app.decorateRequest('consoleActor', null);
   app.addHook('onClose', async () => database.close());
 
   await app.register(fastifyCookie);
@@ -217,6 +241,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
 
   app.addHook('onRequest', refuseForeignPages(options.webOrigins ?? []));
   app.addHook('onRequest', sessionCheck(ctx));
+  app.addHook('onRequest', keepWaitingSales(ctx));
   if (settings.answerDelayMs > 0) {
     app.addHook('onRequest', async (request) => {
       if (isMethod(request))
@@ -241,7 +266,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     const route = request.is404 ? '(unmatched)' : (request.routeOptions.url ?? '(unmatched)');
     const status = reply.statusCode;
     metrics.answered(request.method, route, status, reply.elapsedTime / 1000);
-    if (route === SIGN_IN_ROUTE && (status === 401 || status === 429))
+    if (SIGN_IN_ROUTES.has(route) && (status === 401 || status === 429))
       metrics.signInRefused(status === 401 ? 'wrong_credentials' : 'throttled');
     const polled = PROBE_ROUTES.has(route) && status < 400;
     request.log[polled ? 'debug' : 'info'](
@@ -268,16 +293,20 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     orderRoutes,
     loyaltyRoutes,
     storeRoutes,
+    consoleRoutes,
   ]) {
     await app.register(routes, { ctx });
   }
   if (demo) await app.register(demoRoutes, { ctx });
 
-  await serveFiles(app, options.staticDir);
+  await serveFiles(app, options.staticDir, options.consoleDir);
   return app;
 }
 
-const SIGN_IN_ROUTE = method(METHOD.login);
+const SIGN_IN_ROUTES = new Set([
+  method(METHOD.login),
+  `${CONSOLE_API_PREFIX}${CONSOLE_ROUTE.signIn}`,
+]);
 
 /** Paths of a log line's objects that never reach the log, whoever logs them. */
 const REDACTED = [

@@ -3,6 +3,11 @@
 import type { Generated } from 'kysely';
 
 type Flag = number;
+/**
+ * What a sale's readings of its time said: '' nothing amiss; 'ahead', its time came out ahead of
+ * the server's clock; 'disagrees', the phone's count of its age and its clock were far apart.
+ */
+export type SaleClock = '' | 'ahead' | 'disagrees';
 
 export interface Tables {
   schema_migrations: { version: number; name: string; applied_at: number };
@@ -12,6 +17,8 @@ export interface Tables {
     business_cancel_order: Generated<Flag>;
     business_accept_time: Generated<number>;
     default_product: string | null;
+    /** Points credited per rupee of a sale, set in the console; null: the server's setting. */
+    points_per_rupee: number | null;
   };
   stores: { name: string; restaurant_name: string; available: Generated<Flag> };
   shop_users: {
@@ -29,6 +36,26 @@ export interface Tables {
     device_enabled: Generated<Flag>;
     /** The e-mail address's comparison key (lib/text-key.ts). */
     email_key: string;
+    /** 0 once the account was disabled: it signs in nowhere. */
+    enabled: Generated<Flag>;
+  };
+  console_accounts: {
+    email_key: string;
+    email: string;
+    full_name: string;
+    role: 'owner' | 'manager';
+    store: string | null;
+    password_hash: string;
+    created_at: number;
+  };
+  console_sessions: { token_hash: string; account: string; created_at: number; expires_at: number };
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    who: string;
+    source: string;
+    what: string;
+    store: string | null;
   };
   device_secrets: { secret_hash: string; user: string; created_at: number; used_at: number };
   retired_device_secrets: { secret_hash: string; user: string; retired_at: number };
@@ -100,7 +127,29 @@ export interface Tables {
     created_at: number;
     sale_at: number | null;
     booked_late: Generated<Flag>;
+    sale_clock: Generated<SaleClock>;
     created_by: string | null;
+  };
+  refused_sales: {
+    id: Generated<number>;
+    restaurant: string;
+    reference: string;
+    staff_user: string;
+    customer: string;
+    total_paise: number;
+    is_redeem: Flag;
+    sale_at: number;
+    arrived_at: number;
+    reason: 'too old';
+  };
+  phone_queues: {
+    restaurant: string;
+    phone: string;
+    device_id: string | null;
+    staff_user: string;
+    waiting: number;
+    oldest_since: number | null;
+    seen_at: number;
   };
   redemption_proofs: {
     proof_key: string;
@@ -109,7 +158,13 @@ export interface Tables {
     phone: string;
     created_at: number;
   };
-  booking_references: { restaurant: string; reference: string; order_id: number };
+  booking_references: {
+    restaurant: string;
+    reference: string;
+    order_id: number;
+    /** The store, for a reference booked at several stores before references were one per chain. */
+    legacy_store: Generated<string>;
+  };
   order_items: {
     id: Generated<number>;
     order_id: number;
@@ -141,6 +196,8 @@ export interface Tables {
     created_at: number;
     staff_user: string | null;
     device_id: string | null;
+    /** The reason of a correction made in the console. */
+    reason: Generated<string | null>;
   };
   product_pictures: { name: string; content_type: string; bytes: Uint8Array; created_at: number };
   loyalty_reversals: {
@@ -148,6 +205,13 @@ export interface Tables {
     customer: string;
     points_due: number;
     points_moved: number;
+    created_at: number;
+  };
+  loyalty_repayments: {
+    reference: string;
+    customer: string;
+    points_earned: number;
+    points_repaid: number;
     created_at: number;
   };
   loyalty_balances: {

@@ -15,13 +15,9 @@ import { SaleQueueHub } from '../services/sale-queue-hub';
 import { DBservice } from '../services/dbservice';
 import { SessionChange, SessionStore } from '../services/session-store';
 import type { NewOrderAlerts } from './new-order-alerts';
+import { MenuHost, type MenuPage } from './menu-host';
 
 /** A page of the side menu. */
-export interface MenuPage {
-  title: string;
-  url: string;
-  icon: string;
-}
 
 export const STATUS_BAR_COLOR = '#370c6c';
 /** The screen that switches the side menu off while it is shown. */
@@ -36,8 +32,9 @@ const LOGIN_URL = '/login';
   templateUrl: './app-shell.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
+  providers: [{ provide: MenuHost, useExisting: AppShell }],
 })
-export class AppShell {
+export class AppShell implements MenuHost {
   private readonly platform = inject(Platform);
   private readonly device = inject(DEVICE);
   private readonly session = inject(SessionStore);

@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, from, map } from 'rxjs';
-import { WRONG_SESSION_ERROR, type OrderRequest } from '../../contract/records';
+import { WRONG_SESSION_ERROR, type OrderRequest, type SubmitOrderFields } from '../../contract/records';
 import { BackendFailure } from './backend-failure';
-import { Answer, DBservice, decodeAnswer } from './dbservice';
+import { Answer, DBservice, RequestOptions, decodeAnswer } from './dbservice';
 import { REDEMPTION_SUBMIT_RETRY_MS } from './delays';
 import { Logger } from './logger';
 import { isRecord, readRefusal } from './refusal';
@@ -10,10 +10,10 @@ import { SessionStore } from './session-store';
 import { SilentSignIn } from './silent-sign-in';
 
 /**
- * Whom a request is made as: the staff user (`AdminId`) and store (`restaurant`) a sale or a
- * redemption was taken under. The request names them (`staff_user`, `staff_store`), so that the
- * backend refuses it under anybody else's session, and it is not sent at all unless they are the
- * ones signed in on this phone when it goes out.
+ * Whom a redemption is made as: the staff user (`AdminId`) and store (`restaurant`) it was taken
+ * under. Its requests name them (`staff_user`, `staff_store`), so that the backend refuses them
+ * under anybody else's session, and none is sent unless they are the ones signed in on this
+ * phone when it goes out.
  */
 export interface StaffIdentity {
   staff_user: string;
@@ -32,15 +32,24 @@ export type Booked =
 
 /**
  * What one request of a booking came to:
- * - `refused`: the backend said no, with the text to show; sending it again will not help;
+ * - `refused`: the backend said no, in its own answer envelope, with the text to show; sending it
+ *   again will not help;
  * - `signedOut`: the backend has no session for the phone (401): sign in again, then send again;
- * - `unknown`: no answer, or one that does not say what happened (a network failure, a time-out,
- *   a busy or failing backend, a page from something between the phone and the backend): the
- *   request may or may not have taken effect, and is sent again with the same booking reference.
- *   `otherSession`: the staff user or store named is not the one signed in (on this phone, or
- *   for the backend's session): the request waits for that user's next sign-in here.
+ * - `wrongSession`: the staff user or store the request named is not the session's (409): nothing
+ *   was done, and the request is for its own staff user to send;
+ * - `unknown`: no answer, or one that does not say what happened: the request may or may not have
+ *   taken effect, and is sent again with the same booking reference. `cause` says which:
+ *   `network` (no answer at all), `timeout` (none within the request's time-out) or `answer` (a
+ *   5xx, 408, 429, a page that is not the backend's envelope, a success that says nothing);
+ *   `retryAfterMs` is how long the answer asked the phone to wait.
  */
-export type Unsettled = { kind: 'refused'; text: string } | { kind: 'signedOut' } | { kind: 'unknown'; otherSession?: true };
+export type Unsettled =
+  | { kind: 'refused'; text: string }
+  | { kind: 'signedOut' }
+  | { kind: 'wrongSession'; text: string }
+  | { kind: 'unknown'; cause?: UnknownCause; retryAfterMs?: number };
+
+export type UnknownCause = 'network' | 'timeout' | 'answer';
 
 /** `Insert_order`'s answer: the order's id once booked. */
 export type Insertion = { kind: 'booked'; orderId: string } | Unsettled;
@@ -55,14 +64,8 @@ export type Submission = { kind: 'submitted'; points?: number; balance?: number 
  *
  * The answer rule, one for both requests: an answer from 200 to 299 is a success unless it
  * refuses explicitly (`exc`, or `_server_messages` with an error, or without a `message`). A
- * refusal with 4xx and the backend's own envelope is a refusal too, except 401 (no session), 408
- * and 429 (try later), and 409 `WrongSessionError` (the session is another user's). No answer
- * at all, a 5xx, or a 4xx page without the envelope leaves the outcome unknown.
- *
- * Given the staff identity, each request names it and is sent only while that user and store are
- * the ones signed in here: read again just before each request, so that a request whose turn
- * comes after a sign-out (a submission after its booking's answer) is not sent under the next
- * user's session.
+ * refusal with 4xx is a refusal too, except 401 (no session), 408 and 429 (try later). No answer
+ * at all, or a 5xx, leaves the outcome unknown.
  */
 @Injectable({ providedIn: 'root' })
 export class OrderBooking {
@@ -72,36 +75,51 @@ export class OrderBooking {
   private readonly silentSignIn = inject(SilentSignIn);
 
   /**
-   * Books the order; once the backend has given it an id, submits it, sending the submission
-   * again until the backend answers it (`onUnanswered` is called once, when two tries in a row
-   * got no answer).
-   * One value, then done.
+   * Books a redemption as `as`; once the backend has given it an id, submits it, sending the
+   * submission again until the backend answers it (`onUnanswered` is called once, when two tries
+   * in a row got no answer). One value, then done.
    */
-  book(order: OrderRequest, as?: StaffIdentity, onUnanswered?: () => void): Observable<Booked> {
-    return from(this.insert(order, as)).pipe(
+  book(order: OrderRequest, as: StaffIdentity, onUnanswered?: () => void): Observable<Booked> {
+    const inserted: Promise<Insertion> = this.signedIn(as) ? this.insert(withStaff(order, as)) : Promise.resolve(NOT_SIGNED_IN);
+    return from(inserted).pipe(
       map((inserted): Booked => {
         if (inserted.kind === 'booked') {
           const submission = this.submitUntilAnswered(inserted.orderId, as, onUnanswered);
           return { kind: 'booked', orderId: inserted.orderId, submission, submitted: submission.then((s) => s.kind === 'submitted') };
         }
-        if (inserted.kind === 'refused') return inserted;
+        if (inserted.kind === 'refused' || inserted.kind === 'wrongSession') return { kind: 'refused', text: inserted.text };
         return { kind: 'failed' };
       }),
     );
   }
 
-  /** Whether `as` is the staff user and store signed in on this phone now; true without one. */
-  signedIn(as: StaffIdentity | undefined): boolean {
-    if (!as) return true;
-    return this.session.get('AdminId') === as.staff_user && (!as.staff_store || this.session.get('restaurant') === as.staff_store);
+  /** Whether `as` is the staff user and store signed in on this phone now. */
+  private signedIn(as: StaffIdentity): boolean {
+    return this.session.get('AdminId') === as.staff_user && (this.session.get('restaurant') ?? '') === as.staff_store;
   }
 
-  /** Sends `Insert_order` once (as `as`, when given); resolves with what its answer says. */
-  insert(order: OrderRequest, as?: StaffIdentity): Promise<Insertion> {
-    if (!this.signedIn(as)) return Promise.resolve({ kind: 'unknown', otherSession: true });
-    const named = as ? withStaff(order, as) : order;
+  /**
+   * Sends `submit_order` as `as` until the backend answers it with a success or a refusal,
+   * waiting longer between tries (`REDEMPTION_SUBMIT_RETRY_MS`); without a session, `as` signs in
+   * again silently first. The user is read again before each try: once `as` is no longer signed
+   * in here (or the backend says the session is another's), it stops, the outcome unknown.
+   */
+  async submitUntilAnswered(orderId: string, as: StaffIdentity, onUnanswered?: () => void): Promise<Submission> {
+    for (let tries = 0; ; tries++) {
+      const submitted = this.signedIn(as) ? await this.submitOrder({ orderId, ...as }) : NOT_SIGNED_IN;
+      if (submitted.kind === 'submitted' || submitted.kind === 'refused' || submitted.kind === 'wrongSession') return submitted;
+      if (submitted.kind === 'signedOut' && (await this.silentSignIn.signInAs(as.staff_user))) continue;
+      // A blip is sent again at once and said nothing of; a second try without an answer is said.
+      if (tries === 1) onUnanswered?.();
+      const wait = REDEMPTION_SUBMIT_RETRY_MS[Math.min(tries, REDEMPTION_SUBMIT_RETRY_MS.length - 1)];
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
+  }
+
+  /** Sends `Insert_order` once; resolves with what its answer says. */
+  insert(order: OrderRequest, options?: RequestOptions): Promise<Insertion> {
     return new Promise((resolve) =>
-      this.db.Insert_order(named).subscribe({
+      this.db.Insert_order(order, options).subscribe({
         next: (response) => {
           const answer = decodeAnswer<{ name?: unknown }>(response);
           if (refuses(answer)) return resolve({ kind: 'refused', text: readRefusal(answer) });
@@ -111,7 +129,7 @@ export class OrderBooking {
           // A success without the order's id: booked or not, sending it again under the same
           // reference gets the one booking's id.
           this.logger.log('Insert_order: the answer carries no order id', response?.body);
-          resolve({ kind: 'unknown' });
+          resolve({ kind: 'unknown', cause: 'answer' });
         },
         error: (e: unknown) => {
           this.logger.failure('Insert_order', e);
@@ -129,29 +147,11 @@ export class OrderBooking {
     return this.submitOrder(orderId).then((s) => s.kind === 'submitted');
   }
 
-  /**
-   * Sends `submit_order` until the backend answers it with a success or a refusal, waiting
-   * longer between tries (`REDEMPTION_SUBMIT_RETRY_MS`); without a session, `as` signs in again
-   * silently first. Stops, the outcome unknown, once `as` is no longer signed in here.
-   */
-  async submitUntilAnswered(orderId: string, as?: StaffIdentity, onUnanswered?: () => void): Promise<Submission> {
-    for (let tries = 0; ; tries++) {
-      const submitted = await this.submitOrder(orderId, as);
-      if (submitted.kind === 'submitted' || submitted.kind === 'refused') return submitted;
-      if (submitted.kind === 'unknown' && submitted.otherSession) return submitted;
-      if (submitted.kind === 'signedOut' && as && (await this.silentSignIn.signInAs(as.staff_user))) continue;
-      // A blip is sent again at once and said nothing of; a second try without an answer is said.
-      if (tries === 1) onUnanswered?.();
-      const wait = REDEMPTION_SUBMIT_RETRY_MS[Math.min(tries, REDEMPTION_SUBMIT_RETRY_MS.length - 1)];
-      await new Promise((resolve) => setTimeout(resolve, wait));
-    }
-  }
-
-  /** Sends `submit_order` once (as `as`, when given); resolves with what its answer says. */
-  submitOrder(orderId: string, as?: StaffIdentity): Promise<Submission> {
-    if (!this.signedIn(as)) return Promise.resolve({ kind: 'unknown', otherSession: true });
+  /** Sends `submit_order` once (an order id, or the fields of a kept sale's submission); resolves with what its answer says. */
+  submitOrder(order: string | SubmitOrderFields, options?: RequestOptions): Promise<Submission> {
+    const fields = typeof order === 'string' ? { orderId: order } : order;
     return new Promise((resolve) =>
-      this.db.submit_order(as ? { orderId, ...named(as) } : { orderId }).subscribe({
+      this.db.submit_order(fields, options).subscribe({
         next: (answer) => {
           this.logger.log('submit_order', answer);
           if (refuses(answer)) return resolve({ kind: 'refused', text: readRefusal(answer) });
@@ -190,34 +190,45 @@ export function refuses(answer: Answer | null | undefined): boolean {
 }
 
 /**
- * What a request that got no success answer came to. A 4xx is the backend's refusal only when it
- * carries the backend's envelope (a JSON object with `_server_messages` or `exc_type`): a page
- * from a proxy, a captive portal or a gateway says nothing of what the backend did.
+ * What a request that got no success answer came to. A 4xx is a refusal only in the backend's own
+ * envelope (a JSON object with `_server_messages` or `exc_type`): a page from something in
+ * between (a proxy, a captive portal) says nothing of what the backend did.
  */
 export function unsettled(error: unknown): Unsettled {
-  const status = error instanceof BackendFailure ? error.status : 0;
-  const body = error instanceof BackendFailure ? error.body : undefined;
+  if (!(error instanceof BackendFailure)) return { kind: 'unknown', cause: 'answer' };
+  const { status, body } = error;
+  if (status === 0) return { kind: 'unknown', cause: error.timedOut ? 'timeout' : 'network' };
   if (status === 401) return { kind: 'signedOut' };
-  if (status === 409 && isRecord(body) && body['exc_type'] === WRONG_SESSION_ERROR) return { kind: 'unknown', otherSession: true };
   if (status >= 400 && status < 500 && status !== 408 && status !== 429 && isEnvelope(body)) {
+    if (status === 409 && body['exc_type'] === WRONG_SESSION_ERROR) return { kind: 'wrongSession', text: readRefusal(body) };
     return { kind: 'refused', text: readRefusal(body) };
   }
-  return { kind: 'unknown' };
+  const retryAfterMs = retryAfter(error.retryAfter);
+  return { kind: 'unknown', cause: 'answer', ...(retryAfterMs !== undefined && { retryAfterMs }) };
 }
 
-/** Whether a failure's body is the backend's own answer: its envelope. */
-function isEnvelope(body: unknown): boolean {
-  return isRecord(body) && (body['_server_messages'] !== undefined || body['exc_type'] !== undefined);
+/** The longest wait a `Retry-After` may ask for that is followed; a longer one is cut to it. */
+export const RETRY_AFTER_MAX_MS = 24 * 60 * 60 * 1000;
+
+/** A `Retry-After` header (seconds, or an HTTP date) as milliseconds from now; undefined when unreadable. */
+export function retryAfter(header: string | null | undefined, now = Date.now()): number | undefined {
+  const text = header?.trim();
+  if (!text) return undefined;
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  return Number.isFinite(ms) ? Math.min(Math.max(ms, 0), RETRY_AFTER_MAX_MS) : undefined;
 }
 
-/** The fields that name `as` on the wire; a sale kept before stores were kept names no store. */
-function named(as: StaffIdentity): Partial<StaffIdentity> {
-  return as.staff_store ? { ...as } : { staff_user: as.staff_user };
+/** Whether a failure's body is the backend's own answer envelope. */
+function isEnvelope(body: unknown): body is Record<string, unknown> {
+  return isRecord(body) && (typeof body['_server_messages'] === 'string' || typeof body['exc_type'] === 'string');
 }
+
+/** What a request not sent comes to: the staff user or store it names is not the one signed in here. */
+const NOT_SIGNED_IN: Unsettled = { kind: 'wrongSession', text: '' };
 
 /** The order, naming the staff user and store it is booked as. */
 function withStaff(request: OrderRequest, as: StaffIdentity): OrderRequest {
-  return { ...request, orderdata: request.orderdata.map((entry) => ({ ...entry, orders: entry.orders.map((o) => ({ ...o, ...named(as) })) })) };
+  return { ...request, orderdata: request.orderdata.map((entry) => ({ ...entry, orders: entry.orders.map((o) => ({ ...o, ...as })) })) };
 }
 
 function wholeNumber(value: unknown): number | undefined {

@@ -19,7 +19,7 @@ import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { LoyaltyDefaults, LoyaltyDefaultsKeeper, pointsDue, readDefaults } from '../../services/loyalty-defaults';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
-import { Confirmed, SaleSender, shownSaleText } from '../../services/sale-sender';
+import { Confirmed, SaleSender, WaitCause, shownSaleText } from '../../services/sale-sender';
 import { QueuedSale, SaleQueue } from '../../services/sale-queue';
 import { SETTINGS } from '../../platform/settings-token';
 import { DisplayFormat } from '../../services/display-format';
@@ -28,6 +28,8 @@ import { ScreenCloser } from '../../services/screen-closer';
 import { titleCase } from '../../services/title-case';
 import { navigationState } from '../../services/navigation-state';
 import { OrderView } from './order-view';
+import { PRINT_RECEIPT, ReceiptPrinter, orderReceipt, saleReceipt } from '../../services/receipt-printer';
+import type { ReceiptFacts } from '../../services/receipt-formatter';
 
 export const SALE_BOOKED = $localize`Reward points added successfully`;
 /** Said instead when the sale was too small to earn a point. */
@@ -124,6 +126,7 @@ export class OrderdetailsPage implements OnInit {
   private readonly queue = inject(SaleQueue);
   private readonly settings = inject(SETTINGS);
   private readonly format = inject(DisplayFormat);
+  protected readonly receipts = inject(ReceiptPrinter);
 
   /** The sale: its amount in rupees and its customer, from the sale entry. */
   @Input() amount?: unknown;
@@ -287,17 +290,19 @@ export class OrderdetailsPage implements OnInit {
   }
 
   /**
-   * What is said of the sale: a sale sent, or a phone full, as the sender found it; anything
-   * else as the phone keeps the sale now, read back from its store, so that what staff read is
-   * what will happen (a refusal just before the wait ran out, a write that failed after the
-   * sale was kept). `confirmed` is undefined when keeping or sending it failed.
+   * What is said of the sale: a sale sent, refused or a phone full, as the backend and the sender
+   * found it; a sale still to be sent as the phone keeps it now, read back from its store, so that
+   * what staff read is what will happen (a refusal after the wait ran out, a write that failed
+   * after the sale was kept). `confirmed` is undefined when keeping or sending it failed.
    */
   private async told(reference: string, confirmed: Confirmed | undefined): Promise<Told> {
-    if (confirmed?.kind === 'sent') {
-      const { points: earned, balance } = confirmed.sale;
-      return { text: earned === 0 ? NO_POINTS_EARNED : SALE_BOOKED, line: earnedLine(earned, balance), closes: true };
-    }
+    if (confirmed?.kind === 'sent') return this.sent(confirmed.sale);
     if (confirmed?.kind === 'full') return { text: queueFull(confirmed.limit), line: '', closes: false };
+    if (confirmed?.kind === 'attention') {
+      // The backend's refusal: before the booking, the confirmation stays for staff to act.
+      const text = shownSaleText(confirmed.text);
+      return confirmed.step === 'submission' ? { text: SALE_NOT_COMPLETED, line: text, closes: true } : { text, line: '', closes: false };
+    }
     let stored: QueuedSale | undefined;
     try {
       stored = await this.queue.get(reference);
@@ -305,36 +310,56 @@ export class OrderdetailsPage implements OnInit {
       this.logger.failure('sale queue', e);
       return { text: SALE_UNKNOWN, line: '', closes: true };
     }
-    if (!stored) {
-      // Refused before it was booked (and so not kept), or never kept at all.
-      if (confirmed?.kind === 'attention') return { text: shownSaleText(confirmed.text), line: '', closes: false };
-      return confirmed ? { text: SALE_GONE, line: '', closes: true } : { text: NOT_KEPT, line: '', closes: false };
-    }
-    if (stored.state === 'sent') return { text: stored.points === 0 ? NO_POINTS_EARNED : SALE_BOOKED, line: earnedLine(stored.points, stored.balance), closes: true };
+    // Not on the phone: never kept (keeping it failed), or gone since.
+    if (!stored) return confirmed ? { text: SALE_GONE, line: '', closes: true } : { text: NOT_KEPT, line: '', closes: false };
+    if (stored.state === 'sent') return this.sent(stored);
     if (stored.state === 'attention') {
+      // Refused after the confirmation stopped waiting, or before something failed on the phone.
       const text = shownSaleText(stored.serverText ?? '');
       return stored.orderId ? { text: SALE_NOT_COMPLETED, line: text, closes: true } : { text, line: '', closes: false };
     }
-    const unanswered = confirmed?.kind === 'waiting' && confirmed.unanswered;
-    if (stored.staff !== this.queue.staff) return { text: SALE_KEPT_FOR_STAFF, line: '', closes: true };
-    const text = !confirmed ? SALE_KEPT_PLAIN : unanswered ? SALE_KEPT_UNANSWERED : this.contact.reachable() === false ? SALE_KEPT : SALE_KEPT_SERVER;
-    return { text, line: dueLine(stored.pointsDue), closes: true };
+    const cause = confirmed?.kind === 'waiting' ? confirmed.cause : undefined;
+    return { text: keptText(cause, stored.staff !== this.queue.staff), line: dueLine(stored.pointsDue), closes: true, receipt: this.receiptOf(stored) };
+  }
+
+  /** A sale the backend has submitted: what it earned, and its receipt. */
+  private sent(sale: QueuedSale): Told {
+    const { points: earned, balance } = sale;
+    return { text: earned === 0 ? NO_POINTS_EARNED : SALE_BOOKED, line: earnedLine(earned, balance), closes: true, receipt: this.receiptOf(sale) };
   }
 
   /** Says what became of the sale; then the screen closes below the alert, or stays when the sale was not taken. */
   private async said(told: Told): Promise<void> {
     try {
-      await (told.closes ? this.show(told.text, told.line) : this.dialogs.alert(told.text));
+      await (told.closes ? this.show(told.text, told.line, told.receipt) : this.dialogs.alert(told.text));
     } finally {
       this.booking.set(false);
       if (told.closes) await this.closer.close(true);
     }
   }
 
-  /** The standard alert, with a second line under its text when there is one. */
-  private show(text: string, line: string): Promise<unknown> {
-    return line ? this.dialogs.show({ header: alertHeader(), subHeader: text, message: line, buttons: [alertOk()] }) : this.dialogs.alert(text);
+  /**
+   * The standard alert, with a second line under its text when there is one, and "Print
+   * receipt" before its OK when a printer is set up. The receipt prints at once, without the
+   * tap, with "Print after every sale". Printing goes on behind: nothing here waits for it.
+   */
+  private show(text: string, line: string, receipt?: ReceiptFacts): Promise<unknown> {
+    const printer = receipt && this.receipts.printer();
+    if (receipt && printer && this.receipts.afterEverySale()) this.receipts.print(receipt);
+    const print = receipt && printer ? [{ text: PRINT_RECEIPT, handler: () => this.receipts.print(receipt) }] : [];
+    if (!line && !print.length) return this.dialogs.alert(text);
+    return this.dialogs.show({ header: alertHeader(), subHeader: text, message: line || undefined, buttons: [...print, alertOk()] });
   }
+
+  private receiptOf(sale: Parameters<typeof saleReceipt>[0]): ReceiptFacts {
+    return saleReceipt(sale, this.db.restaurant_name ?? '');
+  }
+
+  /** "Print receipt" under an order opened by "View Order": that order's receipt again. */
+  protected printOrder(order: OrderRecord): void {
+    this.receipts.print(orderReceipt(order, this.db.restaurant_name ?? ''));
+  }
+  protected readonly printReceipt = PRINT_RECEIPT;
 
   /** Back: closes without a result. Ignored while the sale is on its way, so its result is not lost. */
   back(): void {
@@ -346,11 +371,31 @@ export class OrderdetailsPage implements OnInit {
 /** Said when the phone could not write the sale down: it was not sent either. */
 export const NOT_KEPT = $localize`The sale could not be kept on this phone, and nothing was sent. Please press Confirm again.`;
 
-/** What the confirmation says of a sale, and whether it closes as done (`closes`) or stays for staff to act. */
+/** What the confirmation says of a sale, whether it closes as done (`closes`) or stays for staff to act, and its receipt. */
 interface Told {
   text: string;
   line: string;
   closes: boolean;
+  receipt?: ReceiptFacts;
+}
+
+/**
+ * What is said of a sale kept to be sent again, by why it waits: "No connection" only when no
+ * answer came at all. `otherStaff`: the staff user who took it is no longer the one signed in.
+ * Without a cause (something failed on the phone after the sale was kept) only that it is kept.
+ */
+function keptText(cause: WaitCause | undefined, otherStaff: boolean): string {
+  if (otherStaff || cause === 'session') return SALE_KEPT_FOR_STAFF;
+  switch (cause) {
+    case 'network':
+      return SALE_KEPT;
+    case 'timeout':
+      return SALE_KEPT_UNANSWERED;
+    case 'answer':
+      return SALE_KEPT_SERVER;
+    default:
+      return SALE_KEPT_PLAIN;
+  }
 }
 
 /** The phone reports no network at all: a request cannot leave it. */

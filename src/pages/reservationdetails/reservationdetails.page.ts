@@ -26,7 +26,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, peopleOutline } from 'ionicons/icons';
 import { confirmOptions } from '../../platform/confirm-options';
-import { Dialogs } from '../../platform/dialogs';
 import { PHONE_VERIFICATION, errorText } from '../../platform/phone-verification';
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
@@ -42,17 +41,18 @@ import { ScreenCloser } from '../../services/screen-closer';
 import { CATALOGUE_PLACEHOLDER_MS, CODE_REQUEST_TIMEOUT_S } from '../../services/delays';
 import { titleCase } from '../../services/title-case';
 import { CodeConfirmed, VerifyPage } from '../verify/verify.page';
+import { PRINT_RECEIPT, ReceiptPrinter } from '../../services/receipt-printer';
+import type { ReceiptFacts } from '../../services/receipt-formatter';
+import { Dialogs, alertHeader, alertOk } from '../../platform/dialogs';
 
 /** What a product is called in the texts: its item, else its name. */
 function itemOf(product: RedeemProduct): string {
   return product.item ?? product.item_name ?? '';
 }
 
-/** What the server did with a redemption's submission, as the staff read it. */
-function submissionText(submission: Submission, item: string): string {
-  if (submission.kind === 'submitted') return redeemed(item);
-  if (submission.kind === 'refused') return redemptionNotCompleted(item);
-  return redemptionUnknown(item);
+/** What the server did with a redemption's submission that took no points, as the staff read it. */
+function notTakenText(submission: Submission, item: string): string {
+  return submission.kind === 'refused' ? redemptionNotCompleted(item) : redemptionUnknown(item);
 }
 
 /** What a redemption's submission leaves this phone to remember of it. */
@@ -140,6 +140,7 @@ export class ReservationdetailsPage implements OnInit {
   private readonly orders = inject(OrderBooking);
   private readonly recent = inject(RecentRedemptions);
   private readonly session = inject(SessionStore);
+  private readonly receipts = inject(ReceiptPrinter);
   protected readonly catalogue = inject(RedeemCatalogue);
   protected readonly offlineText = CATALOGUE_OFFLINE;
   protected readonly emptyText = CATALOGUE_EMPTY;
@@ -302,12 +303,32 @@ export class ReservationdetailsPage implements OnInit {
         // One overlay after the other: the alert waits until this screen is gone, or Ionic
         // can leave the points screen hidden from assistive technology.
         this.gone = this.leave({ submitted: booked.submitted });
-        void Promise.all([booked.submission, this.gone]).then(([submission]) => this.db.alert(submissionText(submission, item)));
+        void Promise.all([booked.submission, this.gone]).then(([submission]) => {
+          if (submission.kind !== 'submitted') return void this.db.alert(notTakenText(submission, item));
+          this.saidRedeemed(redeemed(item), {
+            ...this.receiptBase(customer),
+            kind: 'redemption',
+            order: booked.orderId,
+            product: this.productName(product) || item,
+            points: Number(product.reward_point) || 0,
+            balance: submission.balance,
+          });
+        });
         return;
       }
       if (booked.kind === 'refused') this.db.alert(booked.text);
       this.busy = false;
     });
+  }
+
+  /** The redemption said, with "Print receipt" before its OK when a printer is set up. */
+  private saidRedeemed(text: string, receipt: ReceiptFacts): void {
+    if (!this.receipts.printer()) return void this.db.alert(text);
+    void this.dialogs.show({ header: alertHeader(), subHeader: text, buttons: [{ text: PRINT_RECEIPT, handler: () => this.receipts.print(receipt) }, alertOk()] });
+  }
+
+  private receiptBase(customer: Customer) {
+    return { store: this.db.restaurant_name ?? '', date: this.today, time: this.times, mobile: String(customer.phone ?? '') };
   }
 
   back(): void {
