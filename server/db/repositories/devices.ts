@@ -2,15 +2,16 @@ import type { Tx } from '../database.ts';
 import { secretHash } from '../../lib/passwords.ts';
 
 /**
- * How long replaced and expired device secrets are remembered: a phone that still holds one is
- * told to sign in with the password, and its tries do not count as wrong passwords.
+ * How long ended device secrets (logged out, replaced, ended by a password change, expired) are
+ * remembered: a phone that still holds one is told to sign in with the password, and its tries
+ * do not count as wrong passwords.
  */
 const RETIRED_SECRETS_KEPT_MS = 180 * 24 * 60 * 60 * 1000;
 
 /**
  * What a sign-in's password is as a device secret of the user: the secret of one of their
- * phones (`live`), one not used for too long (`expired`), one replaced since (`retired`), or
- * none of these.
+ * phones (`live`), one not used for too long (`expired`), one ended since (`retired`: logged
+ * out, replaced by a newer one, ended by a password change or expired before), or none of these.
  */
 export type DeviceSecret = 'live' | 'expired' | 'retired' | 'none';
 /** Phones one user may have signed in at once; a further one ends the least recently used. */
@@ -106,9 +107,12 @@ export class DevicesRepository {
       .execute();
   }
 
-  /** Ends a phone's device secret (it logged out). */
-  async end(user: string, hash: string): Promise<void> {
-    await this.remove(hash, user);
+  /**
+   * Ends a phone's device secret (it logged out); it is remembered as ended, so that a phone
+   * still trying it is told to sign in with the password, and its tries are no guesses.
+   */
+  async end(user: string, hash: string, now: number): Promise<void> {
+    if (await this.remove(hash, user)) await this.retire(hash, user, now);
   }
 
   private async remove(hash: string, user: string): Promise<boolean> {

@@ -20,6 +20,24 @@ const SHOP_USER = 'Shop User';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The work running or waiting under each key, the last in line first. */
+const inLine = new Map<string, Promise<unknown>>();
+
+/** Runs `work` once the work under `key` before it has ended, and answers what it answers. */
+async function oneAtATime<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = inLine.get(key);
+  const mine = (async () => {
+    await before?.catch(() => {});
+    return work();
+  })();
+  inLine.set(key, mine);
+  try {
+    return await mine;
+  } finally {
+    if (inLine.get(key) === mine) inLine.delete(key);
+  }
+}
+
 /** Sign-in, sign-out, the staff member's own record and device registration. */
 export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   const { users, devices } = ctx;
@@ -67,9 +85,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
           }),
         );
       }
-      // A phone still holding a device secret that was replaced (a newer sign-in on it, a
-      // password change) or that went unused too long: its silent sign-ins fail, but they are
-      // no password guesses, so they count against nothing.
+      // A phone still holding a device secret that ended (it logged out, a newer sign-in on it
+      // replaced it, the password was changed) or that went unused too long: its silent
+      // sign-ins fail, but they are no password guesses, so they count against nothing.
       if (user && device === 'expired') {
         await ctx.write((tx) => tx.devices.expire(user.name, pwd, now));
         throw new ApiError(
@@ -82,35 +100,42 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
         throw new ApiError(
           401,
           'AuthenticationError',
-          "This device's sign-in was replaced by a newer one. Sign in with the password again.",
+          "This device's sign-in has ended. Sign in with the password again.",
         );
       }
 
       // Failures count per name as it was typed (normalised), whether or not it is somebody's:
       // what was tried before on one name says nothing about whether another is a staff member.
       const account = `name:${accountKey(typed)}`;
-      const verdict = await ctx.write((tx) => tx.loginLimiter.attempt(account, request.ip, now));
-      if (verdict.lockedFor > 0) {
-        const minutes = Math.ceil(verdict.lockedFor / 60_000);
-        throw new ApiError(
-          429,
-          'TooManyRequestsError',
-          `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          { 'retry-after': String(Math.ceil(verdict.lockedFor / 1000)) },
+      // A password is counted as a failure before it is checked (`LoginLimiter.attempt`), and
+      // taken back when it is right: the checks of one name from one address take turns in this
+      // process, so that a right password is never counted against another sent beside it.
+      return oneAtATime(`${account}|${request.ip}`, async () => {
+        const verdict = await ctx.write((tx) =>
+          tx.loginLimiter.attempt(account, request.ip, ctx.now().getTime()),
         );
-      }
-      if ('delayMs' in verdict && verdict.delayMs > 0) await sleep(verdict.delayMs);
-      // An unknown user's password is checked too, against a stand-in hash: the answer takes
-      // as long as for a user who exists.
-      const matches = await verifyPassword(pwd, user?.password_hash ?? UNKNOWN_USER_HASH);
-      if (!user || !matches)
-        throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
-      return signedIn(
-        await ctx.write(async (tx) => {
-          await tx.loginLimiter.succeeded(account, request.ip);
-          return openSession(tx, request, user.name, now);
-        }),
-      );
+        if (verdict.lockedFor > 0) {
+          const minutes = Math.ceil(verdict.lockedFor / 60_000);
+          throw new ApiError(
+            429,
+            'TooManyRequestsError',
+            `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+            { 'retry-after': String(Math.ceil(verdict.lockedFor / 1000)) },
+          );
+        }
+        if ('delayMs' in verdict && verdict.delayMs > 0) await sleep(verdict.delayMs);
+        // An unknown user's password is checked too, against a stand-in hash: the answer takes
+        // as long as for a user who exists.
+        const matches = await verifyPassword(pwd, user?.password_hash ?? UNKNOWN_USER_HASH);
+        if (!user || !matches)
+          throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
+        return signedIn(
+          await ctx.write(async (tx) => {
+            await tx.loginLimiter.succeeded(account, request.ip);
+            return openSession(tx, request, user.name, now);
+          }),
+        );
+      });
     },
   );
 
@@ -121,7 +146,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     const token = request.cookies[SESSION_COOKIE];
     await ctx.write(async (tx) => {
       const deviceHash = token ? await tx.sessions.deviceOf(token) : null;
-      if (deviceHash) await tx.devices.end(staff.name, deviceHash);
+      if (deviceHash) await tx.devices.end(staff.name, deviceHash, ctx.now().getTime());
       await tx.sessions.close(token);
     });
     setSessionCookie(request, reply, '', 0);
