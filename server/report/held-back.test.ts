@@ -3,7 +3,7 @@
 // old, and phones whose sales have waited more than an hour.
 import { describe, expect, it } from 'vitest';
 import { DAY, type DayFixture, dayFixture } from '../test/day-fixture.ts';
-import { type Client, queryRow } from '../test/app.ts';
+import { type Client, STAFF, queryRow, signIn } from '../test/app.ts';
 import { dayEndReport, lateSalesCsv, reportText } from './day-end.ts';
 import { METHOD } from '../../contract/methods.ts';
 import { OLDEST_WAITING_HEADER, WAITING_SALES_HEADER } from '../../contract/records.ts';
@@ -207,13 +207,22 @@ describe('phones whose sales have waited', () => {
     expect(await metric(fixture, 'kovalta_phones_waiting')).toBe(1);
     expect(await metric(fixture, 'kovalta_phone_sales_waiting')).toBe(3);
 
-    // Ravi's sales have now waited more than an hour too; Anil's phone has sent its sales.
+    // Ravi's sales have now waited more than an hour too; Anil's browser has sent its sales.
     at('18:00');
     await say(staff, '0');
-    expect((await report(fixture)).waiting.map((p) => [p.staff_user, p.waiting])).toEqual([
-      ['SU-00003', 2],
+    // Anil on his phone (signed in with its device secret) is another phone, named as the
+    // ledger names it.
+    const { new_password: secret } = (await staff.ok(METHOD.admin_Info, { user: STAFF.email }))
+      .message[0];
+    const phone = await signIn(fixture.app, { email: STAFF.email, password: secret });
+    await say(phone, '4', '5400');
+    expect(
+      (await report(fixture)).waiting.map((p) => [p.staff_user, p.device_id, p.waiting]),
+    ).toEqual([
+      ['SU-00001', expect.stringMatching(/^PHONE-[0-9a-f]{16}$/), 4],
+      ['SU-00003', null, 2],
     ]);
-    expect(await metric(fixture, 'kovalta_phone_sales_waiting')).toBe(2);
+    expect(await metric(fixture, 'kovalta_phone_sales_waiting')).toBe(6);
     // A phone not heard from for longer than a kept sale can be booked is no longer listed.
     at('18:00', '2026-12-28');
     expect((await report(fixture)).waiting).toEqual([]);
