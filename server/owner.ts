@@ -35,6 +35,7 @@ import {
 import { DEFAULT_MAX_SALE_RUPEES, formatRupees, toPaise } from './lib/money.ts';
 import { hashPassword } from './lib/passwords.ts';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_SIDE, readPicture } from './lib/pictures.ts';
+import { CONTROLS } from './lib/text-input.ts';
 
 const MIN_PASSWORD_LENGTH = 8;
 const MAX_POINTS = 1_000_000;
@@ -133,13 +134,6 @@ function required(values: Values, name: string): string {
   if (!value) throw new UsageError(`--${name} is missing.`);
   return value;
 }
-
-/**
- * Control characters (C0, DEL and C1, which holds the line break NEL and the terminal's escape
- * introducer CSI) and the controls that reorder the letters shown around them (bidirectional
- * embeddings, overrides and isolates, with which "Oil‮txt.exe" shows as "Oilexe.txt").
- */
-const CONTROLS = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
 
 /** A store's, product's or person's name: one line of at most 140 characters, composed (NFC). */
 function checkedName(name: string, option = '--name'): string {
