@@ -79,6 +79,8 @@ export async function refuseUnsoundText(request: {
 }): Promise<void> {
   const inAddress = wrongText(request.params, '') ?? wrongText(request.query, '');
   if (inAddress) throw badRequest(`The address holds ${what(inAddress)}.`);
+  // A body of bytes (a picture) holds no text.
+  if (Buffer.isBuffer(request.body)) return;
   const found = wrongText(request.body, '');
   if (found === undefined) return;
   const { path } = found;

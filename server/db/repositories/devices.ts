@@ -26,7 +26,7 @@ export class DevicesRepository {
   constructor(private readonly db: Tx) {}
 
   /**
-   * What `secret` is for `user` (empty for a name that is no user), a device secret unused for
+   * What `secret` is for `user` (empty for a name that is no user, or a disabled one's), a device secret unused for
    * `maxIdleMs` counting as expired. The same lookups run whoever the user is, so that the
    * answer takes as long for a name that is nobody's.
    */
@@ -43,7 +43,9 @@ export class DevicesRepository {
       .where('secret_hash', '=', hash)
       .executeTakeFirst();
     if (user && live?.user === user) return now - live.used_at > maxIdleMs ? 'expired' : 'live';
-    if (user && retired?.user === user) return 'retired';
+    // A disabled account signs in as nobody's (`user` empty): its phones' ended secrets are
+    // still no guesses. A secret cannot be guessed, so this tells nothing about any name.
+    if (retired && (!user || retired.user === user)) return 'retired';
     return 'none';
   }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Client, OTHER_STAFF, STAFF, freshApp, serverMessages, signIn } from '../../test/app.ts';
-import { hashPassword, verifyPassword } from '../../lib/passwords.ts';
-import { setStaffPassword } from '../../db/owner-records.ts';
+import { verifyPassword } from '../../lib/passwords.ts';
+import { commandActor } from '../../operations/access.ts';
+import { changeStaff } from '../../operations/staff.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from '../../db/repositories/login-limiter.ts';
 import { openFreshDatabase } from '../../test/databases.ts';
 import { METHOD, SERVER_METHOD } from '../../../contract/methods.ts';
@@ -305,8 +306,8 @@ describe("the staff member's own record and the device sign-in secret", () => {
   const EXPIRED = "This device's sign-in has expired. Sign in with the password again.";
   const DAY = 24 * 60 * 60 * 1000;
   /**
-   * Ways a phone's secret ends: how, the text of the first try and of the later ones, and the
-   * password that signs in afterwards.
+   * Ways a phone's secret ends: how, the text of the first try and of the later ones, the
+   * password that signs in afterwards, and what opens the account again first.
    */
   const endings: [
     string,
@@ -314,11 +315,19 @@ describe("the staff member's own record and the device sign-in secret", () => {
     string,
     string,
     string,
+    ((app: App) => Promise<unknown>)?,
   ][] = [
     [
+      'disabling the account',
+      (app) => changeStaff(app.ctx, commandActor(), STAFF.email, { enabled: 0 }),
+      ENDED,
+      ENDED,
+      STAFF.password,
+      (app) => changeStaff(app.ctx, commandActor(), STAFF.email, { enabled: 1 }),
+    ],
+    [
       'a password change',
-      async (app) =>
-        setStaffPassword(app.ctx.database, STAFF.email, await hashPassword('a-new-password')),
+      (app) => changeStaff(app.ctx, commandActor(), STAFF.email, { password: 'a-new-password' }),
       ENDED,
       ENDED,
       'a-new-password',
@@ -348,7 +357,7 @@ describe("the staff member's own record and the device sign-in secret", () => {
 
   it.each(endings)(
     "refuses a phone's secret ended by %s, without counting its tries as wrong passwords",
-    async (_label, end, first, later, password) => {
+    async (_label, end, first, later, password, reopen) => {
       const clock = { now: Date.parse('2025-03-07T10:00:00') };
       const app = await freshApp({ now: () => new Date(clock.now), deviceSecretMaxIdleDays: 90 });
       const client = await signIn(app);
@@ -362,6 +371,7 @@ describe("the staff member's own record and the device sign-in secret", () => {
         answers.push([res.statusCode, res.json().message]);
       }
       expect(answers).toEqual([[401, first], ...Array(7).fill([401, later])]);
+      await reopen?.(app);
       expect((await login(app, STAFF.name, password)).statusCode).toBe(200);
     },
   );
