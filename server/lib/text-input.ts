@@ -32,17 +32,26 @@ interface Found {
   unsound: boolean;
 }
 
-/** What is wrong with the text `value` of the field `field`, if anything. */
-function wrongIn(value: string, field: string): boolean | undefined {
+/**
+ * What is wrong with the text `value` of the field `field`, if anything; control characters
+ * only when `controls` asks.
+ */
+function wrongIn(value: string, field: string, controls: boolean): boolean | undefined {
   if (UNSOUND.test(value)) return true;
-  if (SECRETS.has(field)) return undefined;
+  if (!controls || SECRETS.has(field)) return undefined;
   return (MULTILINE.has(field) ? CONTROLS_BUT_LINES : CONTROLS).test(value) ? false : undefined;
 }
 
 /** The first text (field name or value) in `value` that holds a character that is not allowed. */
-function wrongText(value: unknown, path: string, field = '', depth = 0): Found | undefined {
+function wrongText(
+  value: unknown,
+  path: string,
+  controls: boolean,
+  field = '',
+  depth = 0,
+): Found | undefined {
   if (typeof value === 'string') {
-    const unsound = wrongIn(value, field);
+    const unsound = wrongIn(value, field, controls);
     return unsound === undefined ? undefined : { path, unsound };
   }
   if (value === null || typeof value !== 'object' || depth > 32) return undefined;
@@ -50,10 +59,10 @@ function wrongText(value: unknown, path: string, field = '', depth = 0): Found |
   for (const [key, item] of Object.entries(value)) {
     const at = list ? `${path}[${key}]` : path ? `${path}.${key}` : key;
     if (!list) {
-      const unsound = wrongIn(key, '');
+      const unsound = wrongIn(key, '', controls);
       if (unsound !== undefined) return { path: IN_A_NAME, unsound };
     }
-    const found = wrongText(item, at, list ? field : key, depth + 1);
+    const found = wrongText(item, at, controls, list ? field : key, depth + 1);
     if (found !== undefined) return found;
   }
   return undefined;
@@ -67,21 +76,26 @@ const what = (found: Found) =>
 /**
  * Refuses a request with a NUL or a lone surrogate in any text of its body or of its address
  * (a path parameter, a query string): such a text cannot be stored and read back as it was
- * sent, PostgreSQL cannot even compare it, and it would only match what it should not. Control
- * characters are refused too (line breaks and tabs are taken in the texts that may run over
- * lines, and a password is taken as typed): a name, a vehicle number or an item name from the
- * counter reaches the owner's files, terminal and receipts, where they would run as commands.
+ * sent, PostgreSQL cannot even compare it, and it would only match what it should not. A
+ * request from the counter (a remote method) is refused for a control character too (line
+ * breaks and tabs are taken in the texts that may run over lines, a password as typed): a
+ * name, a vehicle number or an item name reaches the owner's files, terminal and receipts,
+ * where it would run as a command. The owner's console checks its own fields by the rules of
+ * the owner's commands.
  */
 export async function refuseUnsoundText(request: {
   body: unknown;
   params?: unknown;
   query?: unknown;
+  routeOptions?: { url?: string };
 }): Promise<void> {
-  const inAddress = wrongText(request.params, '') ?? wrongText(request.query, '');
+  const controls = (request.routeOptions?.url ?? '').startsWith('/api/');
+  const inAddress =
+    wrongText(request.params, '', controls) ?? wrongText(request.query, '', controls);
   if (inAddress) throw badRequest(`The address holds ${what(inAddress)}.`);
   // A body of bytes (a picture) holds no text.
   if (Buffer.isBuffer(request.body)) return;
-  const found = wrongText(request.body, '');
+  const found = wrongText(request.body, '', controls);
   if (found === undefined) return;
   const { path } = found;
   const where = path === IN_A_NAME ? 'A field name' : path ? `Field "${path}"` : 'The request body';
