@@ -101,7 +101,7 @@ async function repositoryPlans() {
     () => r.devices.retireAll('U', 0),
     () => r.devices.issue('U', 'h0', 'h1', 0),
     () => r.devices.used('h', 0),
-    () => r.devices.end('U', 'h'),
+    () => r.devices.end('U', 'h', 0),
     () => r.sessions.open('U', 0, null),
     () => r.sessions.deviceOf('t'),
     () => r.sessions.setDevice('t', 'h'),
