@@ -2,7 +2,6 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { METHOD, METHOD_PREFIX, SERVER_METHOD } from '../contract/methods';
 
-
 async function signOut(page: Page) {
   await page.locator('ion-menu-button').first().click();
   await page.waitForFunction(() =>
