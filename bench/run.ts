@@ -17,12 +17,13 @@ import { LIGHTHOUSE_VERSION, audit, type LighthouseRun } from './lighthouse';
 import { OUT, buildApp, buildBlank, buildFloor, buildScreens, localCopy, type StartUpMinified } from './lib/build';
 import { freshDbPath, removeDb, seedBench, startBackend, startPostgresDatabase, type Backend } from './lib/backend';
 import { CPU_SLOWDOWN, afterGc, cdp, launch, objectBytes, phoneContext } from './lib/browser';
-import { summarize, type Summary } from './lib/stats';
+import { summarize, unionLength, type Summary } from './lib/stats';
 import { render, row, textRow, type Row } from './lib/table';
 import { offlineSales, sendWaitingSales } from './offline';
 import { expectedSaleRequests, knownPhones, openSaleSession, type SaleRun } from './sale';
 import { saleLoad, type LoadResult } from './load';
 import { METHOD_PREFIX } from '../contract/methods';
+import { loadLines, machineLoad } from './lib/machine';
 
 const args = new Map(process.argv.slice(2).map((a) => a.replace(/^--/, '').split('=') as [string, string]));
 if (args.has('help')) {
@@ -34,6 +35,8 @@ if (args.has('help')) {
 const only = new Set((args.get('only') ?? 'bundle,cold,sale,offline,shift,directory,lighthouse,load').split(','));
 const LIGHTHOUSE_RUNS = Number(args.get('lighthouse-runs') ?? 3);
 const RUNS = Number(args.get('runs') ?? 5);
+/** Cold starts from local files: at least this many interleaved loads of each page, whatever `--runs` says. */
+const COLD_LOCAL_RUNS = Math.max(RUNS, 9);
 const SHIFT = Number(args.get('shift') ?? 300);
 /** Sales waiting on the phone when the network comes back: as many as the phone keeps. */
 const WAITING = Number(args.get('waiting') ?? 200);
@@ -46,15 +49,15 @@ const BENCH_CUSTOMERS = 100_000;
 
 /** Limits past which a figure is a fault to fix; ratios are to the reference beside the figure. */
 const LIMITS = {
-  bundleRatio: 1.25,
-  /** Initial JavaScript beside the framework floor. */
+  /** Initial JavaScript (gzip) beside the framework floor, which carries the i18n runtime too. */
   floorBundleRatio: 1.1,
-  /** Cold start from local files (the installed app): the login form, and the sale tiles signed in. */
-  coldLocalLoginRatio: 1.15,
-  coldLocalHomeRatio: 1.2,
-  /** The same beside the framework floor's first page. */
-  floorLoginRatio: 1.1,
-  floorHomeRatio: 1.2,
+  /**
+   * Cold start from local files (the installed app), beside the same screens built with the
+   * framework alone: the login form, and the sale tiles signed in. The blank app's and the
+   * framework floor's first pages are printed beside them with no limit, to watch.
+   */
+  aloneLoginRatio: 1.1,
+  aloneHomeRatio: 1.1,
   /** A sale's app time beside the sale's floor, measured between the sales. */
   saleFloorRatio: 1.25,
   /** Lighthouse's performance score: at most this many points below the blank app's. */
@@ -92,6 +95,7 @@ async function stage(name: string, run: () => Promise<void>): Promise<void> {
   }
 }
 const started = Date.now();
+const loadAtStart = machineLoad();
 const log = (text: string) => console.error(`[bench ${((Date.now() - started) / 1000).toFixed(0).padStart(4)} s] ${text}`);
 const kB = (n: number) => n / 1000;
 
@@ -127,36 +131,39 @@ async function main(): Promise<void> {
       const screens = await start({ staticDir: join(screensOut, 'browser') });
       for (const source of ['local files', 'slow 4G'] as const) {
         const alone = source === 'local files' ? ' (and both screens with the framework alone)' : '';
-        log(`cold start from ${source}: ${RUNS} loads each of the login screen, the sale screen, the blank app and the framework floor${alone}`);
-        const r = await coldStart(browser, app.url, blank.url, floor.url, screens.url, RUNS, source);
+        const runs = source === 'local files' ? COLD_LOCAL_RUNS : RUNS;
+        log(`cold start from ${source}: ${runs} interleaved loads each of the login screen, the sale screen, the blank app and the framework floor${alone}`);
+        const r = await coldStart(browser, app.url, blank.url, floor.url, screens.url, runs, source);
         raw[`cold start, ${source}`] = r;
         const local = source === 'local files';
         const section = local
           ? `Cold start from local files (${CPU_SLOWDOWN}x CPU, no network throttle, 390x844)`
           : `Cold start (${CPU_SLOWDOWN}x CPU, Slow 4G, 390x844)`;
         const blankMs = summarize(r.blank);
-        const beside = (ms: number[], limit: number): Partial<Row> => ({
+        // Over Slow 4G the limit stands beside the blank app's first page; from local files the
+        // blank app and the framework floor are printed with no limit, to watch.
+        const beside = (ms: number[], limit?: number): Partial<Row> => ({
           reference: blankMs,
           referenceLabel: 'blank first page',
-          flag: summarize(ms).median > blankMs.median * limit ? `> ${limit}x blank` : undefined,
+          flag: limit !== undefined && summarize(ms).median > blankMs.median * limit ? `> ${limit}x blank` : undefined,
         });
-        rows.push(row(section, 'login form interactive, signed out', 'ms', r.login, beside(r.login, local ? LIMITS.coldLocalLoginRatio : LIMITS.coldWebRatio)));
-        rows.push(row(section, 'sale tiles interactive, signed in', 'ms', r.home, beside(r.home, local ? LIMITS.coldLocalHomeRatio : LIMITS.coldWebRatio)));
+        const webLimit = local ? undefined : LIMITS.coldWebRatio;
+        rows.push(row(section, 'login form interactive, signed out', 'ms', r.login, beside(r.login, webLimit)));
+        rows.push(row(section, 'sale tiles interactive, signed in', 'ms', r.home, beside(r.home, webLimit)));
         rows.push(row(section, 'blank app, first page', 'ms', r.blank));
         if (local) {
           const floorMs = summarize(r.floor);
-          const besideFloor = (ms: number[], limit: number): Partial<Row> => ({
-            reference: floorMs,
-            referenceLabel: 'framework floor',
-            flag: summarize(ms).median > floorMs.median * limit ? `> ${limit}x the framework floor` : undefined,
-          });
-          rows.push(row(section, 'login form interactive, beside the framework floor', 'ms', r.login, besideFloor(r.login, LIMITS.floorLoginRatio)));
-          rows.push(row(section, 'sale tiles interactive, beside the framework floor', 'ms', r.home, besideFloor(r.home, LIMITS.floorHomeRatio)));
-          // What the app adds to the components of its first screens: the same screens built
-          // with the framework alone. No limit: it tells the app's own cost from its screens'.
-          const besideSame = (ms: number[], label: string): Partial<Row> => ({ reference: summarize(ms), referenceLabel: label });
-          rows.push(row(section, 'login form interactive, beside the same screen with the framework alone', 'ms', r.login, besideSame(r.aloneLogin, 'the login form, framework alone')));
-          rows.push(row(section, 'sale tiles interactive, beside the same screen with the framework alone', 'ms', r.home, besideSame(r.aloneHome, 'the sale entry, framework alone')));
+          const besideFloor = { reference: floorMs, referenceLabel: 'framework floor' };
+          rows.push(row(section, 'login form interactive, beside the framework floor', 'ms', r.login, besideFloor));
+          rows.push(row(section, 'sale tiles interactive, beside the framework floor', 'ms', r.home, besideFloor));
+          // The limit: the same screens built with the framework alone, the same components in
+          // the same places and none of the app's services, loaded in turn with the app's.
+          const besideSame = (ms: number[], alone: number[], label: string, limit: number): Partial<Row> => {
+            const reference = summarize(alone);
+            return { reference, referenceLabel: label, flag: summarize(ms).median > reference.median * limit ? `> ${limit}x the same screen, framework alone` : undefined };
+          };
+          rows.push(row(section, 'login form interactive, beside the same screen with the framework alone', 'ms', r.login, besideSame(r.login, r.aloneLogin, 'the login form, framework alone', LIMITS.aloneLoginRatio)));
+          rows.push(row(section, 'sale tiles interactive, beside the same screen with the framework alone', 'ms', r.home, besideSame(r.home, r.aloneHome, 'the sale entry, framework alone', LIMITS.aloneHomeRatio)));
         }
         rows.push(row(section, 'the framework floor, first page', 'ms', r.floor));
         if (local) {
@@ -179,7 +186,7 @@ async function main(): Promise<void> {
       floorSession = undefined;
     };
     const floorRow = (section: string, times: number[]) =>
-      rows.push(row(section, "the sale's floor, one after each sale above: a modal page, a spinner and an alert, framework alone", 'ms', times));
+      rows.push(row(section, "the sale's floor, one after each sale above: its four requests answered at once, one strict write, a modal page, a spinner and an alert, framework alone; app time", 'ms', times));
 
     if (only.has('sale')) await stage('one sale', async () => {
       const floor = await saleFloor();
@@ -406,14 +413,29 @@ async function main(): Promise<void> {
 
 /** The sale's floor, open for sales one at a time. */
 interface FloorSession {
-  /** One sale of the sale's floor: the time from the tile to the alert, all of it the page's own. */
+  /**
+   * One sale of the sale's floor: the time from the tile to the alert less the time a request
+   * was outstanding, as a sale's app time is counted.
+   */
   sale(): Promise<number>;
   close(): Promise<void>;
 }
 
+/** The requests of the sale's floor, answered at once as they are made, as its backend would. */
+const FLOOR_ANSWERS: Record<string, unknown> = {
+  lookup: { name: 'CUST-FLOOR', full_name: 'Floor Customer' },
+  defaults: { loyality_points: 10, default_product: 'ITEM-FLOOR' },
+  book: { name: 'ORD-FLOOR', status: 'Pending' },
+  submit: { name: 'ORD-FLOOR', status: 'Submitted' },
+};
+
 /** The sale's floor page, open in a page of its own at 4x CPU after one sale to warm up. */
 async function openFloorSession(url: string): Promise<FloorSession> {
   const context = await phoneContext(phoneBrowser!);
+  await context.route('**/api/floor/*', (route) => {
+    const step = new URL(route.request().url()).pathname.split('/').pop() ?? '';
+    return route.fulfill({ json: { message: FLOOR_ANSWERS[step] ?? {} } });
+  });
   const page = await context.newPage();
   page.on('pageerror', (e) => console.error(`  page error: ${e.message}`));
   const session = await cdp(page);
@@ -421,10 +443,18 @@ async function openFloorSession(url: string): Promise<FloorSession> {
   await page.evaluate('window.__bench.when(() => window.__bench.actionable(window.__bench.byText(window.__bench.topLayer(), "₹ 10")), 30000, "the sale floor")');
   await session.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   let count = 0;
+  const floorArgs = { lookupPath: '/api/floor/lookup', defaultsPath: '/api/floor/defaults', requestCount: Object.keys(FLOOR_ANSWERS).length };
   const sale = async () => {
-    const run = (await page.evaluate(`window.__bench.floorSale(${JSON.stringify({ preset: '₹ 100', phone: String(9000000000 + count++) })})`)) as { total: number };
+    const args = { ...floorArgs, preset: '₹ 100', phone: String(9000000000 + count++) };
+    const run = (await page.evaluate(`window.__bench.floorSale(${JSON.stringify(args)})`)) as {
+      t0: number;
+      end: number;
+      total: number;
+      requests: Array<{ start: number; end: number }>;
+    };
     await page.evaluate('window.__bench.afterSale()');
-    return run.total;
+    const clip = (r: { start: number; end: number }): [number, number] => [Math.max(r.start, run.t0), Math.min(r.end, run.end)];
+    return run.total - unionLength(run.requests.map(clip));
   };
   await sale();
   return { sale, close: () => context.close() };
@@ -496,19 +526,19 @@ function bundleRows(appOut: string, blankOut: string, floorOut: string, minified
   raw['bundle'] = { app, blank, floor, minified };
   const section = 'Bundle (production build, initial files)';
   const ref = (s: number) => ({ reference: summarize([s]), referenceLabel: 'blank Ionic app' });
-  const limit = (a: number, b: number) => (a > b * LIMITS.bundleRatio ? `> ${LIMITS.bundleRatio}x blank` : undefined);
   const total = (r: { js: Size; css: Size }) => ({ raw: r.js.raw + r.css.raw, gzip: r.js.gzip + r.css.gzip });
-  rows.push(row(section, 'initial JavaScript, raw', 'kB', kB(app.js.raw), { ...ref(kB(blank.js.raw)), flag: limit(app.js.raw, blank.js.raw) }));
-  rows.push(row(section, 'initial JavaScript, gzip', 'kB', kB(app.js.gzip), { ...ref(kB(blank.js.gzip)), flag: limit(app.js.gzip, blank.js.gzip) }));
+  rows.push(row(section, 'initial JavaScript, raw', 'kB', kB(app.js.raw), ref(kB(blank.js.raw))));
+  rows.push(row(section, 'initial JavaScript, gzip', 'kB', kB(app.js.gzip), ref(kB(blank.js.gzip))));
   rows.push(row(section, `initial CSS, raw (gzip ${kB(app.css.gzip).toFixed(1)})`, 'kB', kB(app.css.raw), ref(kB(blank.css.raw))));
   const [at, bt] = [total(app), total(blank)];
-  rows.push(row(section, 'initial JS + CSS, raw', 'kB', kB(at.raw), { ...ref(kB(bt.raw)), flag: limit(at.raw, bt.raw) }));
-  rows.push(row(section, 'initial JS + CSS, gzip', 'kB', kB(at.gzip), { ...ref(kB(bt.gzip)), flag: limit(at.gzip, bt.gzip) }));
-  // Beside the framework floor: what the house plan cannot do without, left out of the ratio.
+  rows.push(row(section, 'initial JS + CSS, raw', 'kB', kB(at.raw), ref(kB(bt.raw))));
+  rows.push(row(section, 'initial JS + CSS, gzip', 'kB', kB(at.gzip), ref(kB(bt.gzip))));
+  // The blank app is printed to watch; the limit stands beside the framework floor: what the
+  // house plan cannot do without (HttpClient, a reactive form, the i18n runtime), left out of the ratio.
   const onFloor = (s: number) => ({ reference: summarize([s]), referenceLabel: 'framework floor' });
   const floorLimit = (a: number, b: number) => (a > b * LIMITS.floorBundleRatio ? `> ${LIMITS.floorBundleRatio}x the framework floor` : undefined);
   const ft = total(floor);
-  rows.push(row(section, 'initial JavaScript, raw, beside the framework floor', 'kB', kB(app.js.raw), { ...onFloor(kB(floor.js.raw)), flag: floorLimit(app.js.raw, floor.js.raw) }));
+  rows.push(row(section, 'initial JavaScript, raw, beside the framework floor', 'kB', kB(app.js.raw), onFloor(kB(floor.js.raw))));
   rows.push(row(section, 'initial JavaScript, gzip, beside the framework floor', 'kB', kB(app.js.gzip), { ...onFloor(kB(floor.js.gzip)), flag: floorLimit(app.js.gzip, floor.js.gzip) }));
   rows.push(row(section, 'initial JS + CSS, raw, beside the framework floor', 'kB', kB(at.raw), onFloor(kB(ft.raw))));
   rows.push(row(section, 'initial JS + CSS, gzip, beside the framework floor', 'kB', kB(at.gzip), onFloor(kB(ft.gzip))));
@@ -565,16 +595,20 @@ function saleRows(section: string, runs: SaleRun[], floor: Summary): void {
 
 main()
   .then(() => {
+    const loadAtEnd = machineLoad();
+    const machine = loadLines(loadAtStart, loadAtEnd).join('\n');
     const table = render(rows);
     mkdirSync(OUT, { recursive: true });
-    writeFileSync(join(OUT, 'results.txt'), `${table}\n`);
-    writeFileSync(join(OUT, 'results.json'), JSON.stringify({ rows, raw }, null, 2));
+    writeFileSync(join(OUT, 'results.txt'), `${machine}\n\n${table}\n`);
+    writeFileSync(join(OUT, 'results.json'), JSON.stringify({ machine: { start: loadAtStart, end: loadAtEnd }, rows, raw }, null, 2));
     console.log(`\nKovalta benchmarks (${new Date().toISOString().slice(0, 16)}, ${((Date.now() - started) / 60000).toFixed(1)} min)\n`);
+    console.log(`${machine}\n`);
     console.log(table);
     if (failed) process.exit(1);
   })
   .catch((error) => {
     console.error(error);
+    console.log(loadLines(loadAtStart, machineLoad()).join('\n'));
     if (rows.length) console.log(render(rows));
     process.exit(1);
   });

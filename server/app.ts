@@ -13,7 +13,7 @@ import Fastify, {
 } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
-import { openDatabase } from './db/database.ts';
+import { openDatabase, type DatabaseLimits } from './db/database.ts';
 import { createContext, type Settings } from './lib/context.ts';
 import { answerFailures } from './lib/errors.ts';
 import { serveFiles } from './lib/files.ts';
@@ -107,6 +107,14 @@ export interface ServerOptions {
   webOrigins?: string[];
   /** Time-outs and the connection cap (each has a default). */
   connections?: Partial<ConnectionLimits>;
+  /** The bounds of every wait on the database (each has a default). */
+  databaseLimits?: Partial<DatabaseLimits>;
+  /**
+   * Start although PostgreSQL does not answer yet: requests are answered 503 and the schema is
+   * brought up to date once it answers (the server); without it, building fails then (tests,
+   * commands).
+   */
+  waitForDatabase?: boolean;
   /** How often the demo prints new SMS codes; 0 switches it off. */
   smsPollMs?: number;
   print?: (line: string) => void;
@@ -184,10 +192,6 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     throw new Error('watchSalesPerNumber must be a whole number of sales');
   if (!(settings.offlineMaxAgeHours > 0)) throw new Error('offlineMaxAgeHours must be more than 0');
 
-  const database = await openDatabase(options.database ?? ':memory:');
-  const metricsToken = options.metricsToken?.trim() || undefined;
-  const metrics = new Metrics(database, { processMetrics: metricsToken !== undefined });
-  const ctx = createContext(database, settings, options.now ?? (() => new Date()), metrics);
   const limits = { ...DEFAULT_CONNECTION_LIMITS, ...options.connections };
   const app = Fastify({
     logger: loggerOptions(options.logger),
@@ -206,6 +210,15 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     },
   });
   app.server.maxConnections = limits.maxConnections;
+  const database = await openDatabase(options.database ?? ':memory:', {
+    limits: options.databaseLimits,
+    waitForDatabase: options.waitForDatabase,
+    onWaiting: (reason) =>
+      app.log.warn({ reason }, 'the database does not answer yet: waiting for it'),
+  });
+  const metricsToken = options.metricsToken?.trim() || undefined;
+  const metrics = new Metrics(database, { processMetrics: metricsToken !== undefined });
+  const ctx = createContext(database, settings, options.now ?? (() => new Date()), metrics);
   app.decorate('ctx', ctx);
   app.decorateRequest('staff', null);
   app.decorateRequest('deviceHash', null);

@@ -70,7 +70,8 @@ describe('the demo pieces', () => {
       expect(res.status, path).toBe(404);
     }
     expect(plain.output()).not.toContain('Demo staff sign-in');
-    expect(plain.output()).toContain('npm run owner -- add-store');
+    // Said once the database answers.
+    await expect.poll(() => plain.output()).toContain('npm run owner -- add-store');
     expect(await rows(plainDb, 'stores')).toEqual([]);
     expect(await rows(plainDb, 'customers')).toEqual([]);
 

@@ -50,6 +50,17 @@ const UNAVAILABLE: [string, Error][] = [
   ['a file that cannot be opened', fault('SQLITE_CANTOPEN', 'unable to open database file')],
   ['a file moved away', fault('SQLITE_READONLY_DBMOVED', 'attempt to write a readonly database')],
   ['a write lock held past its deadline', fault('SQLITE_BUSY', 'database is locked')],
+  [
+    'a row lock waited for past its deadline',
+    fault('55P03', 'canceling statement due to lock timeout'),
+  ],
+  ['a statement past its time', fault('57014', 'canceling statement due to statement timeout')],
+  ['a query whose answer never came', fault(undefined, 'Query read timeout')],
+  [
+    'a session ended for idling in its transaction',
+    fault('25P03', 'terminating connection due to idle-in-transaction timeout'),
+  ],
+  ['a server still waiting for its database', fault('KOVALTA_DB_NOT_READY', 'not answered yet')],
 ];
 
 describe('a booking while the database is out of reach', () => {
@@ -154,8 +165,8 @@ describe.runIf(ENGINE === 'sqlite')('the SQLite file under faults', () => {
     expect(rows.map((r) => r.reference).sort()).toEqual([...booked, reference].sort());
   });
 
-  it('answers 503 once its file is removed, rather than keeping sales in a file nobody will find', async () => {
-    const app = await freshApp();
+  it('answers 503 once its file is removed, rather than keeping sales in a file nobody will find, and asks for a restart', async () => {
+    const app = await freshApp({ databaseLimits: { unusableMaxMs: 300 } });
     const staff = await signIn(app);
     await staff.ok(INSERT, await saleBooking(app, 'gone-1'));
     const path = app.ctx.database.sqlite!.name;
@@ -164,7 +175,12 @@ describe.runIf(ENGINE === 'sqlite')('the SQLite file under faults', () => {
     expectUnavailable(await staff.post(INSERT, await saleBooking(app, 'gone-2')), 'file removed');
     const ready = await app.inject({ method: 'GET', url: '/readyz' });
     expect(ready.statusCode).toBe(503);
+    // The file is not opened again: out of use for longer than its setting, the process says
+    // so, for its manager to restart it.
     expect((await app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+    await expect
+      .poll(async () => (await app.inject({ method: 'GET', url: '/healthz' })).statusCode)
+      .toBe(503);
   });
 });
 

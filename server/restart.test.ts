@@ -5,6 +5,7 @@ import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { METHOD } from '../contract/methods.ts';
 import { openDatabase } from './db/database.ts';
+import { MIGRATIONS } from './db/migrations.ts';
 import { seedDemo } from './db/seed.ts';
 import { STAFF } from './test/app.ts';
 import { ENGINE, withDatabaseName } from './test/databases.ts';
@@ -18,8 +19,11 @@ interface Cluster {
   stop(): void;
 }
 
-/** A PostgreSQL cluster of its own with a seeded demo database; stopped when the test ends. */
-async function ownCluster(): Promise<Cluster & { database: string }> {
+/**
+ * A PostgreSQL cluster of its own with a seeded demo database (an empty one with `empty`);
+ * stopped when the test ends.
+ */
+async function ownCluster({ empty = false } = {}): Promise<Cluster & { database: string }> {
   const { startPostgres } = (await import(join(ROOT, 'scripts', 'postgres.mjs'))) as {
     startPostgres: () => Promise<Cluster>;
   };
@@ -30,6 +34,7 @@ async function ownCluster(): Promise<Cluster & { database: string }> {
   await admin.query('CREATE DATABASE kovalta');
   await admin.end();
   const database = withDatabaseName(cluster.url, 'kovalta');
+  if (empty) return Object.assign(cluster, { database });
   const seeding = await openDatabase(database);
   await seedDemo(seeding);
   await seeding.close();
@@ -196,6 +201,36 @@ describe.runIf(ENGINE === 'postgres')('a server process while PostgreSQL restart
     for (const row of rows.filter((r) => r.submitted_at !== null))
       expect(creditsOf(row.name)).toHaveLength(1);
   }, 120_000);
+
+  it('starts while PostgreSQL is down, answers 503 meanwhile, and migrates and becomes ready by itself once it answers', async () => {
+    const cluster = await ownCluster({ empty: true });
+    cluster.halt('fast');
+    const server = await startServer({ DATABASE_URL: cluster.database });
+    const notReady = await fetch(`${server.url}/readyz`);
+    expect(notReady.status).toBe(503);
+    expect(notReady.headers.get('retry-after')).toMatch(/^\d+$/);
+    expect((await fetch(`${server.url}/healthz`)).status).toBe(200);
+    const signIn = await fetch(`${server.url}/api/method/${METHOD.login}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ usr: STAFF.email, pwd: STAFF.password }),
+    });
+    expect(signIn.status).toBe(503);
+    expect(signIn.headers.get('retry-after')).toMatch(/^\d+$/);
+
+    cluster.resume();
+    await expect
+      .poll(async () => (await fetch(`${server.url}/readyz`)).status, {
+        timeout: 30_000,
+        interval: 200,
+      })
+      .toBe(200);
+    const check = await openDatabase(cluster.database);
+    onTestFinished(() => check.close());
+    const applied = await check.db.selectFrom('schema_migrations').select('version').execute();
+    expect(applied.map((m) => m.version)).toEqual(MIGRATIONS.map((m) => m.version));
+    expect(server.output()).not.toMatch(/Error/);
+  }, 60_000);
 
   it('hears placed orders again after a restart, over a listening connection opened anew', async () => {
     const cluster = await ownCluster();

@@ -8,7 +8,14 @@ import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { DEFAULT_CONNECTION_LIMITS, build } from './app.ts';
 import { DEFAULT_MAX_SALE_RUPEES } from './lib/money.ts';
-import { isEmpty, isPostgresUrl, openDatabase, shownLocation } from './db/database.ts';
+import {
+  DEFAULT_DATABASE_LIMITS,
+  isEmpty,
+  isPostgresUrl,
+  openDatabase,
+  shownLocation,
+  type DatabaseLimits,
+} from './db/database.ts';
 import { DEFAULT_STAFF_PASSWORD, DEMO_STAFF_EMAIL, seedDemo } from './db/seed.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
@@ -52,10 +59,31 @@ function trustProxy(): boolean | number | string {
   return /^\d+$/.test(raw) ? Number(raw) : raw;
 }
 
-// With the demo, a new (or empty) database file gets the demo data.
+/** The bounds of every wait on the database, each from its setting (milliseconds). */
+const DATABASE_SETTINGS: Record<keyof DatabaseLimits, string> = {
+  statementTimeoutMs: 'DB_STATEMENT_TIMEOUT_MS',
+  lockTimeoutMs: 'DB_LOCK_TIMEOUT_MS',
+  idleInTransactionTimeoutMs: 'DB_IDLE_IN_TRANSACTION_TIMEOUT_MS',
+  queryTimeoutMs: 'DB_QUERY_TIMEOUT_MS',
+  connectTimeoutMs: 'DB_CONNECT_TIMEOUT_MS',
+  keepAliveDelayMs: 'DB_KEEPALIVE_MS',
+  writeDeadlineMs: 'DB_WRITE_DEADLINE_MS',
+  unusableMaxMs: 'DB_UNUSABLE_MAX_MS',
+};
+const databaseLimits = Object.fromEntries(
+  Object.entries(DATABASE_SETTINGS).map(([key, name]) => {
+    const value = number(name, DEFAULT_DATABASE_LIMITS[key as keyof DatabaseLimits]);
+    if (!(Number.isInteger(value) && value > 0))
+      throw new Error(`${name} must be a whole number of milliseconds above 0`);
+    return [key, value];
+  }),
+) as unknown as DatabaseLimits;
+
+// With the demo, a new (or empty) database file gets the demo data (once PostgreSQL answers).
 let seeded = false;
 if (demo && location !== ':memory:') {
-  const database = await openDatabase(location);
+  const database = await openDatabase(location, { limits: databaseLimits, waitForDatabase: true });
+  await database.migrated;
   try {
     if (await isEmpty(database.db)) {
       await seedDemo(database, { staffPassword, earnRupeesPerPoint });
@@ -89,6 +117,9 @@ const app = await build({
     idleTimeoutMs: number('IDLE_TIMEOUT_MS', DEFAULT_CONNECTION_LIMITS.idleTimeoutMs),
     maxConnections: number('MAX_CONNECTIONS', DEFAULT_CONNECTION_LIMITS.maxConnections),
   },
+  databaseLimits,
+  // PostgreSQL not answering yet is waited for: requests get 503 meanwhile.
+  waitForDatabase: true,
   answerDelayMs: number('ANSWER_DELAY_MS', 0),
   redeemRequiresProof: flag('REDEEM_REQUIRES_PROOF', true),
   firebaseProjectId: env.FIREBASE_PROJECT_ID || undefined,
@@ -100,6 +131,12 @@ const app = await build({
 });
 if (demo && location === ':memory:')
   await seedDemo(app.ctx.database, { staffPassword, earnRupeesPerPoint });
+// Bringing the schema up to date failed for another reason than an unreachable database (a
+// refused password, a failing migration): nothing will mend that by waiting.
+app.ctx.database.migrated.catch((error: unknown) => {
+  console.error('The database cannot be used:', error);
+  process.exit(1);
+});
 
 let stopping = false;
 async function stop(signal: string) {
@@ -135,8 +172,15 @@ if (demo) {
     ? staffPassword
     : '(the DEMO_STAFF_PASSWORD setting; shown when run in a terminal)';
   console.log(`Demo staff sign-in: ${DEMO_STAFF_EMAIL} / ${password}`);
-} else if (await isEmpty(app.ctx.db)) {
-  console.log(
-    'The database has no store yet: create one with `npm run owner -- add-store --name "…"`, then its staff with `npm run owner -- add-staff …`.',
-  );
+} else {
+  // Said once the database answers; a database that does not is said by the log.
+  void app.ctx.database.migrated
+    .then(() => isEmpty(app.ctx.db))
+    .then((empty) => {
+      if (empty)
+        console.log(
+          'The database has no store yet: create one with `npm run owner -- add-store --name "…"`, then its staff with `npm run owner -- add-staff …`.',
+        );
+    })
+    .catch(() => {});
 }

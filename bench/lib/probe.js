@@ -289,24 +289,30 @@
 
   /**
    * The sale's floor (the framework floor app's sale page): the same taps and keys as a sale, up
-   * to the same alert, with nothing asked of a backend. Resolves with its time; the alert stays open.
+   * to the same alert, with the sale's four requests answered at once and its strict write.
+   * Resolves with its timings and the requests' times; the alert stays open.
    */
-  B.floorSale = async ({ preset, phone, timeoutMs = 30000 }) => {
+  B.floorSale = async ({ preset, phone, lookupPath, defaultsPath, requestCount = 0, timeoutMs = 30000 }) => {
     const home = topLayer();
     const tile = tapTarget(byText(home, preset));
     if (!tile || !actionable(tile)) throw new Error(`the tile ${preset} is not ready`);
     const t0 = performance.now();
+    B.saleStart = t0;
     tap(tile);
     const mobile = field(home, 'Enter Mobile Number');
     if (!mobile) throw new Error('no "Enter Mobile Number" field');
     type(mobile, phone);
+    const found = await B.when(ANSWERED(lookupPath), timeoutMs, 'the lookup');
     leave(mobile);
     const submit = await whenSubmit(timeoutMs);
     tap(submit.value);
-    const confirm = await whenConfirm(timeoutMs);
+    const confirm = await whenConfirm(timeoutMs, ANSWERED(defaultsPath));
+    await nextTask();
     tap(confirm.value);
     const done = await B.when(() => alertWith('Reward points added successfully'), timeoutMs, 'the alert');
-    return { total: done.at - t0, steps: { submit: submit.at - t0, confirm: confirm.at - t0 } };
+    const end = done.at;
+    await B.when(() => apiEntries(t0, end).length >= requestCount, 2000, 'the timing entries of the sale').catch(() => undefined);
+    return { t0, end, total: end - t0, steps: { lookup: found.at - t0, submit: submit.at - t0, confirm: confirm.at - t0 }, requests: apiEntries(t0, end) };
   };
 
   /**

@@ -2,7 +2,15 @@
 // (DATABASE_URL), both reached through one typed query layer (Kysely). Writes run in
 // transactions that several server processes may make on one database at once.
 import BetterSqlite3 from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely';
+import {
+  Kysely,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type PostgresPool,
+  type PostgresPoolClient,
+  type Transaction,
+} from 'kysely';
 import { EventEmitter } from 'node:events';
 import { mkdirSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
@@ -18,17 +26,68 @@ export type Tx = Transaction<Tables> | Kysely<Tables>;
 const OPEN_BUSY_TIMEOUT_MS = 10_000;
 /**
  * How long one SQLite statement waits, blocking, for another process's write lock. Kept short
- * so that the event loop stays free: writes retry without blocking instead (`write`).
+ * so that the event loop stays free: writes retry without blocking instead (`write`), until
+ * the write deadline.
  */
 export const BUSY_TIMEOUT_MS = 20;
-/** How long a write keeps retrying while another process holds the lock or wins a conflict. */
-export const WRITE_DEADLINE_MS = 10_000;
 const FIRST_BACKOFF_MS = 2;
 const MAX_BACKOFF_MS = 100;
 /** Connections one server process keeps to PostgreSQL. */
 const POOL_SIZE = 10;
-/** How long a new PostgreSQL connection may take before the request is answered 503. */
-const CONNECT_TIMEOUT_MS = 5_000;
+/** How often a database out of use is asked again, and a server waiting to migrate tries again at most. */
+const PROBE_EVERY_MS = 1_000;
+
+/**
+ * The bounds of every wait on the database: no request waits on it for longer than these add up
+ * to, whatever the network or another connection does.
+ */
+export interface DatabaseLimits {
+  /** PostgreSQL cancels a statement that runs longer (`statement_timeout`). */
+  statementTimeoutMs: number;
+  /** PostgreSQL gives up one wait for a row lock after this long (`lock_timeout`); the write tries again. */
+  lockTimeoutMs: number;
+  /** PostgreSQL ends a session left idle inside a transaction for this long, freeing its locks. */
+  idleInTransactionTimeoutMs: number;
+  /**
+   * The server gives up a PostgreSQL query whose answer has not arrived within this time, and
+   * closes its connection (which a network that holds or drops the bytes has made useless).
+   */
+  queryTimeoutMs: number;
+  /** How long getting a PostgreSQL connection (a free one, or a new one) may take. */
+  connectTimeoutMs: number;
+  /** A PostgreSQL connection idle this long is probed by TCP keepalive. */
+  keepAliveDelayMs: number;
+  /**
+   * How long a write keeps trying again while another process holds SQLite's write lock, a
+   * PostgreSQL row lock stays taken, or PostgreSQL cancels it for a conflict.
+   */
+  writeDeadlineMs: number;
+  /** The database out of use for longer than this makes `/healthz` fail, so that the process is restarted. */
+  unusableMaxMs: number;
+}
+
+export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
+  statementTimeoutMs: 5_000,
+  lockTimeoutMs: 2_000,
+  idleInTransactionTimeoutMs: 5_000,
+  queryTimeoutMs: 6_000,
+  connectTimeoutMs: 5_000,
+  keepAliveDelayMs: 10_000,
+  writeDeadlineMs: 10_000,
+  unusableMaxMs: 60_000,
+};
+
+export interface OpenOptions {
+  limits?: Partial<DatabaseLimits>;
+  /**
+   * A PostgreSQL database that does not answer yet is waited for: the database opens at once,
+   * every use of it fails as out of reach (`isUnavailable`) and its schema is brought up to date
+   * once it answers (`migrated`). Without it, opening fails then.
+   */
+  waitForDatabase?: boolean;
+  /** Told once that the database is waited for, and why. */
+  onWaiting?: (reason: string) => void;
+}
 
 export interface Database {
   engine: Engine;
@@ -67,6 +126,16 @@ export interface Database {
   ping(): Promise<void>;
   /** The connections and writes of this process, for the metrics. */
   stats(): DatabaseStats;
+  /** How long the database has been out of use without a query answered since (0 while it answers). */
+  unusableForMs(): number;
+  /** The bounds in force. */
+  limits: DatabaseLimits;
+  /**
+   * Resolves once the schema is up to date (at once for SQLite and whenever the database was not
+   * waited for); rejects when bringing it up to date failed for another reason than an
+   * unreachable database.
+   */
+  migrated: Promise<void>;
 }
 
 export interface DatabaseStats {
@@ -117,11 +186,68 @@ export function shownLocation(location: string): string {
  * Opens the database at `location`: a PostgreSQL address, a SQLite file (created when needed)
  * or ":memory:"; brings its schema up to date.
  */
-export async function openDatabase(location: string): Promise<Database> {
-  return isPostgresUrl(location) ? openPostgres(location) : openSqlite(location);
+export async function openDatabase(location: string, options: OpenOptions = {}): Promise<Database> {
+  const limits = { ...DEFAULT_DATABASE_LIMITS, ...options.limits };
+  return isPostgresUrl(location)
+    ? openPostgres(location, limits, options)
+    : openSqlite(location, limits);
 }
 
-function openSqlite(path: string): Database {
+/**
+ * Keeps when the database last stopped answering: from the first failure that says it is out
+ * of reach or did not answer in time, until a query is answered again. While it is out of use
+ * it is asked again every second, so that its state is known without requests.
+ */
+class Usability {
+  private since: number | null;
+  private probing: NodeJS.Timeout | undefined;
+  private closed = false;
+
+  constructor(
+    private readonly probe: () => Promise<void>,
+    outOfUseAtStart = false,
+  ) {
+    this.since = outOfUseAtStart ? Date.now() : null;
+  }
+
+  answered(): void {
+    this.since = null;
+  }
+
+  /**
+   * Notes a failure of what was asked at `askedAt`: the database has been out of use since
+   * then. One that says nothing about reaching the database is not counted.
+   */
+  failed(error: unknown, askedAt = Date.now()): void {
+    if (!(isUnavailable(error) || isTimedOut(error)) || this.since !== null) return;
+    this.since = askedAt;
+    this.probeLater();
+  }
+
+  private probeLater(): void {
+    if (this.closed || this.probing) return;
+    this.probing = setTimeout(() => {
+      void this.probe()
+        .catch(() => {})
+        .finally(() => {
+          this.probing = undefined;
+          if (this.since !== null) this.probeLater();
+        });
+    }, PROBE_EVERY_MS);
+    this.probing.unref();
+  }
+
+  outOfUseForMs(): number {
+    return this.since === null ? 0 : Date.now() - this.since;
+  }
+
+  close(): void {
+    this.closed = true;
+    clearTimeout(this.probing);
+  }
+}
+
+function openSqlite(path: string, limits: DatabaseLimits): Database {
   if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
   const file = new BetterSqlite3(path);
   file.pragma(`busy_timeout = ${OPEN_BUSY_TIMEOUT_MS}`);
@@ -135,7 +261,16 @@ function openSqlite(path: string): Database {
   file.pragma('foreign_keys = ON');
   migrate({ engine: 'sqlite', file });
   file.pragma(`busy_timeout = ${BUSY_TIMEOUT_MS}`);
-  const db = new Kysely<Tables>({ dialect: new SqliteDialect({ database: file }) });
+  const ping = async () => {
+    checkFile();
+    await sql`SELECT 1 FROM schema_migrations LIMIT 1`.execute(db);
+  };
+  const usability = new Usability(ping);
+  const db = new Kysely<Tables>({
+    dialect: new SqliteDialect({ database: file }),
+    log: (event) =>
+      event.level === 'error' ? usability.failed(event.error) : usability.answered(),
+  });
   // A file removed (or replaced) under the open handle still takes writes, into a file nobody
   // will find again: each commit checks first that the path still names the file opened.
   const opened = path === ':memory:' ? null : statSync(path).ino;
@@ -147,10 +282,13 @@ function openSqlite(path: string): Database {
     } catch {
       // gone
     }
-    if (ino !== opened)
-      throw Object.assign(new Error(`The database file ${path} is no longer there`), {
+    if (ino !== opened) {
+      const error = Object.assign(new Error(`The database file ${path} is no longer there`), {
         code: 'SQLITE_CANTOPEN_MOVED',
       });
+      usability.failed(error);
+      throw error;
+    }
   };
   const counts: WriteCounts = { writes: 0, retries: 0 };
 
@@ -174,13 +312,15 @@ function openSqlite(path: string): Database {
     engine: 'sqlite',
     db,
     sqlite: file,
-    write: (work, deadlineMs) => retrying(() => attempt(work), isBusy, counts, deadlineMs),
+    limits,
+    migrated: Promise.resolve(),
+    unusableForMs: () => usability.outOfUseForMs(),
+    write: (work, deadlineMs = limits.writeDeadlineMs) =>
+      retrying(() => attempt(work), isBusy, counts, deadlineMs),
     // The immediate transaction holds the whole file already.
-    lockingWrite: (work, deadlineMs) => retrying(() => attempt(work), isBusy, counts, deadlineMs),
-    ping: async () => {
-      checkFile();
-      await sql`SELECT 1 FROM schema_migrations LIMIT 1`.execute(db);
-    },
+    lockingWrite: (work, deadlineMs = limits.writeDeadlineMs) =>
+      retrying(() => attempt(work), isBusy, counts, deadlineMs),
+    ping,
     stats: () => {
       const busy = file.inTransaction ? 1 : 0;
       return {
@@ -196,7 +336,10 @@ function openSqlite(path: string): Database {
       placed.on('placed', listener);
       return () => void placed.off('placed', listener);
     },
-    close: () => db.destroy(),
+    close: () => {
+      usability.close();
+      return db.destroy();
+    },
   };
 }
 
@@ -210,13 +353,29 @@ const types = {
   },
 };
 
-async function openPostgres(url: string): Promise<Database> {
-  const pool = new pg.Pool({
+/** The settings of every PostgreSQL connection the server makes: its keepalive and its bounds. */
+function connectionSettings(url: string, limits: DatabaseLimits) {
+  return {
     connectionString: url,
-    max: POOL_SIZE,
     types,
-    connectionTimeoutMillis: CONNECT_TIMEOUT_MS,
+    connectionTimeoutMillis: limits.connectTimeoutMs,
     keepAlive: true,
+    keepAliveInitialDelayMillis: limits.keepAliveDelayMs,
+  };
+}
+
+async function openPostgres(
+  url: string,
+  limits: DatabaseLimits,
+  options: OpenOptions,
+): Promise<Database> {
+  const pool = new pg.Pool({
+    ...connectionSettings(url, limits),
+    max: POOL_SIZE,
+    statement_timeout: limits.statementTimeoutMs,
+    lock_timeout: limits.lockTimeoutMs,
+    idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs,
+    query_timeout: limits.queryTimeoutMs,
   });
   // A connection dropped by the server (a restart, a failover) is replaced on the next query.
   // The pool listens on its idle connections only; one that is lost while a request holds it
@@ -225,43 +384,92 @@ async function openPostgres(url: string): Promise<Database> {
   pool.on('error', () => {});
   pool.on('connect', (client) => client.on('error', () => {}));
   const counts: WriteCounts = { writes: 0, retries: 0 };
-  try {
-    const client = await pool.connect();
+  let schemaReady = false;
+  let closed = false;
+  const ping = async () => {
+    await sql`SELECT 1`.execute(db);
+  };
+  const usability = new Usability(ping, true);
+  const db = new Kysely<Tables>({
+    dialect: new PostgresDialect({
+      pool: boundedPool(pool, usability, () => (schemaReady ? null : notReadyYet())),
+    }),
+  });
+
+  // The schema is brought up to date over a connection of its own, without the bounds of a
+  // request: a migration may rightly take long, or wait for another process's.
+  const migrateOnce = async () => {
+    const client = new pg.Client(connectionSettings(url, limits));
+    client.on('error', () => {});
     try {
+      await client.connect();
       await migrate({ engine: 'postgres', client });
     } finally {
-      client.release();
+      await client.end().catch(() => {});
     }
-  } catch (error) {
-    await pool.end();
-    throw error;
+  };
+  let told = false;
+  let firstTried: () => void = () => {};
+  const firstTry = new Promise<void>((resolve) => (firstTried = resolve));
+  const migrated = (async () => {
+    for (let wait = 100; ; wait = Math.min(wait * 2, PROBE_EVERY_MS)) {
+      try {
+        await migrateOnce();
+        schemaReady = true;
+        usability.answered();
+        return;
+      } catch (error) {
+        if (!options.waitForDatabase || closed || !isUnavailable(error)) throw error;
+        if (!told) options.onWaiting?.((error as Error).message || String(error));
+        told = true;
+      } finally {
+        firstTried();
+      }
+      await sleep(wait);
+    }
+  })();
+  if (options.waitForDatabase) {
+    migrated.catch(() => {});
+    // A database that answers is up to date before the server serves; one that does not is
+    // waited for behind it.
+    await firstTry;
+  } else {
+    try {
+      await migrated;
+    } catch (error) {
+      usability.close();
+      await pool.end();
+      throw error;
+    }
   }
-  const db = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) });
+
   const listener = new PlacedListener(url);
+  const lockedOrConflict = (error: unknown) => isConflict(error) || isLockTimeout(error);
   return {
     engine: 'postgres',
     db,
+    limits,
+    migrated,
+    unusableForMs: () => usability.outOfUseForMs(),
     announcePlaced: async (name) => {
       await sql`SELECT pg_notify(${PLACED_CHANNEL}, ${name})`.execute(db);
     },
     onPlaced: (heard) => listener.add(heard),
-    write: (work, deadlineMs) =>
+    write: (work, deadlineMs = limits.writeDeadlineMs) =>
       retrying(
         () => db.transaction().setIsolationLevel('serializable').execute(work),
-        isConflict,
+        lockedOrConflict,
         counts,
         deadlineMs,
       ),
-    lockingWrite: (work, deadlineMs) =>
+    lockingWrite: (work, deadlineMs = limits.writeDeadlineMs) =>
       retrying(
         () => db.transaction().setIsolationLevel('read committed').execute(work),
-        isConflict,
+        lockedOrConflict,
         counts,
         deadlineMs,
       ),
-    ping: async () => {
-      await sql`SELECT 1`.execute(db);
-    },
+    ping,
     stats: () => ({
       max: POOL_SIZE,
       open: pool.totalCount,
@@ -270,9 +478,77 @@ async function openPostgres(url: string): Promise<Database> {
       ...counts,
     }),
     close: async () => {
+      closed = true;
+      usability.close();
+      await migrated.catch(() => {});
       await listener.close();
       await db.destroy();
     },
+  };
+}
+
+/** The failure of every use of a database whose schema is not up to date yet (it has not answered). */
+const NOT_READY = 'KOVALTA_DB_NOT_READY';
+const notReadyYet = () =>
+  Object.assign(new Error('The database has not answered since the server started'), {
+    code: NOT_READY,
+  });
+
+/**
+ * The pool as the query layer sees it: a connection on which a query went unanswered within its
+ * time, or was lost, is closed at once and never handed out again (the next request gets a new
+ * one), and every query answered or failed tells the database's usability.
+ */
+function boundedPool(
+  pool: pg.Pool,
+  usability: Usability,
+  refusal: () => Error | null,
+): PostgresPool {
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let broken: unknown = null;
+    const query = async (text: string, parameters: readonly unknown[]) => {
+      if (broken) throw broken;
+      const askedAt = Date.now();
+      try {
+        const result = await client.query(text, parameters as unknown[]);
+        usability.answered();
+        return result;
+      } catch (error) {
+        usability.failed(error, askedAt);
+        if (isUnavailable(error) || isTimedOut(error, true)) {
+          broken = error;
+          // The connection's socket may be held open by a network that no longer carries
+          // it: closed here, not left for the other side to end.
+          (
+            client as unknown as { connection?: { stream?: { destroy(): void } } }
+          ).connection?.stream?.destroy();
+        }
+        throw error;
+      }
+    };
+    return {
+      query,
+      release: (discard?: boolean) => client.release(discard || broken !== null || undefined),
+    } as unknown as PostgresPoolClient;
+  };
+  return {
+    connect: async () => {
+      const refused = refusal();
+      if (refused) throw refused;
+      let client: pg.PoolClient;
+      const askedAt = Date.now();
+      try {
+        client = await pool.connect();
+      } catch (error) {
+        usability.failed(error, askedAt);
+        throw error;
+      }
+      let connection = wrapped.get(client);
+      if (!connection) wrapped.set(client, (connection = wrap(client)));
+      return connection;
+    },
+    end: () => pool.end(),
   };
 }
 
@@ -304,7 +580,7 @@ class PlacedListener {
   /** Opens the connection and listens; resolves once listening, or once it is to try again. */
   private async listen(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.url });
+    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
     this.client = client;
     const again = () => {
       if (this.client !== client || this.closed) return;
@@ -339,7 +615,7 @@ async function retrying<T>(
   attempt: () => Promise<T>,
   again: (error: unknown) => boolean,
   counts: WriteCounts,
-  deadlineMs = WRITE_DEADLINE_MS,
+  deadlineMs: number,
 ): Promise<T> {
   const deadline = Date.now() + deadlineMs;
   counts.writes++;
@@ -360,6 +636,24 @@ async function retrying<T>(
 
 const codeOf = (error: unknown) => (error as { code?: unknown } | null)?.code;
 
+/** PostgreSQL gave up waiting for a row lock (`lock_timeout`). */
+export function isLockTimeout(error: unknown): boolean {
+  return codeOf(error) === '55P03';
+}
+
+/** pg's text for a query whose answer did not arrive within the client's time-out. */
+const QUERY_READ_TIMEOUT = /^Query read timeout/;
+
+/**
+ * A bound on the database ran out: PostgreSQL cancelled a statement (`statement_timeout`), or
+ * the answer to a query did not arrive in time. `unanswered` asks for the latter alone: the
+ * connection that waited for it cannot be trusted with another query.
+ */
+export function isTimedOut(error: unknown, unanswered = false): boolean {
+  if (error instanceof Error && QUERY_READ_TIMEOUT.test(error.message)) return true;
+  return !unanswered && codeOf(error) === '57014';
+}
+
 /** SQLite: another process holds the write lock. */
 export function isBusy(error: unknown): boolean {
   const code = codeOf(error);
@@ -375,9 +669,10 @@ export function isConflict(error: unknown): boolean {
 /**
  * PostgreSQL: the error classes of a lost or refused connection (08: connection exception;
  * 57P01–57P03: shut down by the administrator, after a crash, or not accepting connections
- * yet; 53300: no connection slot left).
+ * yet; 53300: no connection slot left; 25P03, 57P05: a session ended for idling in a
+ * transaction, or idling).
  */
-const POSTGRES_UNAVAILABLE = /^(08...|57P0[1-3]|53300)$/;
+const POSTGRES_UNAVAILABLE = /^(08...|57P0[1-3]|57P05|53300|25P03)$/;
 /** Node's errors of a socket that could not connect or was cut. */
 const SOCKET_CODES = new Set([
   'ECONNREFUSED',
@@ -413,15 +708,16 @@ const PG_CONNECTION_LOST =
 export function isUnavailable(error: unknown): boolean {
   const code = codeOf(error);
   if (typeof code === 'string') {
-    if (POSTGRES_UNAVAILABLE.test(code) || SOCKET_CODES.has(code)) return true;
+    if (POSTGRES_UNAVAILABLE.test(code) || SOCKET_CODES.has(code) || code === NOT_READY)
+      return true;
     if (SQLITE_UNAVAILABLE.some((prefix) => code.startsWith(prefix))) return true;
   }
   return error instanceof Error && PG_CONNECTION_LOST.test(error.message);
 }
 
-/** A write that kept losing to other processes until its deadline. */
+/** A write that kept losing to other processes, or waiting for their locks, until its deadline. */
 export function isContended(error: unknown): boolean {
-  return isBusy(error) || isConflict(error);
+  return isBusy(error) || isConflict(error) || isLockTimeout(error);
 }
 
 /** An insert refused by a unique index or primary key (on either engine). */

@@ -2,11 +2,11 @@ import BetterSqlite3 from 'better-sqlite3';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it, onTestFinished } from 'vitest';
+import { describe, expect, it, onTestFinished, vi } from 'vitest';
 import pg from 'pg';
 import { ENGINE, freshDatabase } from '../test/databases.ts';
-import { openDatabase } from './database.ts';
-import { MIGRATIONS } from './migrations.ts';
+import { isUniqueViolation, openDatabase } from './database.ts';
+import { MIGRATIONS, migrate } from './migrations.ts';
 import { nextName } from './repositories/naming.ts';
 
 describe('the schema history', () => {
@@ -113,5 +113,92 @@ describe('the schema history', () => {
       await nextName(tx, database.engine, 'CUST-'),
     ]);
     expect(names).toEqual(['ORD-00042', 'CUST-00042']);
+  });
+
+  it('makes a booking reference one per chain, keeping and reporting those two stores booked before', async () => {
+    // A database of the history before references were one per chain: one reference booked
+    // at two stores, another at one store only.
+    const location = await freshDatabase({ empty: true });
+    const before = MIGRATIONS.filter((m) => m.version < 7);
+    const rows = `
+      INSERT INTO stores (name, restaurant_name) VALUES ('DEB-00001', 'Ring Road'), ('DEB-00002', 'Hill Road');
+      INSERT INTO customers (name, first_name, full_name, phone, created_at) VALUES ('CUST-00001', 'A', 'A', '9000000001', 0);
+      INSERT INTO orders (name, restaurant, customer, status, payment_status, order_date, order_time,
+          subtotal_paise, total_paise, created_at)
+        VALUES ('ORD-00001', 'DEB-00001', 'CUST-00001', 'Pending', 'Paid', 'd', 't', 100, 100, 0),
+               ('ORD-00002', 'DEB-00002', 'CUST-00001', 'Pending', 'Paid', 'd', 't', 100, 100, 0),
+               ('ORD-00003', 'DEB-00001', 'CUST-00001', 'Pending', 'Paid', 'd', 't', 100, 100, 0);
+      INSERT INTO booking_references (restaurant, reference, order_id)
+        SELECT restaurant, CASE name WHEN 'ORD-00003' THEN 'alone' ELSE 'twice' END, id FROM orders;`;
+    if (ENGINE === 'sqlite') {
+      const file = new BetterSqlite3(location);
+      await migrate({ engine: 'sqlite', file }, before);
+      file.exec(rows);
+      file.close();
+    } else {
+      const pool = new pg.Pool({ connectionString: location });
+      const client = await pool.connect();
+      await migrate({ engine: 'postgres', client }, before);
+      await client.query(rows);
+      client.release();
+      await pool.end();
+    }
+
+    const warned: string[] = [];
+    const warn = vi
+      .spyOn(console, 'warn')
+      .mockImplementation((line: string) => void warned.push(line));
+    onTestFinished(() => warn.mockRestore());
+    const database = await openDatabase(location);
+    onTestFinished(() => database.close());
+    expect(warned).toEqual([
+      expect.stringMatching(
+        /^Booking references are now one per chain\. 1 reference\(s\) had been booked at more than one store before; their 2 orders are kept/,
+      ),
+      '  twice: ORD-00001 at DEB-00001, ORD-00002 at DEB-00002',
+    ]);
+    const { db } = database;
+    expect(
+      await db
+        .selectFrom('booking_references')
+        .select(['restaurant', 'reference', 'legacy_store'])
+        .orderBy('order_id')
+        .execute(),
+    ).toEqual([
+      { restaurant: 'DEB-00001', reference: 'twice', legacy_store: 'DEB-00001' },
+      { restaurant: 'DEB-00002', reference: 'twice', legacy_store: 'DEB-00002' },
+      { restaurant: 'DEB-00001', reference: 'alone', legacy_store: '' },
+    ]);
+    // From now on a reference one store booked is refused to another.
+    const { id } = await database.write((tx) =>
+      tx
+        .insertInto('orders')
+        .values({
+          name: 'ORD-00004',
+          restaurant: 'DEB-00002',
+          customer: 'CUST-00001',
+          status: 'Pending',
+          payment_status: 'Paid',
+          order_date: 'd',
+          order_time: 't',
+          subtotal_paise: 100,
+          total_paise: 100,
+          created_at: 0,
+          sale_at: null,
+          submitted_at: null,
+          created_by: null,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow(),
+    );
+    const book = (reference: string) =>
+      database.write((tx) =>
+        tx
+          .insertInto('booking_references')
+          .values({ restaurant: 'DEB-00002', reference, order_id: Number(id) })
+          .execute(),
+      );
+    await expect(book('alone')).rejects.toSatisfy(isUniqueViolation);
+    await expect(book('new')).resolves.toBeDefined();
   });
 });

@@ -5,13 +5,17 @@ import type BetterSqlite3 from 'better-sqlite3';
 import { readFileSync } from 'node:fs';
 import type pg from 'pg';
 import { textKeysPostgres, textKeysSqlite } from './migrations/004-text-keys.ts';
+import {
+  chainReferencesPostgres,
+  chainReferencesSqlite,
+} from './migrations/007-chain-references.ts';
 
 interface Migration {
   version: number;
   name: string;
   sqlite: (file: BetterSqlite3.Database) => void;
   /** The statements, or a step that also moves data through the server's own code. */
-  postgres: string | ((client: pg.PoolClient) => Promise<void>);
+  postgres: string | ((client: pg.ClientBase) => Promise<void>);
 }
 
 const text = (name: string) =>
@@ -61,6 +65,12 @@ export const MIGRATIONS: Migration[] = [
     // PostgreSQL's search sorts the matches its trigram indexes find: nothing to add there.
     postgres: async () => undefined,
   },
+  {
+    version: 7,
+    name: 'booking references per chain',
+    sqlite: chainReferencesSqlite,
+    postgres: chainReferencesPostgres,
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */
@@ -82,10 +92,13 @@ const MIGRATION_LOCK = 7_140_001;
 
 type Target =
   | { engine: 'sqlite'; file: BetterSqlite3.Database }
-  | { engine: 'postgres'; client: pg.PoolClient };
+  | { engine: 'postgres'; client: pg.ClientBase };
 
-/** Applies the migrations the database has not had yet, each in its own transaction. */
-export async function migrate(target: Target): Promise<void> {
+/**
+ * Applies the migrations the database has not had yet, each in its own transaction (`history`:
+ * the list to apply, for a test that builds a database of an earlier time).
+ */
+export async function migrate(target: Target, history = MIGRATIONS): Promise<void> {
   if (target.engine === 'sqlite') {
     const { file } = target;
     file.exec(VERSION_TABLE);
@@ -94,7 +107,7 @@ export async function migrate(target: Target): Promise<void> {
         const { top } = file
           .prepare('SELECT COALESCE(MAX(version), 0) AS top FROM schema_migrations')
           .get() as { top: number };
-        for (const m of MIGRATIONS.filter((m) => m.version > top)) {
+        for (const m of history.filter((m) => m.version > top)) {
           m.sqlite(file);
           file
             .prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)')
@@ -112,7 +125,7 @@ export async function migrate(target: Target): Promise<void> {
     const { rows } = await client.query<{ top: number }>(
       'SELECT COALESCE(MAX(version), 0)::int AS top FROM schema_migrations',
     );
-    for (const m of MIGRATIONS.filter((m) => m.version > rows[0].top)) {
+    for (const m of history.filter((m) => m.version > rows[0].top)) {
       if (typeof m.postgres === 'string') await client.query(m.postgres);
       else await m.postgres(client);
       await client.query(

@@ -126,7 +126,7 @@ async function repositoryPlans() {
     () => r.products.redeemProducts(),
     () => r.products.picture('p.png'),
     () => r.orders.insert(order, 'ref'),
-    () => r.orders.byBookingReference('S', 'ref'),
+    () => r.orders.byBookingReference('ref'),
     () => r.orders.get('O'),
     () => r.orders.getForUpdate('O'),
     () => r.orders.items(1),

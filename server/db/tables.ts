@@ -109,7 +109,13 @@ export interface Tables {
     phone: string;
     created_at: number;
   };
-  booking_references: { restaurant: string; reference: string; order_id: number };
+  booking_references: {
+    restaurant: string;
+    reference: string;
+    order_id: number;
+    /** The store, for a reference booked at several stores before references were one per chain. */
+    legacy_store: Generated<string>;
+  };
   order_items: {
     id: Generated<number>;
     order_id: number;

@@ -3,7 +3,7 @@
 // the database out of reach (a restart, a lost connection, a failing disk) as 503 too, and
 // anything else as a 500 whose details go to the log only; unknown addresses as 404.
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { isContended, isUnavailable } from '../db/database.ts';
+import { isContended, isTimedOut, isUnavailable } from '../db/database.ts';
 import { ApiError, errorBody } from './envelope.ts';
 
 /** Seconds a client is asked to wait before sending a request again while the database is out of reach. */
@@ -37,23 +37,24 @@ export function answerFailures(app: FastifyInstance, bodyLimit: number): void {
         .header('retry-after', '1')
         .send(errorBody('ServiceUnavailableError', 'The database is busy. Try again in a moment.'));
     }
-    if (isUnavailable(error)) {
-      // Nothing to fix in the request: it is answered again once the database is back. A write
-      // whose connection was lost during its COMMIT may have been done; sent again, a booking
-      // with its reference or a submission answers what was done.
+    // Nothing to fix in the request: it is answered again once the database is back. A
+    // statement that ran past its time, or whose answer did not arrive in time, is answered
+    // rather than left waiting (its connection is not used again). A write whose connection
+    // was lost during its COMMIT may have been done; sent again, a booking with its reference
+    // or a submission answers what was done.
+    const timedOut = isTimedOut(error);
+    if (timedOut || isUnavailable(error)) {
       request.log.warn(
         { code: (error as { code?: unknown }).code, reason: error.message },
-        'database unavailable',
+        timedOut ? 'database timed out' : 'database unavailable',
       );
+      const message = timedOut
+        ? 'The database did not answer in time. Try again in a moment.'
+        : 'The database cannot be reached just now. Try again in a moment.';
       return reply
         .code(503)
         .header('retry-after', String(UNAVAILABLE_RETRY_AFTER_S))
-        .send(
-          errorBody(
-            'ServiceUnavailableError',
-            'The database cannot be reached just now. Try again in a moment.',
-          ),
-        );
+        .send(errorBody('ServiceUnavailableError', message));
     }
     request.log.error({ err: error }, 'request failed');
     return reply

@@ -18,6 +18,7 @@ import type {
   OrderRequest,
   OrderToBook,
   RedeemProduct,
+  SubmitOrderFields,
 } from '../../contract/records.ts';
 import type { Customer as CustomerRow } from '../db/repositories/customers.ts';
 import type { customerRecord } from '../lib/wire.ts';
@@ -32,6 +33,7 @@ import type {
   OrderToBook as ServerOrderToBook,
   insertOrderSchema,
   listedOrderRecord,
+  submitSchema,
 } from './orders/schemas.ts';
 import type { redeemProduct } from './products/routes.ts';
 import type { redeemProductRecord } from './products/schemas.ts';
@@ -60,6 +62,8 @@ export type Sent = [
   Assignable<{ data: NewCustomer }, Static<typeof insertSchema.body>>,
   Assignable<Unknown<OrderItem, OrderItemToBook>, never>,
   Assignable<Unknown<OrderToBook, ServerOrderToBook>, never>,
+  Assignable<SubmitOrderFields, Static<typeof submitSchema.body>>,
+  Assignable<Unknown<SubmitOrderFields, Static<typeof submitSchema.body>>, never>,
   Assignable<Unknown<NewCustomer, Static<typeof newCustomer>>, never>,
 ];
 

@@ -22,7 +22,7 @@ export const OTHER_STAFF = {
 
 /** The app on its own fresh copy of the seeded database, closed and removed when the test ends. */
 export async function freshApp(options: ServerOptions = {}): Promise<FastifyInstance> {
-  const database = await freshDatabase();
+  const database = options.database ?? (await freshDatabase());
   const app = await build({
     database,
     smsPollMs: 0,

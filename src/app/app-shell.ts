@@ -14,13 +14,9 @@ import { Logger } from '../services/logger';
 import { SaleQueueHub } from '../services/sale-queue-hub';
 import { SessionStore } from '../services/session-store';
 import type { NewOrderAlerts } from './new-order-alerts';
+import { MenuHost, type MenuPage } from './menu-host';
 
 /** A page of the side menu. */
-export interface MenuPage {
-  title: string;
-  url: string;
-  icon: string;
-}
 
 export const STATUS_BAR_COLOR = '#370c6c';
 /** The screen that switches the side menu off while it is shown. */
@@ -35,8 +31,9 @@ const LOGIN_URL = '/login';
   templateUrl: './app-shell.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonRouterOutlet],
+  providers: [{ provide: MenuHost, useExisting: AppShell }],
 })
-export class AppShell {
+export class AppShell implements MenuHost {
   private readonly platform = inject(Platform);
   private readonly device = inject(DEVICE);
   private readonly session = inject(SessionStore);

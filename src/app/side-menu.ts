@@ -14,7 +14,7 @@ import { LanguageChoice } from '../i18n/language-choice';
 import { Dialogs } from '../platform/dialogs';
 import { Logger } from '../services/logger';
 import { DBservice } from '../services/dbservice';
-import { AppShell } from './app-shell';
+import { MenuHost } from './menu-host';
 
 /** The screen that switches the menu off while it is shown. */
 const LOGIN_URL = '/login';
@@ -34,7 +34,7 @@ export const LANGUAGE_NOT_CHANGED = $localize`The language could not be changed.
   imports: [IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonFooter, IonAvatar],
 })
 export class SideMenu {
-  protected readonly shell = inject(AppShell);
+  protected readonly shell = inject(MenuHost);
   protected readonly db = inject(DBservice);
   protected readonly signedIn = computed(() => !!this.db.adminname);
   /** The name the header shows when no one is signed in. */

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { RECEIPT_WIDTH, ReceiptFormatter, roundToHundredths } from './receipt-formatter';
+import { RECEIPT_WIDTH, ReceiptFacts, ReceiptFormatter, asciiText, maskedMobile, receiptLines, roundToHundredths, wrap } from './receipt-formatter';
 import { OrderRecord } from '../../contract/records';
 import { testProviders } from '../testing/test-providers';
 
@@ -139,4 +139,130 @@ describe('ReceiptFormatter', () => {
       expect(lines.slice(6, 12)).toEqual(['Invoice:SO-1    ' + 'Date:'.padStart(16), '-'.repeat(32), 'Items           ', '-'.repeat(32), 'Sub Total'.padEnd(32), 'Tax'.padEnd(32)]);
     });
   });
+
+  describe('receipts of sales and redemptions', () => {
+    const base = { store: 'Kovalta Fuels – Ring Road', date: '2027-01-03', time: '9:05 pm', mobile: '9845012310' };
+    const sale: ReceiptFacts = { ...base, kind: 'sale', order: 'SO-00042', amount: 250, points: 25, balance: 310 };
+    const kept: ReceiptFacts = { ...base, kind: 'kept', amount: 1250.5, reference: '0123456789abcdef0123456789abcdef' };
+    const redemption: ReceiptFacts = { ...base, kind: 'redemption', order: 'SO-00043', product: 'Engine Oil 1 L', points: 200, balance: 110 };
+    const thermal = (width: number) => ({ width, currency: 'Rs.' as const, ascii: true });
+    /** The lines after the header and its rule. */
+    const body = (lines: string[]) => lines.slice(lines.indexOf(lines.find((l) => /^-+$/.test(l))!) + 1);
+
+    it('a sale at 32: the store and header centred, the order, date, masked number, amount, points and balance', () => {
+      expect(formatter.receipt(sale, thermal(32))).toEqual([
+        '    Kovalta Fuels - Ring Road',
+        '          Kovalta Fuels',
+        '       Ring Road, Sector 4',
+        '        Bengaluru 560001',
+        '      Phone: 080 4000 7000',
+        '-'.repeat(32),
+        'Order                   SO-00042',
+        'Date: 2027-01-03         9:05 pm',
+        'Mobile                98xxxxxx10',
+        '-'.repeat(32),
+        'Amount                   Rs. 250',
+        'Points earned                 25',
+        'New balance                  310',
+        '-'.repeat(32),
+        '            Thank you',
+      ]);
+    });
+
+    it.each([
+      [32, sale, ['Order                   SO-00042', 'Date: 2027-01-03         9:05 pm', 'Mobile                98xxxxxx10']],
+      [47, sale, ['Order' + ' '.repeat(34) + 'SO-00042', 'Date: 2027-01-03' + ' '.repeat(24) + '9:05 pm', 'Mobile' + ' '.repeat(31) + '98xxxxxx10']],
+    ])('at %i the label and value of a line stand at its two ends', (width, facts, lines) => {
+      expect(body(formatter.receipt(facts, thermal(width))).slice(0, 3)).toEqual(lines);
+    });
+
+    it.each([
+      [
+        32,
+        kept,
+        ['Amount              Rs. 1,250.50', 'Points: sent when the connection', 'is back', 'Booking reference:', '0123456789abcdef0123456789abcdef'],
+      ],
+      [
+        47,
+        kept,
+        ['Amount' + ' '.repeat(29) + 'Rs. 1,250.50', 'Points: sent when the connection is back', 'Booking reference:', '0123456789abcdef0123456789abcdef'],
+      ],
+      [32, redemption, ['Redemption', 'Product: Engine Oil 1 L', 'Points taken                 200', 'Balance                      110']],
+      [47, redemption, ['Redemption', 'Product: Engine Oil 1 L', 'Points taken' + ' '.repeat(32) + '200', 'Balance' + ' '.repeat(37) + '110']],
+      [47, { ...sale, amount: 100000, points: undefined, balance: undefined }, ['Amount' + ' '.repeat(29) + 'Rs. 1,00,000']],
+    ])('at %i: %j', (width, facts, lines) => {
+      const receipt = formatter.receipt(facts, thermal(width));
+      // a kept sale has no order number yet; the others print theirs
+      expect(receipt.some((l) => l.startsWith('Order'))).toBe(facts.kind !== 'kept');
+      const after = body(body(receipt));
+      expect(after.slice(0, lines.length)).toEqual(lines);
+      expect(after.slice(lines.length)).toEqual(['-'.repeat(width), centredThanks(width)]);
+    });
+
+    it.each([32, 47, 20])('every line of every receipt fits %i characters', (width) => {
+      const long = { ...redemption, store: 'A very long store name that wraps over two lines or more', product: 'Synthetic engine oil 10W-40 four-stroke 1 litre' };
+      for (const facts of [sale, kept, redemption, long]) {
+        for (const line of formatter.receipt(facts, thermal(width))) expect(line.length, line).toBeLessThanOrEqual(width);
+      }
+    });
+
+    it('a text cannot move the printer: control characters become spaces; on a thermal printer only ASCII is printed', () => {
+      const facts: ReceiptFacts = { ...redemption, store: 'Café\u001b@ ₹', product: 'तेल “Oil”\u000aLine' };
+      expect(formatter.receipt(facts, thermal(32))[0].trim()).toBe('Cafe @ Rs.');
+      expect(formatter.receipt(facts, thermal(32))).toContain('Product: ??? "Oil" Line');
+      const dialog = receiptLines(facts, { width: 32, currency: '₹', ascii: false }, HEADER);
+      expect(dialog[0].trim()).toBe('Café @ ₹');
+      expect(dialog).toContain('Product: तेल “Oil” Line');
+    });
+
+    it('the print dialog shows the rupee sign', () => {
+      expect(receiptLines(sale, { width: 32, currency: '₹', ascii: false }, HEADER)).toContain('Amount                     ₹ 250');
+    });
+
+    it.each([
+      ['9845012310', '98xxxxxx10'],
+      [' 9845012310 ', '98xxxxxx10'],
+      ['12345', 'xxxxx'],
+      ['', ''],
+    ])('the number %j is masked as %j', (mobile, masked) => {
+      expect(maskedMobile(mobile)).toBe(masked);
+    });
+
+    it.each([
+      ['', 10, ['']],
+      ['one two three', 7, ['one two', 'three']],
+      ['abcdefghijkl', 5, ['abcde', 'fghij', 'kl']],
+    ])('wrap(%j, %i)', (text, width, lines) => {
+      expect(wrap(text, width)).toEqual(lines);
+    });
+
+    it.each([
+      ['Kovalta – Ring Road', 'Kovalta - Ring Road'],
+      ['₹ 250…', 'Rs. 250...'],
+      ['Ünnati Fuels', 'Unnati Fuels'],
+      ['पेट्रोल', '???????'],
+    ])('asciiText(%j) is %j', (text, ascii) => {
+      expect(asciiText(text)).toBe(ascii);
+    });
+
+    it('the test receipt is the test print of a sample order, in 32 columns', () => {
+      const lines = formatter.testReceipt(new Date(2027, 0, 3, 21, 5));
+      expect(lines.slice(0, 7)).toEqual([
+        '            Admin App',
+        '          Kovalta Fuels',
+        '       Ring Road, Sector 4',
+        '        Bengaluru 560001',
+        '      Phone: 080 4000 7000',
+        '-'.repeat(32),
+        'Invoice:TEST     Date:2027-01-03',
+      ].map((line) => line.padEnd(32)));
+      expect(lines).toContain('Test print          1    0     0');
+      expect(lines.at(-1)?.trim()).toBe('9:05 pm');
+      for (const line of lines) expect(line.length).toBeLessThanOrEqual(32);
+    });
+  });
 });
+
+function centredThanks(width: number): string {
+  return (' '.repeat(Math.ceil((width - 9) / 2)) + 'Thank you').trimEnd();
+}

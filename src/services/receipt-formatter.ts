@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { SETTINGS } from '../platform/settings-token';
+import type { Settings } from '../environments/settings';
+import { orderStamps } from './order-stamps';
 
 /** Where `fillspace` puts the spaces: after the value ("backspace") or before it ("frontspace"). */
 export type FillMode = 'backspace' | 'frontspace';
@@ -99,15 +101,35 @@ export class ReceiptFormatter {
     return [...header, RULE, invoice + date, RULE, heading, items + RULE, ...totalLines].join('\n') + '\n';
   }
 
-  /** Hands a text to the receipt printer. No printer is connected in this app yet. */
+  /** The receipt of a sale, a kept sale or a redemption, as lines of at most `layout.width` characters. */
+  receipt(facts: ReceiptFacts, layout: ReceiptLayout): string[] {
+    return receiptLines(facts, layout, this.settings.receiptHeader);
+  }
+
+  /** The test receipt that "TEST PRINT" prints: the test receipt of a sample order made now. */
+  testReceipt(now = new Date()): string[] {
+    const { date, time } = orderStamps(now);
+    const order: ReceiptOrder = {
+      name: 'TEST',
+      order_date: date,
+      order_item: [{ item_name: 'Test print', quantity: 1, price: 0, amount: 0 }],
+      order_subtotal: 0,
+      vat: 0,
+      discount: 0,
+      total_amount: 0,
+    };
+    return [...this.testPrint(undefined, order).replace(/\n$/, '').split('\n'), '', this.centeralign(RECEIPT_WIDTH, time).slice(0, RECEIPT_WIDTH)];
+  }
+
+  /** Hands a text to the receipt printer: printing goes through the receipt printer service instead. */
   print(text: string): void {
     void text;
   }
 
-  /** Looks for Bluetooth receipt printers. No printer is connected in this app yet. */
+  /** Looks for Bluetooth receipt printers. Bluetooth printing is not available yet. */
   searchBt(): void {}
 
-  /** Connects a Bluetooth receipt printer by its address. No printer is connected in this app yet. */
+  /** Connects a Bluetooth receipt printer by its address. Bluetooth printing is not available yet. */
   connectBT(address: string): void {
     void address;
   }
@@ -158,4 +180,140 @@ export function roundToHundredths(value: ReceiptValue): string {
   const whole = hundredths / 100n;
   const fraction = (hundredths % 100n).toString().padStart(2, '0').replace(/0+$/, '');
   return (negative ? '-' : '') + whole.toString() + (fraction ? `.${fraction}` : '');
+}
+
+// ----- receipts of sales and redemptions -----
+
+/** What every receipt shows: where and when, and whose number (masked on paper). */
+interface ReceiptBase {
+  /** The store's name. */
+  store: string;
+  /** The order's date and time stamps ("2027-01-03", "9:05 pm"). */
+  date: string;
+  time: string;
+  /** The customer's 10-digit mobile number. */
+  mobile: string;
+}
+
+/** The facts one receipt prints. */
+export type ReceiptFacts =
+  /** A sale booked: its order number, and the points and balance when the backend said them. */
+  | (ReceiptBase & { kind: 'sale'; order?: string; amount: number; points?: number; balance?: number })
+  /** A sale kept on the phone: its booking reference; its points come once it is sent. */
+  | (ReceiptBase & { kind: 'kept'; reference: string; amount: number })
+  /** A redemption: the product and the points it took. */
+  | (ReceiptBase & { kind: 'redemption'; order?: string; product: string; points: number; balance?: number });
+
+/** How a receipt is laid out: characters per line, the rupee sign the printer has, and whether only ASCII may be printed. */
+export interface ReceiptLayout {
+  width: number;
+  /** "Rs." for a printer whose code page has no ₹. */
+  currency: 'Rs.' | '₹';
+  /** Every character turned into plain ASCII (thermal printers' code pages), else only control characters dropped. */
+  ascii: boolean;
+}
+
+/** Said on a kept sale's receipt instead of its points. */
+export const POINTS_LATER = 'Points: sent when the connection is back';
+
+/**
+ * The receipt's lines. It stays in English whatever the app's language: thermal printers'
+ * code pages carry no Devanagari. Every line is at most `width` long: a long text wraps.
+ */
+export function receiptLines(facts: ReceiptFacts, layout: ReceiptLayout, header: Settings['receiptHeader']): string[] {
+  const { width } = layout;
+  const clean = layout.ascii ? asciiText : withoutControls;
+  const rule = '-'.repeat(width);
+  const centred = (text: string) => wrap(clean(text), width).map((line) => centre(line, width));
+  const pair = (label: string, value: string) => pairLine(clean(label), clean(value), width);
+  const money = (rupees: number) => `${layout.currency} ${rupeeFigure(rupees)}`;
+
+  const lines = [...centred(facts.store), ...[...header.address, header.phone].flatMap(centred), rule];
+  if (facts.kind !== 'kept' && facts.order) lines.push(...pair('Order', facts.order));
+  lines.push(...pair(`Date: ${facts.date}`, facts.time), ...pair('Mobile', maskedMobile(facts.mobile)), rule);
+  switch (facts.kind) {
+    case 'sale':
+      lines.push(...pair('Amount', money(facts.amount)));
+      if (facts.points !== undefined) lines.push(...pair('Points earned', String(facts.points)));
+      if (facts.balance !== undefined) lines.push(...pair('New balance', String(facts.balance)));
+      break;
+    case 'kept':
+      lines.push(...pair('Amount', money(facts.amount)), ...wrap(POINTS_LATER, width), 'Booking reference:', ...wrap(clean(facts.reference), width));
+      break;
+    case 'redemption':
+      lines.push('Redemption', ...wrap(clean(`Product: ${facts.product}`), width), ...pair('Points taken', String(facts.points)));
+      if (facts.balance !== undefined) lines.push(...pair('Balance', String(facts.balance)));
+      break;
+  }
+  lines.push(rule, centre('Thank you', width));
+  return lines;
+}
+
+/** "98xxxxxx10": the first two and the last two digits; a number too short to mask shows as x's. */
+export function maskedMobile(mobile: string): string {
+  const digits = mobile.trim();
+  if (digits.length < 6) return 'x'.repeat(digits.length);
+  return digits.slice(0, 2) + 'x'.repeat(digits.length - 4) + digits.slice(-2);
+}
+
+/** Rupees with Indian grouping: whole rupees as they are, paise to two places (1,00,000; 12.50). */
+function rupeeFigure(rupees: number): string {
+  const paise = !Number.isInteger(rupees);
+  return new Intl.NumberFormat('en-IN', { minimumFractionDigits: paise ? 2 : 0, maximumFractionDigits: 2 }).format(rupees);
+}
+
+/** The label at the left and the value at the right of one line; on two lines when they do not fit on one. */
+function pairLine(label: string, value: string, width: number): string[] {
+  const gap = width - label.length - value.length;
+  if (gap >= 1) return [label + ' '.repeat(gap) + value];
+  return [...wrap(label, width), ...wrap(value, width).map((line) => line.padStart(width))];
+}
+
+/** A line centred in the width, the extra space at the left (as the header lines are). */
+function centre(text: string, width: number): string {
+  const shortfall = width - text.length;
+  if (shortfall <= 0) return text;
+  const side = ' '.repeat(Math.ceil(shortfall / 2));
+  return (side + text + side).slice(0, width).trimEnd();
+}
+
+/** Words wrapped into lines of at most `width`; a word longer than a line is cut across lines. */
+export function wrap(text: string, width: number): string[] {
+  const lines: string[] = [];
+  let line = '';
+  for (const word of text.split(/\s+/).filter(Boolean)) {
+    let rest = word;
+    if (line && line.length + 1 + rest.length <= width) {
+      line += ' ' + rest;
+      continue;
+    }
+    if (line) lines.push(line);
+    while (rest.length > width) {
+      lines.push(rest.slice(0, width));
+      rest = rest.slice(width);
+    }
+    line = rest;
+  }
+  if (line || lines.length === 0) lines.push(line);
+  return lines;
+}
+
+/** Control characters (line breaks, tabs, escapes) become spaces: a text never moves the printer on its own. */
+function withoutControls(text: string): string {
+  return text.replace(/[\u0000-\u001f\u007f-\u009f]/g, ' ');
+}
+
+/** Look-alikes of ASCII punctuation that names and addresses carry. */
+const ASCII_LOOKALIKES: Record<string, string> = {
+  '₹': 'Rs.', '–': '-', '—': '-', '‐': '-', '‑': '-', '‘': "'", '’': "'", '“': '"', '”': '"', '…': '...', '\u00a0': ' ', '×': 'x',
+};
+
+/**
+ * Plain ASCII for a thermal printer's code page: accents dropped (é gives e), common look-alike
+ * punctuation replaced, anything else (Devanagari, emoji) shown as "?".
+ */
+export function asciiText(text: string): string {
+  return [...withoutControls(text).normalize('NFKD').replace(/[\u0300-\u036f]/g, '')]
+    .map((c) => (c < '\u0080' ? c : (ASCII_LOOKALIKES[c] ?? '?')))
+    .join('');
 }

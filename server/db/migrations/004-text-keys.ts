@@ -112,7 +112,7 @@ export function textKeysSqlite(file: BetterSqlite3.Database): void {
 /** Rows recomputed per statement on PostgreSQL. */
 const BATCH = 5000;
 
-export async function textKeysPostgres(client: pg.PoolClient): Promise<void> {
+export async function textKeysPostgres(client: pg.ClientBase): Promise<void> {
   await client.query(`
     DROP INDEX shop_users_email;
     DROP INDEX customers_full_name;

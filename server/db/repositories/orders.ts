@@ -174,17 +174,17 @@ export class OrdersRepository {
     return name;
   }
 
-  /** The order a store booked under a booking reference, if it booked one. */
-  byBookingReference(store: string, reference: string): Promise<OrderRow | undefined> {
+  /**
+   * The orders booked under a booking reference, anywhere in the chain: one, or none; several
+   * only for a reference that several stores booked before references were one per chain.
+   */
+  byBookingReference(reference: string): Promise<OrderRow[]> {
     return this.select()
-      .where('o.id', '=', (eb) =>
-        eb
-          .selectFrom('booking_references')
-          .select('order_id')
-          .where('restaurant', '=', store)
-          .where('reference', '=', reference),
+      .where('o.id', 'in', (eb) =>
+        eb.selectFrom('booking_references').select('order_id').where('reference', '=', reference),
       )
-      .executeTakeFirst();
+      .orderBy('o.id')
+      .execute();
   }
 
   get(name: string): Promise<OrderRow | undefined> {

@@ -22,9 +22,24 @@ export const operationsRoutes: FastifyPluginAsync<OperationsOptions> = async (
   app,
   { ctx, metricsToken },
 ) => {
-  app.get('/healthz', { config: { public: true } }, async (_request, reply) =>
-    reply.header('cache-control', 'no-store').send({ status: 'ok' }),
-  );
+  // Asks nothing of the database, but says when it has been out of use for longer than its
+  // setting: connections that cannot be used for so long are for a restart to clear.
+  app.get('/healthz', { config: { public: true } }, async (request, reply) => {
+    reply.header('cache-control', 'no-store');
+    const { database } = ctx;
+    const outOfUseMs = database.unusableForMs();
+    if (outOfUseMs <= database.limits.unusableMaxMs) return reply.send({ status: 'ok' });
+    const seconds = Math.round(outOfUseMs / 1000);
+    request.log.error({ outOfUseMs }, 'the database has been out of use too long');
+    return reply
+      .code(503)
+      .send(
+        errorBody(
+          'ServiceUnavailableError',
+          `The database has been out of use for ${seconds} s: restart the process.`,
+        ),
+      );
+  });
 
   app.get('/readyz', { config: { public: true } }, async (request, reply) => {
     reply.header('cache-control', 'no-store');

@@ -11,6 +11,7 @@ import {
 } from '../../test/app.ts';
 import type { ServerOptions } from '../../app.ts';
 import { METHOD } from '../../../contract/methods.ts';
+import { REFERENCE_TAKEN_ERROR, WRONG_SESSION_ERROR } from '../../../contract/records.ts';
 
 const INSERT = METHOD.Insert_order;
 const SUBMIT = METHOD.submit_order;
@@ -538,23 +539,114 @@ describe('booking references', () => {
     expect(await orderCount(app)).toBe(before + 2);
   });
 
-  it("keeps references apart per store, refuses a reference reused for another sale, and keeps a refused booking's reference free", async () => {
+  it('books a reference once in the whole chain: sent again under another store, it books and credits nothing', async () => {
     const { app, client, fresh } = await setUp();
     const other = await signIn(app, OTHER_STAFF);
-    const ours = await client.ok(INSERT, withReference(fresh, 100, 'shared-ref'));
-    const theirs = await other.ok(INSERT, withReference(fresh, 100, 'shared-ref'));
-    expect(theirs.message.name).not.toBe(ours.message.name);
+    const ours = await client.ok(INSERT, withReference(fresh, 1000, 'shared-ref'));
+    await client.ok(SUBMIT, { orderId: ours.message.name });
+    const before = await orderCount(app);
 
-    const reused = await client.post(INSERT, withReference(fresh, 150, 'shared-ref'));
-    expect(reused.status).toBe(409);
-    expect(serverMessages(reused.body)).toEqual([
-      `The booking reference shared-ref was used for order ${ours.message.name}, of another customer or amount.`,
+    const theirs = await other.post(INSERT, withReference(fresh, 1000, 'shared-ref'));
+    expect(theirs.status).toBe(409);
+    expect(theirs.body.exc_type).toBe(REFERENCE_TAKEN_ERROR);
+    expect(serverMessages(theirs.body)).toEqual([
+      'The booking reference shared-ref was used for a sale at another store: nothing was booked.',
     ]);
+    expect(await orderCount(app)).toBe(before);
+    expect(await balance(client, fresh)).toBe(100);
+    // The store that booked it still gets its order back.
+    expect(await client.ok(INSERT, withReference(fresh, 1000, 'shared-ref'))).toEqual(ours);
+  });
 
+  it('books a reference once when two stores send it at the same moment', async () => {
+    const { app, client, fresh } = await setUp();
+    const other = await signIn(app, OTHER_STAFF);
+    const before = await orderCount(app);
+    const answers = await Promise.all(
+      [client, other, client, other].map((c) =>
+        c.post(INSERT, withReference(fresh, 500, 'race-1')),
+      ),
+    );
+    // One store's two copies answer its order; the other store's two are refused.
+    expect(answers.map((a) => a.status).sort()).toEqual([200, 200, 409, 409]);
+    expect(await orderCount(app)).toBe(before + 1);
+  });
+
+  it.each<[string, (customer: Customer, other: Customer) => ReturnType<typeof orderRequest>]>([
+    ['another customer', (_, other) => orderRequest(other, 1000)],
+    ['another amount', (c) => orderRequest(c, 1500)],
+    [
+      'other lines of the same total',
+      (c) =>
+        orderRequest(c, 1000, undefined, {
+          order_item: [{ item: 'FUEL', quantity: 2, price: 500, amount: 1000 }],
+        }),
+    ],
+    ['a redemption instead of a sale', (c) => orderRequest(c, 1000, OIL)],
+  ])(
+    'refuses a booking sent again under its reference with %s, and books nothing',
+    async (_, differing) => {
+      const { app, client, fresh, regular } = await setUp();
+      const ours = await client.ok(INSERT, withReference(fresh, 1000, 'sale-7'));
+      const before = await orderCount(app);
+      const again = differing(fresh, regular);
+      again.orderdata[0].orders[0].transaction_id = 'sale-7';
+      const res = await client.post(INSERT, again);
+      expect(res.status).toBe(409);
+      expect(res.body.exc_type).toBe(REFERENCE_TAKEN_ERROR);
+      expect(serverMessages(res.body)).toEqual([
+        `The booking reference sale-7 was used for order ${ours.message.name}, another sale (its customer, amount or items differ): nothing was booked.`,
+      ]);
+      expect(await orderCount(app)).toBe(before);
+    },
+  );
+
+  it("keeps a refused booking's reference free", async () => {
+    const { client, fresh } = await setUp();
     const redeem = orderRequest(fresh, 350, OIL, { transaction_id: 'redeem-oil-1' });
     expect(serverMessages(await client.ok(INSERT, redeem))[0]).toMatch(/^Not enough points/);
     await buyPoints(client, fresh, 2000);
     expect((await client.ok(INSERT, redeem)).message.name).toMatch(/^ORD-/);
+  });
+});
+
+describe('a request made for a kept sale names its staff user and store', () => {
+  it.each([
+    ['another staff user', { staff_user: OTHER_STAFF.name, staff_store: STAFF.store }],
+    ['another store', { staff_user: STAFF.name, staff_store: OTHER_STAFF.store }],
+    ['nobody at all', { staff_user: '', staff_store: '' }],
+  ])(
+    'refuses a booking and a submission that name %s, booking and crediting nothing',
+    async (_, named) => {
+      const { app, client, fresh } = await setUp();
+      const before = await orderCount(app);
+      const refused = async (res: { status: number; body: Record<string, any> }) => {
+        expect(res.status).toBe(409);
+        expect(res.body.exc_type).toBe(WRONG_SESSION_ERROR);
+        expect(serverMessages(res.body)).toEqual([
+          'This sale was taken by another staff user or at another store. Sign in as the staff user who took it to send it.',
+        ]);
+      };
+      const kept = (more = {}) =>
+        orderRequest(fresh, 1000, undefined, { transaction_id: 'kept-9', ...more });
+      await refused(await client.post(INSERT, kept(named)));
+      expect(await orderCount(app)).toBe(before);
+
+      const booked = await client.ok(INSERT, kept());
+      await refused(await client.post(SUBMIT, { orderId: booked.message.name, ...named }));
+      expect(await balance(client, fresh)).toBe(0);
+    },
+  );
+
+  it("books and submits a sale that names the session's own staff user and store", async () => {
+    const { client, fresh } = await setUp();
+    const own = { staff_user: STAFF.name, staff_store: STAFF.store };
+    const booked = await client.ok(
+      INSERT,
+      orderRequest(fresh, 1000, undefined, { transaction_id: 'own-1', ...own }),
+    );
+    await client.ok(SUBMIT, { orderId: booked.message.name, ...own });
+    expect(await balance(client, fresh)).toBe(100);
   });
 });
 

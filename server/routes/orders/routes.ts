@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Context, RouteOptions } from '../../lib/context.ts';
-import { badRequest, conflict, forbidden, refusal } from '../../lib/envelope.ts';
+import { ApiError, badRequest, conflict, forbidden, refusal } from '../../lib/envelope.ts';
 import { decodeJsonField } from '../../lib/json-field.ts';
 import { formatRupees, toPaise, toRupees } from '../../lib/money.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
@@ -24,6 +24,7 @@ import {
   type ConfirmedPhone,
 } from '../../lib/phone-proof.ts';
 import { METHOD } from '../../../contract/methods.ts';
+import { REFERENCE_TAKEN_ERROR, WRONG_SESSION_ERROR } from '../../../contract/records.ts';
 
 /** The order as the order list answers it. */
 export async function orderRecord(ctx: Context, order: OrderRow) {
@@ -56,14 +57,51 @@ export async function orderRecord(ctx: Context, order: OrderRow) {
   };
 }
 
-/** Whether a booking sent again is the one booked under its reference: same customer and amount. */
-function sameBooking(booked: OrderRow, toBook: OrderToBook): boolean {
+/**
+ * Whether a booking sent again is the sale booked under its reference: the same customer,
+ * amount, kind and lines (product, quantity, price and amount of each). The store is the
+ * caller's to check: a reference booked at another store is never this sale.
+ */
+async function sameBooking(tx: Context, booked: OrderRow, toBook: OrderToBook): Promise<boolean> {
+  if (
+    booked.customer !== toBook.customer_name ||
+    booked.total_paise !== toPaise(toBook.total_amount) ||
+    booked.is_redeem !== (toBook.redeem_loyalty_points === 1 ? 1 : 0)
+  )
+    return false;
+  const lines = await tx.orders.items(booked.id);
   return (
-    booked.customer === toBook.customer_name &&
-    booked.total_paise === toPaise(toBook.total_amount) &&
-    booked.is_redeem === (toBook.redeem_loyalty_points === 1 ? 1 : 0)
+    lines.length === toBook.order_item.length &&
+    lines.every((line, i) => {
+      const sent = toBook.order_item[i];
+      return (
+        line.item === sent.item &&
+        line.quantity === sent.quantity &&
+        line.price_paise === toPaise(sent.price) &&
+        line.amount_paise === toPaise(sent.amount)
+      );
+    })
   );
 }
+
+/** The refusal of a booking or submission whose named staff user or store is not the session's. */
+export const WRONG_SESSION_TEXT =
+  'This sale was taken by another staff user or at another store. Sign in as the staff user who took it to send it.';
+
+/**
+ * Refuses (409) a request made for a kept sale that names a staff user or store other than the
+ * session's: the sale is never booked or credited as someone else. A request that names neither
+ * (an older phone) runs as the session's.
+ */
+function checkNamedSession(staff: Staff, named: { staff_user?: string; staff_store?: string }) {
+  if (
+    (named.staff_user !== undefined && named.staff_user !== staff.name) ||
+    (named.staff_store !== undefined && named.staff_store !== staff.restaurant)
+  )
+    throw new ApiError(409, WRONG_SESSION_ERROR, WRONG_SESSION_TEXT);
+}
+
+const referenceTaken = (text: string) => new ApiError(409, REFERENCE_TAKEN_ERROR, text);
 
 /** A redemption's proof, checked: the confirmation it stands for, or the reason it does not hold. */
 async function checkProof(
@@ -96,13 +134,20 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       // The booking reference the phone made for this booking: sent again, the booking answers
       // the order booked the first time. Without one (an older phone) every booking is new.
       const reference = (toBook.transaction_id ?? '').trim();
+      checkNamedSession(staff, toBook);
+      // One reference, one sale, across the chain: booked at another store, or for another
+      // sale here, it books nothing.
       const repeated = async (tx: Context) => {
-        const booked = reference
-          ? await tx.orders.byBookingReference(staff.restaurant, reference)
-          : undefined;
-        if (booked && !sameBooking(booked, toBook))
-          throw conflict(
-            `The booking reference ${reference} was used for order ${booked.name}, of another customer or amount.`,
+        if (!reference) return undefined;
+        const found = await tx.orders.byBookingReference(reference);
+        const booked = found.find((o) => o.restaurant === staff.restaurant);
+        if (!booked && found.length > 0)
+          throw referenceTaken(
+            `The booking reference ${reference} was used for a sale at another store: nothing was booked.`,
+          );
+        if (booked && !(await sameBooking(tx, booked, toBook)))
+          throw referenceTaken(
+            `The booking reference ${reference} was used for order ${booked.name}, another sale (its customer, amount or items differ): nothing was booked.`,
           );
         return booked;
       };
@@ -161,7 +206,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         if (!isUniqueViolation(error)) throw error;
         // Booked under the same reference by another process in the meantime: that booking is
         // the answer. The same proof used by another booking in the meantime refuses this one.
-        const booked = reference ? await repeated(ctx) : undefined;
+        const booked = await repeated(ctx);
         if (booked) return { booked, placed: false };
         if (proof && 'confirmed' in proof && (await ctx.proofs.isUsed(proof.confirmed.key)))
           return { refused: PROOF_TEXT.used };
@@ -186,6 +231,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
 
   app.post(method(METHOD.submit_order), { schema: submitSchema }, async (request) => {
     const staff = staffOf(request);
+    checkNamedSession(staff, request.body);
     const result = await submitOrder(ctx, staff, request.body.orderId, actorOf(request));
     return 'refused' in result ? refusal(result.refused) : { message: result.submitted };
   });

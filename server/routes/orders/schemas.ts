@@ -80,7 +80,12 @@ export const insertOrderSchema = {
 };
 
 export const submitSchema = {
-  body: Type.Object({ orderId: text(140, 1) }),
+  body: Type.Object({
+    orderId: text(140, 1),
+    /** The staff user and store a kept sale was taken under (checked against the session). */
+    staff_user: Type.Optional(text(140)),
+    staff_store: Type.Optional(text(140)),
+  }),
   response: {
     200: envelope(
       answer({

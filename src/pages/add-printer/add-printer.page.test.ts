@@ -1,7 +1,11 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { AlertButton, AlertOptions } from '@ionic/core/components';
 import { AddPrinterPage, IP_INVALID, IP_REQUIRED, NAME_REQUIRED, NO_DEVICE_LIST, PORT_INVALID, PRINTER_SAVED } from './add-printer.page';
-import { NEW_PRINTER, PRINTER_KEY, readPrinter } from './printer-record';
+import { AFTER_SALE_KEY, NEW_PRINTER, PRINTER_KEY, readPrinter } from '../../services/printer-record';
+import { BLUETOOTH_NOT_YET, NETWORK_IN_BROWSER, ReceiptPrinter, SAVE_FIRST, TEST_REACHED } from '../../services/receipt-printer';
+import { RECEIPT_PRINTING } from '../../platform/receipt-printing';
+import { FakeReceiptPrinting } from '../../testing/fake-receipt-printing';
+import { FakeDevice } from '../../testing/fake-device';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
 import { TestPlatform, testProviders } from '../../testing/test-providers';
 
@@ -10,11 +14,13 @@ describe('AddPrinterPage', () => {
   let page: AddPrinterPage;
   let platform: TestPlatform;
   let alertOptions: AlertOptions[];
+  let printing: FakeReceiptPrinting;
 
-  async function open(stored: Record<string, string> = {}) {
-    const setup = testProviders({ storage: new FakeKeyValueStorage({ ...stored }) });
+  async function open(stored: Record<string, string> = {}, onPhone = false) {
+    const setup = testProviders({ storage: new FakeKeyValueStorage({ ...stored }), device: new FakeDevice(onPhone) });
     platform = setup.platform;
-    TestBed.configureTestingModule({ providers: setup.providers });
+    printing = new FakeReceiptPrinting(onPhone);
+    TestBed.configureTestingModule({ providers: [...setup.providers, { provide: RECEIPT_PRINTING, useValue: printing }] });
     alertOptions = setup.platform.dialogs.shown;
     fixture = TestBed.createComponent(AddPrinterPage);
     page = fixture.componentInstance;
@@ -23,7 +29,8 @@ describe('AddPrinterPage', () => {
   }
   const el = () => fixture.nativeElement as HTMLElement;
   const labels = () => Array.from(el().querySelectorAll('ion-input')).map((i) => (i as HTMLIonInputElement).label);
-  const notes = () => Array.from(el().querySelectorAll('ion-note')).map((n) => n.textContent?.trim());
+  const notes = () => Array.from(el().querySelectorAll('ion-note.error')).map((n) => n.textContent?.trim());
+  const printerNotes = () => Array.from(el().querySelectorAll('ion-note.printer-note')).map((n) => n.textContent?.trim());
   function choose(type: string) {
     page.printForm.controls.printer_type.setValue(type);
     fixture.detectChanges();
@@ -148,6 +155,53 @@ describe('AddPrinterPage', () => {
       page.devices.set([]);
       (chooser.buttons as AlertButton[])[1].handler?.(undefined);
       expect(platform.dialogs.boxes).toEqual([NO_DEVICE_LIST]);
+    });
+  });
+
+  describe('printing', () => {
+    it.each([
+      ['a network printer in the browser', 'Network Print', false, [NETWORK_IN_BROWSER]],
+      ['a network printer on the phone', 'Network Print', true, []],
+      ['a Bluetooth printer', 'Bluetooth Print', true, [BLUETOOTH_NOT_YET]],
+      ['"Android Print"', 'Android Print', false, []],
+    ])('%s: the form says what cannot be done', async (_name, type, onPhone, said) => {
+      await open({}, onPhone);
+      choose(type);
+      expect(printerNotes()).toEqual(said);
+    });
+
+    it('"Print after every sale" is kept with the printer on Save, and counts at once', async () => {
+      await open({}, true);
+      page.printForm.patchValue({ printer_name: 'Counter', printer_ip_address: '192.168.1.50' });
+      page.printAfterSale.setValue(true);
+      expect(await save()).toBe(true);
+      expect(platform.storage.data[AFTER_SALE_KEY]).toBe('true');
+      const receipts = TestBed.inject(ReceiptPrinter);
+      expect(receipts.afterEverySale()).toBe(true);
+      expect(receipts.printer()?.printer_ip_address).toBe('192.168.1.50');
+    });
+
+    it('the form opens with "Print after every sale" as saved', async () => {
+      await open({ [PRINTER_KEY]: JSON.stringify({ ...NEW_PRINTER, printer_name: 'Counter' }), [AFTER_SALE_KEY]: 'true' });
+      expect(page.printAfterSale.value).toBe(true);
+    });
+
+    it('TEST PRINT prints the test receipt on the printer as saved and says it reached it; one at a time', async () => {
+      await open({ [PRINTER_KEY]: JSON.stringify({ ...NEW_PRINTER, printer_name: 'Counter', printer_ip_address: '192.168.1.50' }) }, true);
+      // an unsaved change does not count
+      page.printForm.patchValue({ printer_ip_address: '10.0.0.1' });
+      const first = page.testPrint();
+      const second = page.testPrint();
+      await Promise.all([first, second]);
+      expect(printing.sent.map((s) => s.address)).toEqual([{ host: '192.168.1.50', port: 9100 }]);
+      expect(platform.dialogs.alerts).toEqual([TEST_REACHED]);
+      await vi.waitFor(() => expect(platform.dialogs.open).toBe(0));
+    });
+
+    it('TEST PRINT before any Save says to save first', async () => {
+      await open();
+      await page.testPrint();
+      expect(platform.dialogs.alerts).toEqual([SAVE_FIRST]);
     });
   });
 });

@@ -15,12 +15,14 @@ import { IonNote } from '@ionic/angular/ion-note';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTitle } from '@ionic/angular/ion-title';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Platform } from '@ionic/angular/platform';
 import { Dialogs } from '../../platform/dialogs';
 import { KEY_VALUE_STORAGE } from '../../platform/key-value-storage';
 import { Logger } from '../../services/logger';
-import { NEW_PRINTER, PRINTER_KEY, PRINTER_SIZES, PRINTER_TYPES, PrinterRecord, ipv4Address, readPrinter, tcpPort } from './printer-record';
+import { AFTER_SALE_KEY, NEW_PRINTER, PRINTER_KEY, PRINTER_SIZES, PRINTER_TYPES, PrinterRecord, ipv4Address, readPrinter, tcpPort } from '../../services/printer-record';
+import { BLUETOOTH_NOT_YET, NETWORK_IN_BROWSER, ReceiptPrinter } from '../../services/receipt-printer';
 
 export const NAME_REQUIRED = $localize`Printer Name is required`;
 export const IP_REQUIRED = $localize`Printer IP Address is required`;
@@ -62,7 +64,7 @@ type PrinterForm = { [K in keyof PrinterRecord]: FormControl<string> };
   changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [
     ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonList, IonItem,
-    IonInput, IonSelect, IonSelectOption, IonNote, IonLabel, IonButton, IonFooter,
+    IonInput, IonSelect, IonSelectOption, IonNote, IonLabel, IonButton, IonFooter, IonToggle,
   ],
 })
 export class AddPrinterPage {
@@ -70,6 +72,7 @@ export class AddPrinterPage {
   private readonly storage = inject(KEY_VALUE_STORAGE);
   private readonly dialogs = inject(Dialogs);
   private readonly logger = inject(Logger);
+  private readonly receipts = inject(ReceiptPrinter);
 
   readonly printForm = new FormGroup<PrinterForm>({
     printer_name: new FormControl('', { nonNullable: true, validators: [Validators.required] }),
@@ -79,6 +82,9 @@ export class AddPrinterPage {
     printer_port_number: new FormControl('', { nonNullable: true }),
     number_of_printable: new FormControl('', { nonNullable: true }),
   });
+
+  /** "Print after every sale": kept with the printer on "Save". */
+  readonly printAfterSale = new FormControl(false, { nonNullable: true });
 
   /** The choice lists. */
   type: readonly string[] = [];
@@ -91,7 +97,10 @@ export class AddPrinterPage {
   readonly flag = signal<0 | 1 | undefined>(undefined);
 
   protected readonly printerType = toSignal(this.printForm.controls.printer_type.valueChanges, { initialValue: NEW_PRINTER.printer_type });
-  protected readonly texts = { NAME_REQUIRED, IP_REQUIRED, IP_INVALID, PORT_INVALID };
+  protected readonly texts = { NAME_REQUIRED, IP_REQUIRED, IP_INVALID, PORT_INVALID, NETWORK_IN_BROWSER, BLUETOOTH_NOT_YET };
+  /** From a "TEST PRINT" until it has said whether the receipt reached the printer. */
+  protected readonly testing = signal(false);
+  protected readonly reachesNetwork = this.receipts.reachesNetwork;
 
   constructor() {
     this.type = PRINTER_TYPES;
@@ -114,14 +123,32 @@ export class AddPrinterPage {
     form.markAllAsTouched();
     if (form.invalid) return false;
     const record: PrinterRecord = { ...printer, printer_ip_address: printer.printer_ip_address.trim(), printer_port_number: printer.printer_port_number.trim() };
+    const afterEverySale = this.printAfterSale.value;
     try {
       await this.storage.set(PRINTER_KEY, JSON.stringify(record));
+      await this.storage.set(AFTER_SALE_KEY, String(afterEverySale));
     } catch (e) {
       this.logger.failure('printer save', e);
       return false;
     }
+    this.receipts.remember(record, afterEverySale);
     void this.dialogs.alert(PRINTER_SAVED);
     return true;
+  }
+
+  /** "TEST PRINT": the test receipt on the printer as saved; says whether it reached it. */
+  async testPrint(): Promise<void> {
+    if (this.testing()) return;
+    this.testing.set(true);
+    const spinner = this.dialogs.spinner();
+    try {
+      const said = await this.receipts.test();
+      spinner.done();
+      await this.dialogs.alert(said);
+    } finally {
+      spinner.done();
+      this.testing.set(false);
+    }
   }
 
   /** Waits for the platform and logs where it came from. */
@@ -192,8 +219,10 @@ export class AddPrinterPage {
   /** The form opens with the saved printer, if there is one. */
   private async loadSaved(): Promise<void> {
     try {
-      const saved = readPrinter((await this.storage.entries())[PRINTER_KEY]);
+      const entries = await this.storage.entries();
+      const saved = readPrinter(entries[PRINTER_KEY]);
       if (saved && this.printForm.pristine) this.printForm.setValue(saved);
+      if (this.printAfterSale.pristine) this.printAfterSale.setValue(entries[AFTER_SALE_KEY] === 'true');
     } catch (e) {
       this.logger.failure('printer read', e);
     }

@@ -8,7 +8,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   selector: 'app-first',
   template: `
     <ion-header>
-      <ion-toolbar><ion-title>First</ion-title></ion-toolbar>
+      <ion-toolbar><ion-title i18n>First</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding"></ion-content>
   `,

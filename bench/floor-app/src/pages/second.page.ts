@@ -14,14 +14,14 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   selector: 'app-second',
   template: `
     <ion-header>
-      <ion-toolbar><ion-title>Second</ion-title></ion-toolbar>
+      <ion-toolbar><ion-title i18n>Second</ion-title></ion-toolbar>
     </ion-header>
     <ion-content class="ion-padding">
       <form [formGroup]="form" (ngSubmit)="send()">
         <ion-item>
-          <ion-input formControlName="email" type="email" label="E-mail ID"></ion-input>
+          <ion-input formControlName="email" type="email" label="E-mail ID" i18n-label></ion-input>
         </ion-item>
-        <ion-button type="submit" [disabled]="form.invalid">Send</ion-button>
+        <ion-button type="submit" [disabled]="form.invalid" i18n>Send</ion-button>
       </form>
       <p>{{ answer() }}</p>
     </ion-content>

@@ -21,9 +21,9 @@ import { IonItem } from '@ionic/angular/ion-item';
         <ion-card>
           <ion-card-content>
             <form [formGroup]="form" novalidate>
-              <ion-item lines="full"><ion-input formControlName="username" type="email" placeholder="E-mail ID" aria-label="E-mail ID"></ion-input></ion-item>
-              <ion-item lines="full"><ion-input formControlName="password" type="password" placeholder="Password" aria-label="Password"></ion-input></ion-item>
-              <ion-button type="submit" expand="block">Login</ion-button>
+              <ion-item lines="full"><ion-input formControlName="username" type="email" placeholder="E-mail ID" i18n-placeholder aria-label="E-mail ID" i18n-aria-label></ion-input></ion-item>
+              <ion-item lines="full"><ion-input formControlName="password" type="password" placeholder="Password" i18n-placeholder aria-label="Password" i18n-aria-label></ion-input></ion-item>
+              <ion-button type="submit" expand="block" i18n>Login</ion-button>
             </form>
           </ion-card-content>
         </ion-card>

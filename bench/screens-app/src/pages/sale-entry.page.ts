@@ -24,13 +24,13 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
   template: `
     <ion-header>
       <ion-toolbar color="primary">
-        <ion-buttons slot="start"><ion-menu-button aria-label="Menu"></ion-menu-button></ion-buttons>
-        <ion-title>Sale</ion-title>
+        <ion-buttons slot="start"><ion-menu-button aria-label="Menu" i18n-aria-label></ion-menu-button></ion-buttons>
+        <ion-title i18n>Sale</ion-title>
       </ion-toolbar>
     </ion-header>
     <ion-content class="sale-content">
       <section aria-labelledby="presets-heading">
-        <h2 id="presets-heading" class="section-heading">Choose your Amount</h2>
+        <h2 id="presets-heading" class="section-heading" i18n>Choose your Amount</h2>
         <div class="preset-grid">
           @for (amount of amounts; track amount) {
             <button type="button" class="preset" (click)="form.controls.amount.setValue(amount)">₹ {{ amount }}</button>
@@ -39,17 +39,17 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       </section>
       <form [formGroup]="form" novalidate>
         <ion-item class="field" lines="none">
-          <ion-input formControlName="amount" label="Enter Amount" labelPlacement="stacked" inputmode="decimal"></ion-input>
+          <ion-input formControlName="amount" label="Enter Amount" i18n-label labelPlacement="stacked" inputmode="decimal"></ion-input>
         </ion-item>
         <ion-item class="field" lines="none">
-          <ion-input formControlName="id" label="Enter Customer ID" labelPlacement="stacked"></ion-input>
+          <ion-input formControlName="id" label="Enter Customer ID" i18n-label labelPlacement="stacked"></ion-input>
         </ion-item>
         <ion-item class="field" lines="none">
-          <ion-input formControlName="mobile" label="Enter Mobile Number" labelPlacement="stacked" inputmode="numeric"></ion-input>
+          <ion-input formControlName="mobile" label="Enter Mobile Number" i18n-label labelPlacement="stacked" inputmode="numeric"></ion-input>
         </ion-item>
       </form>
     </ion-content>
-    <ion-footer class="sale-footer"><ion-button expand="block">Submit</ion-button></ion-footer>
+    <ion-footer class="sale-footer"><ion-button expand="block" i18n>Submit</ion-button></ion-footer>
     <ion-modal [keepContentsMounted]="true" [animated]="false" inert><ng-template><ion-content></ion-content></ng-template></ion-modal>
   `,
   styles: `

@@ -59,3 +59,35 @@ export function readPrinter(text: string | undefined): PrinterRecord | undefined
     return undefined;
   }
 }
+
+/** Local storage key of the "Print after every sale" setting: "true" when it is on. */
+export const AFTER_SALE_KEY = 'print_after_sale';
+
+/** The TCP port of a network printer when the form leaves it empty. */
+export const DEFAULT_PRINTER_PORT = 9100;
+
+/** Characters per line when the form leaves it empty: a 3-inch network printer, a 2-inch Bluetooth one. */
+const DEFAULT_COLUMNS: Record<string, number> = { 'Network Print': 47, 'Bluetooth Print': 32 };
+/**
+ * The narrowest and widest lines we lay out: a thermal printer prints at most 48 characters on
+ * a 3-inch roll in its usual font; anything else typed is taken as a slip of the finger.
+ */
+const MIN_COLUMNS = 16;
+const MAX_COLUMNS = 48;
+
+/**
+ * Characters per printed line: the number typed for a network or Bluetooth printer, else its
+ * kind's default; for the system's print dialog, by paper: 32 on a 2-inch roll, 47 on the others.
+ */
+export function printerColumns(printer: PrinterRecord): number {
+  if (printer.printer_type === 'Android Print') return printer.printer_size === '2 inch receipt (58mm)' ? 32 : 47;
+  const typed = Number(printer.number_of_printable.trim());
+  if (Number.isInteger(typed) && typed >= MIN_COLUMNS && typed <= MAX_COLUMNS) return typed;
+  return DEFAULT_COLUMNS[printer.printer_type] ?? 32;
+}
+
+/** The network printer's TCP port: the one typed, or 9100. */
+export function printerPort(printer: PrinterRecord): number {
+  const port = Number(printer.printer_port_number.trim());
+  return Number.isInteger(port) && port >= 1 && port <= 65535 ? port : DEFAULT_PRINTER_PORT;
+}
