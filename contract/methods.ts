@@ -29,7 +29,7 @@ export const METHOD = {
   update_restaurant_closing: `${ESTORE}.api.update_restaurant_closing`,
   get_default_details: 'loyalty.loyalty.api.get_default_details',
   /**
-   * Books a sale or a redemption (`OrderRequest`): once per store and booking reference
+   * Books a sale or a redemption (`OrderRequest`): once per booking reference in the whole chain
    * (`transaction_id`); a redemption only with `phone_proof`, the proof of the customer's code.
    */
   Insert_order: `${ESTORE}.api.mobile_insert_order`,

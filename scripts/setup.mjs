@@ -85,3 +85,16 @@ export function ensureDemoBuild({ force = false } = {}) {
   console.log('Building the app (demo build)...');
   if (run('npm', ['run', 'build:demo']) !== 0) throw new Error('the demo build failed');
 }
+
+/** The owner's console, rebuilt when any of its sources (or the contract it reads) is newer than it. */
+export function ensureConsoleBuild({ force = false } = {}) {
+  const index = join(root, 'dist', 'console', 'browser', 'index.html');
+  const sources = Math.max(
+    newest(join(root, 'console')),
+    newest(join(root, 'contract')),
+    ...['angular.json', 'src/services/display-format.ts'].map((file) => statSync(join(root, file)).mtimeMs),
+  );
+  if (!force && existsSync(index) && statSync(index).mtimeMs >= sources) return;
+  console.log('Building the owner\'s console...');
+  if (run('npm', ['run', 'build:console']) !== 0) throw new Error('the console build failed');
+}

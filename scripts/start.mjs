@@ -1,11 +1,12 @@
-// `npm start`: the whole demo system on one port — the app, the reference backend with its
-// demo database, the demo push relay and the SMS-code emulator.
+// `npm start`: the whole demo system on one port — the app, the owner's console at /console/, the
+// reference backend with its demo database, the demo push relay and the SMS-code emulator.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ensureDemoBuild, ensurePackages, root } from './setup.mjs';
+import { ensureConsoleBuild, ensureDemoBuild, ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
 ensureDemoBuild();
+ensureConsoleBuild();
 const { startEmulator, EMULATOR } = await import('./emulator.mjs');
 console.log('Starting the SMS-code emulator...');
 const stopEmulator = await startEmulator();

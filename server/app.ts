@@ -31,6 +31,7 @@ import { demoRoutes } from './routes/demo/routes.ts';
 import { PROBE_ROUTES, operationsRoutes } from './routes/operations/routes.ts';
 import { loyaltyRoutes } from './routes/loyalty/routes.ts';
 import { orderRoutes } from './routes/orders/routes.ts';
+import { keepWaitingSales } from './routes/orders/waiting-sales.ts';
 import { productRoutes } from './routes/products/routes.ts';
 import { settingsRoutes } from './routes/settings/routes.ts';
 import { storeRoutes } from './routes/store/routes.ts';
@@ -50,6 +51,8 @@ export interface ServerOptions {
   database?: string;
   /** The built app, served at "/"; when absent, "/" says how to build it. */
   staticDir?: string;
+  /** The built owner's console, served at "/console/" (when there is one). */
+  consoleDir?: string;
   /** The version the published-version document announces. */
   publishedVersion?: string;
   /** Rupees of a sale per point credited (rounded down). */
@@ -217,8 +220,13 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
       app.log.warn({ reason }, 'the database does not answer yet: waiting for it'),
   });
   const metricsToken = options.metricsToken?.trim() || undefined;
-  const metrics = new Metrics(database, { processMetrics: metricsToken !== undefined });
-  const ctx = createContext(database, settings, options.now ?? (() => new Date()), metrics);
+  const now = options.now ?? (() => new Date());
+  const metrics = new Metrics(database, {
+    processMetrics: metricsToken !== undefined,
+    now,
+    offlineMaxAgeHours: settings.offlineMaxAgeHours,
+  });
+  const ctx = createContext(database, settings, now, metrics);
   app.decorate('ctx', ctx);
   app.decorateRequest('staff', null);
   app.decorateRequest('deviceHash', null);
@@ -230,6 +238,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
 
   app.addHook('onRequest', refuseForeignPages(options.webOrigins ?? []));
   app.addHook('onRequest', sessionCheck(ctx));
+  app.addHook('onRequest', keepWaitingSales(ctx));
   if (settings.answerDelayMs > 0) {
     app.addHook('onRequest', async (request) => {
       if (isMethod(request))
@@ -286,7 +295,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   }
   if (demo) await app.register(demoRoutes, { ctx });
 
-  await serveFiles(app, options.staticDir);
+  await serveFiles(app, options.staticDir, options.consoleDir);
   return app;
 }
 

@@ -62,6 +62,7 @@ describe.runIf(ENGINE === 'postgres')('waits on PostgreSQL', () => {
       await queryRows<{ name: string }>(app, 'SELECT name FROM customers ORDER BY name LIMIT 8')
     ).map((c) => c.name);
 
+    const template = await saleBooking(app, '');
     const answers: Timed[] = [];
     const post = async (method: string, body: unknown) => {
       const began = Date.now();
@@ -77,8 +78,12 @@ describe.runIf(ENGINE === 'postgres')('waits on PostgreSQL', () => {
     const worker = async (w: number) => {
       for (let i = 0; selling; i++) {
         const reference = `partition-${w}-${i}`;
-        const booking = await saleBooking(app, reference);
-        booking.orderdata[0].orders[0].customer_name = customers[w % customers.length];
+        // Made without the database, which the network may be holding.
+        const booking = structuredClone(template);
+        Object.assign(booking.orderdata[0].orders[0], {
+          transaction_id: reference,
+          customer_name: customers[w % customers.length],
+        });
         let order = '';
         while (!order && selling) {
           const answer = await post(METHOD.Insert_order, booking);

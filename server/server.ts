@@ -40,6 +40,7 @@ const location = databaseUrl || dbPath;
 const shown = shownLocation(location);
 // A relative folder is taken from where the server was started, as a shell user would expect.
 const staticDir = resolve(env.STATIC_DIR || join(root, 'dist', 'kovalta', 'browser'));
+const consoleDir = resolve(env.CONSOLE_DIR || join(root, 'dist', 'console', 'browser'));
 const staffPassword = env.DEMO_STAFF_PASSWORD || DEFAULT_STAFF_PASSWORD;
 const earnRupeesPerPoint = number('EARN_RUPEES_PER_POINT', 10);
 const demo = env.DEMO === '1';
@@ -97,6 +98,7 @@ if (demo && location !== ':memory:') {
 const app = await build({
   database: location,
   staticDir,
+  consoleDir,
   publishedVersion: env.PUBLISHED_VERSION || undefined,
   earnRupeesPerPoint,
   maxSaleRupees: number('MAX_SALE_RUPEES', DEFAULT_MAX_SALE_RUPEES),
@@ -165,6 +167,7 @@ else {
   // loopback one) is reached at localhost.
   const local = ['0.0.0.0', '::', '127.0.0.1', '::1', 'localhost'].includes(host);
   console.log(`Open the app at ${local ? `http://localhost:${port}` : address}/`);
+  if (existsSync(consoleDir)) console.log(`The owner's console is at ${local ? `http://localhost:${port}` : address}/console/`);
 }
 if (demo) {
   // The password goes to an interactive terminal only, never into a captured log.

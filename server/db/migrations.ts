@@ -71,6 +71,18 @@ export const MIGRATIONS: Migration[] = [
     sqlite: chainReferencesSqlite,
     postgres: chainReferencesPostgres,
   },
+  {
+    version: 8,
+    name: 'sale clocks, refused sales and waiting phones',
+    sqlite: (file) => file.exec(text('008-sale-clocks-and-waiting.sqlite.sql')),
+    postgres: text('008-sale-clocks-and-waiting.postgres.sql'),
+  },
+  {
+    version: 9,
+    name: 'loyalty repayments',
+    sqlite: (file) => file.exec(text('009-loyalty-repayments.sqlite.sql')),
+    postgres: text('009-loyalty-repayments.postgres.sql'),
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */

@@ -3,6 +3,11 @@
 import type { Generated } from 'kysely';
 
 type Flag = number;
+/**
+ * What a sale's readings of its time said: '' nothing amiss; 'ahead', its time came out ahead of
+ * the server's clock; 'disagrees', the phone's count of its age and its clock were far apart.
+ */
+export type SaleClock = '' | 'ahead' | 'disagrees';
 
 export interface Tables {
   schema_migrations: { version: number; name: string; applied_at: number };
@@ -100,7 +105,29 @@ export interface Tables {
     created_at: number;
     sale_at: number | null;
     booked_late: Generated<Flag>;
+    sale_clock: Generated<SaleClock>;
     created_by: string | null;
+  };
+  refused_sales: {
+    id: Generated<number>;
+    restaurant: string;
+    reference: string;
+    staff_user: string;
+    customer: string;
+    total_paise: number;
+    is_redeem: Flag;
+    sale_at: number;
+    arrived_at: number;
+    reason: 'too old';
+  };
+  phone_queues: {
+    restaurant: string;
+    phone: string;
+    device_id: string | null;
+    staff_user: string;
+    waiting: number;
+    oldest_since: number | null;
+    seen_at: number;
   };
   redemption_proofs: {
     proof_key: string;
@@ -154,6 +181,13 @@ export interface Tables {
     customer: string;
     points_due: number;
     points_moved: number;
+    created_at: number;
+  };
+  loyalty_repayments: {
+    reference: string;
+    customer: string;
+    points_earned: number;
+    points_repaid: number;
     created_at: number;
   };
   loyalty_balances: {

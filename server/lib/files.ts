@@ -1,5 +1,6 @@
-// The files the server hands out: the built app at "/", the redeem product pictures under
-// "/files/", and, while the app is not built, a page at "/" that says how to build it.
+// The files the server hands out: the built app at "/", the built owner's console at
+// "/console/", the redeem product pictures under "/files/", and, while the app is not built, a
+// page at "/" that says how to build it.
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyPluginAsync } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -9,11 +10,20 @@ import { appFileOptions } from './static-files.ts';
 
 const FILES_DIR = fileURLToPath(new URL('../files/', import.meta.url));
 
-/** Serves the product pictures and the built app in `staticDir` (when there is one). */
+/**
+ * Serves the product pictures, the built app in `staticDir` and the built console in
+ * `consoleDir` (each when there is one).
+ */
 export async function serveFiles(
   app: FastifyInstance,
   staticDir: string | undefined,
+  consoleDir?: string,
 ): Promise<void> {
+  if (consoleDir && existsSync(consoleDir)) {
+    // Its screens are addresses after "#": one page, index.html, at "/console/".
+    await app.register(publicFiles, { root: consoleDir, prefix: '/console/', decorateReply: false, ...appFileOptions });
+    app.get('/console', { config: { public: true } }, async (_request, reply) => reply.redirect('/console/'));
+  }
   await app.register(publicFiles, {
     root: FILES_DIR,
     prefix: '/files/',

@@ -1,9 +1,12 @@
 // What an operator watches, in Prometheus's text format (prom-client): the requests by route
-// and status with their latency, the sign-ins refused, the bookings and points moved, and the
-// database's connections and writes. Each app has a registry of its own; the process's own
+// and status with their latency, the sign-ins refused, the bookings and points moved, the
+// database's connections and writes, and per store what the phones hold back: orders booked
+// and never submitted, and phones whose sales have waited, after an hour. Each app has a registry of its own; the process's own
 // figures (memory, CPU, event-loop delay) are collected only when the metrics are served.
 import { Counter, Gauge, Histogram, Registry, collectDefaultMetrics } from 'prom-client';
 import type { Database } from '../db/database.ts';
+import { FiguresRepository, HELD_BACK_AFTER_MS } from '../db/repositories/figures.ts';
+import { PhoneQueuesRepository } from '../db/repositories/phone-queues.ts';
 
 /** Latency buckets in seconds: a sale answers in milliseconds, a busy database in seconds. */
 const LATENCY_BUCKETS = [0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10];
@@ -46,7 +49,16 @@ export class Metrics {
     registers: [this.registry],
   });
 
-  constructor(database: Database, options: { processMetrics?: boolean } = {}) {
+  constructor(
+    database: Database,
+    options: {
+      processMetrics?: boolean;
+      /** The clock the held-back figures are judged by. */
+      now?: () => Date;
+      /** A phone not heard from for this long is no longer counted. */
+      offlineMaxAgeHours?: number;
+    } = {},
+  ) {
     const stats = () => database.stats();
     const gauge = (name: string, help: string, read: () => number) =>
       new Gauge({
@@ -89,6 +101,51 @@ export class Metrics {
         this.inc({ engine: database.engine }, stats().retries);
       },
     });
+    // What the phones hold back, per store (the stores are the owner's, so the labels stay
+    // few): read from the database at each scrape, the same figure from every process.
+    const now = () => (options.now ?? (() => new Date()))().getTime();
+    const windowMs = (options.offlineMaxAgeHours ?? 72) * 3_600_000;
+    const perStore = <Row extends { restaurant: string }>(
+      name: string,
+      help: string,
+      read: () => Promise<Row[]>,
+      value: (row: Row) => number,
+    ) =>
+      new Gauge({
+        name,
+        help,
+        labelNames: ['store'] as const,
+        registers: [this.registry],
+        async collect() {
+          this.reset();
+          // A database out of reach leaves these out; the database's own figures tell why.
+          const rows = await read().catch(() => []);
+          for (const row of rows) this.set({ store: row.restaurant }, Number(value(row)));
+        },
+      });
+    perStore(
+      'kovalta_orders_uncredited',
+      'Orders booked by staff more than an hour ago and never submitted (no points moved) nor cancelled, by store.',
+      () => new FiguresRepository(database.db).uncreditedByStore(now() - HELD_BACK_AFTER_MS),
+      (row) => row.orders,
+    );
+    const waitingLong = () =>
+      new PhoneQueuesRepository(database.db).storesWaitingSince(
+        now() - HELD_BACK_AFTER_MS,
+        now() - windowMs,
+      );
+    perStore(
+      'kovalta_phones_waiting',
+      'Phones whose oldest waiting sale has waited more than an hour, as their last requests said, by store.',
+      waitingLong,
+      (row) => row.phones,
+    );
+    perStore(
+      'kovalta_phone_sales_waiting',
+      'Sales waiting on those phones, by store.',
+      waitingLong,
+      (row) => row.sales,
+    );
     if (options.processMetrics) collectDefaultMetrics({ register: this.registry });
   }
 

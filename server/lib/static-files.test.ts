@@ -99,3 +99,35 @@ describe('the built app files', () => {
     expect(res.statusCode).toBe(404);
   });
 });
+
+describe('the built owner’s console', () => {
+  const CONSOLE_INDEX = '<!doctype html><title>Kovalta console</title><console-root></console-root>';
+  const consoleDir = mkdtempSync(join(tmpdir(), 'kovalta-console-'));
+  writeFileSync(join(consoleDir, 'index.html'), CONSOLE_INDEX);
+  writeFileSync(join(consoleDir, 'main-CONSOLE1.js'), MAIN);
+  const app = () => freshApp({ staticDir: builtApp(), consoleDir });
+
+  it.each([
+    ['/console/', 200, INDEX_CACHE, CONSOLE_INDEX],
+    ['/console/index.html', 200, INDEX_CACHE, CONSOLE_INDEX],
+    ['/console/main-CONSOLE1.js', 200, HASHED_CACHE, MAIN],
+    // The app is still the app.
+    ['/', 200, INDEX_CACHE, INDEX],
+  ])('%s: %s', async (url, status, cache, content) => {
+    const res = await (await app()).inject({ method: 'GET', url });
+    expect(res.statusCode).toBe(status);
+    expect(res.headers['cache-control']).toBe(cache);
+    expect(res.body).toBe(content);
+  });
+
+  it('/console leads to /console/, where the page’s own addresses resolve', async () => {
+    const res = await (await app()).inject({ method: 'GET', url: '/console' });
+    expect(res.statusCode).toBe(302);
+    expect(res.headers['location']).toBe('/console/');
+  });
+
+  it('without a console build, /console/ is not found', async () => {
+    const res = await (await freshApp({ staticDir: builtApp(), consoleDir: '/nonexistent/console' })).inject({ method: 'GET', url: '/console/' });
+    expect(res.statusCode).toBe(404);
+  });
+});

@@ -50,7 +50,11 @@ export async function runReport(args: string[], io: Io): Promise<number> {
   }
   const database = await openDatabase(dbPath);
   try {
-    const report = await dayEndReport(database.db, options.store, options.day);
+    // Phones are listed as the server lists them: heard from within its offline window.
+    const hours = Number(io.env.OFFLINE_MAX_AGE_HOURS);
+    const report = await dayEndReport(database.db, options.store, options.day, {
+      offlineMaxAgeHours: hours > 0 ? hours : undefined,
+    });
     if (!report) {
       io.err(`There is no store ${options.store} in ${postgres ? 'the database' : dbPath}.\n`);
       return 1;

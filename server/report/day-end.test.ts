@@ -33,7 +33,10 @@ async function run(args: string[], database: string) {
 describe('the day-end report', () => {
   it("lists each staff user's sales, rupees, points awarded, redeemed and reversed and products handed out, and the store's totals", async () => {
     const { app } = await dayFixture();
-    const report = (await dayEndReport(app.ctx.db, 'DEB-00001', DAY))!;
+    const report = (await dayEndReport(app.ctx.db, 'DEB-00001', DAY, {
+      now: app.ctx.now().getTime(),
+    }))!;
+    const unsubmitted = report.uncredited[0]?.order;
     expect(reportText(report)).toBe(
       [
         'Day-end report: Kovalta Fuels – Ring Road (DEB-00001), Thursday 24 December 2026',
@@ -44,7 +47,15 @@ describe('the day-end report', () => {
         '-'.repeat(106),
         'Store total               7  ₹1,850             196               40               12                    1',
         '',
-        'Sales booked late (kept on a phone, arrived more than 5 minutes after they were made): none.',
+        'Sales booked late (kept on a phone, arrived more than 5 minutes after they were made) or with a wrong clock: none.',
+        '',
+        'Orders booked and never submitted, no points moved (after an hour): 1',
+        '',
+        '  Order      Booked              Mobile      Customer  Rupees  Kind',
+        'SU-00001 Anil Sharma',
+        `  ${unsubmitted}  2026-12-24 9:00 am  9000000003  Chitra      ₹400  sale`,
+        '',
+        'Phones whose sales have waited more than an hour (as each last said): none.',
         '',
       ].join('\n'),
     );
@@ -153,24 +164,25 @@ describe('sales booked late', () => {
     expect(text).toContain(
       'Store total               9  ₹2,300             241               40               12                    1',
     );
-    expect(text.slice(text.indexOf('Sales booked late'))).toBe(
+    expect(text.slice(text.indexOf('Sales booked late'), text.indexOf('Orders booked'))).toBe(
       [
-        'Sales booked late (kept on a phone, arrived more than 5 minutes after they were made): 3',
+        'Sales booked late (kept on a phone, arrived more than 5 minutes after they were made) or with a wrong clock: 3',
         '',
-        '  Order      Made                 Arrived             Late by     Mobile      Customer  Rupees  Points  State',
+        '  Order      Made                 Arrived             Late by     Mobile      Customer  Rupees  Points  State          Why',
         'SU-00001 Anil Sharma',
-        `  ${kept}  2026-12-24 9:10 pm   2026-12-25 7:02 am  9 h 52 min  9000000003  Chitra      ₹300      30  counted`,
-        `  ${unsent}  2026-12-24 11:50 pm  2026-12-25 7:10 am  7 h 20 min  9000000003  Chitra      ₹150      15  counted`,
+        `  ${kept}  2026-12-24 9:10 pm   2026-12-25 7:02 am  9 h 52 min  9000000003  Chitra      ₹300      30  counted        late`,
+        `  ${unsent}  2026-12-24 11:50 pm  2026-12-25 7:10 am  7 h 20 min  9000000003  Chitra      ₹150      15  counted        late`,
         'SU-00003 Ravi Kumar',
-        `  ${pending}  2026-12-24 10:00 pm  2026-12-25 7:05 am  9 h 5 min   9000000002  Bharat      ₹200       0  not submitted`,
+        `  ${pending}  2026-12-24 10:00 pm  2026-12-25 7:05 am  9 h 5 min   9000000002  Bharat      ₹200       0  not submitted  late`,
+        '',
         '',
       ].join('\n'),
     );
     expect(lateSalesCsv(report).split('\r\n')).toEqual([
-      'store,day,staff_user,full_name,order,made_at,arrived_at,minutes_late,mobile,customer,customer_name,rupees,points,state',
-      `DEB-00001,2026-12-24,SU-00001,Anil Sharma,${kept},2026-12-24 21:10:00,2026-12-25 07:02:00,592,9000000003,${customers.c},Chitra,300.00,30,counted`,
-      `DEB-00001,2026-12-24,SU-00001,Anil Sharma,${unsent},2026-12-24 23:50:00,2026-12-25 07:10:00,440,9000000003,${customers.c},Chitra,150.00,15,counted`,
-      `DEB-00001,2026-12-24,SU-00003,Ravi Kumar,${pending},2026-12-24 22:00:00,2026-12-25 07:05:00,545,9000000002,${customers.b},Bharat,200.00,0,not submitted`,
+      'store,day,staff_user,full_name,order,made_at,arrived_at,minutes_late,mobile,customer,customer_name,rupees,points,state,reason',
+      `DEB-00001,2026-12-24,SU-00001,Anil Sharma,${kept},2026-12-24 21:10:00,2026-12-25 07:02:00,592,9000000003,${customers.c},Chitra,300.00,30,counted,late`,
+      `DEB-00001,2026-12-24,SU-00001,Anil Sharma,${unsent},2026-12-24 23:50:00,2026-12-25 07:10:00,440,9000000003,${customers.c},Chitra,150.00,15,counted,late`,
+      `DEB-00001,2026-12-24,SU-00003,Ravi Kumar,${pending},2026-12-24 22:00:00,2026-12-25 07:05:00,545,9000000002,${customers.b},Bharat,200.00,0,not submitted,late`,
       '',
     ]);
 
@@ -189,7 +201,7 @@ describe('sales booked late', () => {
     const next = (await dayEndReport(app.ctx.db, 'DEB-00001', '2026-12-25'))!;
     expect(next.late).toEqual([]);
     expect(reportText(next)).toContain(
-      'Sales booked late (kept on a phone, arrived more than 5 minutes after they were made): none.',
+      'Sales booked late (kept on a phone, arrived more than 5 minutes after they were made) or with a wrong clock: none.',
     );
     expect(next.total).toMatchObject({ sales: 2, paise: 35_000 });
   });

@@ -4,7 +4,7 @@
 // around it.
 import type { FastifyInstance } from 'fastify';
 import { onTestFinished } from 'vitest';
-import { build } from '../app.ts';
+import { build, type ServerOptions } from '../app.ts';
 import { DEFAULT_STAFF_PASSWORD, seedBase } from '../db/seed.ts';
 import { hashPasswordSync } from '../lib/passwords.ts';
 import { emailKey } from '../lib/text-key.ts';
@@ -47,7 +47,7 @@ export interface DayFixture {
 }
 
 export async function dayFixture(
-  options: { watchSalesPerNumber?: number } = {},
+  options: Pick<ServerOptions, 'watchSalesPerNumber' | 'metricsToken'> = {},
 ): Promise<DayFixture> {
   let now = new Date(2026, 11, 23, 9, 0);
   const database = await freshDatabase({ empty: true });

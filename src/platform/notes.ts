@@ -17,7 +17,7 @@ export class Notes {
   /** Shows the note for `ms`. */
   async note(message: string, ms: number, action?: ToastButton): Promise<void> {
     const buttons: ToastButton[] = [...(action ? [action] : []), { text: alertOk(), role: 'cancel' }];
-    const toast = await (await this.toasts()).create({ message, duration: ms, position: 'top', buttons });
+    const toast = await (await this.toasts()).create({ message, duration: ms, position: 'top', color: 'dark', buttons });
     await toast.present();
   }
 }

@@ -18,6 +18,36 @@ describe('DeviceReceiptPrinting', () => {
     expect(Uint8Array.from(atob(sent[0].data), (c) => c.charCodeAt(0))).toEqual(bytes);
   });
 
+  it('starts no second connection while the plugin is still making one past our time-out', async () => {
+    vi.useFakeTimers();
+    try {
+      const connects: (() => void)[] = [];
+      const tcp: TcpClient = {
+        connect: () => new Promise((resolve) => connects.push(() => resolve({ client: connects.length - 1 }))),
+        send: async () => undefined,
+        disconnect: async () => ({ client: 0 }),
+      };
+      const printing = new DeviceReceiptPrinting(async () => tcp);
+      const address = { host: '10.0.0.9', port: 9100 };
+      const first = expect(printing.sendToNetwork(address, new Uint8Array([0x1b, 0x40]))).rejects.toEqual(new PrinterDidNotAnswer('connect'));
+      await vi.advanceTimersByTimeAsync(PRINTER_STEP_MS);
+      await first;
+      // The plugin is still connecting: a new print fails at once and asks it for nothing.
+      await expect(printing.sendToNetwork(address, new Uint8Array([0x1b, 0x40]))).rejects.toEqual(new PrinterDidNotAnswer('connect'));
+      expect(connects).toHaveLength(1);
+      // Once that connection is made (and closed again), printing connects anew.
+      connects[0]();
+      await vi.advanceTimersByTimeAsync(0);
+      const third = printing.sendToNetwork(address, new Uint8Array([0x1b, 0x40]));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(connects).toHaveLength(2);
+      connects[1]();
+      await third;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('the print dialog that does not take the receipt within our time-out is given up', async () => {
     vi.useFakeTimers();
     try {

@@ -1,7 +1,7 @@
 import { InjectionToken, inject } from '@angular/core';
 import { ReceiptDocument, receiptHtml } from '../services/receipt-formatter-html';
 import { DEVICE } from './device';
-import { PRINTER_STEP_MS, TcpClient, sendToPrinter, within } from './printer-connection';
+import { PRINTER_STEP_MS, PrinterDidNotAnswer, TcpClient, sendToPrinter, within } from './printer-connection';
 
 /** Where a network printer listens. */
 export interface NetworkAddress {
@@ -45,9 +45,19 @@ async function printHtmlOnDevice(document: ReceiptDocument): Promise<void> {
   await Printer.printHtml({ name: document.name, html: receiptHtml(document) });
 }
 
-/** A phone: network printers over the TCP plugin, the system's print dialog through the print plugin. */
+/**
+ * A phone: network printers over the TCP plugin, the system's print dialog through the print plugin.
+ *
+ * The TCP plugin connects on the one thread that runs every plugin call, without a time-out of
+ * its own: a printer address that answers nothing holds that thread (and every plugin call
+ * behind it, the backend's requests through the phone's native HTTP too) until Android gives up
+ * on the connection. So no second connection is started while one is still being made: a print
+ * meanwhile fails at once, as the printer not answering, and asks the plugin for nothing.
+ */
 export class DeviceReceiptPrinting implements ReceiptPrinting {
   readonly reachesNetwork = true;
+  /** A connection the plugin is still making, past our time-out perhaps. */
+  private connecting?: Promise<unknown>;
 
   constructor(
     private readonly tcp: () => Promise<TcpClient> = loadTcpClient,
@@ -55,7 +65,25 @@ export class DeviceReceiptPrinting implements ReceiptPrinting {
   ) {}
 
   async sendToNetwork(address: NetworkAddress, bytes: Uint8Array): Promise<void> {
-    await sendToPrinter(await this.tcp(), address, bytes);
+    if (this.connecting) throw new PrinterDidNotAnswer('connect');
+    const plugin = await this.tcp();
+    const tcp: TcpClient = {
+      connect: (options) => {
+        const made = plugin.connect(options);
+        const settled = made.then(
+          () => undefined,
+          () => undefined,
+        );
+        this.connecting = settled;
+        void settled.then(() => {
+          if (this.connecting === settled) this.connecting = undefined;
+        });
+        return made;
+      },
+      send: (options) => plugin.send(options),
+      disconnect: (options) => plugin.disconnect(options),
+    };
+    await sendToPrinter(tcp, address, bytes);
   }
 
   async printDocument(document: ReceiptDocument): Promise<void> {

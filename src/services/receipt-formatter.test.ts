@@ -215,6 +215,10 @@ describe('ReceiptFormatter', () => {
       expect(dialog).toContain('Product: तेल “Oil” Line');
     });
 
+    it('a store whose name is not known yet starts with the header lines', () => {
+      expect(formatter.receipt({ ...sale, store: ' ' }, thermal(32))[0]).toBe('          Kovalta Fuels');
+    });
+
     it('the print dialog shows the rupee sign', () => {
       expect(receiptLines(sale, { width: 32, currency: '₹', ascii: false }, HEADER)).toContain('Amount                     ₹ 250');
     });

@@ -228,7 +228,9 @@ export function receiptLines(facts: ReceiptFacts, layout: ReceiptLayout, header:
   const pair = (label: string, value: string) => pairLine(clean(label), clean(value), width);
   const money = (rupees: number) => `${layout.currency} ${rupeeFigure(rupees)}`;
 
-  const lines = [...centred(facts.store), ...[...header.address, header.phone].flatMap(centred), rule];
+  // A store whose name the phone does not know yet starts with the header lines.
+  const store = facts.store.trim() ? centred(facts.store) : [];
+  const lines = [...store, ...[...header.address, header.phone].flatMap(centred), rule];
   if (facts.kind !== 'kept' && facts.order) lines.push(...pair('Order', facts.order));
   lines.push(...pair(`Date: ${facts.date}`, facts.time), ...pair('Mobile', maskedMobile(facts.mobile)), rule);
   switch (facts.kind) {

@@ -11,6 +11,13 @@ import { sql, type RawBuilder } from 'kysely';
 import type { Tx } from '../database.ts';
 import { dayBounds } from '../../lib/dates.ts';
 import { CANCELLED } from './orders.ts';
+import type { SaleClock } from '../tables.ts';
+
+/**
+ * An order booked and not submitted, or a sale waiting on a phone, for longer than this is
+ * shown to the owner: the day-end report lists them, the metrics count them.
+ */
+export const HELD_BACK_AFTER_MS = 3_600_000;
 
 /** One staff user's part of a day; `staff_user` null for what names nobody. */
 export interface StaffDay {
@@ -55,6 +62,23 @@ export interface LateSale {
   arrived_at: number;
   status: string;
   submitted_at: number | null;
+  /** 1 when it arrived more than a few minutes after it was made. */
+  booked_late: number;
+  /** What its readings of its time said ('ahead', 'disagrees'), or ''. */
+  sale_clock: SaleClock;
+}
+
+/** An order a staff user booked that was never submitted: its points were never moved. */
+export interface Uncredited {
+  order: string;
+  staff_user: string;
+  full_name: string;
+  customer: string;
+  customer_name: string;
+  phone: string;
+  paise: number;
+  is_redeem: number;
+  booked_at: number;
 }
 
 /** A mobile number with many sales in one day, and who booked them. */
@@ -90,21 +114,27 @@ export class FiguresRepository {
   }
 
   /**
-   * The sales of `store` made in the day that arrived late (kept on a phone meanwhile), for the
-   * owner to look at: whoever booked them, when they were made and arrived, and whether they
-   * count (submitted, not cancelled). By staff user, then by the time they were made.
+   * The sales of `store` made in the day that arrived late (kept on a phone meanwhile), or whose
+   * readings of their time were amiss (ahead of the server, or the phone's count of the sale's age
+   * and its clock far apart), for the owner to look at: whoever booked them, when they were made
+   * and arrived, why they are listed, and whether they count (submitted, not cancelled). By staff
+   * user, then by the time they were made. Each branch has its index.
    */
   async lateSales(store: string, date: string): Promise<LateSale[]> {
     const { start, end } = dayBounds(date);
     const rows = await this.rows<Omit<LateSale, 'full_name'>>(sql`SELECT o.name AS "order",
               o.created_by AS staff_user, o.customer, c.full_name AS customer_name, c.phone,
               o.total_paise AS paise, COALESCE(l.loyalty_points, 0) AS points, o.sale_at,
-              COALESCE(o.submitted_at, o.created_at) AS arrived_at, o.status, o.submitted_at
+              COALESCE(o.submitted_at, o.created_at) AS arrived_at, o.status, o.submitted_at,
+              o.booked_late, o.sale_clock
        FROM orders o JOIN customers c ON c.name = o.customer
        LEFT JOIN loyalty_entries l
          ON l.reference = o.name AND l.reference <> '' AND l.is_redeemed = ${sql.lit(0)}
-       WHERE o.restaurant = ${store} AND o.booked_late = ${sql.lit(1)} AND o.sale_at >= ${start}
-         AND o.sale_at < ${end} AND o.is_redeem = ${sql.lit(0)}
+       WHERE ((o.restaurant = ${store} AND o.booked_late = ${sql.lit(1)} AND o.sale_at >= ${start}
+               AND o.sale_at < ${end})
+           OR (o.restaurant = ${store} AND o.sale_clock <> '' AND o.sale_at >= ${start}
+               AND o.sale_at < ${end}))
+         AND o.is_redeem = ${sql.lit(0)}
        ORDER BY o.created_by, o.sale_at, o.id`);
     const names = await this.staffNames();
     return rows.map((row) => ({
@@ -114,6 +144,7 @@ export class FiguresRepository {
       sale_at: Number(row.sale_at),
       arrived_at: Number(row.arrived_at),
       submitted_at: row.submitted_at === null ? null : Number(row.submitted_at),
+      booked_late: Number(row.booked_late),
       full_name: nameOf(names, row.staff_user),
     }));
   }
@@ -179,6 +210,56 @@ export class FiguresRepository {
   private async staffNames(): Promise<Map<string, string>> {
     const rows = await this.db.selectFrom('shop_users').select(['name', 'full_name']).execute();
     return new Map(rows.map((r) => [r.name, r.full_name]));
+  }
+
+  /**
+   * The orders of `store` that its staff booked from `start` to `end` and never submitted (nor
+   * cancelled): a phone lost or reset, a sale removed after its booking. By staff user, then by
+   * the time they were booked.
+   */
+  async uncredited(store: string, start: number, end: number): Promise<Uncredited[]> {
+    const rows = await this.db
+      .selectFrom('orders as o')
+      .innerJoin('customers as c', 'c.name', 'o.customer')
+      .select([
+        'o.name as order',
+        'o.created_by as staff_user',
+        'o.customer',
+        'c.full_name as customer_name',
+        'c.phone',
+        'o.total_paise as paise',
+        'o.is_redeem',
+        'o.created_at as booked_at',
+      ])
+      .where('o.restaurant', '=', store)
+      .where('o.submitted_at', 'is', null)
+      .where('o.created_at', '>=', start)
+      .where('o.created_at', '<', end)
+      .where('o.status', '<>', CANCELLED)
+      .where('o.created_by', 'is not', null)
+      .orderBy('o.created_by')
+      .orderBy('o.created_at')
+      .orderBy('o.id')
+      .execute();
+    const names = await this.staffNames();
+    return rows.map((row) => ({
+      ...row,
+      staff_user: row.staff_user!,
+      full_name: nameOf(names, row.staff_user),
+    }));
+  }
+
+  /** Per store, the orders its staff booked before `before` and never submitted (nor cancelled). */
+  uncreditedByStore(before: number): Promise<{ restaurant: string; orders: number }[]> {
+    return this.db
+      .selectFrom('orders')
+      .select(['restaurant', sql<number>`COUNT(*)`.as('orders')])
+      .where('submitted_at', 'is', null)
+      .where('created_at', '<', before)
+      .where('status', '<>', CANCELLED)
+      .where('created_by', 'is not', null)
+      .groupBy('restaurant')
+      .execute();
   }
 
   /** Customers the store's staff registered that day. */

@@ -7,8 +7,10 @@ import { FiguresRepository } from './figures.ts';
 import { LoginLimiter, type LoginLimits } from './login-limiter.ts';
 import { LoyaltyRepository } from './loyalty.ts';
 import { OrdersRepository } from './orders.ts';
+import { PhoneQueuesRepository } from './phone-queues.ts';
 import { ProductsRepository } from './products.ts';
 import { ProofsRepository } from './proofs.ts';
+import { RefusedSalesRepository } from './refused-sales.ts';
 import { SessionsRepository } from './sessions.ts';
 import { SettingsRepository } from './settings.ts';
 import { StoresRepository } from './stores.ts';
@@ -27,6 +29,8 @@ export interface Repositories {
   loyalty: LoyaltyRepository;
   proofs: ProofsRepository;
   figures: FiguresRepository;
+  refusedSales: RefusedSalesRepository;
+  phoneQueues: PhoneQueuesRepository;
 }
 
 export function repositories(db: Tx, engine: Engine, loginLimits: LoginLimits): Repositories {
@@ -43,5 +47,7 @@ export function repositories(db: Tx, engine: Engine, loginLimits: LoginLimits): 
     loyalty: new LoyaltyRepository(db, engine),
     proofs: new ProofsRepository(db),
     figures: new FiguresRepository(db),
+    refusedSales: new RefusedSalesRepository(db),
+    phoneQueues: new PhoneQueuesRepository(db),
   };
 }

@@ -28,6 +28,18 @@ export interface LoyaltyReversal {
   created_at: number;
 }
 
+/**
+ * A sale's credit that went first to points the customer owed: it earned `points_earned`, of
+ * which `points_repaid` paid what was owed; the rest is its ledger row.
+ */
+export interface LoyaltyRepayment {
+  reference: string;
+  customer: string;
+  points_earned: number;
+  points_repaid: number;
+  created_at: number;
+}
+
 /** A row to write: the entry, whose points they are, when, and who moved them from which phone. */
 export interface NewLoyaltyEntry extends LoyaltyEntry {
   customer: string;
@@ -134,6 +146,21 @@ export class LoyaltyRepository {
   /** Records that a cancelled order's points were moved back (its reversing row is added apart). */
   async addReversal(reversal: LoyaltyReversal): Promise<void> {
     await this.db.insertInto('loyalty_reversals').values(reversal).execute();
+  }
+
+  /** Records that a sale's credit paid back points owed (its ledger row holds the rest). */
+  async addRepayment(repayment: LoyaltyRepayment): Promise<void> {
+    await this.db.insertInto('loyalty_repayments').values(repayment).execute();
+  }
+
+  /** The points owed that a sale's credit paid back (0 when it paid none). */
+  async repaidBy(orderName: string): Promise<number> {
+    const row = await this.db
+      .selectFrom('loyalty_repayments')
+      .select('points_repaid')
+      .where('reference', '=', orderName)
+      .executeTakeFirst();
+    return row?.points_repaid ?? 0;
   }
 
   /** How a cancelled order's points were moved back, if they were. */

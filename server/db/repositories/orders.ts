@@ -1,6 +1,6 @@
 import { sql, type ExpressionBuilder } from 'kysely';
 import type { Engine, Tx } from '../database.ts';
-import type { Tables } from '../tables.ts';
+import type { SaleClock, Tables } from '../tables.ts';
 import { nextName, orderNameSql } from './naming.ts';
 
 /** The status of a cancelled order. */
@@ -36,6 +36,8 @@ export interface OrderRow {
    * on a phone meanwhile): it counts on the day it was made.
    */
   booked_late: number;
+  /** What the sale's readings of its time said ('ahead', 'disagrees'), or ''. */
+  sale_clock: SaleClock;
 }
 
 export interface OrderItemRow {
@@ -71,6 +73,7 @@ export interface NewOrder {
   /** When the sale was made, when its booking says so. */
   sale_at?: number | null;
   booked_late?: number;
+  sale_clock?: SaleClock;
   created_by: string | null;
   items: OrderItemRow[];
 }
@@ -98,6 +101,7 @@ const ORDER_FIELDS = [
   'o.created_at',
   'o.sale_at',
   'o.booked_late',
+  'o.sale_clock',
 ] as const;
 
 export class OrdersRepository {

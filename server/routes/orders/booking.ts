@@ -6,9 +6,15 @@ import { badRequest } from '../../lib/envelope.ts';
 import { formatRupees, toPaise } from '../../lib/money.ts';
 import type { Staff } from '../../lib/wire.ts';
 import type { NewOrder, OrderItemRow } from '../../db/repositories/orders.ts';
+import type { RefusedSale } from '../../db/repositories/refused-sales.ts';
+import type { SaleClock } from '../../db/tables.ts';
 import type { OrderToBook } from './schemas.ts';
 
-export type Booking = { order: NewOrder } | { refused: string };
+export type Booking =
+  | { order: NewOrder }
+  | { refused: string }
+  /** Made longer ago than the offline window: refused (400), and recorded as refused. */
+  | { tooOld: RefusedSale; text: string };
 
 const points = (n: number) => `${n} point${n === 1 ? '' : 's'}`;
 
@@ -20,7 +26,10 @@ export function notEnoughPoints(has: number, needs: number): string {
   return `Not enough points: the customer has ${points(has)} and this product needs ${needs}.`;
 }
 
-/** How far ahead of the server's clock a sale's own time may be, and how late it may arrive on time. */
+/**
+ * How late a sale may arrive and still be on time; also how far apart its two readings of the
+ * time, or ahead of the server's clock, may be before the owner is told.
+ */
 export const SALE_TIME_LEEWAY_MS = 5 * 60_000;
 
 /** "2026-12-24 at 9:07 pm", on the server's local clock. */
@@ -30,30 +39,54 @@ const localMoment = (at: Date) => `${localDate(at)} at ${localTime12(at)}`;
 export const arrivedLate = (saleAt: number | null, at: number) =>
   saleAt !== null && at - saleAt > SALE_TIME_LEEWAY_MS;
 
+/** When a sale was made, as the server dates it, and what its readings of the time said. */
+export type SaleMoment =
+  | {
+      /** Null when the booking says nothing of it: made as it arrives. */
+      at: number | null;
+      late: boolean;
+      clock: SaleClock;
+    }
+  /** Made longer ago than the offline window: refused, and recorded for the owner. */
+  | { tooOld: string; at: number };
+
 /**
- * When the sale was made: its own time (`sale_time`, on the backend's clock, as a phone that kept
- * it while the network was down sends it), or null when the booking does not say (it was made as
- * it arrives). A time that is no time, more than `offlineMaxAgeHours` ago or more than a few
- * minutes ahead is refused.
+ * When the sale was made. A phone that kept the sale sends its age, counted by the phone itself
+ * (`sale_age_ms`): the sale was made that long before it arrived. Its time on the backend's clock
+ * as the phone reckoned it (`sale_time`: the phone's clock and the offset it learned from the
+ * backend, which a clock changed since makes wrong) is a cross-check: readings more than a few
+ * minutes apart mark the sale 'disagrees'. Without an age the time is `sale_time`'s. A time that
+ * still comes out ahead of the server's clock is the arrival, marked 'ahead' when it was more
+ * than a few minutes ahead (a second or two is the `Date` header's rounding). A sale made more
+ * than `offlineMaxAgeHours` ago is too old; a time that is no time is refused.
  */
-export function saleMoment(ctx: Context, order: OrderToBook): { at: number | null; late: boolean } {
+export function saleMoment(ctx: Context, order: OrderToBook): SaleMoment {
   const arrived = ctx.now().getTime();
-  if (order.sale_time === undefined) return { at: null, late: false };
-  const at = parseUtcTime(order.sale_time);
-  if (at === null)
-    throw badRequest(
-      `"${order.sale_time}" is not a time: the sale's time is sent as ISO-8601 UTC text, such as 2026-12-24T15:37:00.000Z.`,
-    );
+  let byClock: number | null = null;
+  if (order.sale_time !== undefined) {
+    byClock = parseUtcTime(order.sale_time);
+    if (byClock === null)
+      throw badRequest(
+        `"${order.sale_time}" is not a time: the sale's time is sent as ISO-8601 UTC text, such as 2026-12-24T15:37:00.000Z.`,
+      );
+  }
+  const byAge = order.sale_age_ms === undefined ? null : arrived - order.sale_age_ms;
+  let at = byAge ?? byClock;
+  if (at === null) return { at: null, late: false, clock: '' };
+  let clock: SaleClock = '';
+  if (byAge !== null && byClock !== null && Math.abs(byAge - byClock) > SALE_TIME_LEEWAY_MS)
+    clock = 'disagrees';
+  if (at > arrived) {
+    if (at - arrived > SALE_TIME_LEEWAY_MS) clock = 'ahead';
+    at = arrived;
+  }
   const hours = ctx.settings.offlineMaxAgeHours;
   if (arrived - at > hours * 3_600_000)
-    throw badRequest(
-      `This sale was made on ${localMoment(new Date(at))}, more than ${hours} hours ago: a sale kept on a phone can be booked for ${hours} hours only.`,
-    );
-  if (at - arrived > SALE_TIME_LEEWAY_MS)
-    throw badRequest(
-      `This sale's time, ${localMoment(new Date(at))}, is more than 5 minutes ahead of the server's clock: check the phone's date and time.`,
-    );
-  return { at, late: arrivedLate(at, arrived) };
+    return {
+      at,
+      tooOld: `This sale was made on ${localMoment(new Date(at))}, more than ${hours} hours ago: a sale kept on a phone can be booked for ${hours} hours only.`,
+    };
+  return { at, late: arrivedLate(at, arrived), clock };
 }
 
 /** Checks an order to book; answers the order to store, or the reason it is refused. */
@@ -66,6 +99,21 @@ export async function checkBooking(
   if (order.date !== undefined && !isCalendarDate(order.date))
     throw badRequest(`"${order.date}" is not a calendar date.`);
   const sale = saleMoment(ctx, order);
+  if ('tooOld' in sale)
+    return {
+      text: sale.tooOld,
+      tooOld: {
+        restaurant: staff.restaurant,
+        reference: (order.transaction_id ?? '').trim(),
+        staff_user: staff.name,
+        customer: order.customer_name,
+        total_paise: toPaise(order.total_amount) ?? 0,
+        is_redeem: order.redeem_loyalty_points === 1 ? 1 : 0,
+        sale_at: sale.at,
+        arrived_at: ctx.now().getTime(),
+        reason: 'too old',
+      },
+    };
 
   // The app sends the business id under which every order of the scheme is booked; the order
   // itself always belongs to the signed-in staff user's own store.
@@ -156,6 +204,8 @@ export async function checkBooking(
   }
 
   const now = ctx.now();
+  // The order's date and time are the sale's, as the server dates it: never the phone's clock.
+  const made = new Date(sale.at ?? now.getTime());
   return {
     order: {
       restaurant: staff.restaurant,
@@ -167,8 +217,8 @@ export async function checkBooking(
       payment_method: order.payment_method || 'Cash',
       order_type: order.order_type ?? '',
       order_from: order.order_from ?? '',
-      order_date: order.date ?? localDate(now),
-      order_time: order.time ?? localTime12(now),
+      order_date: localDate(made),
+      order_time: localTime12(made),
       subtotal_paise: subtotal,
       tax_paise: tax,
       discount_paise: discount,
@@ -179,6 +229,7 @@ export async function checkBooking(
       created_at: now.getTime(),
       sale_at: sale.at,
       booked_late: sale.late ? 1 : 0,
+      sale_clock: sale.clock,
       created_by: staff.name,
       items,
     },

@@ -106,21 +106,33 @@ function sequences(n: number): number[][] {
 const pointsOf = (o: CaseOrder) => ('sale' in o ? o.sale / 10 : -o.points);
 const label = (o: CaseOrder) => ('sale' in o ? `+${o.sale / 10}` : `-${o.points}`);
 
+/** A step after the cancellations: a further order, or cancelling the `k`-th further order. */
+type AfterStep = CaseOrder | { cancel: number };
+
 describe('cancelling in any order', () => {
   // The orders are booked and submitted in turn (each redemption has the points when it is
-  // submitted), then cancelled in every possible sequence.
-  const cases: CaseOrder[][] = [
+  // submitted), then cancelled in every possible sequence; then the further steps run: sales
+  // that pay what is owed before they credit anything, redemptions that go through only when
+  // the standing orders cover them, and cancelling a sale that paid a debt (it is owed again).
+  const cases: { orders: CaseOrder[]; after: AfterStep[] }[] = [
     // The spent sale: its points were redeemed before it was cancelled.
-    [{ sale: 5000 }, HELMET],
+    {
+      orders: [{ sale: 5000 }, HELMET],
+      after: [{ sale: 400 }, BOTTLE, { sale: 6000 }, { sale: 500 }, { cancel: 2 }, OIL],
+    },
     // Part of it could be taken back from a later sale.
-    [{ sale: 5000 }, HELMET, { sale: 3000 }],
+    { orders: [{ sale: 5000 }, HELMET, { sale: 3000 }], after: [{ sale: 2500 }, OIL] },
     // Two redemptions pay back one shortfall.
-    [{ sale: 2500 }, OIL, BOTTLE],
+    { orders: [{ sale: 2500 }, OIL, BOTTLE], after: [{ sale: 400 }, BOTTLE] },
   ];
+  const caseLabel = ({ orders, after }: (typeof cases)[number]) =>
+    `${orders.map(label).join(' ')}, then ${after
+      .map((step) => ('cancel' in step ? `cancel #${step.cancel + 1}` : label(step)))
+      .join(' ')}`;
 
-  it.each(cases.map((orders) => [orders.map(label).join(' '), orders] as const))(
+  it.each(cases.map((c) => [caseLabel(c), c] as const))(
     'leaves what the standing orders add up to, never below zero: %s',
-    async (_label, orders) => {
+    async (_label, { orders, after }) => {
       const app = await freshApp();
       const client = await signIn(app);
       let phone = 9_100_000_000;
@@ -131,13 +143,13 @@ describe('cancelling in any order', () => {
             data: JSON.stringify({ phone: String(phone++), first_name: 'Case', pwd: 'a-secret-1' }),
           })
         ).message.customer.name as string;
-        const names: string[] = [];
-        for (const o of orders) {
+        /** Books and submits `o`; answers its name, or null when it was refused. */
+        const bookAndSubmit = async (o: CaseOrder): Promise<string | null> => {
           const line =
             'sale' in o
               ? { item: 'FUEL', price: o.sale, amount: o.sale, total: o.sale }
               : { item: o.redeem, price: o.price, amount: o.price, total: o.price };
-          const booked = await client.ok(BOOK, {
+          const booked = await client.post(BOOK, {
             orderdata: [
               {
                 orders: [
@@ -154,18 +166,46 @@ describe('cancelling in any order', () => {
               },
             ],
           });
-          names.push(booked.message.name);
-          expect(
-            (await client.ok(SUBMIT, { orderId: booked.message.name })).message.docstatus,
-          ).toBe(1);
+          // A refusal is answered with its text in place of the order.
+          const name = booked.body.message?.name;
+          if (booked.status !== 200 || typeof name !== 'string') return null;
+          const submitted = await client.post(SUBMIT, { orderId: name });
+          return submitted.status === 200 && submitted.body.message?.docstatus === 1 ? name : null;
+        };
+        const names: string[] = [];
+        for (const o of orders) {
+          const name = await bookAndSubmit(o);
+          expect(name).not.toBeNull();
+          names.push(name!);
         }
         for (const i of cancelled) await client.ok(STATUS, { name: names[i], status: 'Cancelled' });
 
-        const standing = orders.filter((_, i) => !cancelled.includes(i)).map(pointsOf);
-        const expected = Math.max(
-          0,
-          standing.reduce((a, b) => a + b, 0),
-        );
+        // What the standing orders add up to, step by step.
+        let standing = orders
+          .filter((_, i) => !cancelled.includes(i))
+          .map(pointsOf)
+          .reduce((a, b) => a + b, 0);
+        const seq = cancelled.map((i) => label(orders[i])).join(', ') || 'none';
+        const further: { name: string | null; points: number }[] = [];
+        for (const step of after) {
+          if ('cancel' in step) {
+            const { name, points } = further[step.cancel];
+            if (name === null) continue;
+            await client.ok(STATUS, { name, status: 'Cancelled' });
+            standing -= points;
+            continue;
+          }
+          const covered = 'sale' in step || Math.max(0, standing) >= step.points;
+          const name = await bookAndSubmit(step);
+          if ((name !== null) !== covered)
+            failures.push(
+              `cancelled ${seq}: ${label(step)} was ${name ? 'taken' : 'refused'} with ${standing} standing`,
+            );
+          if (name !== null) standing += pointsOf(step);
+          further.push({ name, points: pointsOf(step) });
+        }
+
+        const expected = Math.max(0, standing);
         const balance = (await client.ok(METHOD.rewardspoints, { customer })).message
           .total_available_points as number;
         // The balance kept beside the ledger is the ledger's own sum.
@@ -174,12 +214,12 @@ describe('cancelling in any order', () => {
           `SELECT COALESCE(SUM(CASE is_redeemed WHEN 1 THEN -loyalty_points ELSE loyalty_points END), 0) AS points
              FROM loyalty_entries WHERE customer = '${customer}'`,
         );
-        const seq = cancelled.map((i) => label(orders[i])).join(', ') || 'none';
         if (balance !== expected || Number(sum.points) !== balance)
           failures.push(`cancelled ${seq}: ${balance} (ledger ${sum.points}), not ${expected}`);
       }
       expect(failures).toEqual([]);
     },
+    60_000,
   );
 
   it('records the shortfall of a spent sale, and the refund that pays it back', async () => {

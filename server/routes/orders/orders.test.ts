@@ -10,6 +10,7 @@ import {
   queryRow,
 } from '../../test/app.ts';
 import type { ServerOptions } from '../../app.ts';
+import { localDate, localTime12 } from '../../lib/dates.ts';
 import { METHOD } from '../../../contract/methods.ts';
 import { REFERENCE_TAKEN_ERROR, WRONG_SESSION_ERROR } from '../../../contract/records.ts';
 
@@ -347,7 +348,9 @@ describe('redemptions', () => {
 
 describe("a store's orders", () => {
   it("lists the store's own orders newest first with their lines, filtered by status", async () => {
-    const { client, fresh } = await setUp();
+    // The order's date and time are the server's, whatever the phone stamped on it.
+    const now = new Date(Date.now() + 86_400_000);
+    const { client, fresh } = await setUp({ now: () => now });
     const booked = await client.ok(INSERT, orderRequest(fresh, 180));
     const all = await client.ok(LIST, {
       restaurantId: 'DEB-00001',
@@ -365,8 +368,8 @@ describe("a store's orders", () => {
       customer_name: fresh.name,
       customer_full_name: expect.any(String),
       customer_phone: fresh.phone,
-      order_date: '2025-03-07',
-      order_time: '9:07 pm',
+      order_date: localDate(now),
+      order_time: localTime12(now),
       order_subtotal: 180,
       vat: 0,
       discount: 0,

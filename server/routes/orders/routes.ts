@@ -168,7 +168,10 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         | 'order_date'
         | 'is_redeem'
       >;
-      type Result = { booked: Booked; placed: boolean } | { refused: string };
+      type Result =
+        | { booked: Booked; placed: boolean }
+        | { refused: string }
+        | { tooOld: string };
       // Nothing to lock: the booking reference and a proof's use are unique keys, and the order
       // id is drawn from its series.
       const book = () =>
@@ -178,6 +181,11 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
           if (proof && 'refused' in proof) return { refused: proof.refused };
           const booking = await checkBooking(tx, staff, toBook);
           if ('refused' in booking) return booking;
+          // A sale too old to book is refused, and the refusal kept for the owner to see.
+          if ('tooOld' in booking) {
+            await tx.refusedSales.record(booking.tooOld);
+            return { tooOld: booking.text };
+          }
           const confirmed = proof && 'confirmed' in proof ? proof.confirmed : undefined;
           if (confirmed) {
             const customer = await tx.customers.get(booking.order.customer);
@@ -213,6 +221,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         throw error;
       });
       if ('refused' in result) return refusal(result.refused);
+      if ('tooOld' in result) throw badRequest(result.tooOld);
       const { booked, placed } = result;
       if (placed) await ctx.database.announcePlaced(booked.name);
       return {

@@ -96,7 +96,22 @@ export function submitOrder(
       balance = await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 1 });
       tx.onCommit(() => ctx.metrics.pointsMoved(moved, true));
     } else {
-      moved = pointsEarned(current.total_paise, ctx.settings.earnRupeesPerPoint);
+      // Points the customer owes (of cancelled sales already spent) are paid first: only the
+      // rest reaches the balance, so that it never holds more than the standing orders add up to.
+      const earned = pointsEarned(current.total_paise, ctx.settings.earnRupeesPerPoint);
+      const owed = earned > 0 ? (await loyalty.hold(current.customer)).points_owed : 0;
+      const repaid = Math.min(earned, owed);
+      moved = earned - repaid;
+      if (repaid > 0) {
+        await loyalty.setOwed(current.customer, owed - repaid);
+        await loyalty.addRepayment({
+          reference: current.name,
+          customer: current.customer,
+          points_earned: earned,
+          points_repaid: repaid,
+          created_at: now.getTime(),
+        });
+      }
       if (moved > 0)
         balance = await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 0 });
       tx.onCommit(() => ctx.metrics.pointsMoved(moved, false));
@@ -110,8 +125,8 @@ export function submitOrder(
  * Moves a submitted order's points back as it is cancelled (inside the write transaction that
  * cancels it), so that whatever the order of cancellations the customer keeps what the orders
  * still standing add up to, and never less than zero:
- * - a sale's points come back out as far as the balance holds them; what had been spent already
- *   is recorded as owed;
+ * - a sale's points (those it credited and those it paid back of what was owed) come back out
+ *   as far as the balance holds them; what had been spent already is recorded as owed;
  * - a redemption's points go back to the customer, less what the customer owes, which they pay
  *   back first.
  * An order not submitted moved no points; one cancelled before is left alone. The reversing row
@@ -121,7 +136,8 @@ export async function reverseOrder(tx: Context, order: OrderRow, by: Actor): Pro
   const { loyalty } = tx;
   if (order.submitted_at === null || (await loyalty.reversal(order.name))) return;
   const held = await loyalty.hold(order.customer);
-  const moved = (await loyalty.forOrder(order.name, order.is_redeem))?.loyalty_points ?? 0;
+  const credited = (await loyalty.forOrder(order.name, order.is_redeem))?.loyalty_points ?? 0;
+  let moved = credited;
   let back: number;
   let owed: number;
   if (order.is_redeem) {
@@ -129,6 +145,7 @@ export async function reverseOrder(tx: Context, order: OrderRow, by: Actor): Pro
     back = moved - repaid;
     owed = held.points_owed - repaid;
   } else {
+    moved += await loyalty.repaidBy(order.name);
     back = Math.min(moved, Math.max(held.points, 0));
     owed = held.points_owed + moved - back;
   }

@@ -14,6 +14,11 @@ import { ScreenCloser } from '../../services/screen-closer';
 import { SPINNER_CLOSE_MS } from '../../platform/dialogs';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/test-providers';
 import { METHOD } from '../../../contract/methods';
+import { RECEIPT_PRINTING } from '../../platform/receipt-printing';
+import { FakeReceiptPrinting } from '../../testing/fake-receipt-printing';
+import { NEW_PRINTER, PrinterRecord } from '../../services/printer-record';
+import { PRINT_RECEIPT, ReceiptPrinter } from '../../services/receipt-printer';
+import type { AlertButton } from '@ionic/core/components';
 
 const API = `${TEST_HOST}/api/method/`;
 const DEFAULT_DETAILS = `${API}${METHOD.get_default_details}`;
@@ -29,6 +34,7 @@ describe('OrderdetailsPage', () => {
   let http: HttpTestingController;
   let platform: TestPlatform;
   let close: MockInstance<ScreenCloser['close']>;
+  let printing: FakeReceiptPrinting;
 
   function open(params: { amount?: unknown; customer?: Customer; item?: OrderRecord; reference?: string; unlooked?: object }, at = new Date(2026, 2, 7, 0, 7)) {
     vi.setSystemTime(at);
@@ -60,8 +66,14 @@ describe('OrderdetailsPage', () => {
     const setup = testProviders({ storage: new FakeKeyValueStorage({ AdminId: 'staff@station.in', restaurant: 'STORE-1' }) });
     platform = setup.platform;
     keptReady = false;
+    printing = new FakeReceiptPrinting();
     TestBed.configureTestingModule({
-      providers: [...setup.providers, { provide: IonModalToken, useValue: modal }, { provide: KEPT_READY, useFactory: () => keptReady }],
+      providers: [
+        ...setup.providers,
+        { provide: IonModalToken, useValue: modal },
+        { provide: KEPT_READY, useFactory: () => keptReady },
+        { provide: RECEIPT_PRINTING, useValue: printing },
+      ],
     });
     await TestBed.inject(SessionStore).load();
     http = TestBed.inject(HttpTestingController);
@@ -366,5 +378,71 @@ describe('OrderdetailsPage', () => {
     page.back();
     expect(close).toHaveBeenCalledWith();
     http.expectNone(INSERT);
+  });
+
+  describe('receipts', () => {
+    const ANDROID: PrinterRecord = { ...NEW_PRINTER, printer_name: 'Counter', printer_type: 'Android Print' };
+    const buttons = () => (platform.dialogs.shown.at(-1)?.buttons ?? []) as (AlertButton | string)[];
+    const labels = () => buttons().map((b) => (typeof b === 'string' ? b : b.text));
+    const printTap = () => (buttons()[0] as AlertButton).handler?.(undefined);
+    /** A sale booked and submitted, with the printer set up as given. */
+    async function bookedSale(printer?: PrinterRecord, afterEverySale = false) {
+      if (printer) TestBed.inject(ReceiptPrinter).remember(printer, afterEverySale);
+      open({ amount: 250, customer: RAVI, reference: 'd'.repeat(32) }, new Date(2026, 2, 7, 21, 5));
+      defaults();
+      answerInsert(await confirmAndBooking(), { message: { name: 'ORD-00042' } });
+      (await submission()).flush({ message: { loyalty_points: 25, total_available_points: 310 } });
+      await vi.waitFor(() => expect(close).toHaveBeenCalledWith(true));
+    }
+
+    it('without a printer the success alert has only its OK', async () => {
+      await bookedSale();
+      expect(labels()).toEqual(['OK']);
+    });
+
+    it('with a printer the success alert offers "Print receipt", which prints the sale while the screen is already free', async () => {
+      // A printer that never answers holds nothing up: the screen has closed for the next sale.
+      printing.answer = 'never';
+      await bookedSale(ANDROID);
+      expect(labels()).toEqual([PRINT_RECEIPT, 'OK']);
+      expect(printing.documents).toEqual([]);
+      printTap();
+      await vi.waitFor(() => expect(printing.documents).toHaveLength(1));
+      const receipt = printing.documents[0].body;
+      for (const line of [/Order +ORD-00042/, /Mobile +98xxxxxx10/, /Amount +₹ 250/, /Points earned +25/, /New balance +310/, /9:05 pm/]) expect(receipt).toMatch(line);
+      expect(close).toHaveBeenCalledTimes(1);
+    });
+
+    it('"Print after every sale" prints without the tap', async () => {
+      await bookedSale(ANDROID, true);
+      await vi.waitFor(() => expect(printing.documents).toHaveLength(1));
+      expect(labels()).toEqual([PRINT_RECEIPT, 'OK']);
+    });
+
+    it('a kept sale prints that its points come later, and its booking reference', async () => {
+      TestBed.inject(ReceiptPrinter).remember(ANDROID, true);
+      open({ amount: 100, customer: RAVI, reference: 'e'.repeat(32) });
+      defaults();
+      (await confirmAndBooking()).flush('', { status: 0, statusText: 'Unknown Error' });
+      await vi.waitFor(() => expect(printing.documents).toHaveLength(1));
+      expect(printing.documents[0].body).toContain('Points: sent when the connection is back');
+      expect(printing.documents[0].body).toContain('e'.repeat(32));
+      expect(printing.documents[0].body).not.toContain('Order ');
+    });
+
+    it('an order opened by "View Order" can be printed again, once a printer is set up', async () => {
+      open({ item: { name: 'ORD-00099', total_amount: 400, order_date: '2026-03-07', order_time: '9:07 pm', customer_phone: '9876543210' } as OrderRecord });
+      defaults();
+      fixture.detectChanges();
+      const printButton = () => (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('ion-button.print-order');
+      expect(printButton()).toBeNull();
+      TestBed.inject(ReceiptPrinter).remember(ANDROID, false);
+      fixture.detectChanges();
+      expect(printButton()?.textContent?.trim()).toBe(PRINT_RECEIPT);
+      printButton()!.click();
+      await vi.waitFor(() => expect(printing.documents).toHaveLength(1));
+      expect(printing.documents[0].body).toContain('ORD-00099');
+      expect(printing.documents[0].body).toContain('₹ 400');
+    });
   });
 });

@@ -26,6 +26,8 @@ import { ScreenCloser } from '../../services/screen-closer';
 import { titleCase } from '../../services/title-case';
 import { navigationState } from '../../services/navigation-state';
 import { OrderView } from './order-view';
+import { PRINT_RECEIPT, ReceiptPrinter, orderReceipt, saleReceipt } from '../../services/receipt-printer';
+import type { ReceiptFacts } from '../../services/receipt-formatter';
 
 export const SALE_BOOKED = $localize`Reward points added successfully`;
 /** Said instead when the sale was too small to earn a point. */
@@ -105,6 +107,7 @@ export class OrderdetailsPage implements OnInit {
   private readonly keeper = inject(LoyaltyDefaultsKeeper);
   private readonly contact = inject(BackendContact);
   private readonly format = inject(DisplayFormat);
+  protected readonly receipts = inject(ReceiptPrinter);
 
   /** The sale: its amount in rupees and its customer, from the sale entry. */
   @Input() amount?: unknown;
@@ -273,7 +276,7 @@ export class OrderdetailsPage implements OnInit {
     switch (confirmed.kind) {
       case 'sent': {
         const { points: earned, balance } = confirmed.sale;
-        alert = this.show(earned === 0 ? NO_POINTS_EARNED : SALE_BOOKED, earnedLine(earned, balance));
+        alert = this.show(earned === 0 ? NO_POINTS_EARNED : SALE_BOOKED, earnedLine(earned, balance), this.receiptOf(confirmed.sale));
         break;
       }
       case 'attention': {
@@ -286,8 +289,10 @@ export class OrderdetailsPage implements OnInit {
         closes = false;
         alert = this.dialogs.alert(queueFull(confirmed.limit));
         break;
-      default:
-        alert = this.show(SALE_KEPT, dueLine('sale' in confirmed ? confirmed.sale?.pointsDue : undefined));
+      default: {
+        const sale = 'sale' in confirmed ? confirmed.sale : undefined;
+        alert = this.show(SALE_KEPT, dueLine(sale?.pointsDue), sale && this.receiptOf(sale));
+      }
     }
     try {
       await alert;
@@ -297,10 +302,28 @@ export class OrderdetailsPage implements OnInit {
     }
   }
 
-  /** The standard alert, with a second line under its text when there is one. */
-  private show(text: string, line: string): Promise<unknown> {
-    return line ? this.dialogs.show({ header: alertHeader(), subHeader: text, message: line, buttons: [alertOk()] }) : this.dialogs.alert(text);
+  /**
+   * The standard alert, with a second line under its text when there is one, and "Print
+   * receipt" before its OK when a printer is set up. The receipt prints at once, without the
+   * tap, with "Print after every sale". Printing goes on behind: nothing here waits for it.
+   */
+  private show(text: string, line: string, receipt?: ReceiptFacts): Promise<unknown> {
+    const printer = receipt && this.receipts.printer();
+    if (receipt && printer && this.receipts.afterEverySale()) this.receipts.print(receipt);
+    const print = receipt && printer ? [{ text: PRINT_RECEIPT, handler: () => this.receipts.print(receipt) }] : [];
+    if (!line && !print.length) return this.dialogs.alert(text);
+    return this.dialogs.show({ header: alertHeader(), subHeader: text, message: line || undefined, buttons: [...print, alertOk()] });
   }
+
+  private receiptOf(sale: Parameters<typeof saleReceipt>[0]): ReceiptFacts {
+    return saleReceipt(sale, this.db.restaurant_name ?? '');
+  }
+
+  /** "Print receipt" under an order opened by "View Order": that order's receipt again. */
+  protected printOrder(order: OrderRecord): void {
+    this.receipts.print(orderReceipt(order, this.db.restaurant_name ?? ''));
+  }
+  protected readonly printReceipt = PRINT_RECEIPT;
 
   /** Back: closes without a result. Ignored while the sale is on its way, so its result is not lost. */
   back(): void {

@@ -18,6 +18,10 @@ import { METHOD } from '../../../contract/methods';
 import { Customer, OrderRequest, RedeemProduct } from '../../../contract/records';
 import { FakeDialogs } from '../../testing/fake-dialogs';
 import { TEST_HOST, testProviders } from '../../testing/test-providers';
+import { RECEIPT_PRINTING } from '../../platform/receipt-printing';
+import { FakeReceiptPrinting } from '../../testing/fake-receipt-printing';
+import { NEW_PRINTER } from '../../services/printer-record';
+import { PRINT_RECEIPT, ReceiptPrinter } from '../../services/receipt-printer';
 
 const CATALOGUE_URL = `${TEST_HOST}/api/method/${METHOD.redeem_product_list}`;
 const INSERT_URL = `${TEST_HOST}/api/method/${METHOD.Insert_order}`;
@@ -51,6 +55,7 @@ describe('ReservationdetailsPage', () => {
   let alerts: AlertOpts[];
   let verifyModals: { opts: unknown; close: (data?: unknown) => void }[];
   let ownModal: { dismiss: ReturnType<typeof vi.fn> };
+  let printing: FakeReceiptPrinting;
 
   /** The screen as the points screen opens it, at 21:07 on the seventh of March. */
   function create(value: Customer | null = CUSTOMER) {
@@ -64,6 +69,7 @@ describe('ReservationdetailsPage', () => {
         ...setup.providers,
         { provide: PHONE_VERIFICATION, useValue: verification },
         { provide: IonModalToken, useValue: ownModal },
+        { provide: RECEIPT_PRINTING, useValue: (printing = new FakeReceiptPrinting()) },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -258,6 +264,27 @@ describe('ReservationdetailsPage', () => {
     expect(dialogs.alerts).toEqual([redeemed('ITEM-OIL-1L')]);
     const [{ submitted }] = ownModal.dismiss.mock.calls[0] as [RedemptionBooked];
     await expect(submitted).resolves.toBe(true);
+  });
+
+  it('with a printer set up, the redemption said offers "Print receipt": the product and the points taken', async () => {
+    const { page } = create();
+    TestBed.inject(ReceiptPrinter).remember({ ...NEW_PRINTER, printer_name: 'Counter', printer_type: 'Android Print' }, true);
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+    await throughVerification(page, { result: 'success', proof: 'id-token' });
+    http.expectOne(INSERT_URL).flush(JSON.stringify({ message: { name: 'ORD-0042' } }));
+    await flush();
+    http.expectOne(SUBMIT_URL).flush({ message: { loyalty_points: -150, total_available_points: 60 } });
+    await flush();
+    expect(dialogs.alerts).toEqual([]);
+    const said = alerts.at(-1) as AlertOpts & { subHeader?: string };
+    expect(said.subHeader).toBe(redeemed('ITEM-OIL-1L'));
+    expect(said.buttons?.map((b) => (typeof b === 'string' ? b : b.text))).toEqual([PRINT_RECEIPT, 'OK']);
+    // "Print after every sale" is about sales: a redemption prints on the tap.
+    expect(printing.documents).toEqual([]);
+    tap(PRINT_RECEIPT);
+    await vi.waitFor(() => expect(printing.documents).toHaveLength(1));
+    const receipt = printing.documents[0].body;
+    for (const line of [/Order +ORD-0042/, /Date: 2025-03-07 +9:07 pm/, /Mobile +98xxxxxx10/, /Redemption/, /Product: Engine Oil 1 Litre/, /Points taken +150/, /Balance +60/]) expect(receipt).toMatch(line);
   });
 
   it.each([

@@ -26,7 +26,6 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, peopleOutline } from 'ionicons/icons';
 import { confirmOptions } from '../../platform/confirm-options';
-import { Dialogs } from '../../platform/dialogs';
 import { PHONE_VERIFICATION, verificationProblem } from '../../platform/phone-verification';
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
@@ -40,6 +39,9 @@ import { ScreenCloser } from '../../services/screen-closer';
 import { CATALOGUE_PLACEHOLDER_MS, CODE_REQUEST_TIMEOUT_S } from '../../services/delays';
 import { titleCase } from '../../services/title-case';
 import { CodeConfirmed, VerifyPage } from '../verify/verify.page';
+import { PRINT_RECEIPT, ReceiptPrinter } from '../../services/receipt-printer';
+import type { ReceiptFacts } from '../../services/receipt-formatter';
+import { Dialogs, alertHeader, alertOk } from '../../platform/dialogs';
 
 /** Above every handler of the framework's (overlays 100, navigation 0, the menu 99). */
 const HOLD_BACK_PRIORITY = 1000;
@@ -110,6 +112,7 @@ export class ReservationdetailsPage implements OnInit {
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly logger = inject(Logger);
   private readonly orders = inject(OrderBooking);
+  private readonly receipts = inject(ReceiptPrinter);
   protected readonly catalogue = inject(RedeemCatalogue);
   protected readonly offlineText = CATALOGUE_OFFLINE;
   protected readonly emptyText = CATALOGUE_EMPTY;
@@ -271,14 +274,32 @@ export class ReservationdetailsPage implements OnInit {
         const item = product.item ?? product.item_name ?? '';
         // One overlay after the other: the alert waits until this screen is gone, or Ionic
         // can leave the points screen hidden from assistive technology.
-        void Promise.all([booked.submitted, this.leave({ submitted: booked.submitted })]).then(
-          ([done]) => this.db.alert(done ? redeemed(item) : redemptionNotCompleted(item)),
-        );
+        void Promise.all([booked.submission, this.leave({ submitted: booked.submitted })]).then(([submission]) => {
+          if (submission.kind !== 'submitted') return void this.db.alert(redemptionNotCompleted(item));
+          this.saidRedeemed(redeemed(item), {
+            ...this.receiptBase(customer),
+            kind: 'redemption',
+            order: booked.orderId,
+            product: this.productName(product) || item,
+            points: Number(product.reward_point) || 0,
+            balance: submission.balance,
+          });
+        });
         return;
       }
       if (booked.kind === 'refused') this.db.alert(booked.text);
       this.busy = false;
     });
+  }
+
+  /** The redemption said, with "Print receipt" before its OK when a printer is set up. */
+  private saidRedeemed(text: string, receipt: ReceiptFacts): void {
+    if (!this.receipts.printer()) return void this.db.alert(text);
+    void this.dialogs.show({ header: alertHeader(), subHeader: text, buttons: [{ text: PRINT_RECEIPT, handler: () => this.receipts.print(receipt) }, alertOk()] });
+  }
+
+  private receiptBase(customer: Customer) {
+    return { store: this.db.restaurant_name ?? '', date: this.today, time: this.times, mobile: String(customer.phone ?? '') };
   }
 
   back(): void {
