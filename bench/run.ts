@@ -2,17 +2,18 @@
 // (the blank app with HttpClient and a reactive form with an Ionic input on its lazy second page,
 // and the sale's floor on a third), and the app's first screens with the framework alone, to
 // tell the app's own cost from its screens'; measures them in one run and prints one table.
-// Options: --only=bundle,cold,sale,offline,shift,directory,lighthouse,load  --runs=N (browser runs per figure)
+// Options: --only=bundle,cold,sale,offline,shift,directory,console,lighthouse,load  --runs=N (browser runs per figure)
 //          --shift=N (sales)  --waiting=N (sales sent at once, default 200)  --lighthouse-runs=N (audits, default 3)
 //          --duration=S (seconds of each load run, default 30)  --concurrency=N (default 100)
 //          --load=sqlite,postgres,postgres3 (the load runs: SQLite with one process, PostgreSQL with one and three)
-// `--only=load` measures the backend alone, without building the app.
+// `--only=load` and `--only=console` measure the backend alone, without building the app.
 import { mkdirSync, mkdtempSync, readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { analyse, type Size } from './bundle';
 import { coldStart } from './cold-start';
 import { directoryLatencies, scrollCustomerList, type Operation } from './directory';
+import { CONSOLE_PAGE_ROWS, FAR_PAGE, consoleListLatencies } from './console-list';
 import { LIGHTHOUSE_VERSION, audit, type LighthouseRun } from './lighthouse';
 import { OUT, buildApp, buildBlank, buildFloor, buildScreens, localCopy, type StartUpMinified } from './lib/build';
 import { freshDbPath, removeDb, seedBench, startBackend, startPostgresDatabase, type Backend } from './lib/backend';
@@ -32,7 +33,7 @@ if (args.has('help')) {
   console.log(header.map((l) => l.replace(/^\/\/ ?/, '')).join('\n'));
   process.exit(0);
 }
-const only = new Set((args.get('only') ?? 'bundle,cold,sale,offline,shift,directory,lighthouse,load').split(','));
+const only = new Set((args.get('only') ?? 'bundle,cold,sale,offline,shift,directory,console,lighthouse,load').split(','));
 const LIGHTHOUSE_RUNS = Number(args.get('lighthouse-runs') ?? 3);
 const RUNS = Number(args.get('runs') ?? 5);
 /** Cold starts from local files: at least this many interleaved loads of each page, whatever `--runs` says. */
@@ -72,6 +73,8 @@ const LIMITS = {
   /** The customer list's frame time p95 late in a long scroll, to early in it. */
   scrollLateRatio: 1.15,
   queryP99Ms: 20,
+  /** The console's 5,000th page of customers (read by key) beside its first, p99 over HTTP. */
+  consoleFarPageRatio: 1.2,
   /** A sale (booking and submission) under load, and PostgreSQL's three processes against SQLite's one. */
   loadP99Ms: 250,
   loadPostgresRatio: 2,
@@ -108,7 +111,14 @@ async function main(): Promise<void> {
       for (const b of backends.splice(0)) await b.stop();
     }
   }
-  if ([...only].every((part) => part === 'load')) return;
+  if (only.has('console')) {
+    try {
+      await stage("the console's customer list", () => consoleListRows(backends));
+    } finally {
+      for (const b of backends.splice(0)) await b.stop();
+    }
+  }
+  if ([...only].every((part) => part === 'load' || part === 'console')) return;
 
   log('building the app (production), the blank Ionic app, the framework floor and the first screens with the framework alone');
   const [{ out: appOut, minified }, blankOut, floorOut, screensOut] = await Promise.all([buildApp(), buildBlank(), buildFloor(), buildScreens()]);
@@ -612,3 +622,39 @@ main()
     if (rows.length) console.log(render(rows));
     process.exit(1);
   });
+
+/**
+ * The console's list of customers on the bench seed, page 1 and page 5,000, p99 over HTTP, on
+ * SQLite and on PostgreSQL; the backend alone (no app is built for it).
+ */
+async function consoleListRows(backends: Backend[]): Promise<void> {
+  const section = `The console's customer list (100k customers, ${CONSOLE_PAGE_ROWS} a page, read by key)`;
+  for (const engine of ['SQLite', 'PostgreSQL'] as const) {
+    log(`the bench seed for the console's list, ${engine}`);
+    const pg = engine === 'PostgreSQL' ? await startPostgresDatabase() : undefined;
+    const dbPath = freshDbPath();
+    try {
+      await seedBench(pg ? pg.url : dbPath);
+      const backend = await startBackend({ staticDir: join(tmpdir(), 'kovalta-no-app'), dbPath, databaseUrl: pg?.url });
+      backends.push(backend);
+      log(`  page 1 and page ${FAR_PAGE.toLocaleString('en')} over HTTP, ${engine}`);
+      const { first, far } = await consoleListLatencies(backend.url, 3, 200);
+      raw[`console list (${engine})`] = { first, far };
+      const note = (l: typeof first) => `p50 ${summarize(l.p50).median.toFixed(1)}; ${l.rows} rows`;
+      rows.push(row(section, `page 1, p99 over HTTP (${engine})`, 'ms', first.p99, { flag: note(first) }));
+      const ratio = summarize(far.p99).median / summarize(first.p99).median;
+      rows.push(
+        row(section, `page ${FAR_PAGE.toLocaleString('en')}, p99 over HTTP (${engine})`, 'ms', far.p99, {
+          reference: summarize(first.p99),
+          referenceLabel: 'page 1',
+          flag: [ratio > LIMITS.consoleFarPageRatio ? `> ${LIMITS.consoleFarPageRatio}x page 1` : '', note(far)].filter(Boolean).join('; '),
+        }),
+      );
+      await backend.stop();
+      backends.splice(backends.indexOf(backend), 1);
+    } finally {
+      pg?.stop();
+      removeDb(dbPath);
+    }
+  }
+}

@@ -15,33 +15,61 @@ export const CONSOLE_API_PREFIX = '/console/api/';
 
 /** Console route paths (after the prefix); `:name` parts are URL-encoded values. */
 export const CONSOLE_ROUTE = {
-  /** POST `ConsoleSignIn` → `ConsoleAccount`; sets the session cookie. Public, behind the sign-in limiter. */
+  /**
+   * POST `ConsoleSignIn` → `ConsoleAccount`; sets the session cookie. Public, behind the sign-in
+   * limiter: 401 "Incorrect e-mail address or password." alike for a wrong password and an
+   * unknown address, 429 with `Retry-After` after repeated failures.
+   */
   signIn: 'session',
   /** DELETE → `{}`; ends the session at once. GET → `ConsoleAccount` of the session. */
   session: 'session',
-  /** GET → `Page<StoreRow>`; POST `NewStore` → `StoreRow` (owners only). */
+  /** GET → `Page<StoreRow>` (a manager's: their own store); POST `NewStore` → `StoreRow` (owners only). */
   stores: 'stores',
   /** PATCH `StoreChange` → `StoreRow`. */
   store: 'stores/:store',
-  /** GET `?store=&day=YYYY-MM-DD` → `TodayFigures` (day defaults to today). */
+  /**
+   * GET `?store=&day=YYYY-MM-DD` → `TodayFigures` (day defaults to today; store to a manager's
+   * own, or to the only store; an owner of several stores names one, else 400).
+   */
   today: 'today',
   /** GET `?store=&day=` → `DayEndReport`. */
   report: 'report',
-  /** GET `?store=&day=` → the day-end report as CSV text (`text/csv`, a download). */
+  /**
+   * GET `?store=&day=` → the day-end report as CSV text (`text/csv`, a download named
+   * `day-end-<store>-<day>.csv`): the same file as `npm run report -- --csv`.
+   */
   reportCsv: 'report.csv',
-  /** GET `?store=&after=&limit=` → `Page<StaffRow>`; POST `NewStaff` → `StaffRow`. */
+  /**
+   * GET `?store=&after=&limit=` → `Page<StaffRow>` (no store: every store the account reaches);
+   * POST `NewStaff` → `StaffRow`.
+   */
   staff: 'staff',
   /** PATCH `StaffChange` → `StaffRow`: disable, enable, move, reset the password. */
   staffMember: 'staff/:user',
-  /** GET `?store=&after=&limit=` → `Page<ProductRow>`; POST `NewProduct` → `ProductRow`. */
+  /**
+   * GET `?store=&after=&limit=` → `Page<ProductRow>`, removed products too (`enabled` 0); POST
+   * `NewProduct` → `ProductRow`. The catalogue is the chain's: every account reads it, only a
+   * chain owner changes it (products, their pictures and the loyalty rate; 403 otherwise).
+   */
   products: 'products',
-  /** PATCH `ProductChange` → `ProductRow`; DELETE → `{}`. */
+  /** PATCH `ProductChange` → `ProductRow` (`enabled: 1` takes a removed product back); DELETE → `{}`. */
   product: 'products/:product',
-  /** PUT the picture's bytes as the body (`Content-Type` image/png, image/jpeg or image/webp) → `ProductRow`. */
+  /**
+   * PUT the picture's bytes as the body (`Content-Type` image/png, image/jpeg or image/webp) →
+   * `ProductRow`. The type is read from the bytes; at most 1 MiB and 4096 pixels a side (400 with
+   * the reason otherwise), as the owner's command checks a picture file.
+   */
   productPicture: 'products/:product/picture',
-  /** GET → `LoyaltyRate`; PUT `LoyaltyRate` → `LoyaltyRate`. */
+  /**
+   * GET → `LoyaltyRate`; PUT `LoyaltyRate` → `LoyaltyRate` (owners only; a rate whose rupees per
+   * point are no whole number of paise, such as 0.3, is refused with 400).
+   */
   loyaltyRate: 'loyalty-rate',
-  /** GET `?q=&after=&limit=` (name, number or vehicle) → `Page<CustomerRow>`. */
+  /**
+   * GET `?q=&after=&limit=` (name, number or vehicle) → `Page<CustomerRow>`: by id, or with `q`
+   * by name. Customers are the chain's: a store manager reads them (and corrects their points)
+   * as an owner does, since every counter serves them.
+   */
   customers: 'customers',
   /** GET → `CustomerDetail`. */
   customer: 'customers/:customer',
@@ -49,7 +77,7 @@ export const CONSOLE_ROUTE = {
   customerLedger: 'customers/:customer/ledger',
   /** POST `PointsCorrection` → `CustomerDetail`. */
   customerCorrection: 'customers/:customer/corrections',
-  /** GET `?after=&limit=` → `Page<AuditRow>`, newest first. */
+  /** GET `?after=&limit=` → `Page<AuditRow>`, newest first (a manager's: their store's changes). */
   audit: 'audit',
   /** GET → `Page<ConsoleAccount>`; POST `NewConsoleAccount` → `ConsoleAccount` (owners only). */
   accounts: 'accounts',
@@ -74,6 +102,9 @@ export interface NewConsoleAccount extends ConsoleAccount {
   password: string;
 }
 
+/** `limit` of a list: from 1 to 200, 50 when not given. */
+export const CONSOLE_PAGE_SIZE = { default: 50, max: 200 } as const;
+
 export interface Page<Row> {
   rows: Row[];
   /** The key to pass as `after` for the next page; absent on the last page. */
@@ -89,6 +120,7 @@ export interface StoreRow {
 }
 
 export interface NewStore {
+  /** Not used: the server makes the store's id (DEB-00003). */
   name: string;
   restaurant_name: string;
 }
@@ -185,12 +217,20 @@ export interface StaffRow {
 
 export interface NewStaff {
   email: string;
+  /** The first word is kept as the first name, the rest as the last name. */
   full_name: string;
   store: string;
+  /** At least 8 characters. */
   password: string;
+  /** 10 digits; optional. */
+  mobile_no?: string;
 }
 
-/** One change at a time: disabling and resetting the password end the user's sessions and phones. */
+/**
+ * One change at a time (400 otherwise): disabling and resetting the password end the user's
+ * sessions and phones; a move ends their sessions, so that their phones sign in under the new
+ * store. A manager changes their own store's staff only, and moves nobody to another store.
+ */
 export interface StaffChange {
   enabled?: 0 | 1;
   store?: string;
@@ -249,7 +289,10 @@ export interface LedgerRow {
 }
 
 export interface PointsCorrection {
-  /** Points to add (positive) or take (negative); the balance never goes below zero. */
+  /**
+   * Points to add (positive) or take (negative), not 0; the balance never goes below zero (400
+   * "The customer has N points: a correction can take at most N.").
+   */
   points: number;
   reason: string;
 }
@@ -259,7 +302,7 @@ export interface AuditRow {
   at: string;
   /** The account or command user who made the change. */
   who: string;
-  /** "console" with the client's address, or "command". */
+  /** "console <client address>", or "command". */
   from: string;
   /** What changed, in words: "disabled staff user anil@station.in". */
   what: string;

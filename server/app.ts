@@ -26,6 +26,7 @@ import { plainNumbersOnly } from './lib/plain-numbers.ts';
 import { DEFAULT_MAX_SALE_RUPEES, toPaise } from './lib/money.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './db/repositories/login-limiter.ts';
 import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
+import { consoleRoutes } from './routes/console/routes.ts';
 import { customerRoutes } from './routes/customers/routes.ts';
 import { demoRoutes } from './routes/demo/routes.ts';
 import { PROBE_ROUTES, operationsRoutes } from './routes/operations/routes.ts';
@@ -45,6 +46,7 @@ import {
   type ProofKeySource,
 } from './lib/phone-proof.ts';
 import { METHOD } from '../contract/methods.ts';
+import { CONSOLE_API_PREFIX, CONSOLE_ROUTE } from '../contract/console.ts';
 
 export interface ServerOptions {
   /** The database: a SQLite file, ":memory:", or a PostgreSQL address (postgres://…). */
@@ -230,6 +232,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   app.decorate('ctx', ctx);
   app.decorateRequest('staff', null);
   app.decorateRequest('deviceHash', null);
+  app.decorateRequest('consoleActor', null);
   app.addHook('onClose', async () => database.close());
 
   await app.register(fastifyCookie);
@@ -263,7 +266,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     const route = request.is404 ? '(unmatched)' : (request.routeOptions.url ?? '(unmatched)');
     const status = reply.statusCode;
     metrics.answered(request.method, route, status, reply.elapsedTime / 1000);
-    if (route === SIGN_IN_ROUTE && (status === 401 || status === 429))
+    if (SIGN_IN_ROUTES.has(route) && (status === 401 || status === 429))
       metrics.signInRefused(status === 401 ? 'wrong_credentials' : 'throttled');
     const polled = PROBE_ROUTES.has(route) && status < 400;
     request.log[polled ? 'debug' : 'info'](
@@ -290,6 +293,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     orderRoutes,
     loyaltyRoutes,
     storeRoutes,
+    consoleRoutes,
   ]) {
     await app.register(routes, { ctx });
   }
@@ -299,7 +303,10 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   return app;
 }
 
-const SIGN_IN_ROUTE = method(METHOD.login);
+const SIGN_IN_ROUTES = new Set([
+  method(METHOD.login),
+  `${CONSOLE_API_PREFIX}${CONSOLE_ROUTE.signIn}`,
+]);
 
 /** Paths of a log line's objects that never reach the log, whoever logs them. */
 const REDACTED = [

@@ -6,7 +6,9 @@ import { crc32 } from 'node:zlib';
 import { describe, expect, it, vi } from 'vitest';
 import { DEMO_STAFF_EMAIL } from './db/seed.ts';
 import { openDatabase } from './db/database.ts';
-import { addProduct, addStore } from './db/owner-records.ts';
+import { commandActor } from './operations/access.ts';
+import { addCatalogueProduct } from './operations/catalogue.ts';
+import { createStore } from './operations/stores.ts';
 import type { Tables } from './db/tables.ts';
 import { freshApp } from './test/app.ts';
 import { ENGINE, freshDatabase } from './test/databases.ts';
@@ -223,6 +225,7 @@ describe('the catalogue commands', () => {
     expect(await owner('list-products')).toEqual({
       code: 0,
       output:
+        `Database: ${shown(env)}\n` +
         'The catalogue is empty: the Redeem screen has nothing to offer. Add a product with `npm run owner -- add-product --name "…" --points … --price …`.\n',
     });
     const server = await startServer(env);
@@ -285,7 +288,7 @@ describe('the catalogue commands', () => {
     expect(served.headers.get('content-type')).toBe('image/png');
     expect(Buffer.from(await served.arrayBuffer())).toEqual(readFileSync(picture('product.png')));
 
-    const listed = (await owner('list-products')).output.split('\n');
+    const listed = (await owner('list-products')).output.split('\n').slice(1);
     expect(listed[0]).toBe('Product    Name            Points  Price  Picture');
     expect(listed[2]).toBe('RDM-00002  Cloth               50  ₹80.5  (none)');
 
@@ -528,8 +531,9 @@ describe('the catalogue commands', () => {
     const dir = scratchDir();
     // The store and its first product, made in-process (quicker than the commands).
     const database = await openDatabase(location(env));
-    await addStore(database, 'Ring Road');
-    await addProduct(database, {
+    const ops = { database, now: () => new Date() };
+    await createStore(ops, commandActor(), 'Ring Road');
+    await addCatalogueProduct(ops, commandActor(), {
       item_name: 'Engine Oil 1 L',
       reward_point: 200,
       price_paise: 35_000,
@@ -647,6 +651,94 @@ describe.skipIf(ENGINE !== 'sqlite')('durability and backups of the SQLite file'
     backup.close();
     expect((await runCommand('backup', [copy], { DB_PATH: dbPath })).output).toBe(
       `backup: ${copy} exists already: name a new file.\n`,
+    );
+  });
+});
+
+/** A README shell line's words: quoted words kept whole, a trailing comment left out. */
+function shellWords(line: string): string[] {
+  const words: string[] = [];
+  for (const match of line.matchAll(/"([^"]*)"|(#.*$)|(\S+)/g)) {
+    if (match[2] !== undefined) break;
+    words.push(match[1] ?? match[3]);
+  }
+  return words;
+}
+
+const SCRIPTS: Record<string, string> = JSON.parse(
+  readFileSync(join(ROOT, 'package.json'), 'utf8'),
+).scripts;
+
+describe.skipIf(ENGINE !== 'sqlite')("the README's station commands", () => {
+  it('run as an owner types them, each naming the database it acts on', async () => {
+    const dir = scratchDir();
+    const lines = readmeBlock('## Running the reference backend for a station');
+    const [exported, ...commands] = lines;
+    expect(exported).toMatch(/^export DB_PATH=/);
+    // The station's database, where the README's line puts it under the owner's home.
+    const dbPath = join(dir, 'kovalta', 'kovalta.db');
+    const env = { DB_PATH: dbPath, INIT_CWD: dir };
+    const outputs: Record<string, string> = {};
+    for (const line of commands) {
+      const [npm, run, script, dashes, ...args] = shellWords(line);
+      expect([npm, run], line).toEqual(['npm', 'run']);
+      expect(dashes === undefined || dashes === '--', line).toBe(true);
+      const command = script === 'owner' ? args[0] : script;
+      // The file that the npm script runs ("tsx server/report/command.ts").
+      const file = /^tsx server\/(.+)\.ts$/.exec(SCRIPTS[script])![1];
+      const result = await runCommand(file, args, env, 'a-long-pass-phrase\n');
+      expect(result.code, `${line}\n${result.output}`).toBe(0);
+      if (script !== 'backup')
+        expect(result.output.split('\n')[0], line).toBe(`Database: ${dbPath}`);
+      outputs[command] = result.output;
+    }
+    expect(outputs['add-store']).toContain(
+      'Created the store DEB-00001: Kovalta Fuels – Ring Road',
+    );
+    expect(outputs['list-stores']).toMatch(/DEB-00001\s+Kovalta Fuels – Ring Road\s+on/);
+    expect(outputs['list-staff']).toMatch(
+      /SU-00001\s+anil@example.com\s+Anil Sharma\s+DEB-00001\s+enabled/,
+    );
+    expect(outputs['disable-staff']).toContain('Disabled SU-00001 (anil@example.com)');
+    expect(outputs['add-owner']).toContain(
+      'Created the console account meera@example.com: chain owner',
+    );
+    expect(outputs['report']).toContain('Day-end report: Kovalta Fuels – Ring Road (DEB-00001), ');
+    expect(existsSync(join(dir, 'day.csv'))).toBe(true);
+    expect(existsSync(join(dir, 'kovalta-2026-12-24.db'))).toBe(true);
+    const audit = (await rows(dbPath, 'audit_log')) as { what: string; source: string }[];
+    expect(audit.map((r) => r.what)).toEqual([
+      'added store DEB-00001: Kovalta Fuels – Ring Road',
+      'added staff user anil@example.com (SU-00001) to store DEB-00001',
+      'reset the password of staff user anil@example.com (SU-00001)',
+      'disabled staff user anil@example.com (SU-00001)',
+      'enabled staff user anil@example.com (SU-00001)',
+      'added console account meera@example.com (chain owner)',
+    ]);
+    expect(new Set(audit.map((r) => r.source))).toEqual(new Set(['command']));
+  });
+
+  it('checks the password before asking it again, and takes it from standard input with --password-stdin', async () => {
+    const env = databaseEnv(await freshDatabase({ empty: true }));
+    expect((await runCommand('owner', ['add-store', '--name', 'Ring Road'], env)).code).toBe(0);
+    const staff = [
+      'add-staff',
+      '--store',
+      'DEB-00001',
+      '--email',
+      'a@example.com',
+      '--first-name',
+      'A',
+    ];
+    expect(await runCommand('owner', [...staff, '--password-stdin'], env, 'short\n')).toEqual({
+      code: 1,
+      output: `Database: ${shown(env)}\nowner: The password must have at least 8 characters.\n`,
+    });
+    const added = await runCommand('owner', [...staff, '--password-stdin'], env, 'long-enough\n');
+    expect(added.output).toContain('Created the staff account SU-00001 for a@example.com');
+    const owner = ['add-owner', '--email', 'm@example.com', '--name', 'M', '--store', 'DEB-00009'];
+    expect((await runCommand('owner', owner, env, 'long-enough\n')).output).toContain(
+      'owner: There is no store DEB-00009.',
     );
   });
 });

@@ -1,9 +1,14 @@
 // The owner's commands, on the database the server uses (DATABASE_URL, else DB_PATH):
 //
 //   npm run owner -- add-store --name "Kovalta Fuels – Ring Road"
+//   npm run owner -- list-stores
 //   npm run owner -- add-staff --store DEB-00001 --email anil@example.com --first-name Anil \
-//                              [--last-name Sharma] [--mobile 9845012345]
-//   npm run owner -- set-password --email anil@example.com
+//                              [--last-name Sharma] [--mobile 9845012345] [--password-stdin]
+//   npm run owner -- list-staff [--store DEB-00001]
+//   npm run owner -- set-password --email anil@example.com [--password-stdin]
+//   npm run owner -- disable-staff --email anil@example.com
+//   npm run owner -- enable-staff --email anil@example.com
+//   npm run owner -- add-owner --email owner@example.com --name "Meera Rao" [--store DEB-00001]
 //   npm run owner -- list-products
 //   npm run owner -- add-product --name "Engine Oil 1 L" --points 200 --price 350 [--picture FILE]
 //   npm run owner -- edit-product --product RDM-00001 [--name …] [--points …] [--price …]
@@ -11,34 +16,45 @@
 //   npm run owner -- remove-product --product RDM-00001
 //   npm run owner -- --help
 //
-// A command that changes the database says which database first (a PostgreSQL address without
-// its password). A password is never taken from the command line (where the shell's history and
+// Every command says which database it acts on first (a PostgreSQL address without its
+// password). A password is never taken from the command line (where the shell's history and
 // the process list would show it): it is read from the terminal without echo, twice, or as the
-// first line of standard input when that is no terminal.
+// first line of standard input when that is no terminal or with --password-stdin. The commands
+// call the same operations as the console (server/operations/): the same rules, and every
+// change written to the audit log.
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 import { isPostgresUrl, openDatabase, shownLocation, type Database } from './db/database.ts';
-import {
-  type CatalogueProduct,
-  type ProductChange,
-  addProduct,
-  addStaff,
-  addStore,
-  editProduct,
-  listProducts,
-  removeProduct,
-  setStaffPassword,
-} from './db/owner-records.ts';
+import { type CatalogueProduct, type ProductChange, listProducts } from './db/owner-records.ts';
+import { ApiError } from './lib/envelope.ts';
 import { DEFAULT_MAX_SALE_RUPEES, formatRupees, toPaise } from './lib/money.ts';
-import { hashPassword } from './lib/passwords.ts';
 import { MAX_PICTURE_BYTES, MAX_PICTURE_SIDE, readPicture } from './lib/pictures.ts';
+import { commandActor } from './operations/access.ts';
+import { addAccount } from './operations/accounts.ts';
+import {
+  addCatalogueProduct,
+  changeCatalogueProduct,
+  removeCatalogueProduct,
+} from './operations/catalogue.ts';
+import type { Ops } from './operations/context.ts';
+import {
+  checkPassword,
+  checkedName as ruleName,
+  checkedPoints,
+  checkedPricePaise,
+} from './operations/rules.ts';
+import {
+  addStaffMember,
+  changeStaff,
+  checkedStaff,
+  listStaff,
+  type NewStaffMember,
+} from './operations/staff.ts';
+import { createStore, listStores } from './operations/stores.ts';
 
-const MIN_PASSWORD_LENGTH = 8;
-const MAX_POINTS = 1_000_000;
-const MAX_NAME_LENGTH = 140;
 const root = fileURLToPath(new URL('..', import.meta.url));
 const location =
   process.env.DATABASE_URL?.trim() ||
@@ -48,8 +64,16 @@ const USAGE = `Usage: npm run owner -- COMMAND [OPTIONS]
 
 Stores and their staff:
   add-store --name "<store name>"
-  add-staff --store <store id> --email <e-mail> --first-name <name> [--last-name <name>] [--mobile <10 digits>]
-  set-password --email <e-mail>
+  list-stores
+  add-staff --store <store id> --email <e-mail> --first-name <name> [--last-name <name>] [--mobile <10 digits>] [--password-stdin]
+  list-staff [--store <store id>]
+  set-password --email <e-mail> [--password-stdin]     ends the account's sessions and phones
+  disable-staff --email <e-mail>                       signs it out everywhere at once
+  enable-staff --email <e-mail>
+
+The owner's console (/console/):
+  add-owner --email <e-mail> --name "<full name>" [--store <store id>] [--password-stdin]
+            a chain owner, who reaches every store; with --store, that store's manager
 
 The catalogue of products that points are redeemed for:
   list-products
@@ -61,8 +85,9 @@ The catalogue of products that points are redeemed for:
   help, --help, -h   this text
 
 The database is DATABASE_URL, or else DB_PATH (now: ${shownLocation(location)});
-every command that changes it names it first. Passwords are read from the terminal (or
-as the first line of standard input). A picture is a PNG, JPEG or WebP file of at most
+every command names it first. Passwords are read from the terminal, typed twice (or as
+the first line of standard input: with --password-stdin, or when it is no terminal). Every
+change is written to the audit log that the console shows. A picture is a PNG, JPEG or WebP file of at most
 ${MAX_PICTURE_BYTES / 1024} KiB and ${MAX_PICTURE_SIDE} pixels a side; the server keeps a copy.`;
 
 /** Wrong or missing arguments: said with the usage, exit code 2. */
@@ -107,17 +132,20 @@ function firstLine(): Promise<string> {
   });
 }
 
-async function readPassword(): Promise<string> {
-  let password: string;
-  if (process.stdin.isTTY) {
-    password = await askHidden('Password: ');
-    if ((await askHidden('Password again: ')) !== password)
-      throw new Error('The two passwords differ.');
-  } else {
-    password = await firstLine();
+/**
+ * The new password: typed twice at the terminal (its length checked before it is asked again),
+ * or the first line of standard input with --password-stdin or when that is no terminal.
+ */
+async function readPassword(fromStdin: boolean): Promise<string> {
+  if (fromStdin || !process.stdin.isTTY) {
+    const password = await firstLine();
+    checkPassword(password);
+    return password;
   }
-  if (password.length < MIN_PASSWORD_LENGTH)
-    throw new Error(`The password must have at least ${MIN_PASSWORD_LENGTH} characters.`);
+  const password = await askHidden('Password: ');
+  checkPassword(password);
+  if ((await askHidden('Password again: ')) !== password)
+    throw new Error('The two passwords differ.');
   return password;
 }
 
@@ -134,46 +162,35 @@ function required(values: Values, name: string): string {
   return value;
 }
 
-/**
- * Control characters (C0, DEL and C1, which holds the line break NEL and the terminal's escape
- * introducer CSI) and the controls that reorder the letters shown around them (bidirectional
- * embeddings, overrides and isolates, with which "Oil‮txt.exe" shows as "Oilexe.txt").
- */
-const CONTROLS = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+/** Runs a rule on an option's value: a refusal is a usage error (exit code 2). */
+function asOption<T>(check: () => T): T {
+  try {
+    return check();
+  } catch (error) {
+    if (error instanceof ApiError && error.statusCode === 400) throw new UsageError(error.message);
+    throw error;
+  }
+}
 
-/** A store's, product's or person's name: one line of at most 140 characters, composed (NFC). */
+/** A store's, product's or person's name given as `option`. */
 function checkedName(name: string, option = '--name'): string {
-  const composed = name.normalize('NFC');
-  if (!composed) throw new UsageError(`${option} is empty.`);
-  if ([...composed].length > MAX_NAME_LENGTH)
-    throw new UsageError(`${option} may have at most ${MAX_NAME_LENGTH} characters.`);
-  if (CONTROLS.test(composed))
-    throw new UsageError(`${option} may not hold line breaks or other control characters.`);
-  return composed.replace(/\s+/g, ' ');
+  return asOption(() => ruleName(name, option));
 }
 
 function points(text: string): number {
   const value = /^[0-9]+$/.test(text) ? Number(text) : NaN;
-  if (!(value >= 1 && value <= MAX_POINTS))
-    throw new UsageError(
-      `--points takes a whole number of points from 1 to ${MAX_POINTS}, not "${text}".`,
-    );
-  return value;
+  return asOption(() => checkedPoints(value, '--points', text));
+}
+
+/** The largest price: the largest order the server takes (MAX_SALE_RUPEES). */
+function maxPricePaise(): number {
+  const rupees = Number(process.env.MAX_SALE_RUPEES) || DEFAULT_MAX_SALE_RUPEES;
+  return toPaise(rupees) ?? DEFAULT_MAX_SALE_RUPEES * 100;
 }
 
 function pricePaise(text: string): number {
   const paise = /^[0-9]+(\.[0-9]{1,2})?$/.test(text) ? toPaise(Number(text)) : null;
-  if (paise === null)
-    throw new UsageError(
-      `--price takes rupees with at most two decimals, such as 350 or 49.50, not "${text}".`,
-    );
-  const rupees = Number(process.env.MAX_SALE_RUPEES) || DEFAULT_MAX_SALE_RUPEES;
-  const max = toPaise(rupees) ?? DEFAULT_MAX_SALE_RUPEES * 100;
-  if (paise > max)
-    throw new UsageError(
-      `--price may be at most ${formatRupees(max)}, the largest order (MAX_SALE_RUPEES).`,
-    );
-  return paise;
+  return asOption(() => checkedPricePaise(paise, maxPricePaise(), '--price', text));
 }
 
 function productLine(p: CatalogueProduct): string {
@@ -209,22 +226,59 @@ function catalogueText(products: CatalogueProduct[]): string {
  * Opens the database a command works on. A command that changes it says which it is first; only
  * add-store may make a new SQLite file.
  */
-async function open(changes: boolean, mayCreate = false): Promise<Database> {
+async function open(mayCreate = false): Promise<Database> {
+  console.log(`Database: ${shownLocation(location)}`);
   if (!isPostgresUrl(location) && !mayCreate && !existsSync(location))
     throw new Error(
       `There is no database at ${location}: set DB_PATH (or DATABASE_URL) to the server's database, or make one with add-store.`,
     );
-  if (changes) console.log(`Database: ${shownLocation(location)}`);
   return openDatabase(location);
 }
 
-async function withDatabase<T>(database: Database, work: (d: Database) => Promise<T>) {
+/** Runs `work` on the database (named first), as the command's user, and closes it. */
+async function withDatabase<T>(work: (ops: Ops) => Promise<T>, mayCreate = false) {
+  const database = await open(mayCreate);
   try {
-    return await work(database);
+    return await work({ database, now: () => new Date() });
   } finally {
     await database.close();
   }
 }
+
+const actor = commandActor();
+
+/** Rows as text columns, each padded to its widest cell. */
+function table(rows: string[][]): string {
+  const widths = rows[0].map((_, i) => Math.max(...rows.map((r) => [...r[i]].length)));
+  return rows
+    .map((row) =>
+      row
+        .map((cell, i) => cell.padEnd(widths[i]))
+        .join('  ')
+        .trimEnd(),
+    )
+    .join('\n');
+}
+
+/** Every page of a list, read page by page. */
+async function everyRow<Row>(page: (after?: string) => Promise<{ rows: Row[]; next?: string }>) {
+  const rows: Row[] = [];
+  for (let after: string | undefined, first = true; first || after; first = false) {
+    const read = await page(after);
+    rows.push(...read.rows);
+    after = read.next;
+  }
+  return rows;
+}
+
+const OPTION_OF: Record<keyof NewStaffMember, string> = {
+  store: '--store',
+  email: '--email',
+  first_name: '--first-name',
+  last_name: '--last-name',
+  mobile_no: '--mobile',
+  password: 'The password',
+};
 
 const OPTIONS = {
   name: { type: 'string' },
@@ -238,6 +292,7 @@ const OPTIONS = {
   price: { type: 'string' },
   picture: { type: 'string' },
   'no-picture': { type: 'boolean' },
+  'password-stdin': { type: 'boolean' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -283,47 +338,112 @@ async function main(args: string[]): Promise<void> {
   }
   if (extra.length > 0) throw new UsageError(`Unexpected argument ${extra[0]}.`);
 
+  const stdin = values['password-stdin'] === true;
   switch (command) {
     case 'add-store': {
       const name = checkedName(required(values, 'name'));
-      return withDatabase(await open(true, true), async (db) => {
-        console.log(`Created the store ${await addStore(db, name)}: ${name}`);
+      return withDatabase(async (ops) => {
+        const store = await createStore(ops, actor, name);
+        console.log(`Created the store ${store.name}: ${store.restaurant_name}`);
+      }, true);
+    }
+    case 'list-stores':
+      return withDatabase(async (ops) => {
+        const stores = await everyRow((after) => listStores(ops.database.db, actor, after));
+        if (stores.length === 0)
+          return console.log(
+            'There is no store yet: add one with `npm run owner -- add-store --name "…"`.',
+          );
+        console.log(
+          table([
+            ['Store', 'Name', 'Orders'],
+            ...stores.map((s) => [s.name, s.restaurant_name, s.available ? 'on' : 'off']),
+          ]),
+        );
+      });
+    case 'add-staff': {
+      const staff = asOption(() =>
+        checkedStaff(
+          {
+            store: required(values, 'store'),
+            email: required(values, 'email'),
+            first_name: required(values, 'first-name'),
+            last_name: optional(values, 'last-name') ?? '',
+            mobile_no: optional(values, 'mobile') ?? '',
+          },
+          (field) => OPTION_OF[field],
+        ),
+      );
+      return withDatabase(async (ops) => {
+        const password = await readPassword(stdin);
+        const added = await addStaffMember(ops, actor, { ...staff, password }, (f) => OPTION_OF[f]);
+        console.log(`Created the staff account ${added.name} for ${added.email}`);
       });
     }
-    case 'add-staff': {
-      const email = required(values, 'email');
-      if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(email))
-        throw new UsageError(`"${email}" is not an e-mail address.`);
-      const mobile = optional(values, 'mobile') ?? '';
-      if (mobile && !/^[0-9]{10}$/.test(mobile)) throw new UsageError('--mobile takes 10 digits.');
-      const staff = {
-        store: required(values, 'store'),
-        email,
-        first_name: checkedName(required(values, 'first-name'), '--first-name'),
-        last_name: optional(values, 'last-name')
-          ? checkedName(optional(values, 'last-name')!, '--last-name')
-          : '',
-        mobile_no: mobile,
-      };
-      const database = await open(true);
-      return withDatabase(database, async (db) => {
-        const hash = await hashPassword(await readPassword());
-        console.log(`Created the staff account ${await addStaff(db, staff, hash)} for ${email}`);
+    case 'list-staff': {
+      const store = optional(values, 'store');
+      return withDatabase(async (ops) => {
+        const staff = await everyRow((after) =>
+          listStaff(ops.database.db, actor, { store, after }),
+        );
+        if (staff.length === 0) return console.log('There are no staff accounts yet.');
+        console.log(
+          table([
+            ['Staff user', 'E-mail', 'Name', 'Store', 'Account'],
+            ...staff.map((u) => [
+              u.name,
+              u.email,
+              u.full_name,
+              u.store,
+              u.enabled ? 'enabled' : 'disabled',
+            ]),
+          ]),
+        );
       });
     }
     case 'set-password': {
       const email = required(values, 'email');
-      return withDatabase(await open(true), async (db) => {
-        const hash = await hashPassword(await readPassword());
-        const name = await setStaffPassword(db, email, hash);
+      return withDatabase(async (ops) => {
+        const password = await readPassword(stdin);
+        const staff = await changeStaff(ops, actor, email, { password });
         console.log(
-          `Set the password of ${name} (${email}); its sessions and phones must sign in again`,
+          `Set the password of ${staff.name} (${staff.email}); its sessions and phones must sign in again`,
+        );
+      });
+    }
+    case 'disable-staff':
+    case 'enable-staff': {
+      const email = required(values, 'email');
+      const enabled = command === 'enable-staff' ? 1 : 0;
+      return withDatabase(async (ops) => {
+        const staff = await changeStaff(ops, actor, email, { enabled });
+        console.log(
+          enabled
+            ? `Enabled ${staff.name} (${staff.email}): it can sign in again`
+            : `Disabled ${staff.name} (${staff.email}): its sessions and phones are signed out, and it cannot sign in`,
+        );
+      });
+    }
+    case 'add-owner': {
+      const email = required(values, 'email');
+      const fullName = checkedName(required(values, 'name'));
+      const store = optional(values, 'store')?.toUpperCase() || null;
+      return withDatabase(async (ops) => {
+        const password = await readPassword(stdin);
+        const account = await addAccount(
+          ops,
+          actor,
+          { email, full_name: fullName, role: store ? 'manager' : 'owner', store, password },
+          '--name',
+        );
+        console.log(
+          `Created the console account ${account.email}: ${account.store ? `manager of store ${account.store}` : 'chain owner, every store'}`,
         );
       });
     }
     case 'list-products':
-      return withDatabase(await open(false), async (db) => {
-        console.log(catalogueText(await listProducts(db)));
+      return withDatabase(async (ops) => {
+        console.log(catalogueText(await listProducts(ops.database.db)));
       });
     case 'add-product': {
       const name = checkedName(required(values, 'name'));
@@ -334,10 +454,10 @@ async function main(args: string[]): Promise<void> {
         price_paise: pricePaise(required(values, 'price')),
         picture: change.picture,
       };
-      return withDatabase(await open(true), async (db) => {
-        const id = await addProduct(db, product);
-        const [added] = (await listProducts(db)).filter((p) => p.name === id);
-        console.log(`Added to the catalogue ${productLine(added)}`);
+      return withDatabase(async (ops) => {
+        const added = await addCatalogueProduct(ops, actor, product);
+        const [listed] = (await listProducts(ops.database.db)).filter((p) => p.name === added.name);
+        console.log(`Added to the catalogue ${productLine(listed)}`);
       });
     }
     case 'edit-product': {
@@ -347,14 +467,16 @@ async function main(args: string[]): Promise<void> {
         throw new UsageError(
           'Say what to change: --name, --points, --price, --picture or --no-picture.',
         );
-      return withDatabase(await open(true), async (db) => {
-        console.log(`Changed ${productLine(await editProduct(db, product, change))}`);
+      return withDatabase(async (ops) => {
+        await changeCatalogueProduct(ops, actor, product, change);
+        const [changed] = (await listProducts(ops.database.db)).filter((p) => p.name === product);
+        console.log(`Changed ${productLine(changed)}`);
       });
     }
     case 'remove-product': {
       const product = required(values, 'product').toUpperCase();
-      return withDatabase(await open(true), async (db) => {
-        const name = await removeProduct(db, product);
+      return withDatabase(async (ops) => {
+        const name = await removeCatalogueProduct(ops, actor, product);
         console.log(
           `Removed ${product} (${name}) from the catalogue; its past redemptions keep naming it.`,
         );

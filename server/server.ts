@@ -16,7 +16,13 @@ import {
   shownLocation,
   type DatabaseLimits,
 } from './db/database.ts';
-import { DEFAULT_STAFF_PASSWORD, DEMO_STAFF_EMAIL, seedDemo } from './db/seed.ts';
+import {
+  DEFAULT_STAFF_PASSWORD,
+  DEMO_MANAGER_EMAIL,
+  DEMO_OWNER_EMAIL,
+  DEMO_STAFF_EMAIL,
+  seedDemo,
+} from './db/seed.ts';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const env = process.env;
@@ -175,6 +181,9 @@ if (demo) {
     ? staffPassword
     : '(the DEMO_STAFF_PASSWORD setting; shown when run in a terminal)';
   console.log(`Demo staff sign-in: ${DEMO_STAFF_EMAIL} / ${password}`);
+  console.log(
+    `Demo console sign-in (chain owner): ${DEMO_OWNER_EMAIL} / ${password}; store manager: ${DEMO_MANAGER_EMAIL}`,
+  );
 } else {
   // Said once the database answers; a database that does not is said by the log.
   void app.ctx.database.migrated

@@ -6,7 +6,8 @@ import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import { build } from './app.ts';
 import { hashPasswordSync } from './lib/passwords.ts';
-import { addStaff } from './db/owner-records.ts';
+import { commandActor } from './operations/access.ts';
+import { addStaffMember } from './operations/staff.ts';
 import { MIGRATIONS } from './db/migrations.ts';
 import { ENGINE, freshDatabase } from './test/databases.ts';
 import { type Client, freshApp, queryRows, serverMessages, signIn } from './test/app.ts';
@@ -137,20 +138,29 @@ describe('a staff e-mail address with capital non-ASCII letters', () => {
     ['decomposed', NFD(ADDRESS)],
   ])('signs in typed %s', async (_, typed) => {
     const app = await freshApp();
-    await addStaff(
-      app.ctx.database,
-      { store: 'DEB-00001', email: ADDRESS, first_name: 'Élan', last_name: 'Ünal', mobile_no: '' },
-      hashPasswordSync('Ünal-2026-pass'),
-    );
+    await addStaffMember(app.ctx, commandActor(), {
+      store: 'DEB-00001',
+      email: ADDRESS,
+      first_name: 'Élan',
+      last_name: 'Ünal',
+      mobile_no: '',
+      password: 'Ünal-2026-pass',
+    });
     await signIn(app, { email: typed, password: 'Ünal-2026-pass' });
   });
 
   it('is one account: the owner cannot add a look-alike', async () => {
     const app = await freshApp();
-    const staff = { store: 'DEB-00001', first_name: 'Élan', last_name: '', mobile_no: '' };
-    await addStaff(app.ctx.database, { ...staff, email: ADDRESS }, 'h');
+    const staff = {
+      store: 'DEB-00001',
+      first_name: 'Élan',
+      last_name: '',
+      mobile_no: '',
+      password: 'a-long-password',
+    };
+    await addStaffMember(app.ctx, commandActor(), { ...staff, email: ADDRESS });
     await expect(
-      addStaff(app.ctx.database, { ...staff, email: NFD(ADDRESS.toUpperCase()) }, 'h'),
+      addStaffMember(app.ctx, commandActor(), { ...staff, email: NFD(ADDRESS.toUpperCase()) }),
     ).rejects.toThrow(/exists already/);
   });
 });

@@ -83,6 +83,12 @@ export const MIGRATIONS: Migration[] = [
     sqlite: (file) => file.exec(text('009-loyalty-repayments.sqlite.sql')),
     postgres: text('009-loyalty-repayments.postgres.sql'),
   },
+  {
+    version: 10,
+    name: 'console',
+    sqlite: (file) => file.exec(text('010-console.sqlite.sql')),
+    postgres: text('010-console.postgres.sql'),
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */

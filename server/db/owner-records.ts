@@ -1,12 +1,13 @@
 // What the owner's commands write: stores, their staff accounts, and the catalogue of products
 // that points are redeemed for, with their pictures.
 import { sql } from 'kysely';
-import type { Database, Engine, Tx } from './database.ts';
+import type { Engine, Tx } from './database.ts';
 import { DevicesRepository } from './repositories/devices.ts';
 import { advanceSeries, nextName } from './repositories/naming.ts';
 import { addSaleBasics } from './seed.ts';
 import { emailKey, storedText, textKey } from '../lib/text-key.ts';
 import type { Picture } from '../lib/pictures.ts';
+import { badRequest, conflict, notFound } from '../lib/envelope.ts';
 
 const STORE_PREFIX = 'DEB-';
 const STAFF_PREFIX = 'SU-';
@@ -54,23 +55,36 @@ const byEmail = (db: Tx, email: string) =>
  * Creates a store; answers its id. The first store also gets what every database needs to book
  * a sale: the general settings and the sale product.
  */
-export function addStore(database: Database, restaurantName: string): Promise<string> {
-  return database.write(async (db) => {
-    const stores = await db.selectFrom('stores').select(['name', 'restaurant_name']).execute();
-    const same = stores.find((s) => sameName(s.restaurant_name, restaurantName));
-    if (same)
-      throw new Error(
-        `There is a store named "${same.restaurant_name}" already: ${same.name}. Give the new store another name.`,
-      );
-    await addSaleBasics(db);
-    await pastTaken(db, database.engine, 'stores', STORE_PREFIX);
-    const name = await nextName(db, database.engine, STORE_PREFIX);
-    await db
-      .insertInto('stores')
-      .values({ name, restaurant_name: restaurantName, available: 1 })
-      .execute();
-    return name;
-  });
+export async function insertStore(db: Tx, engine: Engine, restaurantName: string): Promise<string> {
+  const stores = await db.selectFrom('stores').select(['name', 'restaurant_name']).execute();
+  const same = stores.find((s) => sameName(s.restaurant_name, restaurantName));
+  if (same)
+    throw conflict(
+      `There is a store named "${same.restaurant_name}" already: ${same.name}. Give the new store another name.`,
+    );
+  await addSaleBasics(db);
+  await pastTaken(db, engine, 'stores', STORE_PREFIX);
+  const name = await nextName(db, engine, STORE_PREFIX);
+  await db
+    .insertInto('stores')
+    .values({ name, restaurant_name: restaurantName, available: 1 })
+    .execute();
+  return name;
+}
+
+/** Gives a store another name; a name that another store has is refused. */
+export async function renameStore(db: Tx, store: string, restaurantName: string): Promise<void> {
+  const stores = await db.selectFrom('stores').select(['name', 'restaurant_name']).execute();
+  const same = stores.find((s) => s.name !== store && sameName(s.restaurant_name, restaurantName));
+  if (same)
+    throw conflict(
+      `There is a store named "${same.restaurant_name}" already: ${same.name}. Give this store another name.`,
+    );
+  await db
+    .updateTable('stores')
+    .set({ restaurant_name: restaurantName })
+    .where('name', '=', store)
+    .execute();
 }
 
 export interface NewStaff {
@@ -82,56 +96,44 @@ export interface NewStaff {
 }
 
 /** Creates a counter staff account ("Shop User") of a store; answers its id. */
-export function addStaff(database: Database, staff: NewStaff, passwordHash: string) {
-  return database.write(async (db) => {
-    const store = await db
-      .selectFrom('stores')
-      .select('name')
-      .where('name', '=', staff.store)
-      .executeTakeFirst();
-    if (!store) throw new Error(`There is no store ${staff.store}.`);
-    if (await byEmail(db, staff.email))
-      throw new Error(`A staff account with the e-mail address ${staff.email} exists already.`);
-    await pastTaken(db, database.engine, 'shop_users', STAFF_PREFIX);
-    const name = await nextName(db, database.engine, STAFF_PREFIX);
-    const email = storedText(staff.email);
-    const first_name = storedText(staff.first_name);
-    const last_name = storedText(staff.last_name);
-    await db
-      .insertInto('shop_users')
-      .values({
-        name,
-        email,
-        email_key: emailKey(email),
-        role: 'Shop User',
-        first_name,
-        last_name,
-        full_name: [first_name, last_name].filter(Boolean).join(' '),
-        mobile_no: staff.mobile_no,
-        restaurant: staff.store,
-        password_hash: passwordHash,
-        device_secret_hash: null,
-        device_id: null,
-      })
-      .execute();
-    return name;
-  });
+export async function insertStaff(db: Tx, engine: Engine, staff: NewStaff, passwordHash: string) {
+  const store = await db
+    .selectFrom('stores')
+    .select('name')
+    .where('name', '=', staff.store)
+    .executeTakeFirst();
+  if (!store) throw notFound(`There is no store ${staff.store}.`);
+  if (await byEmail(db, staff.email))
+    throw conflict(`A staff account with the e-mail address ${staff.email} exists already.`);
+  await pastTaken(db, engine, 'shop_users', STAFF_PREFIX);
+  const name = await nextName(db, engine, STAFF_PREFIX);
+  const email = storedText(staff.email);
+  const first_name = storedText(staff.first_name);
+  const last_name = storedText(staff.last_name);
+  await db
+    .insertInto('shop_users')
+    .values({
+      name,
+      email,
+      email_key: emailKey(email),
+      role: 'Shop User',
+      first_name,
+      last_name,
+      full_name: [first_name, last_name].filter(Boolean).join(' '),
+      mobile_no: staff.mobile_no,
+      restaurant: staff.store,
+      password_hash: passwordHash,
+      device_secret_hash: null,
+      device_id: null,
+    })
+    .execute();
+  return name;
 }
 
-/** Sets a staff account's password; every session and device secret of the account ends. */
-export function setStaffPassword(database: Database, email: string, passwordHash: string) {
-  return database.write(async (db) => {
-    const row = await byEmail(db, email);
-    if (!row) throw new Error(`There is no staff account with the e-mail address ${email}.`);
-    await db
-      .updateTable('shop_users')
-      .set({ password_hash: passwordHash })
-      .where('name', '=', row.name)
-      .execute();
-    await db.deleteFrom('sessions').where('user', '=', row.name).execute();
-    await new DevicesRepository(db).retireAll(row.name, Date.now());
-    return row.name;
-  });
+/** Ends every session and device secret of a staff account: each of its phones signs in again. */
+export async function endStaffSessions(db: Tx, user: string, now: number, phones = true) {
+  await db.deleteFrom('sessions').where('user', '=', user).execute();
+  if (phones) await new DevicesRepository(db).retireAll(user, now);
 }
 
 /** A product of the catalogue, as the owner sees it. */
@@ -152,8 +154,8 @@ export interface ProductChange {
 }
 
 /** The catalogue's products (those not removed), in the order the Redeem screen lists them. */
-export function listProducts(database: Database): Promise<CatalogueProduct[]> {
-  return database.db
+export function listProducts(db: Tx): Promise<CatalogueProduct[]> {
+  return db
     .selectFrom('products')
     .select(['name', 'item_name', 'reward_point', 'price_paise', 'item_image'])
     .where('kind', '=', 'redeem')
@@ -164,21 +166,21 @@ export function listProducts(database: Database): Promise<CatalogueProduct[]> {
 }
 
 /** The catalogue product `name` (not removed), or a clear error. */
-async function catalogueProduct(db: Tx, name: string) {
+export async function catalogueProduct(db: Tx, name: string) {
   const product = await db
     .selectFrom('products')
     .select(['name', 'kind', 'item_name', 'item_image', 'enabled'])
     .where('name', '=', name)
     .executeTakeFirst();
   if (!product || product.enabled !== 1)
-    throw new Error(`There is no product ${name} in the catalogue (see list-products).`);
+    throw notFound(`There is no product ${name} in the catalogue (see list-products).`);
   if (product.kind !== 'redeem')
-    throw new Error(`${name} is the product sales are booked under, not one of the catalogue.`);
+    throw badRequest(`${name} is the product sales are booked under, not one of the catalogue.`);
   return product;
 }
 
 /** Refuses a second product of the catalogue with the same name. */
-async function refuseSameName(db: Tx, itemName: string, except = '') {
+export async function refuseSameName(db: Tx, itemName: string, except = '') {
   const products = await db
     .selectFrom('products')
     .select(['name', 'item_name'])
@@ -187,20 +189,20 @@ async function refuseSameName(db: Tx, itemName: string, except = '') {
     .execute();
   const same = products.find((p) => p.name !== except && sameName(p.item_name, itemName));
   if (same)
-    throw new Error(
+    throw conflict(
       `The catalogue has a product named "${same.item_name}" already: ${same.name}. Change that one with edit-product, or give this one another name.`,
     );
 }
 
 /** Keeps a picture; answers the address the catalogue gives for it. */
-async function keepPicture(db: Tx, picture: Picture): Promise<string> {
+async function keepPicture(db: Tx, picture: Picture, now: number): Promise<string> {
   await db
     .insertInto('product_pictures')
     .values({
       name: picture.name,
       content_type: picture.contentType,
       bytes: picture.bytes,
-      created_at: Date.now(),
+      created_at: now,
     })
     .execute();
   return PICTURES_PATH + picture.name;
@@ -216,83 +218,80 @@ async function dropPicture(db: Tx, itemImage: string) {
 }
 
 /** Adds a product to the catalogue, last in its order; answers its id. */
-export function addProduct(
-  database: Database,
+export async function insertProduct(
+  db: Tx,
+  engine: Engine,
   product: Required<Omit<ProductChange, 'picture'>> & { picture?: Picture | null },
+  now: number,
 ): Promise<string> {
-  return database.write(async (db) => {
-    await refuseSameName(db, product.item_name);
-    await pastTaken(db, database.engine, 'products', PRODUCT_PREFIX);
-    const name = await nextName(db, database.engine, PRODUCT_PREFIX);
-    const { last } = await db
-      .selectFrom('products')
-      .select(sql<number>`COALESCE(MAX(sort_order), 0)`.as('last'))
-      .executeTakeFirstOrThrow();
-    await db
-      .insertInto('products')
-      .values({
-        name,
-        item: product.item_name,
-        item_name: product.item_name,
-        kind: 'redeem',
-        price_paise: product.price_paise,
-        reward_point: product.reward_point,
-        item_image: product.picture ? await keepPicture(db, product.picture) : '',
-        sort_order: Number(last) + 1,
-        enabled: 1,
-      })
-      .execute();
-    return name;
-  });
+  await refuseSameName(db, product.item_name);
+  await pastTaken(db, engine, 'products', PRODUCT_PREFIX);
+  const name = await nextName(db, engine, PRODUCT_PREFIX);
+  const { last } = await db
+    .selectFrom('products')
+    .select(sql<number>`COALESCE(MAX(sort_order), 0)`.as('last'))
+    .executeTakeFirstOrThrow();
+  await db
+    .insertInto('products')
+    .values({
+      name,
+      item: product.item_name,
+      item_name: product.item_name,
+      kind: 'redeem',
+      price_paise: product.price_paise,
+      reward_point: product.reward_point,
+      item_image: product.picture ? await keepPicture(db, product.picture, now) : '',
+      sort_order: Number(last) + 1,
+      enabled: 1,
+    })
+    .execute();
+  return name;
 }
 
 /** Changes a product of the catalogue; answers it as it is now. */
-export function editProduct(
-  database: Database,
+export async function updateProduct(
+  db: Tx,
   name: string,
   change: ProductChange,
+  now: number,
 ): Promise<CatalogueProduct> {
-  return database.write(async (db) => {
-    const product = await catalogueProduct(db, name);
-    if (change.item_name !== undefined) await refuseSameName(db, change.item_name, name);
-    let item_image: string | undefined;
-    if (change.picture !== undefined) {
-      await dropPicture(db, product.item_image);
-      item_image = change.picture ? await keepPicture(db, change.picture) : '';
-    }
-    await db
-      .updateTable('products')
-      .set({
-        ...(change.item_name !== undefined
-          ? { item: change.item_name, item_name: change.item_name }
-          : {}),
-        ...(change.reward_point !== undefined ? { reward_point: change.reward_point } : {}),
-        ...(change.price_paise !== undefined ? { price_paise: change.price_paise } : {}),
-        ...(item_image !== undefined ? { item_image } : {}),
-      })
-      .where('name', '=', name)
-      .execute();
-    return db
-      .selectFrom('products')
-      .select(['name', 'item_name', 'reward_point', 'price_paise', 'item_image'])
-      .where('name', '=', name)
-      .executeTakeFirstOrThrow();
-  });
+  const product = await catalogueProduct(db, name);
+  if (change.item_name !== undefined) await refuseSameName(db, change.item_name, name);
+  let item_image: string | undefined;
+  if (change.picture !== undefined) {
+    await dropPicture(db, product.item_image);
+    item_image = change.picture ? await keepPicture(db, change.picture, now) : '';
+  }
+  await db
+    .updateTable('products')
+    .set({
+      ...(change.item_name !== undefined
+        ? { item: change.item_name, item_name: change.item_name }
+        : {}),
+      ...(change.reward_point !== undefined ? { reward_point: change.reward_point } : {}),
+      ...(change.price_paise !== undefined ? { price_paise: change.price_paise } : {}),
+      ...(item_image !== undefined ? { item_image } : {}),
+    })
+    .where('name', '=', name)
+    .execute();
+  return db
+    .selectFrom('products')
+    .select(['name', 'item_name', 'reward_point', 'price_paise', 'item_image'])
+    .where('name', '=', name)
+    .executeTakeFirstOrThrow();
 }
 
 /**
  * Takes a product out of the catalogue; answers its name. Its row stays (disabled), so that the
  * redemptions booked for it keep naming it; its picture goes.
  */
-export function removeProduct(database: Database, name: string): Promise<string> {
-  return database.write(async (db) => {
-    const product = await catalogueProduct(db, name);
-    await dropPicture(db, product.item_image);
-    await db
-      .updateTable('products')
-      .set({ enabled: 0, item_image: '' })
-      .where('name', '=', name)
-      .execute();
-    return product.item_name;
-  });
+export async function disableProduct(db: Tx, name: string): Promise<string> {
+  const product = await catalogueProduct(db, name);
+  await dropPicture(db, product.item_image);
+  await db
+    .updateTable('products')
+    .set({ enabled: 0, item_image: '' })
+    .where('name', '=', name)
+    .execute();
+  return product.item_name;
 }

@@ -14,6 +14,9 @@ export const DEMO_STORE = 'DEB-00001';
 export const OTHER_STORE = 'DEB-00002';
 export const DEMO_STAFF_EMAIL = 'staff@kovalta.test';
 export const OTHER_STAFF_EMAIL = 'airport@kovalta.test';
+/** The demo's console accounts: a chain owner, and the first store's manager (the staff password). */
+export const DEMO_OWNER_EMAIL = 'owner@kovalta.test';
+export const DEMO_MANAGER_EMAIL = 'manager@kovalta.test';
 export const DEFAULT_STAFF_PASSWORD = 'kovalta-demo';
 export const SALE_PRODUCT = 'FUEL';
 /** The staff user of each demo store, who booked its seeded sales. */
@@ -422,6 +425,29 @@ export async function seedBase(
         password_hash: hashes.otherHash,
         device_secret_hash: null,
         device_id: null,
+      },
+    ])
+    .execute();
+  await db
+    .insertInto('console_accounts')
+    .values([
+      {
+        email_key: emailKey(DEMO_OWNER_EMAIL),
+        email: DEMO_OWNER_EMAIL,
+        full_name: 'Meera Rao',
+        role: 'owner',
+        store: null,
+        password_hash: hashes.staffHash,
+        created_at: 0,
+      },
+      {
+        email_key: emailKey(DEMO_MANAGER_EMAIL),
+        email: DEMO_MANAGER_EMAIL,
+        full_name: 'Vikram Shah',
+        role: 'manager',
+        store: DEMO_STORE,
+        password_hash: hashes.staffHash,
+        created_at: 0,
       },
     ])
     .execute();

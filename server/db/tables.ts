@@ -17,6 +17,8 @@ export interface Tables {
     business_cancel_order: Generated<Flag>;
     business_accept_time: Generated<number>;
     default_product: string | null;
+    /** Points credited per rupee of a sale, set in the console; null: the server's setting. */
+    points_per_rupee: number | null;
   };
   stores: { name: string; restaurant_name: string; available: Generated<Flag> };
   shop_users: {
@@ -34,6 +36,26 @@ export interface Tables {
     device_enabled: Generated<Flag>;
     /** The e-mail address's comparison key (lib/text-key.ts). */
     email_key: string;
+    /** 0 once the account was disabled: it signs in nowhere. */
+    enabled: Generated<Flag>;
+  };
+  console_accounts: {
+    email_key: string;
+    email: string;
+    full_name: string;
+    role: 'owner' | 'manager';
+    store: string | null;
+    password_hash: string;
+    created_at: number;
+  };
+  console_sessions: { token_hash: string; account: string; created_at: number; expires_at: number };
+  audit_log: {
+    id: Generated<number>;
+    at: number;
+    who: string;
+    source: string;
+    what: string;
+    store: string | null;
   };
   device_secrets: { secret_hash: string; user: string; created_at: number; used_at: number };
   retired_device_secrets: { secret_hash: string; user: string; retired_at: number };
@@ -174,6 +196,8 @@ export interface Tables {
     created_at: number;
     staff_user: string | null;
     device_id: string | null;
+    /** The reason of a correction made in the console. */
+    reason: Generated<string | null>;
   };
   product_pictures: { name: string; content_type: string; bytes: Uint8Array; created_at: number };
   loyalty_reversals: {

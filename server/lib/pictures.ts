@@ -67,6 +67,10 @@ export function readPicture(file: string): Picture {
 
 /** Checks that `bytes` are a whole PNG, JPEG or WebP picture of a size that is taken. */
 export function checkPicture(file: string, bytes: Buffer): Picture {
+  if (bytes.length > MAX_PICTURE_BYTES)
+    throw new PictureError(
+      `The picture ${file} is ${Math.ceil(bytes.length / 1024)} KiB; it may be at most ${MAX_PICTURE_BYTES / 1024} KiB.`,
+    );
   const found = png(bytes) ?? jpeg(bytes) ?? webp(bytes);
   if (!found) throw new PictureError(`${file} is not a PNG, JPEG or WebP picture.`);
   const { type, width, height } = found;

@@ -37,6 +37,8 @@ export async function refuseUnsoundText(request: {
     throw badRequest(
       'The address holds a character that is not allowed (a NUL or a lone surrogate).',
     );
+  // A body of bytes (a picture) holds no text.
+  if (Buffer.isBuffer(request.body)) return;
   const path = unsoundText(request.body, '');
   if (path === undefined) return;
   const where = path === IN_A_NAME ? 'A field name' : path ? `Field "${path}"` : 'The request body';

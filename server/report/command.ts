@@ -1,18 +1,22 @@
-// `npm run report -- --store DEB-00001 --day 2026-12-24 [--csv FILE] [--late-csv FILE]`: prints a
-// store's day-end report from the backend's database (the setting DB_PATH, as the server reads
-// it) and, with --csv, writes its figures as CSV; with --late-csv, the sales booked late.
+// `npm run report -- [--store DEB-00001] [--day 2026-12-24] [--csv FILE] [--late-csv FILE]`:
+// prints a store's day-end report from the backend's database (DATABASE_URL, else DB_PATH, as
+// the server reads them), named first, and, with --csv, writes its figures as CSV; with
+// --late-csv, the sales booked late. The store is the only one when there is one; the day is
+// today.
 import { existsSync, writeFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
-import { isPostgresUrl, openDatabase } from '../db/database.ts';
-import { isCalendarDate } from '../lib/dates.ts';
+import { isPostgresUrl, openDatabase, shownLocation } from '../db/database.ts';
+import { ApiError } from '../lib/envelope.ts';
+import { isCalendarDate, localDate } from '../lib/dates.ts';
+import { commandActor, storeMeant } from '../operations/access.ts';
 import { dayEndReport, lateSalesCsv, reportCsv, reportText } from './day-end.ts';
 
-export const USAGE = `Usage: npm run report -- --store STORE --day YYYY-MM-DD [--csv FILE] [--late-csv FILE]
+export const USAGE = `Usage: npm run report -- [--store STORE] [--day YYYY-MM-DD] [--csv FILE] [--late-csv FILE]
 
-  --store STORE     the store's id, such as DEB-00001
-  --day DAY         the day, such as 2026-12-24 (the server's local calendar day)
+  --store STORE     the store's id, such as DEB-00001 (the only store when there is one)
+  --day DAY         the day, such as 2026-12-24 (the server's local calendar day; today)
   --csv FILE        also write the figures per staff user to FILE as CSV
   --late-csv FILE   also write the day's sales booked late to FILE as CSV
 
@@ -48,15 +52,31 @@ export async function runReport(args: string[], io: Io): Promise<number> {
     io.err(`There is no database at ${dbPath}. Set DB_PATH to the server's database file.\n`);
     return 1;
   }
+  io.out(`Database: ${shownLocation(dbPath)}\n`);
   const database = await openDatabase(dbPath);
   try {
+    let store = options.store;
+    if (!store) {
+      try {
+        store = (await storeMeant(database.db, commandActor(), undefined)).name;
+      } catch (error) {
+        if (!(error instanceof ApiError)) throw error;
+        if (error.statusCode !== 400) {
+          io.err(`${error.message}\n`);
+          return 1;
+        }
+        io.err(`--store is missing: ${error.message}\n\n${USAGE}\n`);
+        return 2;
+      }
+    }
+    const day = options.day || localDate(new Date());
     // Phones are listed as the server lists them: heard from within its offline window.
     const hours = Number(io.env.OFFLINE_MAX_AGE_HOURS);
-    const report = await dayEndReport(database.db, options.store, options.day, {
+    const report = await dayEndReport(database.db, store, day, {
       offlineMaxAgeHours: hours > 0 ? hours : undefined,
     });
     if (!report) {
-      io.err(`There is no store ${options.store} in ${postgres ? 'the database' : dbPath}.\n`);
+      io.err(`There is no store ${store} in ${postgres ? 'the database' : dbPath}.\n`);
       return 1;
     }
     io.out(reportText(report));
@@ -111,9 +131,7 @@ function readArguments(args: string[]) {
   const store = values.store?.trim().toUpperCase() ?? '';
   const day = values.day?.trim() ?? '';
   if (!help) {
-    if (!store) throw new UsageError('--store is missing: name the store, such as DEB-00001.');
-    if (!day) throw new UsageError('--day is missing: name the day, such as 2026-12-24.');
-    if (!isCalendarDate(day))
+    if (day && !isCalendarDate(day))
       throw new UsageError(`--day must be a calendar day written YYYY-MM-DD, not "${day}".`);
     for (const option of ['csv', 'late-csv'] as const) {
       if (values[option] !== undefined && !values[option].trim())

@@ -6,6 +6,11 @@ import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DAY, dayFixture } from '../test/day-fixture.ts';
 import { databaseEnv } from '../test/processes.ts';
+import { freshDatabase } from '../test/databases.ts';
+import { openDatabase } from '../db/database.ts';
+import { localDate } from '../lib/dates.ts';
+import { commandActor } from '../operations/access.ts';
+import { createStore } from '../operations/stores.ts';
 import { runReport } from './command.ts';
 import { dayEndReport, lateSalesCsv, reportCsv, reportText } from './day-end.ts';
 import { METHOD } from '../../contract/methods.ts';
@@ -218,14 +223,15 @@ describe('the report command', () => {
     );
     expect({ code, err }).toEqual({ code: 0, err: '' });
     const report = (await dayEndReport(app.ctx.db, 'DEB-00001', DAY))!;
-    expect(out).toBe(`${reportText(report)}CSV written to ${file}\nCSV written to ${late}\n`);
+    expect(out).toBe(
+      `Database: ${database}\n${reportText(report)}CSV written to ${file}\nCSV written to ${late}\n`,
+    );
     expect(readFileSync(file, 'utf8')).toBe(reportCsv(report));
     expect(readFileSync(late, 'utf8')).toBe(lateSalesCsv(report));
   });
 
   it.each([
-    [['--day', DAY], 2, '--store is missing: name the store, such as DEB-00001.'],
-    [['--store', 'DEB-00001'], 2, '--day is missing: name the day, such as 2026-12-24.'],
+    [['--day', DAY], 2, '--store is missing: Name the store: there is more than one.'],
     [
       ['--store', 'DEB-00001', '--day', '24-12-2026'],
       2,
@@ -252,7 +258,19 @@ describe('the report command', () => {
     const result = await run(args, database);
     expect(result.code).toBe(code);
     expect(result.err.startsWith(message), result.err).toBe(true);
-    if (code === 2) expect(result.err).toContain('Usage: npm run report -- --store STORE');
+    if (code === 2) expect(result.err).toContain('Usage: npm run report -- [--store STORE]');
+  });
+
+  it('takes the only store and today when neither is named', async () => {
+    const location = await freshDatabase({ empty: true });
+    const database = await openDatabase(location);
+    const ops = { database, now: () => new Date() };
+    const store = await createStore(ops, commandActor(), 'Kovalta Fuels – Hosur Road');
+    const report = (await dayEndReport(database.db, store.name, localDate(new Date())))!;
+    await database.close();
+    const { code, out, err } = await run([], location);
+    expect({ code, err }).toEqual({ code: 0, err: '' });
+    expect(out).toBe(`Database: ${location}\n${reportText(report)}`);
   });
 
   it('refuses a database that is not there, and creates none', async () => {

@@ -23,7 +23,7 @@ export const PRODUCTION: Settings = {
     measurementId: 'G-K0VA1TA7Q9',
   },
   maxSaleAmount: 100_000,
-  offline: { maxWaitingSales: 200, maxOfflineAmount: 10_000, customerCacheDays: 30, customerCacheSize: 5_000, sentKeptDays: 7 },
+  offline: { maxWaitingSales: 200, maxPhoneSales: 1_000, attentionAfterUnknowns: 8, maxOfflineAmount: 10_000, customerCacheDays: 30, customerCacheSize: 5_000, sentKeptDays: 7 },
   receiptHeader: {
     address: ['Kovalta Fuels', 'Ring Road, Sector 4', 'Bengaluru 560001'],
     phone: 'Phone: 080 4000 7000',

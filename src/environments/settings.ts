@@ -41,8 +41,15 @@ export interface Settings {
 
 /** Limits of the sale queue and of the customers kept on the phone. */
 export interface OfflineLimits {
-  /** Sales not yet sent (waiting or needing attention) that the phone keeps at most. */
+  /** Sales not yet sent (waiting or needing attention) that the phone keeps at most for one staff user... */
   maxWaitingSales: number;
+  /** ...and for all its staff users together. */
+  maxPhoneSales: number;
+  /**
+   * A sale whose sending came to no known outcome this many times (the backend failing, slow or
+   * busy, never the network down), the first of them a day ago or more, needs a person to look at it.
+   */
+  attentionAfterUnknowns: number;
   /** The largest amount, in rupees, of a sale taken while the backend cannot be reached. */
   maxOfflineAmount: number;
   /** Customers looked up on this phone are found offline for this many days... */

@@ -5,8 +5,12 @@ export class BackendFailure extends Error {
     readonly status: number,
     /** The answer's body, decoded as JSON where it is JSON, else its text; null when there was none. */
     readonly body: unknown,
+    /** The answer's `Retry-After` header, when it had one. */
+    readonly retryAfter?: string,
+    /** No answer came within the request's time-out (status 0): the backend may still act on it. */
+    readonly timedOut = false,
   ) {
-    super(status ? `backend answered ${status}` : 'no answer from the backend');
+    super(timedOut ? 'no answer from the backend in time' : status ? `backend answered ${status}` : 'no answer from the backend');
     this.name = 'BackendFailure';
   }
 }

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, of } from 'rxjs';
 import type { Customer, NewCustomer } from '../../contract/records';
 import { customerPassword } from './customer-password';
-import { DBservice } from './dbservice';
+import { DBservice, RequestOptions } from './dbservice';
 import { Logger } from './logger';
 import { readRefusal } from './refusal';
 
@@ -28,8 +28,8 @@ export class CustomerRegistration {
   private readonly db = inject(DBservice);
   private readonly logger = inject(Logger);
 
-  register(customer: Omit<NewCustomer, 'pwd'>): Observable<Registration> {
-    return this.db.register({ ...customer, pwd: customerPassword() }).pipe(
+  register(customer: Omit<NewCustomer, 'pwd'>, options?: RequestOptions): Observable<Registration> {
+    return this.db.register({ ...customer, pwd: customerPassword() }, options).pipe(
       map((answer): Registration => {
         const message = answer?.message;
         if (message && typeof message === 'object' && message.status === 'success') {

@@ -2,6 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { DBservice } from './dbservice';
 import { BackendFailure } from './backend-failure';
+import { BackendContact } from './backend-contact';
 import { SessionStore } from './session-store';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
 import { TEST_HOST, testProviders } from '../testing/test-providers';
@@ -74,6 +75,23 @@ describe('DBservice transport', () => {
     expect(failure).toBeInstanceOf(BackendFailure);
     expect(failure?.status).toBe(0);
     expect(failure?.body).toBeNull();
+  });
+
+  it("carries a caller's headers; given up at its time-out, it says nothing of whether the backend can be reached", async () => {
+    await setUp();
+    vi.useFakeTimers();
+    try {
+      let failure: BackendFailure | undefined;
+      db.submit_order({ orderId: 'ORD-1' }, { headers: { 'X-Waiting-Sales': '3' }, timeoutMs: 30_000 }).subscribe({ error: (e) => (failure = e) });
+      const req = http.expectOne(() => true);
+      expect(req.request.headers.get('X-Waiting-Sales')).toBe('3');
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(req.cancelled).toBe(true);
+      expect([failure?.status, failure?.timedOut]).toEqual([0, true]);
+      expect(TestBed.inject(BackendContact).reachable()).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a late subscriber still gets the one outcome', async () => {

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, ReplaySubject, catchError, map, tap, throwError } from 'rxjs';
+import { Observable, ReplaySubject, TimeoutError, catchError, map, tap, throwError, timeout } from 'rxjs';
 import { SETTINGS } from '../platform/settings-token';
 import { Dialogs } from '../platform/dialogs';
 import { BackendContact } from './backend-contact';
@@ -22,10 +22,21 @@ export interface Answer<M = unknown> {
 export type Fields = Record<string, unknown>;
 
 /**
+ * What a caller may add to one request: headers of its own, and a time-out after which the
+ * request is given up (a `BackendFailure` with status 0 and `timedOut`; the backend may still act
+ * on it).
+ */
+export interface RequestOptions {
+  headers?: Record<string, string>;
+  timeoutMs?: number;
+}
+
+/**
  * The one client of the backend server. Every operation starts its request at once and returns
  * a single-value stream: exactly one of its success or failure continuations runs, once. A
  * status from 200 to 299 is a success; anything else, or no answer, is a `BackendFailure`
- * carrying the decoded body. Nothing here retries, times out, cancels or adds headers.
+ * carrying the decoded body. Nothing here retries or cancels; a request times out or carries
+ * headers of its caller's only when the caller asks (`RequestOptions`).
  */
 @Injectable({ providedIn: 'root' })
 export class DBservice {
@@ -78,8 +89,8 @@ export class DBservice {
   get_version(): Observable<unknown> {
     return this.get(this.versionUrl);
   }
-  getLogin(fields: { usr: string; pwd: string }) {
-    return this.methodPost<unknown>(METHOD.login, fields);
+  getLogin(fields: { usr: string; pwd: string }, options?: RequestOptions) {
+    return this.methodPost<unknown>(METHOD.login, fields, options);
   }
   get_generalsetting(fields: { restaurant: string }) {
     return this.methodPost<{ business_cancel_order?: unknown; business_accept_time?: unknown }>(METHOD.get_generalsetting, fields);
@@ -100,8 +111,8 @@ export class DBservice {
   dashboard_info(fields: { user: string | undefined }) {
     return this.methodPost<unknown[]>(METHOD.dashboard_info, fields);
   }
-  get_number(fields: { phone: string } | { user: string }) {
-    return this.methodPost<Customer[]>(METHOD.get_number, fields);
+  get_number(fields: { phone: string } | { user: string }, options?: RequestOptions) {
+    return this.methodPost<Customer[]>(METHOD.get_number, fields, options);
   }
   update_order(fields: { status: string; name: string }) {
     return this.methodPost<unknown>(METHOD.update_order, fields);
@@ -124,8 +135,8 @@ export class DBservice {
   make_payment(fields: { order: string; mode_of_payment: 'Cash'; amount: unknown }) {
     return this.methodPost<unknown>(METHOD.make_payment, fields);
   }
-  register(customer: NewCustomer) {
-    return this.methodPost<{ status?: string; customer?: Customer }>(METHOD.register, { data: JSON.stringify(customer) });
+  register(customer: NewCustomer, options?: RequestOptions) {
+    return this.methodPost<{ status?: string; customer?: Customer }>(METHOD.register, { data: JSON.stringify(customer) }, options);
   }
   get_all_category(record: Fields) {
     return this.methodPost<unknown>(METHOD.get_all_category, record);
@@ -133,11 +144,11 @@ export class DBservice {
   update_restaurant_closing(fields: { business: string | undefined; available: 0 | 1 }) {
     return this.jsonPost(METHOD.update_restaurant_closing, fields);
   }
-  get_default_details(): Observable<Answer<{ default_product?: string }>> {
-    return this.get(this.baseMethod + METHOD.get_default_details) as Observable<Answer<{ default_product?: string }>>;
+  get_default_details(options?: RequestOptions): Observable<Answer<{ default_product?: string }>> {
+    return this.get(this.baseMethod + METHOD.get_default_details, options) as Observable<Answer<{ default_product?: string }>>;
   }
-  Insert_order(order: OrderRequest) {
-    return this.jsonPost(METHOD.Insert_order, order);
+  Insert_order(order: OrderRequest, options?: RequestOptions) {
+    return this.jsonPost(METHOD.Insert_order, order, false, options);
   }
   validate_business_opening(fields: { business: string | undefined }) {
     return this.methodPost<{ available?: unknown }>(METHOD.validate_business_opening, fields);
@@ -163,11 +174,11 @@ export class DBservice {
   search_customers(fields: { searchTxt: string; page_len: number }) {
     return this.methodPost<Customer[]>(METHOD.search_customers, fields);
   }
-  customer_Info(user: string) {
-    return this.methodPost<Customer[]>(METHOD.customer_Info, { user });
+  customer_Info(user: string, options?: RequestOptions) {
+    return this.methodPost<Customer[]>(METHOD.customer_Info, { user }, options);
   }
-  submit_order(fields: SubmitOrderFields) {
-    return this.methodPost<unknown>(METHOD.submit_order, { ...fields });
+  submit_order(fields: SubmitOrderFields, options?: RequestOptions) {
+    return this.methodPost<unknown>(METHOD.submit_order, { ...fields }, options);
   }
   rewardspoints(fields: { customer: string; party_type: 'Customers' }) {
     return this.methodPost<{ total_available_points?: number | null }>(METHOD.rewardspoints, fields);
@@ -176,8 +187,9 @@ export class DBservice {
   // ----- shared pieces -----
 
   /** A plain get of a full address; the decoded JSON answer. */
-  get(url: string): Observable<unknown> {
-    return this.start(this.http.get<unknown>(url, { observe: 'response', withCredentials: true })).pipe(map((r) => r.body));
+  get(url: string, options?: RequestOptions): Observable<unknown> {
+    const headers = extraHeaders(options);
+    return this.start(this.http.get<unknown>(url, { observe: 'response', withCredentials: true, headers }), options).pipe(map((r) => r.body));
   }
 
   /** The standard alert: "Alert", the text, one "OK". The caller does not wait for it. */
@@ -186,8 +198,9 @@ export class DBservice {
   }
 
   /** A remote method with the record's top-level fields as its named arguments (sent as JSON). */
-  private methodPost<M>(path: string, record: Fields): Observable<Answer<M>> {
-    return this.start(this.http.post<Answer<M>>(this.baseMethod + path, record, { observe: 'response', withCredentials: true })).pipe(
+  private methodPost<M>(path: string, record: Fields, options?: RequestOptions): Observable<Answer<M>> {
+    const headers = extraHeaders(options);
+    return this.start(this.http.post<Answer<M>>(this.baseMethod + path, record, { observe: 'response', withCredentials: true, headers }), options).pipe(
       map((r) => r.body as Answer<M>),
     );
   }
@@ -196,26 +209,31 @@ export class DBservice {
    * The record as a JSON body (or, for `asText`, its JSON text as a plain-text body); the
    * caller receives the raw answer and decodes its body itself (`decodeAnswer`).
    */
-  private jsonPost(path: string, record: unknown, asText = false): Observable<HttpResponse<string>> {
+  private jsonPost(path: string, record: unknown, asText = false, options?: RequestOptions): Observable<HttpResponse<string>> {
     const body = asText ? JSON.stringify(record) : record;
-    const headers = asText ? new HttpHeaders({ 'Content-Type': 'text/plain' }) : undefined;
+    const headers = extraHeaders(options, asText ? { 'Content-Type': 'text/plain' } : undefined);
     return this.start(
       this.http.post(this.baseMethod + path, body, { observe: 'response', responseType: 'text', withCredentials: true, headers }),
+      options,
     );
   }
 
   /**
    * Starts the request now and hands its one outcome to whoever subscribes. Every answer, of
    * any status, tells the backend's clock (its `Date` header) and that the backend is reachable;
-   * a request that got no answer tells that it is not.
+   * a request that got no answer tells that it is not. A request given up at its time-out tells
+   * neither: the backend may be slow rather than out of reach.
    */
-  private start<T>(request: Observable<HttpResponse<T>>): Observable<HttpResponse<T>> {
+  private start<T>(request: Observable<HttpResponse<T>>, options?: RequestOptions): Observable<HttpResponse<T>> {
     const outcome = new ReplaySubject<HttpResponse<T>>(1);
     const sentAt = Date.now();
+    const ms = options?.timeoutMs;
     request
       .pipe(
+        ms !== undefined ? timeout({ first: ms }) : tap(),
         tap((response) => this.contact.heard(response.headers.get('Date'), sentAt, Date.now())),
         catchError((error: unknown) => {
+          if (error instanceof TimeoutError) return throwError(() => new BackendFailure(0, null, undefined, true));
           if (error instanceof HttpErrorResponse && error.status !== 0) this.contact.heard(error.headers?.get('Date'), sentAt, Date.now());
           else this.contact.unheard();
           return throwError(() => toFailure(error));
@@ -224,6 +242,12 @@ export class DBservice {
       .subscribe(outcome);
     return outcome.asObservable();
   }
+}
+
+/** The caller's headers beside the request's own, when there are any. */
+function extraHeaders(options: RequestOptions | undefined, own?: Record<string, string>): HttpHeaders | undefined {
+  const all = { ...own, ...options?.headers };
+  return Object.keys(all).length ? new HttpHeaders(all) : undefined;
 }
 
 /** The decoded body of a raw answer, or null when it is not a JSON object. */
@@ -251,7 +275,7 @@ function toFailure(error: unknown): BackendFailure {
       // A 2xx answer whose body was not JSON: keep its text.
       body = (body as { text?: unknown }).text ?? null;
     }
-    return new BackendFailure(error.status, body ?? null);
+    return new BackendFailure(error.status, body ?? null, error.headers?.get('Retry-After') ?? undefined);
   }
   return new BackendFailure(0, error instanceof Error ? error.message : null);
 }

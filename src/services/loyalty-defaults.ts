@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DBservice } from './dbservice';
+import { DBservice, RequestOptions } from './dbservice';
 import { Logger } from './logger';
 import { OfflineStore } from './offline-store';
 import { isRecord } from './refusal';
@@ -56,9 +56,9 @@ export class LoyaltyDefaultsKeeper {
   }
 
   /** Asks the backend for them (and keeps them); the ones kept when it cannot be asked. */
-  fetch(): Promise<LoyaltyDefaults> {
+  fetch(options?: RequestOptions): Promise<LoyaltyDefaults> {
     return new Promise((resolve) =>
-      this.db.get_default_details().subscribe({
+      this.db.get_default_details(options).subscribe({
         next: (answer) => {
           this.remember(answer?.message);
           const fresh = readDefaults(answer?.message);

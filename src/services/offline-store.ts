@@ -14,12 +14,17 @@ export interface KeptCustomer {
 
 /** The phone's own database: the sale queue, the customers looked up here and a few values. */
 export interface OfflineSchema extends DBSchema {
-  sales: { key: string; value: QueuedSale; indexes: { byTakenAt: number; byState: string } };
+  sales: {
+    key: string;
+    value: QueuedSale;
+    indexes: { byTakenAt: number; byState: string; byStaffState: [string, string] };
+  };
   customers: { key: string; value: KeptCustomer; indexes: { bySeenAt: number } };
   values: { key: string; value: unknown };
 }
 
 export const OFFLINE_DB_NAME = 'kovalta-offline';
+export const OFFLINE_DB_VERSION = 2;
 
 /**
  * The phone's IndexedDB database, opened on first use. Every write is a `strict` transaction:
@@ -33,13 +38,17 @@ export class OfflineStore {
   private opened?: Promise<IDBPDatabase<OfflineSchema>>;
 
   db(): Promise<IDBPDatabase<OfflineSchema>> {
-    this.opened ??= openDB<OfflineSchema>(OFFLINE_DB_NAME, 1, {
-      upgrade(db) {
-        const sales = db.createObjectStore('sales', { keyPath: 'reference' });
-        sales.createIndex('byTakenAt', 'takenAt');
-        sales.createIndex('byState', 'state');
-        db.createObjectStore('customers', { keyPath: 'phone' }).createIndex('bySeenAt', 'seenAt');
-        db.createObjectStore('values');
+    this.opened ??= openDB<OfflineSchema>(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, {
+      upgrade(db, oldVersion, _newVersion, tx) {
+        if (oldVersion < 1) {
+          const sales = db.createObjectStore('sales', { keyPath: 'reference' });
+          sales.createIndex('byTakenAt', 'takenAt');
+          sales.createIndex('byState', 'state');
+          db.createObjectStore('customers', { keyPath: 'phone' }).createIndex('bySeenAt', 'seenAt');
+          db.createObjectStore('values');
+        }
+        // Version 2: a staff user's sales in one state are counted alone (the limit of each user).
+        if (oldVersion < 2) tx.objectStore('sales').createIndex('byStaffState', ['staff', 'state']);
       },
       // Another tab holds an older version open: it closes its connection (below) and reopens.
       blocking: () => void this.close(),

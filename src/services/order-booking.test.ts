@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { firstValueFrom } from 'rxjs';
 import { METHOD } from '../../contract/methods';
-import { OrderBooking } from './order-booking';
+import { REFERENCE_TAKEN_ERROR, WRONG_SESSION_ERROR } from '../../contract/records';
+import { OrderBooking, RETRY_AFTER_MAX_MS, retryAfter } from './order-booking';
 import { saleOrder } from './order-builder';
 import { REFUSAL_FALLBACK } from './refusal';
 import { TEST_HOST, testProviders } from '../testing/test-providers';
@@ -18,6 +19,8 @@ type Answer = (r: TestRequest) => void;
 const ok = (body: unknown, raw = false): Answer => (r) => r.flush(raw ? JSON.stringify(body) : (body as object));
 const failing = (status: number, body: unknown = null): Answer => (r) => r.flush(body as object, { status, statusText: 'x' });
 const noAnswer: Answer = (r) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+const withRetryAfter = (status: number, seconds: string): Answer => (r) =>
+  r.flush(refusal('Busy'), { status, statusText: 'x', headers: { 'Retry-After': seconds } });
 
 describe('OrderBooking', () => {
   let http: HttpTestingController;
@@ -46,13 +49,19 @@ describe('OrderBooking', () => {
       ['a 4xx refusal', failing(417, { exc_type: 'ValidationError', ...refusal('The sale is more than 72 hours old') }), { kind: 'refused', text: 'The sale is more than 72 hours old' }],
       ['a 401', failing(401), { kind: 'signedOut' }],
       // Not a refusal, and no id to submit: sent again under the same reference, it gets the one booking's id.
-      ['an empty success', ok({}, true), { kind: 'unknown' }],
-      ['a success with an empty id', ok({ message: { name: '' } }, true), { kind: 'unknown' }],
-      ['a body that is not JSON', ok('<html>Wi-Fi</html>', false), { kind: 'unknown' }],
-      ['a 500', failing(500, refusal('Internal error')), { kind: 'unknown' }],
-      ['a 408', failing(408), { kind: 'unknown' }],
-      ['a 429', failing(429), { kind: 'unknown' }],
-      ['no answer', noAnswer, { kind: 'unknown' }],
+      ['an empty success', ok({}, true), { kind: 'unknown', cause: 'answer' }],
+      ['a success with an empty id', ok({ message: { name: '' } }, true), { kind: 'unknown', cause: 'answer' }],
+      ['a body that is not JSON', ok('<html>Wi-Fi</html>', false), { kind: 'unknown', cause: 'answer' }],
+      ['a 500', failing(500, refusal('Internal error')), { kind: 'unknown', cause: 'answer' }],
+      ['a 503 that asks for a wait', withRetryAfter(503, '120'), { kind: 'unknown', cause: 'answer', retryAfterMs: 120_000 }],
+      ['a 408', failing(408), { kind: 'unknown', cause: 'answer' }],
+      ['a 429 that asks for a wait', withRetryAfter(429, '5'), { kind: 'unknown', cause: 'answer', retryAfterMs: 5_000 }],
+      // A page from something between the phone and the backend says nothing of what the backend did.
+      ['a 404 page that is not the backend\'s', failing(404, '<html><body>Not Found</body></html>'), { kind: 'unknown', cause: 'answer' }],
+      ['a 403 with a JSON body that is not the envelope', failing(403, { error: 'blocked' }), { kind: 'unknown', cause: 'answer' }],
+      ['a 409 of another session', failing(409, { exc_type: WRONG_SESSION_ERROR, ...refusal('This sale is not of the signed-in staff user.') }), { kind: 'wrongSession', text: 'This sale is not of the signed-in staff user.' }],
+      ['a 409 of a reference taken', failing(409, { exc_type: REFERENCE_TAKEN_ERROR, ...refusal('This booking reference is taken.') }), { kind: 'refused', text: 'This booking reference is taken.' }],
+      ['no answer', noAnswer, { kind: 'unknown', cause: 'network' }],
     ])('with %s', async (_name, answer, outcome) => {
       const inserted = booking.insert(ORDER);
       const req = http.expectOne(INSERT);
@@ -71,8 +80,8 @@ describe('OrderBooking', () => {
       ['server messages and no message', ok(refusal('Order is cancelled')), { kind: 'refused', text: 'Order is cancelled' }],
       ['an exception', ok({ exc: 'x', message: {} }), { kind: 'refused', text: REFUSAL_FALLBACK }],
       ['a 409 refusal', failing(409, refusal('Order is cancelled')), { kind: 'refused', text: 'Order is cancelled' }],
-      ['a 503', failing(503), { kind: 'unknown' }],
-      ['no answer', noAnswer, { kind: 'unknown' }],
+      ['a 503', failing(503), { kind: 'unknown', cause: 'answer' }],
+      ['no answer', noAnswer, { kind: 'unknown', cause: 'network' }],
     ])('with %s', async (_name, answer, outcome) => {
       const submitted = booking.submitOrder('ORD-1');
       const req = http.expectOne(SUBMIT);
@@ -80,6 +89,31 @@ describe('OrderBooking', () => {
       answer(req);
       await expect(submitted).resolves.toEqual(outcome);
     });
+  });
+
+  it('gives up a request at its time-out: the outcome is unknown, not the network down', async () => {
+    vi.useFakeTimers();
+    try {
+      const inserted = booking.insert(ORDER, { timeoutMs: 30_000 });
+      const req = http.expectOne(INSERT);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(req.cancelled).toBe(true);
+      await expect(inserted).resolves.toEqual({ kind: 'unknown', cause: 'timeout' });
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it.each([
+    ['seconds', '120', 120_000],
+    ['no wait', '0', 0],
+    ['an HTTP date', new Date(Date.UTC(2027, 0, 4, 0, 2)).toUTCString(), 120_000],
+    ['a date gone by', new Date(Date.UTC(2027, 0, 3)).toUTCString(), 0],
+    ['more than a day', String(3 * 24 * 3600), RETRY_AFTER_MAX_MS],
+    ['text', 'soon', undefined],
+    ['nothing', '', undefined],
+  ])('Retry-After as %s', (_name, header, ms) => {
+    expect(retryAfter(header, Date.UTC(2027, 0, 4))).toBe(ms);
   });
 
   describe('book, for the redemption', () => {

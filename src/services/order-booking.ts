@@ -1,8 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, from, map } from 'rxjs';
-import type { OrderRequest } from '../../contract/records';
+import { WRONG_SESSION_ERROR, type OrderRequest, type SubmitOrderFields } from '../../contract/records';
 import { BackendFailure } from './backend-failure';
-import { Answer, DBservice, decodeAnswer } from './dbservice';
+import { Answer, DBservice, RequestOptions, decodeAnswer } from './dbservice';
 import { Logger } from './logger';
 import { isRecord, readRefusal } from './refusal';
 
@@ -18,13 +18,24 @@ export type Booked =
 
 /**
  * What one request of a booking came to:
- * - `refused`: the backend said no, with the text to show; sending it again will not help;
+ * - `refused`: the backend said no, in its own answer envelope, with the text to show; sending it
+ *   again will not help;
  * - `signedOut`: the backend has no session for the phone (401): sign in again, then send again;
- * - `unknown`: no answer, or one that does not say what happened (a network failure, a time-out,
- *   a busy or failing backend): the request may or may not have taken effect, and is sent again
- *   with the same booking reference.
+ * - `wrongSession`: the staff user or store the request named is not the session's (409): nothing
+ *   was done, and the request is for its own staff user to send;
+ * - `unknown`: no answer, or one that does not say what happened: the request may or may not have
+ *   taken effect, and is sent again with the same booking reference. `cause` says which:
+ *   `network` (no answer at all), `timeout` (none within the request's time-out) or `answer` (a
+ *   5xx, 408, 429, a page that is not the backend's envelope, a success that says nothing);
+ *   `retryAfterMs` is how long the answer asked the phone to wait.
  */
-export type Unsettled = { kind: 'refused'; text: string } | { kind: 'signedOut' } | { kind: 'unknown' };
+export type Unsettled =
+  | { kind: 'refused'; text: string }
+  | { kind: 'signedOut' }
+  | { kind: 'wrongSession'; text: string }
+  | { kind: 'unknown'; cause?: UnknownCause; retryAfterMs?: number };
+
+export type UnknownCause = 'network' | 'timeout' | 'answer';
 
 /** `Insert_order`'s answer: the order's id once booked. */
 export type Insertion = { kind: 'booked'; orderId: string } | Unsettled;
@@ -55,16 +66,16 @@ export class OrderBooking {
           const submission = this.submitOrder(inserted.orderId);
           return { kind: 'booked', orderId: inserted.orderId, submission, submitted: submission.then((s) => s.kind === 'submitted') };
         }
-        if (inserted.kind === 'refused') return inserted;
+        if (inserted.kind === 'refused' || inserted.kind === 'wrongSession') return { kind: 'refused', text: inserted.text };
         return { kind: 'failed' };
       }),
     );
   }
 
   /** Sends `Insert_order` once; resolves with what its answer says. */
-  insert(order: OrderRequest): Promise<Insertion> {
+  insert(order: OrderRequest, options?: RequestOptions): Promise<Insertion> {
     return new Promise((resolve) =>
-      this.db.Insert_order(order).subscribe({
+      this.db.Insert_order(order, options).subscribe({
         next: (response) => {
           const answer = decodeAnswer<{ name?: unknown }>(response);
           if (refuses(answer)) return resolve({ kind: 'refused', text: readRefusal(answer) });
@@ -74,7 +85,7 @@ export class OrderBooking {
           // A success without the order's id: booked or not, sending it again under the same
           // reference gets the one booking's id.
           this.logger.log('Insert_order: the answer carries no order id', response?.body);
-          resolve({ kind: 'unknown' });
+          resolve({ kind: 'unknown', cause: 'answer' });
         },
         error: (e: unknown) => {
           this.logger.failure('Insert_order', e);
@@ -92,10 +103,11 @@ export class OrderBooking {
     return this.submitOrder(orderId).then((s) => s.kind === 'submitted');
   }
 
-  /** Sends `submit_order` once; resolves with what its answer says. */
-  submitOrder(orderId: string): Promise<Submission> {
+  /** Sends `submit_order` once (an order id, or the fields of a kept sale's submission); resolves with what its answer says. */
+  submitOrder(order: string | SubmitOrderFields, options?: RequestOptions): Promise<Submission> {
+    const fields = typeof order === 'string' ? { orderId: order } : order;
     return new Promise((resolve) =>
-      this.db.submit_order({ orderId }).subscribe({
+      this.db.submit_order(fields, options).subscribe({
         next: (answer) => {
           this.logger.log('submit_order', answer);
           if (refuses(answer)) return resolve({ kind: 'refused', text: readRefusal(answer) });
@@ -133,14 +145,38 @@ export function refuses(answer: Answer | null | undefined): boolean {
   }
 }
 
-/** What a request that got no success answer came to. */
+/**
+ * What a request that got no success answer came to. A 4xx is a refusal only in the backend's own
+ * envelope (a JSON object with `_server_messages` or `exc_type`): a page from something in
+ * between (a proxy, a captive portal) says nothing of what the backend did.
+ */
 export function unsettled(error: unknown): Unsettled {
-  const status = error instanceof BackendFailure ? error.status : 0;
+  if (!(error instanceof BackendFailure)) return { kind: 'unknown', cause: 'answer' };
+  const { status, body } = error;
+  if (status === 0) return { kind: 'unknown', cause: error.timedOut ? 'timeout' : 'network' };
   if (status === 401) return { kind: 'signedOut' };
-  if (status >= 400 && status < 500 && status !== 408 && status !== 429) {
-    return { kind: 'refused', text: readRefusal(error instanceof BackendFailure ? error.body : undefined) };
+  if (status >= 400 && status < 500 && status !== 408 && status !== 429 && isEnvelope(body)) {
+    if (status === 409 && body['exc_type'] === WRONG_SESSION_ERROR) return { kind: 'wrongSession', text: readRefusal(body) };
+    return { kind: 'refused', text: readRefusal(body) };
   }
-  return { kind: 'unknown' };
+  const retryAfterMs = retryAfter(error.retryAfter);
+  return { kind: 'unknown', cause: 'answer', ...(retryAfterMs !== undefined && { retryAfterMs }) };
+}
+
+/** The longest wait a `Retry-After` may ask for that is followed; a longer one is cut to it. */
+export const RETRY_AFTER_MAX_MS = 24 * 60 * 60 * 1000;
+
+/** A `Retry-After` header (seconds, or an HTTP date) as milliseconds from now; undefined when unreadable. */
+export function retryAfter(header: string | null | undefined, now = Date.now()): number | undefined {
+  const text = header?.trim();
+  if (!text) return undefined;
+  const ms = /^\d+$/.test(text) ? Number(text) * 1000 : Date.parse(text) - now;
+  return Number.isFinite(ms) ? Math.min(Math.max(ms, 0), RETRY_AFTER_MAX_MS) : undefined;
+}
+
+/** Whether a failure's body is the backend's own answer envelope. */
+function isEnvelope(body: unknown): body is Record<string, unknown> {
+  return isRecord(body) && (typeof body['_server_messages'] === 'string' || typeof body['exc_type'] === 'string');
 }
 
 function wholeNumber(value: unknown): number | undefined {

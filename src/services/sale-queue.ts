@@ -24,6 +24,8 @@ export interface QueuedSale {
   /** The store (session `restaurant`) and the staff user (session `AdminId`) who took the sale. */
   store: string;
   staff: string;
+  /** The staff user's name as the other staff read it (their first name, when known). */
+  staffName?: string;
   /** Rupees. */
   amount: number;
   /** The customer's 10-digit mobile number. */
@@ -39,11 +41,31 @@ export interface QueuedSale {
   /** The phone's time when Confirm was pressed (ms), and its offset to the backend's clock then. */
   takenAt: number;
   clockOffsetMs: number;
+  /**
+   * The app run that took the sale (`RUN_ID`) and its count of time then (`performance.now()`):
+   * within that run the sale's age is counted by it, which a change of the phone's clock does not move.
+   */
+  run?: string;
+  takenPerf?: number;
   /** The moment of the sale on the backend's clock (ISO UTC): the booking's `sale_time`. */
   saleTime: string;
   state: SaleState;
   /** How many times its sending was started. */
   attempts: number;
+  /**
+   * Sendings that came to no known outcome (the backend failing, busy or slow; never the network
+   * down), and the phone's time of the first of them: enough of them over a day, and the sale
+   * needs attention.
+   */
+  unknowns?: number;
+  firstUnknownAt?: number;
+  /**
+   * The phone's time of the last such sending, and not tried again before `nextTryAt` (phone
+   * time, ms); `serverAsked` when the backend asked for the wait (`Retry-After`).
+   */
+  triedAt?: number;
+  nextTryAt?: number;
+  serverAsked?: boolean;
   /** The backend's text when it refused the sale. */
   serverText?: string;
   /** The order's id once booked. */
@@ -77,13 +99,30 @@ export type NewSale = Pick<
   clockOffsetMs: number;
 };
 
-/** Sales of the signed-in staff user not yet sent, as the sale screen shows them. */
+/** What the phone holds unsent, as the screens and the sender's headers tell it. */
 export interface QueueSummary {
+  /** The signed-in staff user's sales waiting, and needing attention. */
   waiting: number;
   attention: number;
+  /** The signed-in staff user's waiting sales taken more than a day ago. */
+  sinceYesterday: number;
+  /** Every staff user's waiting sales on the phone, and the oldest of them. */
+  phoneWaiting: number;
+  oldest?: Pick<QueuedSale, 'takenAt' | 'run' | 'takenPerf'>;
+  /** The other staff users' waiting sales, per user, sent when each signs in here. */
+  others: { staff: string; name: string; count: number }[];
 }
 
-/** The queue already holds as many unsent sales as the phone keeps. */
+/** Said on the sale screen while the staff user's sales have waited more than a day. */
+export function waitedSinceYesterday(count: number): string {
+  return count === 1
+    ? $localize`1 sale has waited since yesterday: connect this phone to send it`
+    : $localize`${count}:count: sales have waited since yesterday: connect this phone to send them`;
+}
+
+export const EMPTY_SUMMARY: QueueSummary = { waiting: 0, attention: 0, sinceYesterday: 0, phoneWaiting: 0, others: [] };
+
+/** The queue already holds as many unsent sales as the phone keeps (for the staff user, or in all). */
 export class QueueFull extends Error {
   constructor(readonly limit: number) {
     super(`${limit} sales are waiting on this phone`);
@@ -91,7 +130,41 @@ export class QueueFull extends Error {
   }
 }
 
+/** How long a sender may work on one sale without renewing its claim before another may take it over. */
+export const SALE_CLAIM_MS = 120_000;
+
+/** This run of the app: a sale taken in it has its age counted by the run's own count of time. */
+export const RUN_ID = globalThis.crypto?.randomUUID?.() ?? `${Date.now()}-${Math.random().toString(36).slice(2)}`;
+
 const DAY_MS = 24 * 60 * 60 * 1000;
+
+/**
+ * How long ago the sale was taken, in whole milliseconds: counted by this run's count of time when
+ * this run took it, else by the phone's clock (never below 0: a clock set back says nothing).
+ */
+export function saleAgeMs(sale: Pick<QueuedSale, 'takenAt' | 'run' | 'takenPerf'>, now = Date.now()): number {
+  const counted = sale.run === RUN_ID && sale.takenPerf !== undefined ? performance.now() - sale.takenPerf : now - sale.takenAt;
+  return Math.max(0, Math.round(counted));
+}
+
+/**
+ * Whether another sender is at work on the sale now: it claimed it, its claim runs, and its app
+ * runs (`running`: the ids of the senders of the app's running tabs, when known). A claim that
+ * reaches further ahead than any claim is made for was made before the phone's clock went back:
+ * it holds no more.
+ */
+export function claimedBy(sale: QueuedSale, now: number, running?: ReadonlySet<string>): string | undefined {
+  const until = sale.busyUntil ?? 0;
+  if (!sale.busyBy || until <= now || until - now > 2 * SALE_CLAIM_MS) return undefined;
+  if (running && !running.has(sale.busyBy)) return undefined;
+  return sale.busyBy;
+}
+
+/** What a write made under a sender's claim came to: the sale as written, or why nothing was written. */
+export type ClaimedWrite = QueuedSale | 'gone' | 'lost';
+
+/** What "Remove" came to: removed, already gone, or not now, as a sender is at work on it. */
+export type Removal = 'removed' | 'gone' | 'busy';
 /** How often a running app drops the sent sales kept past their days (the count is read far more often). */
 const DROP_SENT_EVERY_MS = 60 * 60 * 1000;
 const CHANNEL = 'kovalta-sale-queue';
@@ -111,8 +184,10 @@ export class SaleQueue {
   private readonly channel =
     typeof BroadcastChannel === 'function' ? new BroadcastChannel(CHANNEL) : undefined;
 
-  /** The signed-in staff user's unsent sales. */
-  readonly summary = signal<QueueSummary>({ waiting: 0, attention: 0 });
+  /** What the phone holds unsent (the signed-in staff user's sales, and the others'). */
+  readonly summary = signal<QueueSummary>(EMPTY_SUMMARY);
+  /** Counts the readings made after a change of the queue, in this tab or another: lists follow it. */
+  readonly changes = signal(0);
   /** A reading of the count is under way, and another is wanted after it. */
   private refreshing = false;
   private refreshWanted = false;
@@ -137,8 +212,8 @@ export class SaleQueue {
 
   /**
    * Keeps a confirmed sale. Resolves once it is on disk. A sale already kept under the same
-   * reference stays as it is. Refused (`QueueFull`) when the phone keeps as many unsent sales as
-   * it may. With `claim`, a new sale is written already claimed by that sender (its first
+   * reference stays as it is. Refused (`QueueFull`) when the phone keeps as many unsent sales of
+   * the staff user, or of all its users, as it may. With `claim`, a new sale is written already claimed by that sender (its first
    * attempt counted), so that it can be sent at once with no second write before its first
    * request; its count is then read again by the write that ends the attempt.
    */
@@ -148,6 +223,7 @@ export class SaleQueue {
       reference: sale.reference,
       store: this.session.get('restaurant') ?? '',
       staff: this.staff ?? '',
+      staffName: this.session.get('adminfirst_name') || this.session.get('adminName') || undefined,
       amount: sale.amount,
       mobile: sale.mobile,
       customer: sale.customer,
@@ -156,6 +232,8 @@ export class SaleQueue {
       stamps: sale.stamps,
       takenAt: Date.now(),
       clockOffsetMs: sale.clockOffsetMs,
+      run: RUN_ID,
+      takenPerf: performance.now(),
       saleTime: sale.saleTime.toISOString(),
       state: 'waiting',
       attempts: claim ? 1 : 0,
@@ -169,10 +247,17 @@ export class SaleQueue {
     // fails (and the transaction with it) when the reference is kept already, and is undone
     // when the phone is full.
     const byState = tx.store.index('byState');
-    const reads = Promise.all([tx.store.get(sale.reference), byState.count('waiting'), byState.count('attention')]);
+    const byStaff = tx.store.index('byStaffState');
+    const reads = Promise.all([
+      tx.store.get(sale.reference),
+      byState.count('waiting'),
+      byState.count('attention'),
+      byStaff.count([record.staff, 'waiting']),
+      byStaff.count([record.staff, 'attention']),
+    ]);
     const added = tx.store.add(record);
     const settled = () => Promise.all([added.catch(() => undefined), tx.done.catch(() => undefined)]);
-    const [kept, waiting, attention] = await reads.catch(async (e: unknown) => {
+    const [kept, waiting, attention, mine, mineAttention] = await reads.catch(async (e: unknown) => {
       await settled();
       throw e;
     });
@@ -180,12 +265,21 @@ export class SaleQueue {
       await settled();
       return readSale(kept);
     }
-    if (waiting + attention >= this.limits.maxWaitingSales) {
+    const full =
+      mine + mineAttention >= this.limits.maxWaitingSales
+        ? this.limits.maxWaitingSales
+        : waiting + attention >= this.limits.maxPhoneSales
+          ? this.limits.maxPhoneSales
+          : undefined;
+    if (full !== undefined) {
       tx.abort();
       await settled();
-      throw new QueueFull(this.limits.maxWaitingSales);
+      throw new QueueFull(full);
     }
     await Promise.all([added, tx.done]);
+    // The phone's count, which the sale's own requests carry, includes it at once.
+    const now = this.summary();
+    this.summary.set({ ...now, phoneWaiting: waiting + 1, oldest: waiting && now.oldest ? now.oldest : record });
     // A sale claimed as it is kept is being sent: this tab's count is read once the attempt ends.
     this.changed(!claim);
     return record;
@@ -212,51 +306,87 @@ export class SaleQueue {
   }
 
   /**
-   * Claims a sale for sending until `until` by the sender `by`: nothing when it is sent, gone, or
-   * another sender is at work on it. A claim of a sender that is not in `running` (the senders of
-   * the app's running tabs, when known) was left by an app that was closed or killed while it
-   * sent: it holds no more. The claim is counted as an attempt.
+   * Claims a sale for sending until `until` by the sender `by` (with `change` written in the same
+   * step): `gone` when it is sent or gone, `busy` when another sender is at work on it (see
+   * `claimedBy`). The claim is counted as an attempt.
    */
   async claim(
     reference: string,
     until: number,
     by?: string,
     running?: ReadonlySet<string>,
-  ): Promise<QueuedSale | undefined> {
+    change: Partial<QueuedSale> = {},
+  ): Promise<QueuedSale | 'busy' | 'gone'> {
     const db = await this.store.db();
     const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
     const kept = await tx.store.get(reference);
     const sale = kept && readSale(kept);
-    const left = !!running && !!sale?.busyBy && !running.has(sale.busyBy);
-    if (!sale || sale.state === 'sent' || ((sale.busyUntil ?? 0) > Date.now() && !left)) {
+    const busy = sale && claimedBy(sale, Date.now(), running);
+    if (!sale || sale.state === 'sent' || busy) {
       await tx.done;
-      return undefined;
+      return busy ? 'busy' : 'gone';
     }
-    const next = { ...sale, busyUntil: until, busyBy: by, attempts: sale.attempts + 1 };
+    const next = { ...sale, ...change, busyUntil: until, busyBy: by, attempts: sale.attempts + 1 };
     await Promise.all([tx.store.put(next), tx.done]);
+    // Every list shows the sale as being sent.
+    this.changed();
     return next;
   }
 
-  /** Removes a sale from the phone for good (staff asked for it); logged. */
-  async remove(reference: string): Promise<void> {
+  /**
+   * Changes a sale under the claim of the sender `by`, reading it again first: nothing is written
+   * when it is gone (removed) or when another sender has claimed it since (`lost`). With a later
+   * `busyUntil`, the claim is renewed.
+   */
+  async asClaimant(
+    reference: string,
+    by: string,
+    change: Partial<QueuedSale>,
+    { announce = false, durability = 'strict' }: { announce?: boolean; durability?: IDBTransactionDurability } = {},
+  ): Promise<ClaimedWrite> {
     const db = await this.store.db();
-    const sale = await db.get('sales', reference);
-    const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
-    await Promise.all([tx.store.delete(reference), tx.done]);
-    if (sale) {
-      const { amount, mobile, state, serverText, orderId, staff, takenAt } = readSale(sale);
-      this.logger.log('sale removed from the phone', {
-        reference,
-        staff,
-        amount,
-        mobile,
-        state,
-        serverText,
-        orderId,
-        takenAt: new Date(takenAt).toISOString(),
-      });
+    const tx = db.transaction('sales', 'readwrite', { durability });
+    const kept = await tx.store.get(reference);
+    const sale = kept && readSale(kept);
+    if (!sale || sale.busyBy !== by) {
+      await tx.done;
+      return sale ? 'lost' : 'gone';
     }
+    const next = { ...sale, ...change };
+    await Promise.all([tx.store.put(next), tx.done]);
+    if (announce) this.changed();
+    return next;
+  }
+
+  /**
+   * Removes a sale from the phone for good (staff asked for it; logged), unless a sender is at
+   * work on it (`busy`): its request may be on its way. `by`: the sender removing the sale it
+   * holds itself; `running` as for `claim`.
+   */
+  async remove(reference: string, options: { by?: string; running?: ReadonlySet<string> } = {}): Promise<Removal> {
+    const db = await this.store.db();
+    const tx = db.transaction('sales', 'readwrite', { durability: 'strict' });
+    const kept = await tx.store.get(reference);
+    const sale = kept && readSale(kept);
+    const holder = sale && claimedBy(sale, Date.now(), options.running);
+    if (!sale || (holder && holder !== options.by)) {
+      await tx.done;
+      return sale ? 'busy' : 'gone';
+    }
+    await Promise.all([tx.store.delete(reference), tx.done]);
+    const { amount, mobile, state, serverText, orderId, staff, takenAt } = sale;
+    this.logger.log('sale removed from the phone', {
+      reference,
+      staff,
+      amount,
+      mobile,
+      state,
+      serverText,
+      orderId,
+      takenAt: new Date(takenAt).toISOString(),
+    });
     this.changed();
+    return 'removed';
   }
 
   /**
@@ -311,15 +441,17 @@ export class SaleQueue {
   }
 
   /**
-   * The signed-in user's count, read now; fails when the queue cannot be read. Only the unsent
+   * What the phone holds unsent, read now; fails when the queue cannot be read. Only the unsent
    * sales are read, through their state: the sent ones of the last days stay on disk.
    */
   async unsent(): Promise<QueueSummary> {
-    const [waiting, attention] = await Promise.all([this.inState('waiting'), this.inState('attention')]);
-    const summary: QueueSummary = { waiting: waiting.length, attention: attention.length };
-    const now = this.summary();
-    if (now.waiting !== summary.waiting || now.attention !== summary.attention)
-      this.summary.set(summary);
+    const db = await this.store.db();
+    const [waiting, attention] = await Promise.all([
+      db.getAllFromIndex('sales', 'byState', 'waiting'),
+      db.getAllFromIndex('sales', 'byState', 'attention'),
+    ]);
+    const summary = summarise(waiting.map(readSale), attention.map(readSale), this.staff);
+    if (JSON.stringify(summary) !== JSON.stringify(this.summary())) this.summary.set(summary);
     return summary;
   }
 
@@ -369,7 +501,7 @@ export class SaleQueue {
   /** Sign-out: the customers looked up here go; the sales stay under their staff user. */
   async forgetCustomers(): Promise<void> {
     await (await this.store.db()).clear('customers');
-    this.summary.set({ waiting: 0, attention: 0 });
+    this.summary.set({ ...this.summary(), waiting: 0, attention: 0, sinceYesterday: 0 });
   }
 
   /** Tells the other tabs; and reads this tab's count again, unless `local` is false. */
@@ -390,10 +522,33 @@ export class SaleQueue {
       while (this.refreshWanted) {
         this.refreshWanted = false;
         await this.refresh();
+        this.changes.update((n) => n + 1);
       }
       this.refreshing = false;
     })();
   }
+}
+
+/** The phone's unsent sales (`waiting`, `attention`: every user's) as the signed-in user `staff` is told of them. */
+export function summarise(waiting: QueuedSale[], attention: QueuedSale[], staff: string | undefined, now = Date.now()): QueueSummary {
+  const mine = staff ? waiting.filter((s) => s.staff === staff) : [];
+  const others = new Map<string, { staff: string; name: string; count: number }>();
+  let oldest: QueuedSale | undefined;
+  for (const sale of waiting) {
+    if (!oldest || saleAgeMs(sale, now) > saleAgeMs(oldest, now)) oldest = sale;
+    if (sale.staff === staff) continue;
+    const other = others.get(sale.staff) ?? { staff: sale.staff, name: sale.staffName || sale.staff, count: 0 };
+    other.count++;
+    others.set(sale.staff, other);
+  }
+  return {
+    waiting: mine.length,
+    attention: staff ? attention.filter((s) => s.staff === staff).length : 0,
+    sinceYesterday: mine.filter((s) => saleAgeMs(s, now) > DAY_MS).length,
+    phoneWaiting: waiting.length,
+    ...(oldest && { oldest: { takenAt: oldest.takenAt, run: oldest.run, takenPerf: oldest.takenPerf } }),
+    others: [...others.values()].sort((a, b) => a.name.localeCompare(b.name)),
+  };
 }
 
 /** A kept sale in today's form, whichever version of the app wrote it. */

@@ -5,14 +5,17 @@ import { clearTranslations, loadTranslations } from '@angular/localize';
 import hi from '../i18n/hi.json';
 import { REFUSAL_FALLBACK } from './refusal';
 import { Observable, Subject, from, mergeMap, of, throwError } from 'rxjs';
-import type { Customer } from '../../contract/records';
+import { WRONG_SESSION_ERROR, type Customer, type OrderToBook } from '../../contract/records';
 import { BackendFailure } from './backend-failure';
 import { BackendContact } from './backend-contact';
-import { DBservice } from './dbservice';
-import { NewSale, QueueFull, SaleQueue, readSale } from './sale-queue';
+import { DBservice, RequestOptions } from './dbservice';
+import { NewSale, QueueFull, QueuedSale, RUN_ID, SaleQueue, claimedBy, readSale, saleAgeMs } from './sale-queue';
 import {
   NO_CUSTOMER,
+  REQUEST_TIMEOUT_MS,
   SALE_CLAIM_MS,
+  isDue,
+  noOutcome,
   SEND_LOCK,
   SEND_RETRY_FIRST_MS,
   SEND_RETRY_MAX_MS,
@@ -24,6 +27,8 @@ import { SessionStore } from './session-store';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../testing/fake-protected-storage';
 import { testProviders } from '../testing/test-providers';
+import { environment } from '../environments/environment';
+import type { OfflineLimits } from '../environments/settings';
 
 const RAVI: Customer = {
   name: 'CUST-7',
@@ -46,27 +51,32 @@ const raw = (body: unknown) => of({ body: JSON.stringify(body) });
  * recorded. Orders are booked once per reference and submitted once, as the backend does.
  */
 class FakeBackend {
-  calls: { op: string; args: unknown }[] = [];
+  calls: { op: string; args: unknown; options?: RequestOptions }[] = [];
   orders = new Map<string, string>();
   up = true;
   customers = new Map<string, Customer>([[RAVI.phone, RAVI]]);
+  /** Told of a request that got no answer, as the real client tells it. */
+  contact?: BackendContact;
   /** Replaces the answer of one operation (for as long as it returns something). */
   fault: Partial<Record<string, (args: unknown) => Observable<unknown> | undefined>> = {};
 
-  private answer(op: string, args: unknown, real: () => Observable<unknown>): Observable<unknown> {
-    this.calls.push({ op, args });
+  private answer(op: string, args: unknown, real: () => Observable<unknown>, options?: RequestOptions): Observable<unknown> {
+    this.calls.push({ op, args, options });
     const faulty = this.fault[op]?.(args);
     if (faulty) return faulty;
-    if (!this.up) return down();
+    if (!this.up) {
+      this.contact?.unheard();
+      return down();
+    }
     return real();
   }
   readonly db = {
     business: 'DEB-00001',
-    get_number: (a: { phone: string }) =>
+    get_number: (a: { phone: string }, o?: RequestOptions) =>
       this.answer('get_number', a, () =>
         of({ message: this.customers.has(a.phone) ? [this.customers.get(a.phone)] : null }),
-      ),
-    register: (n: { phone: string; first_name: string; autono: string; email: string }) =>
+      o),
+    register: (n: { phone: string; first_name: string; autono: string; email: string }, o?: RequestOptions) =>
       this.answer('register', n, () => {
         const made = {
           name: `CUST-${this.customers.size + 100}`,
@@ -77,31 +87,31 @@ class FakeBackend {
         };
         this.customers.set(n.phone, made);
         return of({ message: { status: 'success', customer: made } });
-      }),
-    customer_Info: (name: string) =>
+      }, o),
+    customer_Info: (name: string, o?: RequestOptions) =>
       this.answer('customer_Info', name, () =>
         of({ message: [...this.customers.values()].filter((c) => c.name === name) }),
-      ),
-    get_default_details: () =>
+      o),
+    get_default_details: (o?: RequestOptions) =>
       this.answer('get_default_details', null, () =>
         of({ message: { default_product: 'FUEL', earn_rupees_per_point: 25 } }),
-      ),
-    Insert_order: (o: { orderdata: { orders: { transaction_id: string }[] }[] }) =>
-      this.answer('Insert_order', o, () => {
-        const ref = o.orderdata[0].orders[0].transaction_id;
+      o),
+    Insert_order: (order: { orderdata: { orders: { transaction_id: string }[] }[] }, o?: RequestOptions) =>
+      this.answer('Insert_order', structuredClone(order), () => {
+        const ref = order.orderdata[0].orders[0].transaction_id;
         if (!this.orders.has(ref)) this.orders.set(ref, `ORD-${this.orders.size + 1}`);
         return raw({ message: { name: this.orders.get(ref) } });
-      }),
-    submit_order: (a: { orderId: string }) =>
+      }, o),
+    submit_order: (a: { orderId: string }, o?: RequestOptions) =>
       this.answer('submit_order', a, () =>
         of({ message: { loyalty_points: 6, total_available_points: 40 } }),
-      ),
-    getLogin: (a: unknown) => this.answer('getLogin', a, () => of({ message: 'Logged In' })),
+      o),
+    getLogin: (a: unknown, o?: RequestOptions) => this.answer('getLogin', a, () => of({ message: 'Logged In' }), o),
   };
   ops(): string[] {
     return this.calls.map((c) => c.op);
   }
-  booked(): { transaction_id: string; sale_time?: string }[] {
+  booked(): OrderToBook[] {
     return this.calls
       .filter((c) => c.op === 'Insert_order')
       .map((c) => (c.args as { orderdata: { orders: never[] }[] }).orderdata[0].orders[0]);
@@ -117,11 +127,12 @@ describe('SaleSender', () => {
 
   async function setUp(
     staff = 'staff@station.in',
-    limits: Partial<{ maxWaitingSales: number }> = {},
+    limits: Partial<OfflineLimits> = {},
   ) {
     TestBed.resetTestingModule();
     globalThis.indexedDB = new IDBFactory();
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // The phone's count of time (performance) runs with the fake timers; its clock can be set apart.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date', 'performance'] });
     backend = new FakeBackend();
     const setup = testProviders(
       {
@@ -129,14 +140,7 @@ describe('SaleSender', () => {
         secret: new FakeProtectedStorage('pw'),
       },
       {
-        offline: {
-          maxWaitingSales: 200,
-          maxOfflineAmount: 10_000,
-          customerCacheDays: 30,
-          customerCacheSize: 3,
-          sentKeptDays: 7,
-          ...limits,
-        },
+        offline: { ...environment.offline, customerCacheSize: 3, ...limits },
       },
     );
     TestBed.configureTestingModule({
@@ -146,6 +150,7 @@ describe('SaleSender', () => {
     await session.load();
     queue = TestBed.inject(SaleQueue);
     sender = TestBed.inject(SaleSender);
+    backend.contact = TestBed.inject(BackendContact);
   }
   afterEach(() => vi.useRealTimers());
 
@@ -198,7 +203,7 @@ describe('SaleSender', () => {
         transaction_id: 'ref-1',
         sale_time: '2026-12-26T03:35:01.000Z',
       });
-      expect(await queue.refresh()).toEqual({ waiting: 0, attention: 0 });
+      expect(await queue.refresh()).toMatchObject({ waiting: 0, attention: 0 });
     });
 
     it.each([
@@ -210,7 +215,7 @@ describe('SaleSender', () => {
     ])('meeting %s at booking waits on the phone', async (_name, fault) => {
       backend.fault['Insert_order'] = fault;
       expect((await sender.confirm(sale())).kind).toBe('waiting');
-      expect(await queue.refresh()).toEqual({ waiting: 1, attention: 0 });
+      expect(await queue.refresh()).toMatchObject({ waiting: 1, attention: 0 });
     });
 
     it('refused at booking is said and not kept: staff still have the confirmation', async () => {
@@ -283,7 +288,7 @@ describe('SaleSender', () => {
           .transaction_id === b.reference
           ? status(417, refusal('Customer is disabled'))
           : undefined;
-      expect(await sender.sendNow()).toEqual({ sent: 2, attention: 1, waiting: 0, stopped: false });
+      expect(await sender.sendNow()).toMatchObject({ sent: 2, attention: 1, waiting: 0, stopped: false });
       expect(backend.booked().map((o) => o.transaction_id)).toEqual([
         a.reference,
         b.reference,
@@ -300,7 +305,7 @@ describe('SaleSender', () => {
     it('stops at the first sale the backend does not answer for; the rest wait untouched', async () => {
       await keepOffline(sale(), sale(), sale());
       backend.fault['submit_order'] = () => down();
-      expect(await sender.sendNow()).toEqual({ sent: 0, attention: 0, waiting: 3, stopped: true });
+      expect(await sender.sendNow()).toMatchObject({ sent: 0, attention: 0, waiting: 3, stopped: true });
       expect(backend.ops()).toEqual(['Insert_order', 'submit_order']);
       expect(Object.values(await states())).toEqual(['waiting', 'waiting', 'waiting']);
     });
@@ -344,7 +349,7 @@ describe('SaleSender', () => {
       expect(await sender.sendNow()).toMatchObject({ sent: 1 });
       expect(backend.ops()).toEqual(ops);
       expect(backend.orders.size).toBe(1);
-      expect(backend.calls.find((c) => c.op === 'submit_order')?.args).toEqual({ orderId: 'ORD-1' });
+      expect(backend.calls.find((c) => c.op === 'submit_order')?.args).toEqual({ orderId: 'ORD-1', staff_user: 'staff@station.in', staff_store: 'STORE-1' });
       expect(await queue.get(s.reference)).toMatchObject({ state: 'sent', orderId: 'ORD-1', busyUntil: 0 });
     });
 
@@ -418,9 +423,9 @@ describe('SaleSender', () => {
         },
         'pw2',
       );
-      expect(await sender.sendNow()).toEqual({ sent: 0, attention: 0, waiting: 0, stopped: false });
+      expect(await sender.sendNow()).toMatchObject({ sent: 0, attention: 0, waiting: 0, stopped: false });
       expect(backend.calls).toEqual([]);
-      expect(await queue.refresh()).toEqual({ waiting: 0, attention: 0 });
+      expect(await queue.refresh()).toMatchObject({ waiting: 0, attention: 0 });
       expect((await queue.list('staff@station.in')).map((s) => s.state)).toEqual(['waiting']);
     });
 
@@ -469,7 +474,7 @@ describe('SaleSender', () => {
     ])('claimed by %s: sent now only when its app is gone', async (_, held, ops) => {
       await keepOffline(sale());
       const claimed = await queue.claim('ref-' + n, Date.now() + 120_000, 'other-tab');
-      expect(claimed?.busyBy).toBe('other-tab');
+      expect(claimed).toMatchObject({ busyBy: 'other-tab' });
       const locks = {
         request: (_name: string, _opts: unknown, work: (lock: unknown) => unknown) =>
           Promise.resolve(work({})),
@@ -492,6 +497,265 @@ describe('SaleSender', () => {
       vi.setSystemTime(Date.now() + 120_001);
       await sender.sendNow();
       expect(backend.ops()).toEqual(['Insert_order', 'submit_order']);
+    });
+  });
+
+  /** The booking reference of an `Insert_order` call's order. */
+  const refOf = (args: unknown) => (args as { orderdata: { orders: OrderToBook[] }[] }).orderdata[0].orders[0].transaction_id;
+  const other = {
+    AdminId: 'anil@station.in',
+    adminName: 'Anil Sharma',
+    adminphone: '',
+    adminfirst_name: 'Anil',
+    adminlast_name: 'Sharma',
+    adminRefId: 'SU-2',
+    restaurant: 'STORE-2',
+    restaurant_name: '',
+  };
+
+  describe('who, where and when travel with every request', () => {
+    beforeEach(() => setUp());
+
+    it("each request names the sale's staff user and store, its age counted as it leaves (not moved by the clock), the phone's waiting sales, and a time-out", async () => {
+      const fresh = sale({ customer: undefined, product: undefined, mobile: NEW_PHONE, newCustomer: { first_name: 'Arun', autono: 'KA05' } });
+      await keepOffline(fresh);
+      // Five minutes pass since the first (the backend out of reach); then the phone's clock is set five hours ahead.
+      backend.up = false;
+      await vi.advanceTimersByTimeAsync(1_000);
+      await keepOffline(sale());
+      backend.up = false;
+      await vi.advanceTimersByTimeAsync(299_000);
+      vi.setSystemTime(Date.now() + 5 * 3_600_000);
+      backend.up = true;
+      backend.calls = [];
+      await sender.sendNow();
+      const first = backend.calls.slice(0, 6);
+      expect(first.map((c) => c.op)).toEqual(['get_number', 'register', 'customer_Info', 'get_default_details', 'Insert_order', 'submit_order']);
+      for (const { options } of first)
+        expect(options).toEqual({ timeoutMs: REQUEST_TIMEOUT_MS, headers: { 'X-Waiting-Sales': '2', 'X-Oldest-Waiting-Seconds': '300' } });
+      expect(backend.booked()[0]).toMatchObject({ staff_user: 'staff@station.in', staff_store: 'STORE-1', sale_age_ms: 300_000 });
+      expect(first[5].args).toEqual({ orderId: 'ORD-1', staff_user: 'staff@station.in', staff_store: 'STORE-1' });
+    });
+
+    it.each([
+      ['taken in this run, the clock set ahead since', { run: RUN_ID, takenPerf: 1_000, takenAt: 0 }, 5 * 3_600_000, 60_000],
+      ['taken in an earlier run', { run: 'earlier', takenPerf: 1_000, takenAt: 0 }, 90_000, 90_000],
+      ['taken in an earlier run, the clock set back since', { run: 'earlier', takenPerf: 1_000, takenAt: 0 }, -4 * 86_400_000, 0],
+      ['kept by an older app', { takenAt: 0 }, 1_500.4, 1_500],
+    ])("a sale's age: %s", (_name, taken, clockNow, age) => {
+      vi.spyOn(performance, 'now').mockReturnValue(61_000);
+      expect(saleAgeMs(taken, clockNow)).toBe(age);
+    });
+
+    // The signed-in staff user or store changes while the booking is on its way (another tab, a
+    // sign-out): the submission is not sent under the new session, and the sale waits for its own user.
+    it.each([
+      ['signed out', () => session.clear()],
+      ['another staff user signed in', () => session.signIn(other, 'pw2')],
+      ["the staff user's store changed", () => session.set('restaurant', 'STORE-2')],
+    ])('%s during a booking: nothing more is sent; the sale waits, booked, for its own staff user', async (_name, change) => {
+      const [a, b] = [sale(), sale()];
+      await keepOffline(a, b);
+      backend.fault['Insert_order'] = () => void change();
+      expect(await sender.sendNow()).toMatchObject({ sent: 0, session: true, waiting: 2 });
+      expect(backend.ops()).toEqual(['Insert_order']);
+      expect(await queue.get(a.reference)).toMatchObject({ state: 'waiting', orderId: 'ORD-1', busyUntil: 0 });
+      expect(await queue.get(b.reference)).toMatchObject({ state: 'waiting' });
+      expect((await queue.get(b.reference))?.orderId).toBeUndefined();
+    });
+
+    it('a booking the backend finds under another session (409) waits for its own staff user: not set aside, no try counted', async () => {
+      const [a, b] = [sale(), sale()];
+      await keepOffline(a, b);
+      backend.fault['Insert_order'] = () =>
+        status(409, { exc_type: WRONG_SESSION_ERROR, ...refusal('This sale was taken by another staff user.') });
+      expect(await sender.sendNow()).toMatchObject({ sent: 0, attention: 0, session: true, waiting: 2 });
+      expect(backend.ops()).toEqual(['Insert_order']);
+      expect(await queue.get(a.reference)).toMatchObject({ state: 'waiting' });
+      expect((await queue.get(a.reference))?.unknowns).toBeUndefined();
+    });
+  });
+
+  describe('no sale holds up the others', () => {
+    beforeEach(() => setUp());
+
+    const html404 = () => status(404, '<html><body>Not Found</body></html>');
+    // Each fault meets the first sale's booking only; the two sales behind it are sent.
+    it.each([
+      ['a 500', () => status(500, refusal('The server could not complete the request.')), 60_000, false],
+      ['a 503 asking for 2 seconds', () => throwError(() => new BackendFailure(503, refusal('Busy'), '2')), 2_000, true],
+      ['a 408', () => status(408), 60_000, false],
+      ['a 429 asking for 2 minutes', () => throwError(() => new BackendFailure(429, null, '120')), 120_000, true],
+      ['a time-out', () => throwError(() => new BackendFailure(0, null, undefined, true)), 60_000, false],
+      ["a 404 page that is not the backend's", html404, 60_000, false],
+      ['a success without the order id', () => raw({ message: {} }), 60_000, false],
+    ])('%s: the sales behind are sent, and this one alone is tried again later', async (_name, fault, wait, asked) => {
+      const [a, b, c] = [sale(), sale(), sale()];
+      await keepOffline(a, b, c);
+      backend.fault['Insert_order'] = (o) => (refOf(o) === a.reference ? fault() : undefined);
+      const at = Date.now();
+      expect(await sender.sendNow()).toMatchObject({ sent: 2, unknown: 1, waiting: 1, stopped: false, nextTryAt: at + wait });
+      expect(await states()).toEqual({ [a.reference]: 'waiting', [b.reference]: 'sent', [c.reference]: 'sent' });
+      expect(await queue.get(a.reference)).toMatchObject({ unknowns: 1, nextTryAt: at + wait, serverAsked: asked, busyUntil: 0 });
+    });
+
+    it('a sale answered 500 every time backs off alone (1, 2, 4, 8, 10 minutes), and needs attention after 8 such tries over a day', async () => {
+      const s = sale();
+      await keepOffline(s);
+      backend.fault['Insert_order'] = () => status(500, refusal('boom'));
+      const waits: number[] = [];
+      for (let i = 0; i < 8; i++) {
+        await sender.sendNow();
+        const kept = (await queue.get(s.reference))!;
+        waits.push((kept.nextTryAt! - kept.triedAt!) / 60_000);
+        vi.setSystemTime(Date.now() + 3_600_000);
+      }
+      expect(waits).toEqual([1, 2, 4, 8, 10, 10, 10, 10]);
+      // Eight tries in seven hours: it still waits.
+      expect(await queue.get(s.reference)).toMatchObject({ state: 'waiting', unknowns: 8 });
+      vi.setSystemTime(Date.now() + 86_400_000);
+      expect(await sender.sendNow()).toMatchObject({ attention: 1 });
+      expect(await queue.get(s.reference)).toMatchObject({ state: 'attention', serverText: noOutcome(9), busyUntil: 0 });
+      expect(shownSaleText(noOutcome(9))).toBe(noOutcome(9));
+      // "Try again" counts afresh.
+      backend.fault = {};
+      expect(await sender.retry(s.reference)).toMatchObject({ kind: 'sent' });
+    });
+
+    it('a send of its own (not "Send now") leaves a backed-off sale until it is due, and the timer comes back for it when the backend asked', async () => {
+      const [a, b] = [sale(), sale()];
+      await keepOffline(a, b);
+      backend.fault['Insert_order'] = (o) => (refOf(o) === a.reference ? throwError(() => new BackendFailure(503, null, '2')) : undefined);
+      await sender.sendNow();
+      backend.fault = {};
+      backend.calls = [];
+      await keepOffline(sale());
+      sender.trigger();
+      await vi.waitFor(() => expect(backend.ops()).toEqual(['Insert_order', 'submit_order']));
+      await vi.waitFor(() => expect(sender.sending()).toBe(false));
+      expect(backend.booked().map((o) => o.transaction_id)).not.toContain(a.reference);
+      await vi.advanceTimersByTimeAsync(2_000);
+      await vi.waitFor(async () => expect((await queue.get(a.reference))?.state).toBe('sent'));
+    });
+
+    it('a clock set back after a try does not hold the sale for days', async () => {
+      const s = sale();
+      await keepOffline(s);
+      backend.fault['Insert_order'] = () => status(500, null);
+      await sender.sendNow();
+      backend.fault = {};
+      vi.setSystemTime(Date.now() - 4 * 86_400_000);
+      const kept = (await queue.get(s.reference))!;
+      expect([isDue(kept, Date.now()), isDue(kept, kept.triedAt! + 1), isDue(kept, kept.nextTryAt!)]).toEqual([true, false, true]);
+    });
+  });
+
+  describe('a sale a sender is at work on', () => {
+    beforeEach(() => setUp());
+
+    it('cannot be removed while its booking is on its way; once it ends, it can', async () => {
+      const s = sale();
+      await keepOffline(s);
+      const booking = new Subject<unknown>();
+      backend.fault['Insert_order'] = () => booking;
+      const sent = sender.sendNow();
+      await vi.waitFor(() => expect(backend.ops()).toEqual(['Insert_order']));
+      expect(await sender.remove(s.reference)).toBe('busy');
+      booking.error(new BackendFailure(0, null));
+      await sent;
+      await vi.waitFor(async () => expect((await queue.get(s.reference))?.busyUntil).toBe(0));
+      expect(await sender.remove(s.reference)).toBe('removed');
+      expect(await sender.remove(s.reference)).toBe('gone');
+    });
+
+    it('removed while its booking was on its way (its claim run out), it is not submitted, and not written back', async () => {
+      const s = sale();
+      await keepOffline(s);
+      backend.fault['Insert_order'] = () => {
+        vi.setSystemTime(Date.now() + 3 * SALE_CLAIM_MS);
+        return from(queue.remove(s.reference)).pipe(mergeMap(() => raw({ message: { name: 'ORD-1' } })));
+      };
+      await sender.sendNow();
+      expect(backend.ops()).toEqual(['Insert_order']);
+      expect(await queue.get(s.reference)).toBeUndefined();
+    });
+
+    it('taken over by another sender meanwhile, it is left to it: nothing more is sent or written', async () => {
+      const s = sale();
+      await keepOffline(s);
+      backend.fault['Insert_order'] = () => {
+        vi.setSystemTime(Date.now() + 3 * SALE_CLAIM_MS);
+        return from(queue.claim(s.reference, Date.now() + SALE_CLAIM_MS, 'other-tab')).pipe(mergeMap(() => raw({ message: { name: 'ORD-1' } })));
+      };
+      await sender.sendNow();
+      await vi.waitFor(() => expect(sender.sending()).toBe(false));
+      expect(backend.ops()).toEqual(['Insert_order']);
+      const kept = await queue.get(s.reference);
+      expect(kept?.busyBy).toBe('other-tab');
+      expect(kept?.orderId).toBeUndefined();
+    });
+
+    it('has its claim renewed before each request', async () => {
+      const s = sale();
+      await keepOffline(s);
+      let claimAtSubmission = 0;
+      backend.fault['Insert_order'] = () => (vi.setSystemTime(Date.now() + SALE_CLAIM_MS - 1_000), undefined);
+      backend.fault['submit_order'] = () =>
+        from(queue.get(s.reference)).pipe(mergeMap((kept) => ((claimAtSubmission = kept!.busyUntil! - Date.now()), of({ message: {} }))));
+      await sender.sendNow();
+      expect(claimAtSubmission).toBe(SALE_CLAIM_MS);
+    });
+
+    it('"Try again" says it is being sent and changes nothing', async () => {
+      const s = sale();
+      await keepOffline(s);
+      await queue.update(s.reference, { state: 'attention', serverText: 'x' });
+      await queue.claim(s.reference, Date.now() + SALE_CLAIM_MS, 'other-tab');
+      expect(await sender.retry(s.reference)).toEqual({ kind: 'skipped', why: 'busy' });
+      expect(await queue.get(s.reference)).toMatchObject({ state: 'attention', busyBy: 'other-tab' });
+      expect(backend.calls).toEqual([]);
+    });
+
+    it('a claim reaching further ahead than any claim is made for (the clock went back) holds no more', async () => {
+      const s = sale();
+      await keepOffline(s);
+      const claimed = await queue.claim(s.reference, Date.now() + SALE_CLAIM_MS, 'other-tab');
+      expect(claimedBy(claimed as QueuedSale, Date.now())).toBe('other-tab');
+      expect(claimedBy(claimed as QueuedSale, Date.now() - 4 * 86_400_000)).toBeUndefined();
+    });
+  });
+
+  describe('what a confirmation says', () => {
+    beforeEach(() => setUp());
+
+    it('a refusal that arrives just before the deadline is said, and the sale is not kept', async () => {
+      const late = new Subject<unknown>();
+      backend.fault['Insert_order'] = () => late;
+      const s = sale();
+      const confirmed = sender.confirm(s, 12_000);
+      // Waited for without moving the fake clock.
+      const { setImmediate } = globalThis as unknown as { setImmediate: (f: () => void) => void };
+      while (!backend.ops().length) await new Promise<void>((r) => setImmediate(r));
+      await vi.advanceTimersByTimeAsync(11_999);
+      late.error(new BackendFailure(417, refusal('Sale older than 72 hours')));
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(confirmed).resolves.toMatchObject({ kind: 'attention', step: 'booking' });
+      expect(await queue.get(s.reference)).toBeUndefined();
+    });
+
+    it.each([
+      ['no connection', () => down(), 'network'],
+      ['a 500', () => status(500, refusal('boom')), 'answer'],
+    ])('%s at booking: the sale waits, and the outcome says why', async (_name, fault, cause) => {
+      backend.fault['Insert_order'] = fault;
+      expect(await sender.confirm(sale())).toMatchObject({ kind: 'waiting', cause });
+    });
+
+    it('no connection and no product known on the phone: it waits for the network, not backed off', async () => {
+      backend.up = false;
+      const s = sale({ product: undefined });
+      expect(await sender.confirm(s)).toMatchObject({ kind: 'waiting', cause: 'network' });
+      expect((await queue.get(s.reference))?.nextTryAt).toBeUndefined();
     });
   });
 
@@ -553,13 +817,7 @@ describe('SaleQueue', () => {
     const setup = testProviders(
       { storage: new FakeKeyValueStorage({ AdminId: 'staff@station.in', restaurant: 'STORE-1' }) },
       {
-        offline: {
-          maxWaitingSales: 200,
-          maxOfflineAmount: 10_000,
-          customerCacheDays: 30,
-          customerCacheSize: 3,
-          sentKeptDays: 7,
-        },
+        offline: { ...environment.offline, customerCacheSize: 3 },
       },
     );
     TestBed.configureTestingModule({ providers: setup.providers });
@@ -657,6 +915,71 @@ describe('SaleQueue', () => {
     vi.setSystemTime(new Date('2026-12-02T10:00:00Z'));
     await queue.forgetCustomers();
     expect(await queue.findCustomer('9000000004')).toBeUndefined();
+  });
+});
+
+describe('a phone shared by its staff', () => {
+  let queue: SaleQueue;
+  let session: SessionStore;
+  const ANIL = { AdminId: 'anil@station.in', adminName: 'Anil Sharma', adminphone: '', adminfirst_name: 'Anil', adminlast_name: '', adminRefId: 'SU-2', restaurant: 'STORE-1', restaurant_name: '' };
+  const ASHA = { ...ANIL, AdminId: 'asha@station.in', adminName: 'Asha Rao', adminfirst_name: 'Asha', adminRefId: 'SU-3' };
+  let n = 0;
+  const base = () => ({ reference: `s-${++n}`, amount: 1, mobile: '1', stamps: { date: '', time: '' }, saleTime: new Date(), clockOffsetMs: 0 });
+
+  async function setUp(limits: Partial<OfflineLimits> = {}) {
+    TestBed.resetTestingModule();
+    globalThis.indexedDB = new IDBFactory();
+    const setup = testProviders({ storage: new FakeKeyValueStorage({}) }, { offline: { ...environment.offline, ...limits } });
+    TestBed.configureTestingModule({ providers: setup.providers });
+    session = TestBed.inject(SessionStore);
+    await session.load();
+    queue = TestBed.inject(SaleQueue);
+  }
+  /** Keeps `count` sales as `staff`, in `state`. */
+  async function keep(staff: typeof ANIL, count: number, state: 'waiting' | 'attention' = 'waiting') {
+    await session.signIn(staff, 'pw');
+    for (let i = 0; i < count; i++) {
+      const kept = await queue.add(base());
+      if (state !== 'waiting') await queue.update(kept.reference, { state });
+    }
+  }
+  afterEach(() => vi.useRealTimers());
+
+  // At most 2 unsent sales for one staff user, 3 on the phone.
+  it.each([
+    ["Asha's own 2", 2, 0, 2],
+    ["Asha's own 2, one needing attention", 1, 0, 2, 1],
+    ["Anil's 2 do not count against Asha's", 0, 2, undefined],
+    ["Asha's 1 and Anil's 2 fill the phone", 1, 2, 3],
+  ])('%s: a new sale of Asha is refused at %s', async (_name, mine, anil, full, attention = 0) => {
+    await setUp({ maxWaitingSales: 2, maxPhoneSales: 3 });
+    await keep(ANIL, anil);
+    await keep(ASHA, mine);
+    await keep(ASHA, attention, 'attention');
+    const added = queue.add(base());
+    if (full === undefined) await expect(added).resolves.toMatchObject({ staff: ASHA.AdminId, staffName: 'Asha' });
+    else await expect(added).rejects.toEqual(new QueueFull(full));
+  });
+
+  it("tells the signed-in staff user of their own sales, of those waiting since yesterday, and of the others' by name", async () => {
+    vi.useFakeTimers({ toFake: ['Date', 'performance'] });
+    vi.setSystemTime(new Date('2026-12-01T10:00:00Z'));
+    await setUp();
+    await keep(ASHA, 1);
+    vi.advanceTimersByTime(23 * 3_600_000);
+    await keep(ANIL, 3);
+    await keep({ ...ANIL, AdminId: 'ravi@station.in', adminfirst_name: '', adminName: 'Ravi K' }, 1, 'attention');
+    await keep(ASHA, 1);
+    await keep(ASHA, 1, 'attention');
+    vi.advanceTimersByTime(3_600_001);
+    expect(await queue.refresh()).toEqual({
+      waiting: 2,
+      attention: 1,
+      sinceYesterday: 1,
+      phoneWaiting: 5,
+      oldest: expect.objectContaining({ takenAt: Date.parse('2026-12-01T10:00:00Z') }),
+      others: [{ staff: ANIL.AdminId, name: 'Anil', count: 3 }],
+    });
   });
 });
 

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { DBservice } from './dbservice';
+import { DBservice, RequestOptions } from './dbservice';
 import { Logger } from './logger';
 import { SessionKey, SessionStore } from './session-store';
 
@@ -36,13 +36,13 @@ export class SilentSignIn {
    * sign-in. Nothing is sent, and it resolves false, unless `staff` is the user signed in on this
    * phone now: a sale is never sent under another staff user's session.
    */
-  async signInAs(staff: string): Promise<boolean> {
+  async signInAs(staff: string, options?: RequestOptions): Promise<boolean> {
     const user = this.session.get('AdminId');
     if (!user || user !== staff) return false;
     const password = await this.session.secret().catch(() => null);
     if (!password || this.session.get('AdminId') !== staff) return false;
     return new Promise((resolve) =>
-      this.db.getLogin({ usr: user, pwd: password }).subscribe({
+      this.db.getLogin({ usr: user, pwd: password }, options).subscribe({
         next: () => resolve(true),
         error: (e) => {
           this.logger.failure('getLogin', e);

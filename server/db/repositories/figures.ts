@@ -89,6 +89,25 @@ export interface FrequentNumber {
   byStaff: { staff_user: string | null; full_name: string; sales: number }[];
 }
 
+/** An order that counts in a day, as the day's list of sales gives it. */
+export interface CountedOrder {
+  order: string;
+  is_redeem: number;
+  paise: number;
+  staff_user: string | null;
+  phone: string;
+  /** When it counts: submitted, or made for a sale booked late. */
+  at: number;
+  points: number;
+}
+
+/** Points the ledger moved for an order: credited on a sale, redeemed, or moved back. */
+export interface PointsMoved {
+  kind: 'credited' | 'redeemed' | 'reversed';
+  points: number;
+  at: number;
+}
+
 type Row = Record<string, number | string | null>;
 
 const NOBODY = '(not recorded)';
@@ -204,6 +223,46 @@ export class FiguresRepository {
     const nobody = days.get(null);
     days.delete(null);
     return nobody ? [...days.values(), nobody] : [...days.values()];
+  }
+
+  /**
+   * The orders that count in the day at the store, one row each, with the moment they count at
+   * (submitted, or made for a sale booked late) and the points they moved: for the day's list
+   * of sales and its figures by hour.
+   */
+  async countedOrders(store: string, date: string): Promise<CountedOrder[]> {
+    const rows = await this.rows<CountedOrder>(sql`SELECT o.name AS "order", o.is_redeem,
+              o.total_paise AS paise, o.created_by AS staff_user, c.phone,
+              CASE WHEN o.booked_late = ${sql.lit(1)} THEN o.sale_at ELSE o.submitted_at END AS at,
+              COALESCE(l.loyalty_points, 0) AS points
+       FROM orders o JOIN customers c ON c.name = o.customer
+       LEFT JOIN loyalty_entries l
+         ON l.reference = o.name AND l.reference <> '' AND l.is_redeemed = o.is_redeem
+       WHERE ${this.submittedOn(store, date)}
+       ORDER BY at, o.id`);
+    return rows.map((r) => ({
+      ...r,
+      is_redeem: Number(r.is_redeem),
+      paise: Number(r.paise),
+      at: Number(r.at),
+      points: Number(r.points),
+    }));
+  }
+
+  /**
+   * The points the ledger moved for the store's sales and redemptions in the day, with the moment
+   * each moved (for a sale booked late, when it was made): the day's points by hour.
+   */
+  async pointsMoved(store: string, date: string): Promise<PointsMoved[]> {
+    const rows = await this.rows<PointsMoved>(sql`SELECT
+              CASE WHEN l.is_redeemed = ${sql.lit(0)} AND o.is_redeem = ${sql.lit(0)} THEN 'credited'
+                   WHEN l.is_redeemed = ${sql.lit(1)} AND o.is_redeem = ${sql.lit(1)} THEN 'redeemed'
+                   ELSE 'reversed' END AS kind,
+              l.loyalty_points AS points,
+              CASE WHEN o.booked_late = ${sql.lit(1)} THEN o.sale_at ELSE l.created_at END AS at
+       FROM loyalty_entries l JOIN orders o ON o.name = l.reference
+       WHERE l.posting_date = ${date} AND o.restaurant = ${store}`);
+    return rows.map((r) => ({ kind: r.kind, points: Number(r.points), at: Number(r.at) }));
   }
 
   /** The full names of the staff users, by their ids. */

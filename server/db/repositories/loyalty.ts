@@ -46,6 +46,8 @@ export interface NewLoyaltyEntry extends LoyaltyEntry {
   created_at: number;
   staff_user: string | null;
   device_id: string | null;
+  /** Why the points were corrected in the console (a correction names no order). */
+  reason?: string;
 }
 
 const ENTRY_FIELDS = [

@@ -24,4 +24,18 @@ export class SettingsRepository {
       .executeTakeFirst();
     return row ?? DEFAULTS;
   }
+
+  /**
+   * Rupees of a sale per point credited: from the points per rupee set in the console, or
+   * `fallback` (the server's setting) while none is set.
+   */
+  async rupeesPerPoint(fallback: number): Promise<number> {
+    const row = await this.db
+      .selectFrom('general_settings')
+      .select('points_per_rupee')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    const perRupee = row?.points_per_rupee;
+    return perRupee ? 1 / Number(perRupee) : fallback;
+  }
 }

@@ -32,9 +32,13 @@ export class UsersRepository {
       ]);
   }
 
-  /** The user signing in as `usr`: an e-mail address (by its key) or a document id. */
+  /**
+   * The user signing in as `usr`: an e-mail address (by its key) or a document id. A disabled
+   * account is nobody's: it signs in as an unknown name would.
+   */
   find(usr: string): Promise<UserRow | undefined> {
     return this.select()
+      .where('u.enabled', '=', 1)
       .where((eb) =>
         eb.or([eb('u.email_key', '=', emailKey(usr)), eb('u.name', '=', usr.trim().toUpperCase())]),
       )
@@ -54,6 +58,7 @@ export class UsersRepository {
       .select(['x.expires_at', 'x.device_hash'])
       .where('x.token_hash', '=', tokenHash)
       .where('x.expires_at', '>', now)
+      .where('u.enabled', '=', 1)
       .executeTakeFirst();
   }
 

@@ -1,7 +1,8 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Client, OTHER_STAFF, STAFF, freshApp, serverMessages, signIn } from '../../test/app.ts';
-import { hashPassword, verifyPassword } from '../../lib/passwords.ts';
-import { setStaffPassword } from '../../db/owner-records.ts';
+import { verifyPassword } from '../../lib/passwords.ts';
+import { commandActor } from '../../operations/access.ts';
+import { changeStaff } from '../../operations/staff.ts';
 import { DEFAULT_LOGIN_LIMITS, LoginLimiter } from '../../db/repositories/login-limiter.ts';
 import { openFreshDatabase } from '../../test/databases.ts';
 import { METHOD, SERVER_METHOD } from '../../../contract/methods.ts';
@@ -289,7 +290,7 @@ describe("the staff member's own record and the device sign-in secret", () => {
     const app = await freshApp();
     const client = await signIn(app);
     const secret = (await client.ok(MANAGER_INFO, { user: STAFF.email })).message[0].new_password;
-    await setStaffPassword(app.ctx.database, STAFF.email, await hashPassword('a-new-password'));
+    await changeStaff(app.ctx, commandActor(), STAFF.email, { password: 'a-new-password' });
     // The phone's silent sign-ins, visit after visit.
     for (let i = 0; i < 8; i++) {
       const res = await login(app, STAFF.name, secret);

@@ -2,12 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, RouteOptions } from '../../lib/context.ts';
 import { ApiError, badRequest, forbidden } from '../../lib/envelope.ts';
-import {
-  UNKNOWN_USER_HASH,
-  randomSecret,
-  secretHash,
-  verifyPassword,
-} from '../../lib/passwords.ts';
+import { randomSecret, secretHash } from '../../lib/passwords.ts';
+import { limitedPasswordCheck } from './password-check.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
 import { deviceSchema, loginSchema, logoutSchema, managerInfoSchema } from './schemas.ts';
 import { SESSION_TTL_MS, SessionsRepository } from '../../db/repositories/sessions.ts';
@@ -17,8 +13,6 @@ import { METHOD, SERVER_METHOD } from '../../../contract/methods.ts';
 
 export const SESSION_COOKIE = 'sid';
 const SHOP_USER = 'Shop User';
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** Sign-in, sign-out, the staff member's own record and device registration. */
 export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
@@ -89,26 +83,12 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       // Failures count per name as it was typed (normalised), whether or not it is somebody's:
       // what was tried before on one name says nothing about whether another is a staff member.
       const account = `name:${accountKey(typed)}`;
-      const verdict = await ctx.write((tx) => tx.loginLimiter.attempt(account, request.ip, now));
-      if (verdict.lockedFor > 0) {
-        const minutes = Math.ceil(verdict.lockedFor / 60_000);
-        throw new ApiError(
-          429,
-          'TooManyRequestsError',
-          `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
-          { 'retry-after': String(Math.ceil(verdict.lockedFor / 1000)) },
-        );
-      }
-      if ('delayMs' in verdict && verdict.delayMs > 0) await sleep(verdict.delayMs);
-      // An unknown user's password is checked too, against a stand-in hash: the answer takes
-      // as long as for a user who exists.
-      const matches = await verifyPassword(pwd, user?.password_hash ?? UNKNOWN_USER_HASH);
-      if (!user || !matches)
+      if (!(await limitedPasswordCheck(ctx, account, request.ip, pwd, user?.password_hash)))
         throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
       return signedIn(
         await ctx.write(async (tx) => {
           await tx.loginLimiter.succeeded(account, request.ip);
-          return openSession(tx, request, user.name, now);
+          return openSession(tx, request, user!.name, now);
         }),
       );
     },
@@ -221,7 +201,9 @@ function setSessionCookie(
 export function sessionCheck(ctx: RouteOptions['ctx']) {
   return async (request: FastifyRequest) => {
     request.staff = null;
-    if (request.is404 || request.routeOptions.config?.public === true) return;
+    const config = request.routeOptions.config;
+    // The console's routes have a session of their own (routes/console/session.ts).
+    if (request.is404 || config?.public === true || config?.console === true) return;
     const token = request.cookies[SESSION_COOKIE];
     const now = ctx.now().getTime();
     // The session and its user in one read: every request makes it.

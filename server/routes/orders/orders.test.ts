@@ -616,6 +616,7 @@ describe('booking references', () => {
 describe('a request made for a kept sale names its staff user and store', () => {
   it.each([
     ['another staff user', { staff_user: OTHER_STAFF.name, staff_store: STAFF.store }],
+    ["another staff user's e-mail address", { staff_user: OTHER_STAFF.email, staff_store: STAFF.store }],
     ['another store', { staff_user: STAFF.name, staff_store: OTHER_STAFF.store }],
     ['nobody at all', { staff_user: '', staff_store: '' }],
   ])(
@@ -641,9 +642,13 @@ describe('a request made for a kept sale names its staff user and store', () => 
     },
   );
 
-  it("books and submits a sale that names the session's own staff user and store", async () => {
+  // The phone names its staff user as it keeps them: by e-mail address (its `AdminId`).
+  it.each([
+    ['by their name', STAFF.name],
+    ['by their e-mail address, as the phone keeps it', STAFF.email.toUpperCase()],
+  ])("books and submits a sale that names the session's own staff user %s, and store", async (_, user) => {
     const { client, fresh } = await setUp();
-    const own = { staff_user: STAFF.name, staff_store: STAFF.store };
+    const own = { staff_user: user, staff_store: STAFF.store };
     const booked = await client.ok(
       INSERT,
       orderRequest(fresh, 1000, undefined, { transaction_id: 'own-1', ...own }),

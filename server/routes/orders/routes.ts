@@ -4,6 +4,7 @@ import { ApiError, badRequest, conflict, forbidden, refusal } from '../../lib/en
 import { decodeJsonField } from '../../lib/json-field.ts';
 import { formatRupees, toPaise, toRupees } from '../../lib/money.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
+import { emailKey } from '../../lib/text-key.ts';
 import { actorOf } from '../auth/actor.ts';
 import { checkBooking } from './booking.ts';
 import { CANCELLED, type OrderRow } from '../../db/repositories/orders.ts';
@@ -91,11 +92,13 @@ export const WRONG_SESSION_TEXT =
 /**
  * Refuses (409) a request made for a kept sale that names a staff user or store other than the
  * session's: the sale is never booked or credited as someone else. A request that names neither
- * (an older phone) runs as the session's.
+ * (an older phone) runs as the session's. The staff user is named as the phone keeps them (its
+ * session's `AdminId`: the e-mail address, compared by its key) or by their record's name.
  */
 function checkNamedSession(staff: Staff, named: { staff_user?: string; staff_store?: string }) {
+  const user = named.staff_user;
   if (
-    (named.staff_user !== undefined && named.staff_user !== staff.name) ||
+    (user !== undefined && user !== staff.name && emailKey(user) !== emailKey(staff.email)) ||
     (named.staff_store !== undefined && named.staff_store !== staff.restaurant)
   )
     throw new ApiError(409, WRONG_SESSION_ERROR, WRONG_SESSION_TEXT);

@@ -98,7 +98,10 @@ export function submitOrder(
     } else {
       // Points the customer owes (of cancelled sales already spent) are paid first: only the
       // rest reaches the balance, so that it never holds more than the standing orders add up to.
-      const earned = pointsEarned(current.total_paise, ctx.settings.earnRupeesPerPoint);
+      const earned = pointsEarned(
+        current.total_paise,
+        await tx.generalSettings.rupeesPerPoint(ctx.settings.earnRupeesPerPoint),
+      );
       const owed = earned > 0 ? (await loyalty.hold(current.customer)).points_owed : 0;
       const repaid = Math.min(earned, owed);
       moved = earned - repaid;

@@ -18,7 +18,9 @@ export function redeemProduct(product: Product) {
 export const productRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, { ctx }) => {
   app.get(method(METHOD.get_default_details), { schema: defaultDetailsSchema }, async () => {
     const { default_product } = await ctx.generalSettings.get();
-    const earn_rupees_per_point = ctx.settings.earnRupeesPerPoint;
+    const earn_rupees_per_point = await ctx.generalSettings.rupeesPerPoint(
+      ctx.settings.earnRupeesPerPoint,
+    );
     return default_product
       ? { message: { default_product, earn_rupees_per_point } }
       : { message: { earn_rupees_per_point } };

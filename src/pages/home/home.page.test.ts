@@ -10,7 +10,7 @@ import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../../testing/fake-protected-storage';
 import { Customer } from '../../../contract/records';
 import { SessionStore } from '../../services/session-store';
-import { SaleQueue } from '../../services/sale-queue';
+import { EMPTY_SUMMARY, SaleQueue } from '../../services/sale-queue';
 import { SaleSender } from '../../services/sale-sender';
 import { SPINNER_CLOSE_MS } from '../../platform/dialogs';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/test-providers';
@@ -562,13 +562,13 @@ describe('HomePage', () => {
 
     it('the count shows while sales wait or need attention, and a finished send leaves a short note for a while', async () => {
       const queue = TestBed.inject(SaleQueue);
-      queue.summary.set({ waiting: 2, attention: 1 });
+      queue.summary.set({ ...EMPTY_SUMMARY, waiting: 2, attention: 1 });
       expect(text()).toContain('2 waiting 1 needs attention Waiting sales ›');
-      TestBed.inject(SaleSender).lastReport.set({ sent: 2, attention: 1, waiting: 0, stopped: false });
+      TestBed.inject(SaleSender).lastReport.set({ sent: 2, attention: 1, waiting: 0, stopped: false, session: false, unknown: 0, later: 0 });
       await vi.waitFor(() => expect(text()).toContain('2 waiting sales sent. 1 sale needs attention.'));
       await vi.advanceTimersByTimeAsync(SEND_NOTE_MS);
       expect(text()).not.toContain('sales sent');
-      queue.summary.set({ waiting: 0, attention: 0 });
+      queue.summary.set(EMPTY_SUMMARY);
       expect(text()).not.toContain('waiting');
     });
   });

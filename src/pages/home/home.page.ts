@@ -29,7 +29,7 @@ import { DisplayFormat } from '../../services/display-format';
 import { whenIdle } from '../../services/idle';
 import { Logger } from '../../services/logger';
 import { bookingReference } from '../../services/booking-reference';
-import { SaleQueue } from '../../services/sale-queue';
+import { SaleQueue, waitedSinceYesterday } from '../../services/sale-queue';
 import { SaleSender, SendReport, firstRecord } from '../../services/sale-sender';
 import { MobileNumberField, isMobileNumber } from '../../services/mobile-number';
 import { Customer } from '../../../contract/records';
@@ -170,6 +170,8 @@ export class HomePage {
     const { waiting, attention } = this.waiting();
     return $localize`Waiting sales on this phone: ${waiting}:waiting: waiting, ${attention}:attention: needing attention`;
   });
+  /** Said while the staff user's sales have waited more than a day. */
+  protected readonly sinceYesterday = waitedSinceYesterday;
   /** The note of the send that finished last, while it shows. */
   protected readonly sendNote = signal<string | undefined>(undefined);
   /** The sale's booking reference, kept while its amount and number stay as they are. */

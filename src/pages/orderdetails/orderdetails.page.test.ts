@@ -132,7 +132,7 @@ describe('OrderdetailsPage', () => {
     ]);
     answerInsert(insert, { message: { name: 'ORD-00042' } });
     const submit = await submission();
-    expect(submit.request.body).toEqual({ orderId: 'ORD-00042' });
+    expect(submit.request.body).toEqual({ orderId: 'ORD-00042', staff_user: 'staff@station.in', staff_store: 'STORE-1' });
     expect(close).not.toHaveBeenCalled();
     submit.flush({ message: { loyalty_points: 6, total_available_points: 46 } });
     await vi.waitFor(() => expect(close).toHaveBeenCalledWith(true));

@@ -2,9 +2,10 @@ import 'fake-indexeddb/auto';
 import { IDBFactory } from 'fake-indexeddb';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { WaitingPage, removeQuestion } from './waiting.page';
+import { BEING_SENT, sendResult } from './waiting-notes';
 import { Logger } from '../../services/logger';
-import { NewSale, SaleQueue } from '../../services/sale-queue';
-import { SaleSender } from '../../services/sale-sender';
+import { NewSale, SALE_CLAIM_MS, SaleQueue } from '../../services/sale-queue';
+import { SaleSender, SendReport } from '../../services/sale-sender';
 import { SessionStore } from '../../services/session-store';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
 import { TestPlatform, testProviders } from '../../testing/test-providers';
@@ -85,10 +86,79 @@ describe('WaitingPage', () => {
     );
   });
 
-  it('"Try again" sets the sale waiting again and sends', async () => {
-    const sendNow = vi.spyOn(TestBed.inject(SaleSender), 'sendNow').mockResolvedValue(undefined);
+  const result = () => (fixture.nativeElement as HTMLElement).querySelector('.result')?.textContent?.trim();
+
+  it('"Try again" sends the sale and says what came of it', async () => {
+    const retry = vi.spyOn(TestBed.inject(SaleSender), 'retry').mockResolvedValue({ kind: 'waiting', cause: 'network' });
     await page.retry(page.sales()[0]);
-    expect((await queue.get('r2'))?.state).toBe('waiting');
-    expect(sendNow).toHaveBeenCalled();
+    fixture.detectChanges();
+    expect(retry).toHaveBeenCalledWith('r2');
+    expect(result()).toBe('No connection: nothing was sent.');
+  });
+
+  it('a sale a sender is at work on reads "Being sent", and "Remove" says why it cannot be removed now', async () => {
+    await queue.claim('r1', Date.now() + SALE_CLAIM_MS, 'a-sender');
+    await page.load();
+    fixture.detectChanges();
+    expect(rows()[1]).toMatch(/₹150 Being sent/);
+    const shown = platform.dialogs.shown.length;
+    await page.remove(page.sales().find((s) => s.reference === 'r1')!);
+    fixture.detectChanges();
+    expect(platform.dialogs.shown.length).toBe(shown);
+    expect(result()).toBe(BEING_SENT());
+    expect(await queue.get('r1')).toBeDefined();
+  });
+
+  it('the question before removing a booked sale says it stays booked without its points', async () => {
+    const booked = { ...page.sales()[0], orderId: 'ORD-9' };
+    expect(removeQuestion(booked)).toBe(
+      'Remove the sale of ₹80 for 9876543210 from this phone? Its order ORD-9 is booked on the server but not completed: no points will be added for it.',
+    );
+  });
+
+  it('a waiting sale says when it is tried next', async () => {
+    const at = new Date(2026, 11, 26, 10, 42).getTime();
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(new Date(2026, 11, 26, 10, 30));
+      await queue.update('r1', { nextTryAt: at, serverAsked: true });
+      await page.load();
+      fixture.detectChanges();
+      expect(rows()[1]).toMatch(/Next try at 10:42 am, as the server asked\./i);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it("other staff users' waiting sales are counted by name; the screen is not said to be empty", async () => {
+    await queue.remove('r1');
+    await queue.remove('r2');
+    const session = TestBed.inject(SessionStore);
+    await session.signIn({ AdminId: 'anil@station.in', adminName: 'Anil Sharma', adminphone: '', adminfirst_name: 'Anil', adminlast_name: '', adminRefId: 'SU-2', restaurant: 'STORE-1', restaurant_name: '' }, 'pw');
+    for (const r of ['a1', 'a2', 'a3']) await queue.add(SALE(r, 10));
+    await session.signIn({ AdminId: 'staff@station.in', adminName: 'S', adminphone: '', adminfirst_name: 'S', adminlast_name: '', adminRefId: 'SU-1', restaurant: 'STORE-1', restaurant_name: '' }, 'pw');
+    await queue.refresh();
+    await page.load();
+    fixture.detectChanges();
+    const text = (fixture.nativeElement as HTMLElement).textContent ?? '';
+    expect(text).toContain('3 sales of Anil wait: they are sent when Anil signs in here.');
+    expect(text).not.toContain('No sales are kept on this phone.');
+  });
+});
+
+describe('what "Send now" says it did', () => {
+  const report = (r: Partial<SendReport>): SendReport => ({ sent: 0, attention: 0, waiting: 0, stopped: false, session: false, unknown: 0, later: 0, ...r });
+  const at = () => '10:42 am';
+  it.each([
+    ['another tab sending', undefined, 'Another window of this app is sending the sales now.'],
+    ['nothing waiting', report({}), 'No sales were waiting to be sent.'],
+    ['no connection', report({ waiting: 3, stopped: true }), 'No connection: nothing was sent.'],
+    ['the connection lost after some', report({ sent: 2, waiting: 3, stopped: true }), '2 sales sent. Then the connection failed: 3 still waiting.'],
+    ['sent and refused', report({ sent: 1, attention: 2 }), '1 sale sent. 2 sales need attention.'],
+    ['a sale without a clear answer', report({ sent: 2, waiting: 1, unknown: 1, nextTryAt: 1 }), '2 sales sent. 1 sale got no clear answer from the server. The next try is at 10:42 am.'],
+    ['sales not due yet', report({ waiting: 2, later: 2, nextTryAt: 1 }), 'The next try is at 10:42 am.'],
+    ['another session', report({ waiting: 2, session: true }), "Nothing more was sent: this phone's session is another staff user's. Please sign in again."],
+  ])('%s', (_name, r, text) => {
+    expect(sendResult(r, at)).toBe(text);
   });
 });

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, effect, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, effect, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -10,8 +10,9 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs } from '../../platform/dialogs';
 import { confirmOptions } from '../../platform/confirm-options';
 import { Logger } from '../../services/logger';
-import { QueuedSale, SaleQueue, SaleState } from '../../services/sale-queue';
+import { QueuedSale, SaleQueue, SaleState, claimedBy } from '../../services/sale-queue';
 import { SaleSender, shownSaleText } from '../../services/sale-sender';
+import { BEING_SENT, NO_LONGER_HERE, REMOVED, othersLine, removeQuestion, retryResult, sendResult } from './waiting-notes';
 import { SOURCE_LANGUAGE } from '../../i18n/languages';
 import { currentLanguage, currentLocale } from '../../i18n/language-store';
 
@@ -21,14 +22,16 @@ export const STATE_TEXT: Record<SaleState, string> = {
   attention: $localize`Needs attention`,
   sent: $localize`Sent`,
 };
-/** Asked before a sale is removed from the phone. */
-export const removeQuestion = (sale: QueuedSale) =>
-  $localize`Remove the sale of ₹${sale.amount}:amount: for ${sale.mobile}:mobile: from this phone? It will not be sent, and no points will be added for it.`;
+export { removeQuestion };
+/** How a sale that a sender is at work on reads. */
+export const BEING_SENT_STATE = $localize`Being sent`;
 
 /**
- * The sales kept on this phone for the signed-in staff user: those waiting, those the backend
- * refused (with its reason), and those sent in the last days. A sale can be tried again or,
- * after a confirmation, removed; "Send now" sends the waiting ones at once.
+ * The sales kept on this phone for the signed-in staff user: those waiting (with when they are
+ * tried next, or that they are being sent), those the backend refused (with its reason), and
+ * those sent in the last days; and how many of the other staff users' sales wait. A sale can be
+ * tried again or, after a confirmation, removed, unless it is being sent; "Send now" sends the
+ * waiting ones at once. Each button says what it did.
  */
 @Component({
   selector: 'app-waiting',
@@ -55,12 +58,22 @@ export class WaitingPage {
   /** The sales, newest first. */
   readonly sales = signal<QueuedSale[]>([]);
   readonly loaded = signal(false);
+  /** What the last button pressed did. */
+  readonly result = signal<string | undefined>(undefined);
+  /** The other staff users' waiting sales, a line each. */
+  protected readonly others = computed(() => this.queue.summary().others.map(othersLine));
+  /** The time the rows are read against; moves on each reading. */
+  private readonly now = signal(Date.now());
+  private loading = false;
+  private loadWanted = false;
 
   constructor() {
     // The list follows every change of the queue, in this tab or another.
     effect(() => {
+      this.queue.changes();
       this.queue.summary();
       this.sender.sending();
+      this.sender.nextSendAt();
       void this.load();
     });
   }
@@ -69,38 +82,98 @@ export class WaitingPage {
     void this.load();
   }
 
+  /** Reads the list again; changes that come during a reading get one more reading after it. */
   async load(): Promise<void> {
+    this.loadWanted = true;
+    if (this.loading) return;
+    this.loading = true;
     try {
-      this.sales.set((await this.queue.list()).reverse());
+      while (this.loadWanted) {
+        this.loadWanted = false;
+        const sales = (await this.queue.list()).reverse();
+        this.now.set(Date.now());
+        this.sales.set(sales);
+      }
     } catch (e) {
       this.logger.failure('sale queue', e);
     } finally {
+      this.loading = false;
       this.loaded.set(true);
     }
   }
 
-  /** "Send now": the waiting sales go at once. */
+  /** "Send now": the waiting sales go at once; then the screen says what was done. */
   async sendNow(): Promise<void> {
-    await this.sender.sendNow();
+    this.result.set(undefined);
+    const report = await this.sender.sendNow();
+    this.result.set(sendResult(report, (ms) => this.clock(ms)));
     await this.load();
   }
 
-  /** "Try again": the sale waits again, and a send starts. */
+  /** "Try again": the sale waits again and is sent at once; then the screen says what came of it. */
   async retry(sale: QueuedSale): Promise<void> {
-    await this.sender.retry(sale.reference);
+    this.result.set(undefined);
+    const outcome = await this.sender.retry(sale.reference);
+    this.result.set(retryResult(outcome, (ms) => this.clock(ms)));
     await this.load();
   }
 
-  /** "Remove": asks first; a removed sale is gone from the phone and is never sent. */
+  /**
+   * "Remove": not while a sender is at work on the sale (its request may be on its way: the
+   * screen says so); otherwise it asks first, and a removed sale is gone from the phone and is
+   * never sent.
+   */
   async remove(sale: QueuedSale): Promise<void> {
+    if (this.beingSent(sale)) {
+      this.result.set(BEING_SENT());
+      return;
+    }
     await this.dialogs.show(
       confirmOptions(removeQuestion(sale), () => {
-        void this.queue.remove(sale.reference).then(() => this.load());
+        void this.sender.remove(sale.reference).then(
+          (removal) => {
+            this.result.set(removal === 'removed' ? REMOVED() : removal === 'busy' ? BEING_SENT() : NO_LONGER_HERE());
+            return this.load();
+          },
+          (e: unknown) => this.logger.failure('sale queue', e),
+        );
       }),
     );
   }
 
   protected readonly stateText = STATE_TEXT;
+  protected readonly beingSentText = BEING_SENT_STATE;
+
+  /** A sender (of this tab or another) is at work on the sale now. */
+  protected beingSent(sale: QueuedSale): boolean {
+    return sale.state !== 'sent' && claimedBy(sale, this.now()) !== undefined;
+  }
+
+  /** When a waiting sale is tried next: its own wait, or this tab's next send, whichever is later. */
+  protected nextTry(sale: QueuedSale): string {
+    if (sale.state !== 'waiting' || this.beingSent(sale) || this.sender.sending()) return '';
+    const own = sale.nextTryAt !== undefined && sale.nextTryAt > this.now() ? sale.nextTryAt : undefined;
+    const timer = this.sender.nextSendAt();
+    const at = Math.max(own ?? 0, timer ?? 0);
+    if (this.sender.unreachable())
+      return at ? $localize`No connection: the next try is when it is back, or at ${this.clock(at)}:time:.` : $localize`No connection: the next try is when it is back.`;
+    if (!at) return '';
+    return own && sale.serverAsked
+      ? $localize`Next try at ${this.clock(at)}:time:, as the server asked.`
+      : $localize`Next try at ${this.clock(at)}:time:.`;
+  }
+
+  /** A time of day (with its day when not today), in the phone's time. */
+  private clock(ms: number): string {
+    const locale = currentLanguage().id === SOURCE_LANGUAGE ? 'en-IN' : currentLocale();
+    const today = new Date(ms).toDateString() === new Date(this.now()).toDateString();
+    return new Intl.DateTimeFormat(locale, {
+      numberingSystem: 'latn',
+      hour: 'numeric',
+      minute: '2-digit',
+      ...(!today && { day: 'numeric', month: 'short' }),
+    }).format(ms);
+  }
 
   /** When the sale was taken, in the phone's time. */
   protected when(sale: QueuedSale): string {

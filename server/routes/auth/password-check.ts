@@ -1,0 +1,37 @@
+// The sign-in limiter's side of a password check, for the staff app's sign-in and the console's
+// alike: the attempt is counted before the password is hashed, a locked-out address is refused
+// with 429, an account with failures behind it is held back, and an unknown account's password
+// is checked against a stand-in hash, so that it costs the same time as a known one's.
+import type { Context } from '../../lib/context.ts';
+import { ApiError } from '../../lib/envelope.ts';
+import { UNKNOWN_USER_HASH, verifyPassword } from '../../lib/passwords.ts';
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Whether `password` matches `hash` (undefined for an account that does not exist), as counted
+ * by the limiter under `account` from `address`. A match is not yet taken back from the counts:
+ * the caller does that (`loginLimiter.succeeded`) in the transaction that opens the session.
+ */
+export async function limitedPasswordCheck(
+  ctx: Context,
+  account: string,
+  address: string,
+  password: string,
+  hash: string | undefined,
+): Promise<boolean> {
+  const now = ctx.now().getTime();
+  const verdict = await ctx.write((tx) => tx.loginLimiter.attempt(account, address, now));
+  if (verdict.lockedFor > 0) {
+    const minutes = Math.ceil(verdict.lockedFor / 60_000);
+    throw new ApiError(
+      429,
+      'TooManyRequestsError',
+      `Too many failed sign-ins. Try again in ${minutes} minute${minutes === 1 ? '' : 's'}.`,
+      { 'retry-after': String(Math.ceil(verdict.lockedFor / 1000)) },
+    );
+  }
+  if ('delayMs' in verdict && verdict.delayMs > 0) await sleep(verdict.delayMs);
+  const matches = await verifyPassword(password, hash ?? UNKNOWN_USER_HASH);
+  return hash !== undefined && matches;
+}
