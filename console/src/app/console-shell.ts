@@ -9,15 +9,13 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
+import { IonRouterLink } from '@ionic/angular/ion-router-link';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
-import { IonSelect } from '@ionic/angular/ion-select';
-import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonSplitPane } from '@ionic/angular/ion-split-pane';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { IonButton } from '@ionic/angular/ion-button';
-import { CONSOLE_LANGUAGES } from '../i18n/console-languages';
-import { consoleLanguage, keepConsoleLanguage } from '../i18n/console-language';
+import { LanguagePicker } from '../components/language-picker';
 import { ConsoleSession } from '../services/console-session';
 import { refusalText } from '../services/refusal';
 
@@ -55,6 +53,8 @@ export function menuEntries(): MenuEntry[] {
   imports: [
     RouterLink,
     RouterLinkActive,
+    // The menu's items get the address as their href, so they are links the keyboard reaches.
+    IonRouterLink,
     IonApp,
     IonSplitPane,
     IonMenu,
@@ -67,25 +67,16 @@ export function menuEntries(): MenuEntry[] {
     IonLabel,
     IonMenuToggle,
     IonFooter,
-    IonSelect,
-    IonSelectOption,
+    LanguagePicker,
     IonButton,
     IonRouterOutlet,
   ],
 })
 export class ConsoleShell {
   protected readonly session = inject(ConsoleSession);
-  protected readonly languages = CONSOLE_LANGUAGES;
-  protected readonly language = consoleLanguage().id;
   protected readonly signOutError = signal('');
   private readonly entries = menuEntries();
   protected readonly menu = computed(() => this.entries.filter((e) => !e.ownerOnly || this.session.isOwner()));
-
-  protected chooseLanguage(id: string): void {
-    if (id === this.language) return;
-    keepConsoleLanguage(id);
-    location.reload();
-  }
 
   protected async signOut(): Promise<void> {
     this.signOutError.set('');

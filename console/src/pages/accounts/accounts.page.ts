@@ -2,15 +2,10 @@ import { ChangeDetectionStrategy, Component, OnInit, computed, inject } from '@a
 import { toSignal } from '@angular/core/rxjs-interop';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { ConsoleAccount, ConsoleRole } from '../../../../contract/console';
 import { ActionLines } from '../../components/action-lines';
 import { ActionState } from '../../services/action-state';
@@ -18,13 +13,14 @@ import { ConsoleApi } from '../../services/console-api';
 import { KeyPager } from '../../services/key-pager';
 import { refusalText } from '../../services/refusal';
 import { StoreChoice } from '../../services/store-choice';
+import { PageHeader } from '../../components/page-header';
 
 /** The console's accounts, for chain owners: every owner and store manager, and a new one. */
 @Component({
   selector: 'console-accounts',
   templateUrl: './accounts.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInput, IonButton, IonSelect, IonSelectOption, ActionLines],
+  imports: [PageHeader, ReactiveFormsModule, IonContent, IonInput, IonButton, IonSelect, IonSelectOption, ActionLines],
 })
 export class AccountsPage implements OnInit {
   private readonly api = inject(ConsoleApi);

@@ -1,13 +1,8 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { NewProduct, ProductRow } from '../../../../contract/console';
 import { DisplayFormat } from '../../../../src/services/display-format';
 import { ActionLines } from '../../components/action-lines';
@@ -16,6 +11,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { ConsoleDialogs } from '../../services/console-dialogs';
 import { KeyPager } from '../../services/key-pager';
 import { StoreChoice } from '../../services/store-choice';
+import { PageHeader } from '../../components/page-header';
 
 /** The picture kinds the server takes (it reads the kind from the bytes, and checks size and dimensions). */
 export const PICTURE_TYPES = 'image/png,image/jpeg,image/webp';
@@ -31,7 +27,7 @@ const WHOLE = /^\d+$/;
   templateUrl: './catalogue.page.html',
   styleUrl: './catalogue.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInput, IonButton, ActionLines],
+  imports: [PageHeader, ReactiveFormsModule, IonContent, IonInput, IonButton, ActionLines],
 })
 export class CataloguePage implements OnInit {
   private readonly api = inject(ConsoleApi);

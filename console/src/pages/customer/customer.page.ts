@@ -1,13 +1,8 @@
 import { ChangeDetectionStrategy, Component, OnInit, inject, input, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
-import { IonBackButton } from '@ionic/angular/ion-back-button';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { CustomerDetail, LedgerRow } from '../../../../contract/console';
 import { DisplayFormat } from '../../../../src/services/display-format';
 import { ActionLines } from '../../components/action-lines';
@@ -15,6 +10,7 @@ import { ActionState } from '../../services/action-state';
 import { ConsoleApi } from '../../services/console-api';
 import { KeyPager } from '../../services/key-pager';
 import { refusalText } from '../../services/refusal';
+import { PageHeader } from '../../components/page-header';
 
 /** A whole number of points, not zero, to add (positive) or take (negative). */
 const POINTS = /^-?[1-9]\d*$/;
@@ -27,7 +23,7 @@ const POINTS = /^-?[1-9]\d*$/;
   selector: 'console-customer',
   templateUrl: './customer.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonInput, IonButton, ActionLines],
+  imports: [PageHeader, ReactiveFormsModule, IonContent, IonInput, IonButton, ActionLines],
 })
 export class CustomerPage implements OnInit {
   private readonly api = inject(ConsoleApi);

@@ -2,23 +2,19 @@ import { ChangeDetectionStrategy, Component, OnInit, inject } from '@angular/cor
 import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { RouterLink } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { CustomerRow } from '../../../../contract/console';
 import { ConsoleApi } from '../../services/console-api';
 import { KeyPager } from '../../services/key-pager';
+import { PageHeader } from '../../components/page-header';
 
 /** The customers, found by name, mobile number or vehicle number, page by page. */
 @Component({
   selector: 'console-customers',
   templateUrl: './customers.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, RouterLink, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInput, IonButton],
+  imports: [PageHeader, ReactiveFormsModule, RouterLink, IonContent, IonInput, IonButton],
 })
 export class CustomersPage implements OnInit {
   private readonly api = inject(ConsoleApi);

@@ -1,12 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, resource, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { DisplayFormat } from '../../../../src/services/display-format';
 import { LateSalesTable, UncreditedTable } from '../../components/sale-tables';
 import { StorePicker } from '../../components/store-picker';
@@ -14,6 +9,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { dayOf } from '../../services/days';
 import { refusalText } from '../../services/refusal';
 import { StoreChoice } from '../../services/store-choice';
+import { PageHeader } from '../../components/page-header';
 
 const DAY = /^\d{4}-\d{2}-\d{2}$/;
 
@@ -25,7 +21,7 @@ const DAY = /^\d{4}-\d{2}-\d{2}$/;
   selector: 'console-report',
   templateUrl: './report.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInput, IonButton, StorePicker, LateSalesTable, UncreditedTable],
+  imports: [PageHeader, IonContent, IonInput, IonButton, StorePicker, LateSalesTable, UncreditedTable],
 })
 export class ReportPage {
   private readonly api = inject(ConsoleApi);

@@ -4,6 +4,7 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { LanguagePicker } from '../../components/language-picker';
 import { ConsoleSession } from '../../services/console-session';
 import { refusalText } from '../../services/refusal';
 
@@ -13,7 +14,7 @@ import { refusalText } from '../../services/refusal';
   templateUrl: './sign-in.page.html',
   styleUrl: './sign-in.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton],
+  imports: [ReactiveFormsModule, IonContent, IonInput, IonButton, LanguagePicker],
 })
 export class SignInPage {
   private readonly session = inject(ConsoleSession);

@@ -1,15 +1,10 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, afterNextRender, effect, inject, signal, untracked } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { StaffChange, StaffRow } from '../../../../contract/console';
 import { ActionLines } from '../../components/action-lines';
 import { StorePicker } from '../../components/store-picker';
@@ -19,6 +14,7 @@ import { ConsoleSession } from '../../services/console-session';
 import { KeyPager } from '../../services/key-pager';
 import { ActionState } from '../../services/action-state';
 import { StoreChoice } from '../../services/store-choice';
+import { PageHeader } from '../../components/page-header';
 
 /** What is being changed of one staff member, in the panel under the list. */
 type Editing = { row: StaffRow; what: 'password' | 'move' };
@@ -31,7 +27,7 @@ type Editing = { row: StaffRow; what: 'password' | 'move' };
   selector: 'console-staff',
   templateUrl: './staff.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInput, IonButton, IonSelect, IonSelectOption, StorePicker, ActionLines],
+  imports: [PageHeader, ReactiveFormsModule, IonContent, IonInput, IonButton, IonSelect, IonSelectOption, StorePicker, ActionLines],
 })
 export class StaffPage {
   private readonly api = inject(ConsoleApi);

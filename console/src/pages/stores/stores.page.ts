@@ -1,14 +1,9 @@
 import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnInit, afterNextRender, inject, signal } from '@angular/core';
 import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { StoreRow } from '../../../../contract/console';
 import { ConsoleApi } from '../../services/console-api';
 import { ConsoleSession } from '../../services/console-session';
@@ -16,6 +11,7 @@ import { ActionState } from '../../services/action-state';
 import { refusalText } from '../../services/refusal';
 import { ActionLines } from '../../components/action-lines';
 import { StoreChoice } from '../../services/store-choice';
+import { PageHeader } from '../../components/page-header';
 
 /**
  * The stores: add one (chain owners), rename one, and each store's online switch, the same
@@ -25,7 +21,7 @@ import { StoreChoice } from '../../services/store-choice';
   selector: 'console-stores',
   templateUrl: './stores.page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonInput, IonButton, IonToggle, ActionLines],
+  imports: [PageHeader, ReactiveFormsModule, IonContent, IonInput, IonButton, IonToggle, ActionLines],
 })
 export class StoresPage implements OnInit {
   private readonly api = inject(ConsoleApi);

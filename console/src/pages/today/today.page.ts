@@ -1,11 +1,6 @@
 import { ChangeDetectionStrategy, Component, ElementRef, OnDestroy, computed, effect, inject, resource, untracked, viewChild } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonHeader } from '@ionic/angular/ion-header';
-import { IonMenuButton } from '@ionic/angular/ion-menu-button';
-import { IonTitle } from '@ionic/angular/ion-title';
-import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import type { HourFigures } from '../../../../contract/console';
 import { DisplayFormat } from '../../../../src/services/display-format';
 import { LateSalesTable, UncreditedTable } from '../../components/sale-tables';
@@ -15,6 +10,7 @@ import { ConsoleApi } from '../../services/console-api';
 import { hourLabel } from '../../services/days';
 import { refusalText } from '../../services/refusal';
 import { StoreChoice } from '../../services/store-choice';
+import { PageHeader } from '../../components/page-header';
 
 type Chart = { destroy(): void };
 
@@ -28,7 +24,7 @@ type Chart = { destroy(): void };
   templateUrl: './today.page.html',
   styleUrl: './today.page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle, IonContent, IonButton, StorePicker, LateSalesTable, UncreditedTable],
+  imports: [PageHeader, IonContent, IonButton, StorePicker, LateSalesTable, UncreditedTable],
 })
 export class TodayPage implements OnDestroy {
   private readonly api = inject(ConsoleApi);
