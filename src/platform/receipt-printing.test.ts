@@ -48,6 +48,20 @@ describe('DeviceReceiptPrinting', () => {
     }
   });
 
+  it('two receipts at once go to the printer one after the other, both printed', async () => {
+    const calls: string[] = [];
+    let client = 0;
+    const tcp: TcpClient = {
+      connect: async () => (calls.push('connect'), { client: client++ }),
+      send: async ({ client }) => void calls.push(`send ${client}`),
+      disconnect: async ({ client }) => (calls.push(`close ${client}`), { client }),
+    };
+    const printing = new DeviceReceiptPrinting(async () => tcp);
+    const address = { host: '10.0.0.9', port: 9100 };
+    await Promise.all([printing.sendToNetwork(address, new Uint8Array([1])), printing.sendToNetwork(address, new Uint8Array([2]))]);
+    expect(calls).toEqual(['connect', 'send 0', 'close 0', 'connect', 'send 1', 'close 1']);
+  });
+
   it('the print dialog that does not take the receipt within our time-out is given up', async () => {
     vi.useFakeTimers();
     try {

@@ -51,8 +51,9 @@ async function printHtmlOnDevice(document: ReceiptDocument): Promise<void> {
  * The TCP plugin connects on the one thread that runs every plugin call, without a time-out of
  * its own: a printer address that answers nothing holds that thread (and every plugin call
  * behind it, the backend's requests through the phone's native HTTP too) until Android gives up
- * on the connection. So no second connection is started while one is still being made: a print
- * meanwhile fails at once, as the printer not answering, and asks the plugin for nothing.
+ * on the connection. So receipts go one after another, and no connection is started while an
+ * earlier one is still being made past its time-out: a print meanwhile fails at once, as the
+ * printer not answering, and asks the plugin for nothing.
  */
 export class DeviceReceiptPrinting implements ReceiptPrinting {
   readonly reachesNetwork = true;
@@ -64,7 +65,16 @@ export class DeviceReceiptPrinting implements ReceiptPrinting {
     private readonly printHtml: (document: ReceiptDocument) => Promise<void> = printHtmlOnDevice,
   ) {}
 
-  async sendToNetwork(address: NetworkAddress, bytes: Uint8Array): Promise<void> {
+  /** The print on its way: receipts go to the printer one after another. */
+  private queue: Promise<void> = Promise.resolve();
+
+  sendToNetwork(address: NetworkAddress, bytes: Uint8Array): Promise<void> {
+    const turn = this.queue.then(() => this.sendNow(address, bytes));
+    this.queue = turn.catch(() => undefined);
+    return turn;
+  }
+
+  private async sendNow(address: NetworkAddress, bytes: Uint8Array): Promise<void> {
     if (this.connecting) throw new PrinterDidNotAnswer('connect');
     const plugin = await this.tcp();
     const tcp: TcpClient = {
