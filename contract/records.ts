@@ -164,6 +164,8 @@ export interface LoyaltyTransaction {
   loyalty_points: number;
   /** 1 for points spent, 0 for points earned; a number or its text. */
   is_redeemed: number | string;
+  /** For points spent, the name of the product they were redeemed for, when the backend gives it. */
+  item_name?: string;
 }
 
 export interface RedeemProduct {

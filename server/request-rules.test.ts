@@ -150,6 +150,31 @@ describe('the origin of a state-changing request', () => {
   });
 });
 
+describe('a text in a body', () => {
+  const now = new Date().toISOString();
+  it.each([
+    [
+      "a sale's time in a list of one",
+      { sale_time: [now] },
+      'Field "orderdata[0].orders[0].sale_time" must be string.',
+    ],
+    ["a sale's time as a number", { sale_time: Date.now() }, 'is not a time'],
+    [
+      'a customer in a list of one',
+      { customer_name: ['CUST-00001'] },
+      'Field "orderdata[0].orders[0].customer_name" must be string.',
+    ],
+  ])('is refused as %s', async (_, order, text) => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    const before = await orderCount(app);
+    const answer = await client.post(METHOD.Insert_order, booking(order, {}));
+    expect(answer.status).toBe(400);
+    expect(serverMessages(answer.body)[0]).toContain(text);
+    expect(await orderCount(app)).toBe(before);
+  });
+});
+
 describe('a number in a body', () => {
   it.each([
     ['hexadecimal text', { total_amount: '0x64' }, {}],

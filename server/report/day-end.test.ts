@@ -102,6 +102,36 @@ describe('the day-end report', () => {
   });
 });
 
+describe("names from the counter in the owner's files and terminal", () => {
+  it.each([
+    ['a formula after a blank', ' =1+1', `' =1+1`],
+    ['a fullwidth equals sign', '＝HYPERLINK("x")', `"'＝HYPERLINK(""x"")"`],
+    ['a fullwidth plus sign', '＋91', `'＋91`],
+    [
+      'a terminal escape and a line break',
+      '\u001b[2JRavi\r\nKumar',
+      '\ufffd[2JRavi\ufffd\ufffdKumar',
+    ],
+    ['a C1 escape and a reordering control', '\u009b31mRavi\u202e', '\ufffd31mRavi\ufffd'],
+    ["a receipt printer's commands", 'Ravi\u001bp0\u0019\u001dVA', 'Ravi\ufffdp0\ufffd\ufffdVA'],
+  ])('are written safe with %s', async (_, name, cell) => {
+    const { app } = await dayFixture();
+    await app.ctx.db
+      .updateTable('shop_users')
+      .set({ full_name: name })
+      .where('name', '=', 'SU-00003')
+      .execute();
+    const report = (await dayEndReport(app.ctx.db, 'DEB-00001', DAY))!;
+    expect(reportCsv(report).split('\r\n')[2]).toBe(
+      `DEB-00001,2026-12-24,SU-00003,${cell},3,1250.00,125,40,12,1`,
+    );
+    // The terminal shows each control character as "\ufffd", and runs none.
+    expect(reportText(report)).not.toMatch(
+      /[\u0000-\u0009\u000b-\u001f\u007f-\u009f\u202a-\u202e]/,
+    );
+  });
+});
+
 describe('sales booked late', () => {
   /** The day with two sales kept on phones overnight and sent the next morning. */
   async function lateDay() {

@@ -23,6 +23,7 @@ import { StoresRepository, type Store } from '../db/repositories/stores.ts';
 import { dayBounds, localDate, localTime12 } from '../lib/dates.ts';
 import { formatRupees } from '../lib/money.ts';
 import { CANCELLED } from '../db/repositories/orders.ts';
+import { CONTROLS } from '../lib/text-input.ts';
 
 export interface DayEndReport {
   store: Store;
@@ -325,19 +326,28 @@ export function reportText(report: DayEndReport): string {
  * them; each shows as "�" instead.
  */
 function printable(line: string): string {
-  return line.replace(/[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu, '\ufffd');
+  return line.replace(ALL_CONTROLS, '\ufffd');
 }
+
+const ALL_CONTROLS = new RegExp(CONTROLS.source, 'gu');
 
 const NUMBER = /^-?\d+(\.\d+)?$/;
 
 /**
- * One CSV field: quoted when it holds a separator, a quote or a line break; a text that a
- * spreadsheet would run as a formula gets a leading apostrophe.
+ * What a spreadsheet takes as the start of a formula: "=", "+", "-" or "@", also in their
+ * fullwidth forms, after any blanks.
+ */
+const FORMULA = /^\s*[=+\-@\uff1d\uff0b\uff0d\uff20]/;
+
+/**
+ * One CSV field: control characters (in names from the counter) show as "\ufffd"; quoted when
+ * it holds a separator or a quote; a text that a spreadsheet would run as a formula gets a
+ * leading apostrophe.
  */
 function csvField(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text) && !NUMBER.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  let text = String(value).replace(ALL_CONTROLS, '\ufffd');
+  if (FORMULA.test(text) && !NUMBER.test(text)) text = `'${text}`;
+  return /[",]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** The report as CSV: one row per staff user and the store's total; rupees with two decimals. */

@@ -202,6 +202,19 @@ describe('every console route checks the role and the store', () => {
       expect((await anonymous.get(path)).status, path).toBe(401);
   });
 
+  it("a manager reads the chain's catalogue, points per rupee and customers, and corrects points", async () => {
+    const app = await consoleApp();
+    const manager = await consoleSignIn(app, MANAGER.email);
+    for (const path of ['products', 'loyalty-rate', 'customers', 'customers/CUST-00002'])
+      expect((await manager.get(path)).status, path).toBe(200);
+    expect((await manager.get('customers/CUST-00002/ledger')).status).toBe(200);
+    const corrected = await manager.call('POST', 'customers/CUST-00002/corrections', {
+      points: 5,
+      reason: 'Sale credited short',
+    });
+    expect(corrected.status).toBe(200);
+  });
+
   it("a manager's lists hold their own store only", async () => {
     const app = await consoleApp();
     const manager = await consoleSignIn(app, MANAGER.email);
@@ -236,11 +249,14 @@ describe('staff in the console', () => {
     const opening = { business: MANAGER.store };
     expect((await phone.post(METHOD.validate_business_opening, opening)).status).toBe(200);
 
+    // The phone's own sign-in secret, with which it signs in again by itself.
+    const secret = (await phone.ok(METHOD.admin_Info, { user: anil.email })).message[0]
+      .new_password;
     const disabled = await manager.ok('PATCH', `staff/${added.name}`, { enabled: 0 });
     expect(disabled.enabled).toBe(0);
     expect((await phone.post(METHOD.validate_business_opening, opening)).status).toBe(401);
-    const again = await phone.post(METHOD.login, { usr: anil.email, pwd: anil.password });
-    expect(again.status).toBe(401);
+    for (const pwd of [anil.password, secret])
+      expect((await phone.post(METHOD.login, { usr: anil.email, pwd })).status).toBe(401);
 
     await manager.ok('PATCH', `staff/${added.name}`, { enabled: 1 });
     await signIn(app, anil);

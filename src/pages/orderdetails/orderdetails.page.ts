@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, InjectionToken, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,6 +16,7 @@ import { Dialogs, alertHeader, alertOk } from '../../platform/dialogs';
 import { BackendContact } from '../../services/backend-contact';
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
+import { DisplayFormat } from '../../services/display-format';
 import { Logger } from '../../services/logger';
 import { LoyaltyDefaults, LoyaltyDefaultsKeeper, pointsDue, readDefaults } from '../../services/loyalty-defaults';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
@@ -105,6 +106,7 @@ export class OrderdetailsPage implements OnInit {
   private readonly sender = inject(SaleSender);
   private readonly keeper = inject(LoyaltyDefaultsKeeper);
   private readonly contact = inject(BackendContact);
+  private readonly format = inject(DisplayFormat);
   protected readonly receipts = inject(ReceiptPrinter);
 
   /** The sale: its amount in rupees and its customer, from the sale entry. */
@@ -125,6 +127,11 @@ export class OrderdetailsPage implements OnInit {
 
   /** What the screen shows, read from the inputs when it opens: the amount only when it is a finite number. */
   protected readonly shownAmount = signal<number | undefined>(undefined);
+  /** The amount's figure in the language's grouping ("10,000"). */
+  protected readonly shownFigure = computed(() => {
+    const amount = this.shownAmount();
+    return amount === undefined ? '' : this.format.figure(amount);
+  });
   protected readonly shownCustomer = signal<Customer | undefined>(undefined);
   protected readonly shownUnlooked = signal<UnlookedCustomer | undefined>(undefined);
   /** The loyalty default details; `default_product` is the product every sale is booked on. */
