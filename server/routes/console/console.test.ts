@@ -68,6 +68,11 @@ describe("the console's session", () => {
     const staff = await signIn(app);
     const asStaff = new ConsoleClient(app, staff.cookie);
     expect((await asStaff.get(CONSOLE_ROUTE.stores)).status).toBe(401);
+    const staffSignIn = await asStaff.call('POST', CONSOLE_ROUTE.signIn, {
+      email: STAFF.email,
+      password: STAFF.password,
+    });
+    expect(staffSignIn.status).toBe(401);
     const owner = await consoleSignIn(app, OWNER.email);
     const res = await app.inject({
       method: 'POST',

@@ -86,8 +86,7 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       const account = await accountByEmail(ctx.db, email);
       // Counted as the app's sign-ins are, under the console's own names.
       const limited = `console:${emailKey(email)}`;
-      // One address's checks of one account take turns, as the app's do: a right password is
-      // taken back from the counts before the next is counted, never counted against another.
+      // One name's checks from one address take turns, as the app's sign-ins do.
       const token = await inTurn(`${limited}|${request.ip}`, async () => {
         if (
           !(await limitedPasswordCheck(ctx, limited, request.ip, password, account?.password_hash))
