@@ -42,7 +42,8 @@ export class ReportPage {
     const store = this.choice.current();
     return store ? this.api.reportCsvUrl(store, this.day()) : '';
   });
-  protected readonly csvName = computed(() => `${this.choice.current()}-${this.day()}.csv`);
+  /** The name the server gives the file too. */
+  protected readonly csvName = computed(() => `day-end-${this.choice.current()}-${this.day()}.csv`);
 
   protected pickDay(value: string | null | undefined): void {
     if (value && DAY.test(value)) this.day.set(value);
