@@ -33,7 +33,7 @@ const SCREENS: [name: string, address: string, shows: string][] = [
   ['stores', '#/stores', 'DEB-00002'],
   ['catalogue', '#/catalogue', 'Engine Oil 1 L'],
   ['customers', '#/customers', 'Ramesh Kumar'],
-  ['audit', '#/audit', 'Changes, newest first'],
+  ['audit', '#/audit', 'Kovalta Fuels – Highway'],
   ['accounts', '#/accounts', 'Owners and store managers'],
 ];
 
@@ -53,6 +53,9 @@ test.describe('the console’s screens', () => {
       expect(await seriousViolations(page), 'sign-in').toEqual([]);
       await page.screenshot({ path: join(SHOTS, `sign-in-${size.width}.png`) });
       await consoleSignIn(page, owner);
+      // A change, so that the audit log has a row to show.
+      const added = await page.request.post('/console/api/stores', { data: { name: '', restaurant_name: `Kovalta Fuels – Highway ${size.width}` }, headers: { origin: new URL(page.url()).origin } });
+      expect(added.status()).toBe(200);
       const screens: [string, string, string][] = [...SCREENS, ['customer', '', 'Ledger']];
       for (const [name, address, shows] of screens) {
         if (name === 'customer') {

@@ -100,6 +100,17 @@ describe("the console's session", () => {
     expect(held.headers['retry-after']).toBeDefined();
   });
 
+  it('never counts a right password sent beside others against them', async () => {
+    const app = await consoleApp();
+    const client = new ConsoleClient(app);
+    const signIn = (password: string) =>
+      client.call('POST', 'session', { email: OWNER.email, password });
+    const right = await Promise.all(Array.from({ length: 6 }, () => signIn(PASSWORD)));
+    expect(right.map((a) => a.status)).toEqual(Array(6).fill(200));
+    const mixed = await Promise.all(['nope', 'nope', PASSWORD, 'nope', 'nope'].map(signIn));
+    expect(mixed.map((a) => a.status)).toEqual([401, 401, 200, 401, 401]);
+  });
+
   it('refuses a change sent from a page of another site', async () => {
     const app = await consoleApp();
     const owner = await consoleSignIn(app, OWNER.email);
