@@ -60,6 +60,40 @@ test.describe('new-order alerts', () => {
     await expect(page.locator('ion-alert')).toHaveCount(2);
   });
 
+  for (const arrival of ['at once', 'one after another'] as const) {
+    test(`two orders ${arrival}: "View Order" on each opens the order it names`, async ({ page }) => {
+      const place = async (amount: number) => {
+        const res = await page.request.post('/demo/order', { data: { amount } });
+        return ((await res.json()) as { message: { name: string } }).message.name;
+      };
+      const alertOf = (name: string) => page.locator('ion-alert').filter({ has: page.getByRole('heading', { name: `New Order #${name}` }) });
+      /** The order screen in front: the newest shown, not one hidden under a modal. */
+      const shownOrder = () =>
+        page.evaluate(() => {
+          const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 3);
+          return hit?.closest('app-orderdetails')?.querySelector('.order-number')?.textContent?.trim() ?? null;
+        });
+      let first = await place(110);
+      let next: string | undefined;
+      if (arrival === 'at once') {
+        // Both alerts show; the later one is on top and is answered first.
+        next = first;
+        first = await place(120);
+        await expect(page.locator('ion-alert')).toHaveCount(2);
+      }
+      await alertOf(first).getByRole('button', { name: 'View Order' }).click();
+      // (The other alert, still open, stands above the order's screen.)
+      await expect(page.locator('app-orderdetails .order-number', { hasText: `Order #${first}` })).toBeVisible();
+      next ??= await place(130);
+      await alertOf(next).getByRole('button', { name: 'View Order' }).click();
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+      await expect.poll(shownOrder).toBe(`Order #${next}`);
+      // Back from the second order returns to the first.
+      await page.locator('ion-modal app-orderdetails').getByRole('button', { name: 'Back' }).click();
+      await expect.poll(shownOrder).toBe(`Order #${first}`);
+    });
+  }
+
   test('"View Order" while the redemption catalogue is open shows the order above it; closing it returns to the catalogue', async ({ page }) => {
     await page.locator('ion-menu-button').first().click();
     await page.waitForFunction(() => (document.querySelector('ion-menu') as HTMLIonMenuElement).isOpen());

@@ -89,7 +89,9 @@ test.describe('the customer directory', () => {
     await expect(listRows(page)).toHaveCount(0);
     await search(page, 'no customer is called like this');
     await expect(resultRows(page)).toHaveCount(0);
+    await expect(page.locator('app-customerlist').getByRole('status')).toHaveText('No customers found');
     await search(page, '');
+    await expect(page.getByText('No customers found')).toHaveCount(0);
     await expect(listRows(page)).toHaveCount(10);
     await expect(resultRows(page)).toHaveCount(0);
   });

@@ -55,6 +55,31 @@ function cutTexts(page: Page): Promise<string[]> {
 test.describe('every screen in Hindi, on two phone sizes', () => {
   test.beforeEach(async ({ context }) => useLanguage(context, 'hi'));
 
+  // Without a font that has Devanagari glyphs (Debian's fonts-noto-core, which `npm test`
+  // installs) the browser draws empty boxes, and the screenshots and the checks below measure them.
+  test('the Hindi texts are drawn with a Devanagari font', async ({ page }) => {
+    await page.goto('/');
+    await expect(page.locator('app-login ion-button[type=submit]')).toBeVisible();
+    // A Hindi line in the font the app's screens use (the login button's).
+    const text = await page.evaluate(() => {
+      const line = document.createElement('p');
+      line.id = 'devanagari-probe';
+      line.lang = 'hi';
+      line.style.fontFamily = getComputedStyle(document.querySelector('app-login ion-button')!).fontFamily;
+      line.textContent = document.querySelector('app-login ion-button[type=submit]')!.textContent!.trim();
+      document.body.append(line);
+      return line.textContent;
+    });
+    expect(text).toMatch(/[\u0900-\u097F]/);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('DOM.enable');
+    await cdp.send('CSS.enable');
+    const { root } = await cdp.send('DOM.getDocument', { depth: -1 });
+    const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector: '#devanagari-probe' });
+    const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+    expect(fonts.map((f) => f.familyName), `the fonts that draw "${text}"`).toContainEqual(expect.stringMatching(/Devanagari/));
+  });
+
   for (const size of SIZES) {
     for (const screen of SCREENS) {
       test(`${screen.name} at ${size.width}x${size.height}`, async ({ page, api }) => {

@@ -67,7 +67,7 @@ test.describe('only what is known is said', () => {
     await modal(page).getByRole('button', { name: 'Confirm' }).click();
     const refusal = page.locator('ion-alert');
     await expect(refusal).toContainText(
-      'There is no connection to the server, and a sale of more than ₹10,000.00 is not kept on this phone without one. Nothing was sent.',
+      'There is no connection to the server, and a sale of more than ₹10,000 is not kept on this phone without one. Nothing was sent.',
     );
     await refusal.getByRole('button', { name: 'OK' }).click();
     // Nothing waits on the phone; the confirmation stays for the sale to be taken again.

@@ -84,7 +84,8 @@ test.describe('redeeming points', () => {
     await field.fill(code === '000000' ? '111111' : '000000');
     await verify.getByRole('button', { name: 'Verify' }).click();
     await expect.poll(() => boxes.length).toBe(1);
-    expect(boxes[0]).toContain('invalid-verification-code');
+    // The app's own words, not the verification service's code.
+    expect(boxes[0]).toBe('The code is not right. Please check it and try again.');
     await expect(verify).toBeVisible();
 
     await field.fill(code);
@@ -107,9 +108,10 @@ test.describe('redeeming points', () => {
       year: 'numeric',
     });
     await expect(newest.locator('.date')).toContainText(today);
+    await expect(newest.locator('.product')).toHaveText('Water Bottle');
   });
 
-  test("a customer with too few points sees the backend's refusal; nothing is debited", async ({
+  test('a customer with too few points is told so before any SMS is sent; nothing is debited', async ({
     page,
     api,
   }) => {
@@ -118,20 +120,21 @@ test.describe('redeeming points', () => {
     expect(before).toBeLessThan(500);
     await openPoints(page, customer);
     await expect(page.locator('app-reservation .empty')).toContainText('No Transactions Yet');
+    await expect(page.getByTestId('points')).toHaveText(String(before));
 
     const sent = (await smsCodes(customer.phone)).length;
-    await startRedemption(page, 'Helmet');
-    const verify = page.locator('app-verify');
-    await expect(verify).toContainText(`(+91 ${customer.phone})`);
-    await verify.getByLabel('Enter the OTP here').fill(await smsCode(customer.phone, sent));
-    await verify.getByRole('button', { name: 'Verify' }).click();
-
+    await page.locator('app-reservation').getByRole('button', { name: 'Redeem' }).click();
+    const card = page.locator('app-reservationdetails .product', { hasText: 'Helmet' });
+    await card.getByRole('button', { name: 'Redeem' }).click();
     const refusal = page.locator('ion-alert', { hasText: 'Not enough points' });
-    await expect(refusal).toBeVisible();
+    await expect(refusal).toContainText(
+      `Not enough points: the customer has ${before} point${before === 1 ? '' : 's'} and this product needs 500.`,
+    );
+    await expect(refusal).not.toContainText('Are you sure');
     await refusal.getByRole('button', { name: 'OK' }).click();
-    await expect(
-      page.locator('app-reservationdetails .product', { hasText: 'Helmet' }),
-    ).toBeVisible();
+    await expect(page.locator('app-verify')).toHaveCount(0);
+    await expect(card).toBeVisible();
+    expect((await smsCodes(customer.phone)).length).toBe(sent);
     expect(await pointsOf(api, customer)).toBe(before);
   });
 

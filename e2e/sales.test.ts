@@ -199,6 +199,20 @@ test.describe('a sale at the counter', () => {
     for (const method of [LOOKUP, REGISTER, INSERT_ORDER]) expect(calls.to(method)).toHaveLength(0);
   });
 
+  test('an amount above the largest sale is refused at Submit, in grouped rupees; nothing opens or is booked', async ({ page, api }) => {
+    const calls = backendCalls(page);
+    const customer = await seededCustomer(api, 0);
+    await field(page, 'Enter Amount').fill('100000.50');
+    await field(page, 'Enter Mobile Number').fill(customer.phone);
+    await expect(field(page, 'Enter Customer ID')).toHaveValue(customer.name);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const refusal = page.locator('ion-alert');
+    await expect(refusal).toContainText('A sale can be at most ₹100,000. Please check the amount.');
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(modal(page)).toHaveCount(0);
+    expect(calls.to(INSERT_ORDER)).toHaveLength(0);
+  });
+
   test('a double tap on Confirm books one order', async ({ page, api }) => {
     const calls = backendCalls(page);
     const customer = await seededCustomer(api, 3);

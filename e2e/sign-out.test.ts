@@ -2,9 +2,6 @@ import type { Page } from '@playwright/test';
 import { test, expect, signIn } from './fixtures';
 import { METHOD, METHOD_PREFIX, SERVER_METHOD } from '../contract/methods';
 
-/** Where the screenshots a person looks at go (the test's own output folder unless `SHOTS_DIR` says). */
-const shot = (name: string) => `${process.env['SHOTS_DIR'] ?? test.info().outputDir}/${name}`;
-
 async function signOut(page: Page) {
   await page.locator('ion-menu-button').first().click();
   await page.waitForFunction(() =>
@@ -24,7 +21,7 @@ async function onLogin(page: Page) {
 }
 
 test.describe('sign-out', () => {
-  test('ends the session on the server: the cookie it used is refused afterwards, and Back leads to the login screen', async ({
+  test('ends the session on the server: the cookie it used is refused afterwards, and Back leads to no screen of the staff user', async ({
     page,
     playwright,
     backend,
@@ -50,9 +47,10 @@ test.describe('sign-out', () => {
     expect(lookup.status()).toBe(401);
     await old.dispose();
 
+    // The login screen is the root: Back leaves the app (here to the blank page it was opened
+    // from), never to a screen of the staff user who signed out.
     await page.goBack();
-    await onLogin(page);
-    await page.screenshot({ path: shot('after-sign-out-and-back.png') });
+    expect(page.url()).toBe('about:blank');
   });
 
   test('a network that does not answer holds sign-out only briefly', async ({ page }) => {

@@ -34,15 +34,33 @@ export function findChromium() {
   return null;
 }
 
-/** Debian's chromium for the browser tests: installed with apt-get when we are root. */
+/** Whether Debian's package is installed (dpkg knows it and its files are in place). */
+function debianPackageInstalled(name) {
+  const result = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  return result.status === 0 && result.stdout.includes('install ok installed');
+}
+
+/** A font with Devanagari glyphs, so that Hindi screenshots and overflow checks measure real text. */
+const DEVANAGARI_FONT = '/usr/share/fonts/truetype/noto/NotoSansDevanagari-Regular.ttf';
+
+/**
+ * Debian's chromium for the browser tests, and Debian's `fonts-noto-core` for the glyphs of every
+ * language they show (Hindi among them): installed with apt-get when we are root.
+ */
 export function ensureChromium() {
-  if (findChromium()) return;
+  const missing = [];
+  if (!findChromium()) missing.push('chromium');
+  if (!existsSync(DEVANAGARI_FONT) && !debianPackageInstalled('fonts-noto-core')) missing.push('fonts-noto-core');
+  if (!missing.length) return;
   if (process.getuid?.() !== 0) {
-    throw new Error('The browser tests need Chromium. Install the Debian package "chromium" (sudo apt-get install -y chromium) or set CHROMIUM_PATH.');
+    throw new Error(
+      `The browser tests need the Debian package${missing.length > 1 ? 's' : ''} ${missing.map((name) => `"${name}"`).join(' and ')} ` +
+        `(sudo apt-get install -y ${missing.join(' ')})${missing.includes('chromium') ? ', or set CHROMIUM_PATH for Chromium' : ''}.`,
+    );
   }
-  console.log('Installing Chromium (apt-get install chromium)...');
-  if (run('apt-get', ['update']) !== 0 || run('apt-get', ['install', '-y', 'chromium'], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) !== 0) {
-    throw new Error('apt-get could not install chromium');
+  console.log(`Installing ${missing.join(' and ')} (apt-get install ${missing.join(' ')})...`);
+  if (run('apt-get', ['update']) !== 0 || run('apt-get', ['install', '-y', ...missing], { env: { ...process.env, DEBIAN_FRONTEND: 'noninteractive' } }) !== 0) {
+    throw new Error(`apt-get could not install ${missing.join(' and ')}`);
   }
 }
 

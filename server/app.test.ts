@@ -2,7 +2,7 @@ import { mkdtempSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { freshApp, serverMessages, signIn } from './test/app.ts';
+import { STAFF, freshApp, queryRow, serverMessages, signIn } from './test/app.ts';
 import { method } from './lib/wire.ts';
 import { METHOD, SERVER_METHOD } from '../contract/methods.ts';
 
@@ -277,6 +277,82 @@ describe('text input', () => {
     expect(res.json().message).toBe(
       'The address holds a character that is not allowed (a NUL or a lone surrogate).',
     );
+  });
+
+  const CONTROL_TEXT =
+    'holds a control character (a line break, a tab, an escape or a printer command), which is not allowed.';
+  /** A new customer as the counter registers one, with `fields` changed. */
+  const registration = (fields: Record<string, string>) => ({
+    data: JSON.stringify({
+      first_name: 'Ravi',
+      last_name: 'Kumar',
+      phone: '9000000001',
+      autono: 'KA01AB1234',
+      pwd: 'a-secret-1',
+      ...fields,
+    }),
+  });
+  /** A sale whose one item carries `item`'s fields. */
+  const sale = (item: Record<string, string> = {}, order: Record<string, string> = {}) => ({
+    orderdata: [
+      {
+        orders: [
+          {
+            customer_name: 'CUST-00001',
+            restaurant: STAFF.store,
+            total_amount: 100,
+            order_item: [{ item: 'FUEL', quantity: 1, price: 100, amount: 100, ...item }],
+            ...order,
+          },
+        ],
+      },
+    ],
+  });
+
+  it.each([
+    ['a terminal escape', '\u001b[2J'],
+    ['a carriage return', '\r'],
+    ['a line feed', '\n'],
+    ['a tab', '\t'],
+    ['a DEL', '\u007f'],
+    ['a C1 escape introducer', '\u009b2J'],
+    ['a C1 line break', '\u0085'],
+    ["a receipt printer's drawer kick", '\u001bp0\u0019\u00fa'],
+    ["a receipt printer's paper cut", '\u001dVA'],
+    ['a right-to-left override', '\u202e'],
+  ])('refuses %s in every text the counter sends, and keeps nothing', async (_, control) => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    const customers = await app.ctx.customers.count();
+    const orders = await queryRow<{ n: number }>(app, 'SELECT COUNT(*) AS n FROM orders');
+    const answers = [
+      await client.post(METHOD.register, registration({ first_name: `Ra${control}vi` })),
+      await client.post(METHOD.register, registration({ last_name: `Ku${control}mar` })),
+      await client.post(METHOD.register, registration({ autono: `KA01${control}` })),
+      await client.post(METHOD.Insert_order, sale({ item_name: `Engine Oil${control}` })),
+      await client.post(SEARCH, { searchTxt: `Ra${control}` }),
+    ];
+    expect(answers.map((a) => [a.status, serverMessages(a.body)[0]])).toEqual(
+      [
+        'data.first_name',
+        'data.last_name',
+        'data.autono',
+        'orderdata[0].orders[0].order_item[0].item_name',
+        'searchTxt',
+      ].map((field) => [400, `Field "${field}" ${CONTROL_TEXT}`]),
+    );
+    expect(await app.ctx.customers.count()).toBe(customers);
+    expect(await queryRow(app, 'SELECT COUNT(*) AS n FROM orders')).toEqual(orders);
+  });
+
+  it('takes line breaks in the texts that run over lines, and a password as typed', async () => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    await client.ok(
+      METHOD.Insert_order,
+      sale({}, { order_special_instructions: 'Gate 2\r\nRing twice' }),
+    );
+    await client.ok(METHOD.register, registration({ pwd: 'tab\tin-it' }));
   });
 
   it('refuses a NUL in a form post, and takes a whole surrogate pair (an emoji)', async () => {

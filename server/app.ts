@@ -22,7 +22,7 @@ import { refuseUnsoundText } from './lib/text-input.ts';
 import { method } from './lib/wire.ts';
 import { boundJsonBodies } from './lib/json-field.ts';
 import { refuseForeignPages } from './lib/origin-check.ts';
-import { plainNumbersOnly } from './lib/plain-numbers.ts';
+import { plainValuesOnly } from './lib/plain-numbers.ts';
 import { DEFAULT_MAX_SALE_RUPEES, toPaise } from './lib/money.ts';
 import { DEFAULT_LOGIN_LIMITS, type LoginLimits } from './db/repositories/login-limiter.ts';
 import { authRoutes, sessionCheck } from './routes/auth/routes.ts';
@@ -252,7 +252,7 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
   app.addHook('preValidation', async (request) => {
     if (request.method === 'POST' && request.body == null) request.body = {};
   });
-  app.addHook('onRoute', plainNumbersOnly);
+  app.addHook('onRoute', plainValuesOnly);
   app.addHook('preHandler', refuseUnsoundText);
   app.addHook('onSend', async (request, reply) => {
     reply.header('x-content-type-options', 'nosniff');

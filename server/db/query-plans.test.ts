@@ -8,6 +8,16 @@ import { CustomersRepository } from './repositories/customers.ts';
 import { repositories } from './repositories/index.ts';
 import { DEFAULT_LOGIN_LIMITS } from './repositories/login-limiter.ts';
 import type { Tables } from './tables.ts';
+import type { Database } from './database.ts';
+import { commandActor } from '../operations/access.ts';
+import {
+  accountBySession,
+  closeConsoleSession,
+  openConsoleSession,
+} from '../operations/accounts.ts';
+import { audit, auditPage } from '../operations/audit.ts';
+import { customerDetail, customerPage, ledgerPage } from '../operations/customers.ts';
+import { encodeKey } from '../operations/paging.ts';
 
 // Only these small tables may be read from end to end; the others grow with the business, and
 // a statement that walks one of them or builds a throw-away index is too slow on a real
@@ -35,6 +45,8 @@ async function repositoryPlans() {
     log: (event) => void statements.push(event.query.sql),
   });
   const r = repositories(db, 'sqlite', { ...DEFAULT_LOGIN_LIMITS, maxEntries: 0 });
+  const database = { db, engine: 'sqlite' } as Database;
+  const owner = commandActor('test');
   const order = {
     restaurant: 'S',
     customer: 'C',
@@ -89,7 +101,7 @@ async function repositoryPlans() {
     () => r.devices.retireAll('U', 0),
     () => r.devices.issue('U', 'h0', 'h1', 0),
     () => r.devices.used('h', 0),
-    () => r.devices.end('U', 'h'),
+    () => r.devices.end('U', 'h', 0),
     () => r.sessions.open('U', 0, null),
     () => r.sessions.deviceOf('t'),
     () => r.sessions.setDevice('t', 'h'),
@@ -133,7 +145,8 @@ async function repositoryPlans() {
     () => r.orders.list('S', 'Placed', 0, 10),
     () => r.orders.list('S', '', 0, 10),
     () => r.orders.updateStatus(1, 'Placed'),
-    () => r.orders.markSubmitted(1, 0),
+    () => r.orders.markSubmitted(1, 0, 0),
+    () => r.orders.markCancelled(1, 'Cancelled', 0, false),
     () => r.orders.recordPayment(1, 'Cash', 1, 0, 'U'),
     () => r.figures.byStaff('S', '2025-01-01'),
     () => r.figures.newCustomers('S', '2025-01-01'),
@@ -184,6 +197,22 @@ async function repositoryPlans() {
     () => r.proofs.isUsed('K'),
     () => r.proofs.use('K', 1, 'C', '+919876543210', 0),
     () => r.proofs.bookedWithProof(1),
+    // The console's reads and writes.
+    () => r.figures.countedOrders('S', '2025-01-01'),
+    () => r.figures.pointsMoved('S', '2025-01-01'),
+    () => r.generalSettings.rupeesPerPoint(10),
+    () => customerPage(database, {}),
+    () => customerPage(database, { after: encodeKey(['CUST-00001']) }),
+    () => customerPage(database, { q: 'abc', after: encodeKey(['a', 'CUST-00001']) }),
+    () => customerPage(database, { q: 'ab', after: encodeKey(['a', 'CUST-00001']) }),
+    () => customerDetail(db, 'CUST-00001'),
+    () => ledgerPage(db, 'CUST-00001', { after: encodeKey(['2025-01-01', 5]) }),
+    () => auditPage(db, owner, encodeKey([5])),
+    () => auditPage(db, { ...owner, role: 'manager', store: 'S' }, encodeKey([5])),
+    () => audit(db, owner, 0, 'changed', 'S'),
+    () => openConsoleSession(db, 'k', 0),
+    () => accountBySession(db, 't', 0),
+    () => closeConsoleSession(db, 't'),
   ];
   for (const call of calls) await call();
   await db.destroy();

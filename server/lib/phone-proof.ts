@@ -64,7 +64,13 @@ export function parseKeySet(body: unknown, maxAgeMs = DEFAULT_KEYS_MAX_AGE_MS): 
  * max-age says) or a file of the same JSON, for a server that cannot reach the address.
  */
 export function keysFrom(location: string): () => Promise<KeySet> {
-  if (!/^https?:\/\//.test(location)) {
+  const scheme = /^([a-z][a-z0-9+.-]*):\/\//i.exec(location)?.[1].toLowerCase();
+  // Keys fetched over plain http (or any other way) could be anybody's.
+  if (scheme !== undefined && scheme !== 'https')
+    throw new Error(
+      `The phone-proof keys must come from an https:// address or a file, not "${location}"`,
+    );
+  if (scheme === undefined) {
     return async () => parseKeySet(JSON.parse(await readFile(location, 'utf8')));
   }
   return async () => {

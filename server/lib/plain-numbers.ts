@@ -1,6 +1,7 @@
 // What a number in a body may look like: a JSON number, or plain decimal text (form bodies carry
 // every value as text). The schema validator's own type coercion would also take "0x64",
-// " 100 ", "1e2", [100], true and null as numbers; such values are refused before it runs.
+// " 100 ", "1e2", [100], true and null as numbers, and a one-element array, a number, true,
+// false or null as text ("5", "true", ""); such values are refused before it runs.
 import type { RouteOptions } from 'fastify';
 import { badRequest } from './envelope.ts';
 
@@ -22,14 +23,21 @@ function isOfType(type: string, value: unknown): boolean {
   return typeof value === type;
 }
 
-/** A value the schema types as a number that is no plain one: where it is, and the type asked for. */
+/**
+ * A value the schema types as a number that is no plain one, or as text that is no JSON text:
+ * where it is, and the type asked for.
+ */
 interface Loose {
   path: string;
-  type: 'number' | 'integer';
+  type: 'number' | 'integer' | 'string';
 }
 
-/** The first value in `value` that the schema types as a number but that is no plain one. */
-export function looseNumber(
+/**
+ * The first value in `value` that the schema types as a number but that is no plain one, or as
+ * text but that is of another JSON type the schema does not name (a list, a number, true, false,
+ * null): a form body sends only texts, and a JSON body sends a text as a text.
+ */
+export function looseValue(
   schema: Schema | undefined,
   value: unknown,
   path = '',
@@ -43,15 +51,17 @@ export function looseNumber(
     if (other.some((t) => isOfType(t, value))) return undefined;
     return { path, type: types.includes('integer') ? 'integer' : 'number' };
   }
+  if (types.includes('string') && !types.some((t) => isOfType(t, value)))
+    return { path, type: 'string' };
   if (Array.isArray(value)) {
     for (const [i, item] of value.entries()) {
-      const found = looseNumber(schema.items, item, `${path}[${i}]`);
+      const found = looseValue(schema.items, item, `${path}[${i}]`);
       if (found !== undefined) return found;
     }
   } else if (value !== null && typeof value === 'object' && schema.properties) {
     for (const [key, property] of Object.entries(schema.properties)) {
       const item = (value as Record<string, unknown>)[key];
-      const found = looseNumber(property, item, path ? `${path}.${key}` : key);
+      const found = looseValue(property, item, path ? `${path}.${key}` : key);
       if (found !== undefined) return found;
     }
   }
@@ -59,15 +69,15 @@ export function looseNumber(
 }
 
 /**
- * An onRoute hook: a route with a body schema checks the numbers of its body last before
+ * An onRoute hook: a route with a body schema checks the numbers and texts of its body last before
  * validation, after its own hooks have decoded any field sent as JSON text.
  */
-export function plainNumbersOnly(route: RouteOptions): void {
+export function plainValuesOnly(route: RouteOptions): void {
   const schema = route.schema?.body as Schema | undefined;
   if (!schema) return;
   const check = async (request: { body: unknown }) => {
     // Worded as the validator words a value of a wrong type.
-    const loose = looseNumber(schema, request.body);
+    const loose = looseValue(schema, request.body);
     if (loose) throw badRequest(`Field "${loose.path}" must be ${loose.type}.`);
   };
   const own = route.preValidation;

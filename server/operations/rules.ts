@@ -3,6 +3,7 @@
 // caller calls it ("--name" on a command line, "The name" in the console).
 import { badRequest } from '../lib/envelope.ts';
 import { formatRupees } from '../lib/money.ts';
+import { CONTROLS } from '../lib/text-input.ts';
 
 export const MIN_PASSWORD_LENGTH = 8;
 /** Longer passwords are refused before they are hashed. */
@@ -10,12 +11,8 @@ export const MAX_PASSWORD_LENGTH = 200;
 export const MAX_POINTS = 1_000_000;
 export const MAX_NAME_LENGTH = 140;
 
-/**
- * Control characters (C0, DEL and C1, which holds the line break NEL and the terminal's escape
- * introducer CSI) and the controls that reorder the letters shown around them (bidirectional
- * embeddings, overrides and isolates, with which "Oil‮txt.exe" shows as "Oilexe.txt").
- */
-export const CONTROLS = /[\p{Cc}\u202a-\u202e\u2066-\u2069]/u;
+// The control characters no name or reason may hold: the same that requests may not carry.
+export { CONTROLS };
 
 /** A store's, product's or person's name: one line of at most 140 characters, composed (NFC). */
 export function checkedName(name: string, field: string): string {

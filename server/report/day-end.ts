@@ -23,6 +23,7 @@ import { StoresRepository, type Store } from '../db/repositories/stores.ts';
 import { dayBounds, localDate, localTime12 } from '../lib/dates.ts';
 import { formatRupees } from '../lib/money.ts';
 import { CANCELLED } from '../db/repositories/orders.ts';
+import { CONTROLS } from '../lib/text-input.ts';
 
 export interface DayEndReport {
   store: Store;
@@ -143,9 +144,18 @@ function columns(rows: string[][], right: number[]): string[] {
 }
 
 /** Whether a late sale counts in the day's figures, and if not why. */
-function lateSaleState(sale: LateSale): string {
-  if (sale.status === CANCELLED) return 'cancelled';
-  return sale.submitted_at === null ? 'not submitted' : 'counted';
+export function lateSaleState(sale: LateSale): string {
+  const day = (ms: number | null) => (ms === null ? '' : localDate(new Date(ms)));
+  if (sale.status === CANCELLED)
+    return sale.cancelled_late === 1
+      ? `cancelled on ${day(sale.cancelled_at)}, counted on ${day(sale.counts_at)}`
+      : 'cancelled';
+  if (sale.submitted_at === null) return 'not submitted';
+  // One that arrived after the offline window counts on the day it arrived, not the day it
+  // belongs to.
+  return sale.counts_at !== null && day(sale.counts_at) !== day(sale.sale_at)
+    ? `counted on ${day(sale.counts_at)}`
+    : 'counted';
 }
 
 /** "9 h 52 min", "2 d 3 h 5 min". */
@@ -159,9 +169,15 @@ const staffLabel = (s: { staff_user: string | null; full_name: string }) =>
   [s.staff_user, s.full_name].filter(Boolean).join(' ');
 
 /** Why a late sale is listed: "late", "clock ahead", "late, clock disagrees". */
-export function lateSaleReason(sale: Pick<LateSale, 'booked_late' | 'sale_clock'>): string {
+export function lateSaleReason(
+  sale: Pick<LateSale, 'booked_late' | 'sale_clock' | 'sale_at' | 'counts_at' | 'cancelled_late'>,
+): string {
+  const afterWindow =
+    sale.booked_late === 1 && sale.counts_at !== null && sale.counts_at !== sale.sale_at;
   return [
     sale.booked_late === 1 ? 'late' : '',
+    afterWindow ? 'after the offline window' : '',
+    sale.cancelled_late === 1 ? 'cancelled after the offline window' : '',
     sale.sale_clock === 'ahead' ? 'clock ahead' : '',
     sale.sale_clock === 'disagrees' ? 'clock disagrees' : '',
   ]
@@ -325,19 +341,28 @@ export function reportText(report: DayEndReport): string {
  * them; each shows as "�" instead.
  */
 function printable(line: string): string {
-  return line.replace(/[\p{Cc}\u202a-\u202e\u2066-\u2069]/gu, '\ufffd');
+  return line.replace(ALL_CONTROLS, '\ufffd');
 }
+
+const ALL_CONTROLS = new RegExp(CONTROLS.source, 'gu');
 
 const NUMBER = /^-?\d+(\.\d+)?$/;
 
 /**
- * One CSV field: quoted when it holds a separator, a quote or a line break; a text that a
- * spreadsheet would run as a formula gets a leading apostrophe.
+ * What a spreadsheet takes as the start of a formula: "=", "+", "-" or "@", also in their
+ * fullwidth forms, after any blanks.
+ */
+const FORMULA = /^\s*[=+\-@\uff1d\uff0b\uff0d\uff20]/;
+
+/**
+ * One CSV field: control characters (in names from the counter) show as "\ufffd"; quoted when
+ * it holds a separator or a quote; a text that a spreadsheet would run as a formula gets a
+ * leading apostrophe.
  */
 function csvField(value: string | number): string {
-  let text = String(value);
-  if (/^[=+\-@\t\r]/.test(text) && !NUMBER.test(text)) text = `'${text}`;
-  return /[",\r\n]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
+  let text = String(value).replace(ALL_CONTROLS, '\ufffd');
+  if (FORMULA.test(text) && !NUMBER.test(text)) text = `'${text}`;
+  return /[",]/.test(text) ? `"${text.replace(/"/g, '""')}"` : text;
 }
 
 /** The report as CSV: one row per staff user and the store's total; rupees with two decimals. */

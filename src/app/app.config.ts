@@ -1,6 +1,7 @@
 import { ApplicationConfig, Injector, inject, isDevMode, provideAppInitializer, provideBrowserGlobalErrorListeners, provideZonelessChangeDetection } from '@angular/core';
 import { provideHttpClient } from '@angular/common/http';
-import { provideRouter, withHashLocation } from '@angular/router';
+import { provideRouter, withHashLocation, withRouterConfig } from '@angular/router';
+import { NavController } from '@ionic/angular/nav-controller';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { environment } from '../environments/environment';
@@ -14,6 +15,7 @@ import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
 import { SessionStore } from '../services/session-store';
 import { routes } from './app.routes';
+import { RootHistoryNavController } from './root-history';
 import { platformProviders } from './platform-providers';
 
 const native = Capacitor.isNativePlatform();
@@ -26,7 +28,9 @@ export const appConfig: ApplicationConfig = {
     // installed Android app runs without them, and so does the same build in a browser: every
     // focus and keystroke on the sale screen would otherwise pay for them.
     provideIonicAngular({ swipeBackEnabled: false, inputShims: false }),
-    provideRouter(routes, withHashLocation()),
+    // A step back that is refused (past the root, `RootHistory`) puts the browser back where it was.
+    provideRouter(routes, withHashLocation(), withRouterConfig({ canceledNavigationResolution: 'computed' })),
+    { provide: NavController, useClass: RootHistoryNavController },
     // One transport: the browser's XMLHttpRequest, which the installed app's native HTTP bridge also takes over.
     provideHttpClient(),
     // In a browser the built app keeps its own files in a service worker, so that a reload with

@@ -1,3 +1,4 @@
+import { Router } from '@angular/router';
 import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { AlertController } from '@ionic/angular/alert-controller';
@@ -281,6 +282,22 @@ describe('NewOrderAlerts', () => {
         htmlAttributes: { 'aria-label': 'Order SO-0042' },
       });
       expect(present).toHaveBeenCalled();
+    });
+
+    it("while an order's screen is on top, the next order opens as a modal above it: the same address would show the first", async () => {
+      const alertsService = await make();
+      const modals = TestBed.inject(ModalController);
+      vi.spyOn(modals, 'getTop').mockResolvedValue(undefined);
+      vi.spyOn(TestBed.inject(Router), 'url', 'get').mockReturnValue('/detail');
+      const create = vi.spyOn(modals, 'create').mockResolvedValue({ present: async () => undefined } as unknown as HTMLIonModalElement);
+      await alertsService.setUp();
+      await receive('SO-0043');
+      alerts[0].viewOrder();
+      await settle();
+      http.expectOne(ORDER_LIST).flush({ message: [order('SO-0042'), order('SO-0043')] });
+      await opened();
+      expect(navigateForward).not.toHaveBeenCalled();
+      expect(create).toHaveBeenCalledWith(expect.objectContaining({ componentProps: { item: order('SO-0043') } }));
     });
 
     it.each([

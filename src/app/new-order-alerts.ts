@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Dialogs, OverlayControllers } from '../platform/dialogs';
 import { PUSH_CLIENT, PushMessage } from '../platform/push';
@@ -23,6 +24,8 @@ export const ALERT_CLASS = 'new-order-alert';
 export const ALERT_PICTURE_TEXT = $localize`A new order has arrived`;
 export const VIEW_ORDER = $localize`View Order`;
 export const OPENED_LOG = 'didOpenRemoteNotificationCallBack: ';
+/** The order screen's address on the root stack. */
+const ORDER_ADDRESS = '/detail';
 
 /**
  * New-order alerts: a push message whose body is a new order's id rings the sound and shows
@@ -40,6 +43,7 @@ export class NewOrderAlerts {
   private readonly overlays = inject(OverlayControllers);
   private readonly dialogs = inject(Dialogs);
   private readonly nav = inject(NavController);
+  private readonly router = inject(Router);
   private started = false;
 
   /** How long an alert stays open, in milliseconds. */
@@ -143,12 +147,15 @@ export class NewOrderAlerts {
   /**
    * Opens the order screen where it can be seen: pushed on the root stack, or, while a modal is
    * open (the redemption catalogue, the code verification), as a modal above it, so that closing
-   * the order screen returns to that modal.
+   * the order screen returns to that modal. While an order's screen is on top of the stack
+   * already, the router would take a second visit to its address for the screen shown: the
+   * other order opens as a modal above it.
    */
   private async openOrder(order: OrderRecord): Promise<void> {
     const modals = await this.overlays.modals();
-    if (!(await modals.getTop())) {
-      await this.nav.navigateForward('/detail', { state: { item: order } });
+    const orderOnTop = this.router.url.split('?')[0] === ORDER_ADDRESS;
+    if (!orderOnTop && !(await modals.getTop())) {
+      await this.nav.navigateForward(ORDER_ADDRESS, { state: { item: order } });
       return;
     }
     const { OrderdetailsPage } = await import('../pages/orderdetails/orderdetails.page');

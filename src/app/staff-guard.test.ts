@@ -52,10 +52,12 @@ describe('the screens of a signed-in staff user', () => {
     }
   });
 
-  it('open for a stored staff user', async () => {
+  it('open for a stored staff user, who reaching the login address goes to the sale screen', async () => {
     for (const url of guarded) {
       TestBed.resetTestingModule();
       expect(await land(url, { AdminId: 'staff@kovalta.test' })).toBe(url);
     }
+    TestBed.resetTestingModule();
+    expect(await land('/login', { AdminId: 'staff@kovalta.test' })).toBe('/home');
   });
 });

@@ -9,3 +9,7 @@ import { SessionStore } from '../services/session-store';
  */
 export const staffSignedIn: CanActivateFn = () =>
   inject(SessionStore).filled('AdminId') || inject(Router).createUrlTree(['/login']);
+
+/** The login screen is for nobody signed in: a signed-in staff user who reaches it goes to the sale screen. */
+export const staffSignedOut: CanActivateFn = () =>
+  !inject(SessionStore).filled('AdminId') || inject(Router).createUrlTree(['/home']);

@@ -22,6 +22,7 @@ export const PRODUCTION: Settings = {
     appId: '1:481516234210:android:5c0d9e7b3f14a2b8c6',
     measurementId: 'G-K0VA1TA7Q9',
   },
+  maxSaleAmount: 100_000,
   offline: { maxWaitingSales: 200, maxPhoneSales: 1_000, attentionAfterUnknowns: 8, maxOfflineAmount: 10_000, customerCacheDays: 30, customerCacheSize: 5_000, sentKeptDays: 7 },
   receiptHeader: {
     address: ['Kovalta Fuels', 'Ring Road, Sector 4', 'Bengaluru 560001'],

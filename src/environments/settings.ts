@@ -28,6 +28,11 @@ export interface Settings {
     /** Demo only: host:port of the local SMS-code emulator. */
     emulatorHost?: string;
   };
+  /**
+   * The largest sale, in rupees, that the backend books: an amount above it is refused at Submit.
+   * The reference backend's is its setting `MAX_SALE_RUPEES` (default 100000).
+   */
+  maxSaleAmount: number;
   /** The phone's sale queue: what it keeps while the backend cannot be reached. */
   offline: OfflineLimits;
   /** Header lines of printed receipts: shop address in three lines and the phone line. */

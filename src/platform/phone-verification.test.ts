@@ -4,7 +4,9 @@ import {
   PHONE_VERIFICATION,
   PhoneVerificationConfig,
   PhoneVerificationError,
+  verificationProblem,
 } from './phone-verification';
+import { asVerificationError } from './phone-verification-error';
 import {
   DevicePhoneVerification,
   FirebasePlugin,
@@ -75,6 +77,28 @@ function fakeSdk(
   };
   return { load, calls, verifiers, auth, loads: () => loads };
 }
+
+describe('verificationProblem', () => {
+  const WRONG = 'The code is not right. Please check it and try again.';
+  const EXPIRED = 'The code has expired. Please ask for a new code with "Resend".';
+  const TOO_MANY = 'Too many tries for this number. Please wait a few minutes, then ask for a new code.';
+  const NO_NETWORK = 'The verification service could not be reached. Please check the connection and try again.';
+  const codeError = (code: string, message = 'x') => Object.assign(new Error(message), { code });
+
+  it.each([
+    ['the browser SDK: a wrong code', new Error('Firebase: Error (auth/invalid-verification-code).'), WRONG],
+    ['the browser SDK: its code alone', codeError('auth/invalid-verification-code', 'Firebase: Error.'), WRONG],
+    ['the browser SDK: an expired code', new Error('Firebase: Error (auth/code-expired).'), EXPIRED],
+    ['the browser SDK: too many tries', new Error('Firebase: Error (auth/too-many-requests).'), TOO_MANY],
+    ['the browser SDK: no network', new Error('Firebase: Error (auth/network-request-failed).'), NO_NETWORK],
+    ['the phone: a wrong code', codeError('ERROR_INVALID_VERIFICATION_CODE', 'The sms verification code used to create the phone auth credential is invalid.'), WRONG],
+    ['the phone: an expired session', codeError('ERROR_SESSION_EXPIRED'), EXPIRED],
+    ['the phone: the SMS quota', new Error('ERROR_QUOTA_EXCEEDED: The SMS quota for the project has been exceeded.'), TOO_MANY],
+    ['anything else', new Error('The number was verified without a code. Please try again.'), 'The number was verified without a code. Please try again.'],
+  ])('%s is said in the app\'s words', (_name, thrown, said) => {
+    expect(verificationProblem(asVerificationError(thrown))).toBe(said);
+  });
+});
 
 describe('LazyPhoneVerification', () => {
   /** A loader of a recording client; the first `failures` loads fail as a lost connection does. */

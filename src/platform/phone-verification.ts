@@ -1,9 +1,27 @@
 import { InjectionToken } from '@angular/core';
 import type { Settings } from '../environments/settings';
 import { loadOnce } from './load-once';
-import { asVerificationError } from './phone-verification-error';
-
+import { PhoneVerificationError, asVerificationError, errorText } from './phone-verification-error';
 export { PhoneVerificationError, errorText } from './phone-verification-error';
+
+/**
+ * What the staff are told of a failed code request or confirmation, in the app's own words for
+ * each failure it tells apart; any other error keeps the service's own text.
+ */
+export function verificationProblem(error: unknown): string {
+  switch (error instanceof PhoneVerificationError ? error.failure : 'other') {
+    case 'wrong-code':
+      return $localize`The code is not right. Please check it and try again.`;
+    case 'expired':
+      return $localize`The code has expired. Please ask for a new code with "Resend".`;
+    case 'too-many-tries':
+      return $localize`Too many tries for this number. Please wait a few minutes, then ask for a new code.`;
+    case 'no-network':
+      return $localize`The verification service could not be reached. Please check the connection and try again.`;
+    default:
+      return errorText(error);
+  }
+}
 
 /** The SMS-code service's project configuration, as the settings hold it. */
 export type PhoneVerificationConfig = Settings['phoneVerification'];

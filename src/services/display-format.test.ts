@@ -81,6 +81,17 @@ describe('DisplayFormat', () => {
     expect(hindi.date('2025-03-07')).toMatch(/^7 मार्च 2025$/);
   });
 
+  it.each([
+    ['en-US', 10000, '10,000'],
+    ['en-US', 100000, '100,000'],
+    ['en-US', 99.5, '99.50'],
+    ['en-US', 500, '500'],
+    [HINDI, 100000, '1,00,000'],
+    [HINDI, 1234567.5, '12,34,567.50'],
+  ])('the figure after a text\'s own "₹" in %s: %d is "%s"', (locale, value, shown) => {
+    expect(new DisplayFormat(locale).figure(value)).toBe(shown);
+  });
+
   it('is English unless told otherwise', () => {
     TestBed.resetTestingModule();
     expect(TestBed.inject(DisplayFormat).amount(1250)).toBe('₹1,250.00');

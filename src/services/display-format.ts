@@ -28,6 +28,8 @@ const CALENDAR_DAY = /^(\d{4})(?:-(\d{1,2})(?:-(\d{1,2}))?)?$/;
 export class DisplayFormat {
   private readonly dates: Intl.DateTimeFormat;
   private readonly rupees: Intl.NumberFormat;
+  private readonly wholeRupees: Intl.NumberFormat;
+  private readonly rupeesAndPaise: Intl.NumberFormat;
 
   constructor(locale: string) {
     // Western digits even where the locale's own default would be another script's.
@@ -40,6 +42,8 @@ export class DisplayFormat {
       minimumFractionDigits: 2,
       maximumFractionDigits: 2,
     });
+    this.wholeRupees = new Intl.NumberFormat(locale, { numberingSystem: 'latn', maximumFractionDigits: 0 });
+    this.rupeesAndPaise = new Intl.NumberFormat(locale, { numberingSystem: 'latn', minimumFractionDigits: 2, maximumFractionDigits: 2 });
   }
 
   /** "Mar 7, 2025" in English. Takes a Date, milliseconds since 1970, or a text a backend sends. */
@@ -57,6 +61,16 @@ export class DisplayFormat {
     // Formatted from its decimal text, so that 1.005 rounds to 1.01 as written, not as the
     // nearest binary number (1.00499…) would.
     return this.rupees.format(String(Number(text)) as unknown as number);
+  }
+
+  /**
+   * The figure of a rupee amount that a text puts after its own "₹", in the language's grouping:
+   * "10,000" and "99.50" in English, "1,00,000" in Hindi; whole rupees without decimals.
+   */
+  figure(value: number): string {
+    if (!Number.isFinite(value)) return String(value);
+    if (Number.isInteger(value)) return this.wholeRupees.format(value);
+    return this.rupeesAndPaise.format(String(value) as unknown as number);
   }
 }
 

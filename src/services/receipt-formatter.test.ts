@@ -90,6 +90,11 @@ describe('ReceiptFormatter', () => {
       expect(formatter.itemLine({ quantity: 0, amount: 0 })).toBe(' '.repeat(18) + '  0' + '     ' + '     0' + '\n');
     });
 
+    it('prints the control characters of a name (a drawer kick, a cut, a line break) as spaces', () => {
+      const line = formatter.itemLine({ item_name: 'Oil\x1bp\x00\x19\r\x1dV\x9b2J', quantity: 1, price: 0, amount: 0 });
+      expect(line).toBe('Oil p    V 2J     ' + '  1' + '    0' + '     0' + '\n');
+    });
+
     it('a price longer than its column makes the line longer rather than cutting the figure', () => {
       expect(formatter.itemLine({ item_name: 'Diesel', quantity: 1, price: 123456, amount: 123456 })).toBe('Diesel' + ' '.repeat(12) + '  1' + '123456' + '123456\n');
     });

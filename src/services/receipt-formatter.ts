@@ -135,11 +135,14 @@ export class ReceiptFormatter {
   }
 }
 
-/** A value as text: empty for nothing, a number in its shortest decimal form (12.5, 100). */
+/**
+ * A value as text: empty for nothing, a number in its shortest decimal form (12.5, 100), and
+ * control characters as spaces (an item name never moves the printer on its own).
+ */
 export function receiptText(value: ReceiptValue): string {
   if (value === null || value === undefined) return '';
   if (typeof value === 'number') return Number.isFinite(value) ? String(value) : '';
-  return String(value);
+  return withoutControls(String(value));
 }
 
 /** A value taken as a number ("12.50" shows as 12.5); text that is not a number stays as it is. */

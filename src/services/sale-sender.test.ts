@@ -638,15 +638,17 @@ describe('SaleSender', () => {
       await vi.waitFor(async () => expect((await queue.get(a.reference))?.state).toBe('sent'));
     });
 
-    it('a clock set back after a try does not hold the sale for days', async () => {
-      const s = sale();
-      await keepOffline(s);
-      backend.fault['Insert_order'] = () => status(500, null);
-      await sender.sendNow();
-      backend.fault = {};
-      vi.setSystemTime(Date.now() - 4 * 86_400_000);
-      const kept = (await queue.get(s.reference))!;
-      expect([isDue(kept, Date.now()), isDue(kept, kept.triedAt! + 1), isDue(kept, kept.nextTryAt!)]).toEqual([true, false, true]);
+    // Tried last at 10:00 and due again at 10:10, as its wait (or the backend's) says.
+    it.each([
+      ['before its time', 5, false, false, false],
+      ['at its time', 10, false, false, true],
+      ['before its time, on "Send now"', 5, true, false, true],
+      ['before the time the backend asked for, on "Send now"', 5, true, true, false],
+      ['with the clock gone back since its try', -4 * 24 * 60, false, true, true],
+    ])('a backed-off sale %s', (_name, minutes, all, serverAsked, due) => {
+      const triedAt = Date.UTC(2026, 11, 26, 10);
+      const kept = { triedAt, nextTryAt: triedAt + 10 * 60_000, serverAsked } as QueuedSale;
+      expect(isDue(kept, triedAt + minutes * 60_000, all)).toBe(due);
     });
   });
 

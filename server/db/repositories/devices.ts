@@ -2,15 +2,16 @@ import type { Tx } from '../database.ts';
 import { secretHash } from '../../lib/passwords.ts';
 
 /**
- * How long replaced and expired device secrets are remembered: a phone that still holds one is
- * told to sign in with the password, and its tries do not count as wrong passwords.
+ * How long ended device secrets (logged out, replaced, ended by a password change, expired) are
+ * remembered: a phone that still holds one is told to sign in with the password, and its tries
+ * do not count as wrong passwords.
  */
 const RETIRED_SECRETS_KEPT_MS = 180 * 24 * 60 * 60 * 1000;
 
 /**
  * What a sign-in's password is as a device secret of the user: the secret of one of their
- * phones (`live`), one not used for too long (`expired`), one replaced since (`retired`), or
- * none of these.
+ * phones (`live`), one not used for too long (`expired`), one ended since (`retired`: logged
+ * out, replaced by a newer one, ended by a password change or expired before), or none of these.
  */
 export type DeviceSecret = 'live' | 'expired' | 'retired' | 'none';
 /** Phones one user may have signed in at once; a further one ends the least recently used. */
@@ -25,7 +26,7 @@ export class DevicesRepository {
   constructor(private readonly db: Tx) {}
 
   /**
-   * What `secret` is for `user` (empty for a name that is no user), a device secret unused for
+   * What `secret` is for `user` (empty for a name that is no user, or a disabled one's), a device secret unused for
    * `maxIdleMs` counting as expired. The same lookups run whoever the user is, so that the
    * answer takes as long for a name that is nobody's.
    */
@@ -42,7 +43,9 @@ export class DevicesRepository {
       .where('secret_hash', '=', hash)
       .executeTakeFirst();
     if (user && live?.user === user) return now - live.used_at > maxIdleMs ? 'expired' : 'live';
-    if (user && retired?.user === user) return 'retired';
+    // A disabled account signs in as nobody's (`user` empty): its phones' ended secrets are
+    // still no guesses. A secret cannot be guessed, so this tells nothing about any name.
+    if (retired && (!user || retired.user === user)) return 'retired';
     return 'none';
   }
 
@@ -106,9 +109,12 @@ export class DevicesRepository {
       .execute();
   }
 
-  /** Ends a phone's device secret (it logged out). */
-  async end(user: string, hash: string): Promise<void> {
-    await this.remove(hash, user);
+  /**
+   * Ends a phone's device secret (it logged out); it is remembered as ended, so that a phone
+   * still trying it is told to sign in with the password, and its tries are no guesses.
+   */
+  async end(user: string, hash: string, now: number): Promise<void> {
+    if (await this.remove(hash, user)) await this.retire(hash, user, now);
   }
 
   private async remove(hash: string, user: string): Promise<boolean> {

@@ -9,6 +9,12 @@ export interface LoyaltyEntry {
   is_redeemed: number;
 }
 
+/** An entry of a customer's point history, with the product of the order that moved the points. */
+export interface HistoryEntry extends LoyaltyEntry {
+  /** The order's first line's product name (for a redemption, the product redeemed); null when the entry has no order. */
+  item_name: string | null;
+}
+
 /**
  * A cancelled order's points moved back: those it had moved (`points_due`), and those that were
  * moved back. For a sale the difference could not be taken back (it had been spent); for a
@@ -107,10 +113,19 @@ export class LoyaltyRepository {
   }
 
   /** One page (from 1) of the customer's entries, newest first. */
-  history(customer: string, pageNo: number, pageLength: number): Promise<LoyaltyEntry[]> {
+  history(customer: string, pageNo: number, pageLength: number): Promise<HistoryEntry[]> {
     return this.db
       .selectFrom('loyalty_entries')
       .select(ENTRY_FIELDS)
+      .select((eb) =>
+        eb
+          .selectFrom('orders')
+          .innerJoin('order_items', 'order_items.order_id', 'orders.id')
+          .select('order_items.item_name')
+          .whereRef('orders.name', '=', 'loyalty_entries.reference')
+          .where('order_items.idx', '=', 0)
+          .as('item_name'),
+      )
       .where('customer', '=', customer)
       .orderBy('posting_date', 'desc')
       .orderBy('id', 'desc')

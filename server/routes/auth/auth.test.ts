@@ -139,6 +139,21 @@ describe('sign-in', () => {
     expect(statuses.filter((s) => s === 429)).toHaveLength(7);
   });
 
+  it('never counts a right password sent beside others against them', async () => {
+    const app = await freshApp();
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => login(app, STAFF.email, STAFF.password)),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual(Array(6).fill(200));
+    // Nor does one beside wrong ones: the lock comes from the wrong ones alone.
+    const mixed = await Promise.all(
+      ['guess', 'guess', STAFF.password, 'guess', 'guess', 'guess'].map((pwd) =>
+        login(app, STAFF.email, pwd),
+      ),
+    );
+    expect(mixed.map((a) => a.statusCode)).toEqual([401, 401, 200, 401, 401, 401]);
+  });
+
   it('counts failures of unknown users too, so that guessing names is no way around the lock', async () => {
     const app = await freshApp();
     for (let i = 0; i < 5; i++) await login(app, 'ghost@kovalta.test', 'x');
@@ -286,21 +301,80 @@ describe('sign-in does not tell who is staff', () => {
 });
 
 describe("the staff member's own record and the device sign-in secret", () => {
-  it("refuses a phone's secret after a password change without counting it as a wrong password", async () => {
-    const app = await freshApp();
-    const client = await signIn(app);
-    const secret = (await client.ok(MANAGER_INFO, { user: STAFF.email })).message[0].new_password;
-    await changeStaff(app.ctx, commandActor(), STAFF.email, { password: 'a-new-password' });
-    // The phone's silent sign-ins, visit after visit.
-    for (let i = 0; i < 8; i++) {
-      const res = await login(app, STAFF.name, secret);
-      expect(res.statusCode).toBe(401);
-      expect(res.json().message).toBe(
-        "This device's sign-in was replaced by a newer one. Sign in with the password again.",
-      );
-    }
-    expect((await login(app, STAFF.name, 'a-new-password')).statusCode).toBe(200);
-  });
+  type App = Awaited<ReturnType<typeof freshApp>>;
+  const ENDED = "This device's sign-in has ended. Sign in with the password again.";
+  const EXPIRED = "This device's sign-in has expired. Sign in with the password again.";
+  const DAY = 24 * 60 * 60 * 1000;
+  /**
+   * Ways a phone's secret ends: how, the text of the first try and of the later ones, the
+   * password that signs in afterwards, and what opens the account again first.
+   */
+  const endings: [
+    string,
+    (app: App, client: Client, clock: { now: number }) => Promise<unknown>,
+    string,
+    string,
+    string,
+    ((app: App) => Promise<unknown>)?,
+  ][] = [
+    [
+      'disabling the account',
+      (app) => changeStaff(app.ctx, commandActor(), STAFF.email, { enabled: 0 }),
+      ENDED,
+      ENDED,
+      STAFF.password,
+      (app) => changeStaff(app.ctx, commandActor(), STAFF.email, { enabled: 1 }),
+    ],
+    [
+      'a password change',
+      (app) => changeStaff(app.ctx, commandActor(), STAFF.email, { password: 'a-new-password' }),
+      ENDED,
+      ENDED,
+      'a-new-password',
+    ],
+    [
+      'a newer secret handed to the phone',
+      (_app, client) => client.ok(MANAGER_INFO, { user: STAFF.email }),
+      ENDED,
+      ENDED,
+      STAFF.password,
+    ],
+    [
+      'logging out',
+      (_app, client) => client.ok(SERVER_METHOD.logout),
+      ENDED,
+      ENDED,
+      STAFF.password,
+    ],
+    [
+      'going unused too long',
+      async (_app, _client, clock) => void (clock.now += 91 * DAY),
+      EXPIRED,
+      ENDED,
+      STAFF.password,
+    ],
+  ];
+
+  it.each(endings)(
+    "refuses a phone's secret ended by %s, without counting its tries as wrong passwords",
+    async (_label, end, first, later, password, reopen) => {
+      const clock = { now: Date.parse('2025-03-07T10:00:00') };
+      const app = await freshApp({ now: () => new Date(clock.now), deviceSecretMaxIdleDays: 90 });
+      const client = await signIn(app);
+      const secret = (await client.ok(MANAGER_INFO, { user: STAFF.email })).message[0].new_password;
+      await end(app, client, clock);
+      // The phone's silent sign-ins, visit after visit: more than the failures that hold an
+      // address back.
+      const answers = [];
+      for (let i = 0; i < 8; i++) {
+        const res = await login(app, STAFF.name, secret);
+        answers.push([res.statusCode, res.json().message]);
+      }
+      expect(answers).toEqual([[401, first], ...Array(7).fill([401, later])]);
+      await reopen?.(app);
+      expect((await login(app, STAFF.name, password)).statusCode).toBe(200);
+    },
+  );
 
   it('ends a secret unused for the set number of days, without counting it as a wrong password', async () => {
     let clock = Date.parse('2025-03-07T10:00:00');
@@ -396,7 +470,7 @@ describe("the staff member's own record and the device sign-in secret", () => {
       const res = await login(app, STAFF.name, stale);
       expect(res.statusCode).toBe(401);
       expect(res.json().message).toBe(
-        "This device's sign-in was replaced by a newer one. Sign in with the password again.",
+        "This device's sign-in has ended. Sign in with the password again.",
       );
     }
     expect((await login(app, STAFF.name, current)).statusCode).toBe(200);

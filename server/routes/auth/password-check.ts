@@ -8,6 +8,28 @@ import { UNKNOWN_USER_HASH, verifyPassword } from '../../lib/passwords.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
+/** The work running or waiting under each key, the last in line. */
+const inLine = new Map<string, Promise<unknown>>();
+
+/**
+ * Runs `work` once the work under `key` before it has ended, and answers what it answers: the
+ * password checks of one name from one address take turns, so that a right password, taken back
+ * from the counts as its session opens, is never counted against another sent beside it.
+ */
+export async function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
+  const before = inLine.get(key);
+  const mine = (async () => {
+    await before?.catch(() => {});
+    return work();
+  })();
+  inLine.set(key, mine);
+  try {
+    return await mine;
+  } finally {
+    if (inLine.get(key) === mine) inLine.delete(key);
+  }
+}
+
 /**
  * Whether `password` matches `hash` (undefined for an account that does not exist), as counted
  * by the limiter under `account` from `address`. A match is not yet taken back from the counts:

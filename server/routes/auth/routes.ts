@@ -3,7 +3,7 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { Context, RouteOptions } from '../../lib/context.ts';
 import { ApiError, badRequest, forbidden } from '../../lib/envelope.ts';
 import { randomSecret, secretHash } from '../../lib/passwords.ts';
-import { limitedPasswordCheck } from './password-check.ts';
+import { inTurn, limitedPasswordCheck } from './password-check.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
 import { deviceSchema, loginSchema, logoutSchema, managerInfoSchema } from './schemas.ts';
 import { SESSION_TTL_MS, SessionsRepository } from '../../db/repositories/sessions.ts';
@@ -61,9 +61,9 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
           }),
         );
       }
-      // A phone still holding a device secret that was replaced (a newer sign-in on it, a
-      // password change) or that went unused too long: its silent sign-ins fail, but they are
-      // no password guesses, so they count against nothing.
+      // A phone still holding a device secret that ended (it logged out, a newer sign-in on it
+      // replaced it, the password was changed) or that went unused too long: its silent
+      // sign-ins fail, but they are no password guesses, so they count against nothing.
       if (user && device === 'expired') {
         await ctx.write((tx) => tx.devices.expire(user.name, pwd, now));
         throw new ApiError(
@@ -72,25 +72,30 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
           "This device's sign-in has expired. Sign in with the password again.",
         );
       }
-      if (user && device === 'retired') {
+      if (device === 'retired') {
         throw new ApiError(
           401,
           'AuthenticationError',
-          "This device's sign-in was replaced by a newer one. Sign in with the password again.",
+          "This device's sign-in has ended. Sign in with the password again.",
         );
       }
 
       // Failures count per name as it was typed (normalised), whether or not it is somebody's:
       // what was tried before on one name says nothing about whether another is a staff member.
       const account = `name:${accountKey(typed)}`;
-      if (!(await limitedPasswordCheck(ctx, account, request.ip, pwd, user?.password_hash)))
-        throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
-      return signedIn(
-        await ctx.write(async (tx) => {
-          await tx.loginLimiter.succeeded(account, request.ip);
-          return openSession(tx, request, user!.name, now);
-        }),
-      );
+      // The checks of one name from one address take turns in this process, the right
+      // password's taken back from the counts before the next is counted: a right password is
+      // never counted against another sent beside it.
+      return inTurn(`${account}|${request.ip}`, async () => {
+        if (!(await limitedPasswordCheck(ctx, account, request.ip, pwd, user?.password_hash)))
+          throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
+        return signedIn(
+          await ctx.write(async (tx) => {
+            await tx.loginLimiter.succeeded(account, request.ip);
+            return openSession(tx, request, user!.name, now);
+          }),
+        );
+      });
     },
   );
 
@@ -101,7 +106,7 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
     const token = request.cookies[SESSION_COOKIE];
     await ctx.write(async (tx) => {
       const deviceHash = token ? await tx.sessions.deviceOf(token) : null;
-      if (deviceHash) await tx.devices.end(staff.name, deviceHash);
+      if (deviceHash) await tx.devices.end(staff.name, deviceHash, ctx.now().getTime());
       await tx.sessions.close(token);
     });
     setSessionCookie(request, reply, '', 0);

@@ -68,6 +68,11 @@ describe("the console's session", () => {
     const staff = await signIn(app);
     const asStaff = new ConsoleClient(app, staff.cookie);
     expect((await asStaff.get(CONSOLE_ROUTE.stores)).status).toBe(401);
+    const staffSignIn = await asStaff.call('POST', CONSOLE_ROUTE.signIn, {
+      email: STAFF.email,
+      password: STAFF.password,
+    });
+    expect(staffSignIn.status).toBe(401);
     const owner = await consoleSignIn(app, OWNER.email);
     const res = await app.inject({
       method: 'POST',
@@ -93,6 +98,17 @@ describe("the console's session", () => {
     const held = await client.call('POST', 'session', { email: OWNER.email, password: PASSWORD });
     expect(held.status).toBe(429);
     expect(held.headers['retry-after']).toBeDefined();
+  });
+
+  it('never counts a right password sent beside others against them', async () => {
+    const app = await consoleApp();
+    const client = new ConsoleClient(app);
+    const signIn = (password: string) =>
+      client.call('POST', 'session', { email: OWNER.email, password });
+    const right = await Promise.all(Array.from({ length: 6 }, () => signIn(PASSWORD)));
+    expect(right.map((a) => a.status)).toEqual(Array(6).fill(200));
+    const mixed = await Promise.all(['nope', 'nope', PASSWORD, 'nope', 'nope'].map(signIn));
+    expect(mixed.map((a) => a.status)).toEqual([401, 401, 200, 401, 401]);
   });
 
   it('refuses a change sent from a page of another site', async () => {
@@ -202,6 +218,19 @@ describe('every console route checks the role and the store', () => {
       expect((await anonymous.get(path)).status, path).toBe(401);
   });
 
+  it("a manager reads the chain's catalogue, points per rupee and customers, and corrects points", async () => {
+    const app = await consoleApp();
+    const manager = await consoleSignIn(app, MANAGER.email);
+    for (const path of ['products', 'loyalty-rate', 'customers', 'customers/CUST-00002'])
+      expect((await manager.get(path)).status, path).toBe(200);
+    expect((await manager.get('customers/CUST-00002/ledger')).status).toBe(200);
+    const corrected = await manager.call('POST', 'customers/CUST-00002/corrections', {
+      points: 5,
+      reason: 'Sale credited short',
+    });
+    expect(corrected.status).toBe(200);
+  });
+
   it("a manager's lists hold their own store only", async () => {
     const app = await consoleApp();
     const manager = await consoleSignIn(app, MANAGER.email);
@@ -236,11 +265,14 @@ describe('staff in the console', () => {
     const opening = { business: MANAGER.store };
     expect((await phone.post(METHOD.validate_business_opening, opening)).status).toBe(200);
 
+    // The phone's own sign-in secret, with which it signs in again by itself.
+    const secret = (await phone.ok(METHOD.admin_Info, { user: anil.email })).message[0]
+      .new_password;
     const disabled = await manager.ok('PATCH', `staff/${added.name}`, { enabled: 0 });
     expect(disabled.enabled).toBe(0);
     expect((await phone.post(METHOD.validate_business_opening, opening)).status).toBe(401);
-    const again = await phone.post(METHOD.login, { usr: anil.email, pwd: anil.password });
-    expect(again.status).toBe(401);
+    for (const pwd of [anil.password, secret])
+      expect((await phone.post(METHOD.login, { usr: anil.email, pwd })).status).toBe(401);
 
     await manager.ok('PATCH', `staff/${added.name}`, { enabled: 1 });
     await signIn(app, anil);

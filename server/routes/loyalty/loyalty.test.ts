@@ -39,6 +39,8 @@ describe('points and transactions', () => {
         purchase_amount: expect.any(Number),
         loyalty_points: expect.any(Number),
         is_redeemed: expect.any(Number),
+        // A redemption names the product redeemed; a sale names none.
+        ...(t.is_redeemed === 1 ? { item_name: expect.stringMatching(/\S/) } : {}),
       });
     }
     const expected = all.reduce(

@@ -4,18 +4,20 @@ import { notFound, refusal } from '../../lib/envelope.ts';
 import { toRupees } from '../../lib/money.ts';
 import { method } from '../../lib/wire.ts';
 import { historySchema, pointsSchema } from './schemas.ts';
-import type { LoyaltyEntry } from '../../db/repositories/loyalty.ts';
+import type { HistoryEntry } from '../../db/repositories/loyalty.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
-/** A ledger entry as the point history answers it. */
-export function loyaltyTransaction(entry: LoyaltyEntry) {
+/** A ledger entry as the point history answers it; a redemption's names the product redeemed. */
+export function loyaltyTransaction(entry: HistoryEntry) {
   const { posting_date, reference, loyalty_points, is_redeemed } = entry;
+  const item_name = entry.is_redeemed === 1 ? entry.item_name : null;
   return {
     posting_date,
     reference,
     purchase_amount: toRupees(entry.purchase_paise),
     loyalty_points,
     is_redeemed,
+    ...(item_name ? { item_name } : {}),
   };
 }
 

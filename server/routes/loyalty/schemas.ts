@@ -15,6 +15,8 @@ export const loyaltyTransactionRecord = answer({
   purchase_amount: Type.Number(),
   loyalty_points: Type.Integer(),
   is_redeemed: Type.Integer(),
+  /** A redemption's product. */
+  item_name: Type.Optional(Type.String()),
 });
 
 export const historySchema = {

@@ -315,6 +315,18 @@ describe('the signing keys', () => {
   const token = (now: number, kid: string = KEY.kid) =>
     signed(claims('+919876543210', now), KEY.privateKey, kid);
 
+  it.each([
+    ['an https address', 'https://keys.example/certs', true],
+    ['a file', '/etc/kovalta/phone-keys.json', true],
+    ['a plain http address', 'http://keys.example/certs', false],
+    ['an http address in capitals', 'HTTP://keys.example/certs', false],
+    ['another scheme', 'ftp://keys.example/certs', false],
+  ])('come from %s only if it is https or a file', async (_, source, taken) => {
+    const building = freshApp({ phoneProofKeys: source });
+    if (taken) await expect(building).resolves.toBeDefined();
+    else await expect(building).rejects.toThrow(/https:\/\/ address or a file/);
+  });
+
   it('are fetched once while fresh, again once stale or for a key not seen for a minute, and kept when the source fails', async () => {
     let fetches = 0;
     let reachable = true;

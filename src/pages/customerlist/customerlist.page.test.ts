@@ -169,6 +169,32 @@ describe('CustomerlistPage', () => {
     ]);
   });
 
+  it('search results show the vehicle number as the list does; a search that matched nobody says so while its text stands', async () => {
+    const { fixture, page } = create();
+    answerPage(range(1, 3));
+    const el: HTMLElement = fixture.nativeElement;
+    const shown = async () => {
+      fixture.detectChanges();
+      await fixture.whenStable();
+      return {
+        rows: [...el.querySelectorAll('.results ion-item p')].map((p) => p.textContent?.trim()),
+        none: el.querySelector('.no-match')?.textContent?.trim() ?? null,
+      };
+    };
+    type(page, 'cust');
+    http.expectOne(SEARCH_URL).flush({ message: [customer(2), customer(3, { autono: '' })] });
+    expect(await shown()).toEqual({ rows: ['9876500002 (#KA01AB2)', '9876500003'], none: null });
+    type(page, 'zzz');
+    http.expectOne(SEARCH_URL).flush({ message: [] });
+    expect(await shown()).toEqual({ rows: [], none: 'No customers found' });
+    // A new text has not been answered yet: nothing is said of it.
+    type(page, 'zzzz');
+    expect(await shown()).toEqual({ rows: [], none: null });
+    http.expectOne(SEARCH_URL).flush({ message: [] });
+    type(page, '');
+    expect((await shown()).none).toBeNull();
+  });
+
   it('an empty first page shows no list and no trigger', async () => {
     const { fixture, page } = create();
     answerPage([]);

@@ -93,6 +93,9 @@ export class CustomerlistPage {
   readonly customer = signal<Customer[]>([]);
   /** The results of the search for the text now in the search bar. */
   readonly searchcustomer = signal<Customer[]>([]);
+  /** The search text whose answer matched nobody, while it is the text in the search bar. */
+  private readonly unmatched = signal<string | undefined>(undefined);
+  protected readonly noMatch = computed(() => this.unmatched() !== undefined && this.unmatched() === this.queryText());
   readonly queryText = signal<string | undefined>(undefined);
 
   private readonly pages = new PageLoader<Customer>({
@@ -195,6 +198,7 @@ export class CustomerlistPage {
         if (!Array.isArray(answer?.message)) return;
         this.searchShown = search;
         this.searchcustomer.set(answer.message);
+        this.unmatched.set(answer.message.length ? undefined : text);
         this.customer_list.set([]);
       },
       error: (e) => this.logger.failure('search_customers', e),

@@ -182,6 +182,8 @@ describe('HomePage', () => {
       ['12,50', AMOUNT_REFUSALS.notNumber],
       ['1e3', AMOUNT_REFUSALS.notNumber],
       ['12.345', AMOUNT_REFUSALS.decimals],
+      // Above the backend's largest sale (the setting's 1,00,000): refused here, not at Confirm.
+      ['100000.01', 'A sale can be at most ₹100,000. Please check the amount.'],
     ])('typed %j is refused with an alert that says why', async (typed, reason) => {
       knownCustomer(typed);
       page.submit(page.numberForm);
@@ -195,6 +197,7 @@ describe('HomePage', () => {
       [' 150 ', 150],
       ['.5', 0.5],
       [300, 300],
+      [100000, 100000],
     ])('%j travels on as the number %d', async (typed, amount) => {
       knownCustomer(typed);
       page.submit(page.numberForm);
@@ -338,7 +341,7 @@ describe('HomePage', () => {
       page.submit(page.numberForm);
       // Submit asks the backend once more before the sale goes on with the record kept here.
       lookup(RAVI.phone).flush({}, { status: 0, statusText: 'Unknown Error' });
-      await vi.waitFor(() => expect(platform.dialogs.alerts[0]).toContain('at most ₹10000'));
+      await vi.waitFor(() => expect(platform.dialogs.alerts[0]).toContain('at most ₹10,000.'));
       expect(opened()).toEqual([]);
     });
 

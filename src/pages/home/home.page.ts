@@ -26,6 +26,7 @@ import { FreshScreens } from '../../services/fresh-screens';
 import { SilentSignIn } from '../../services/silent-sign-in';
 import { SessionStore } from '../../services/session-store';
 import { DBservice } from '../../services/dbservice';
+import { DisplayFormat } from '../../services/display-format';
 import { whenIdle } from '../../services/idle';
 import { Logger } from '../../services/logger';
 import { bookingReference } from '../../services/booking-reference';
@@ -36,7 +37,7 @@ import { noAnswer } from '../../services/network-status';
 import { Customer } from '../../../contract/records';
 import type { OrderdetailsPage, SaleToConfirm, UnlookedCustomer } from '../orderdetails/orderdetails.page';
 import { latestAnswer } from './latest-answer';
-import { readAmount } from './sale-amount';
+import { aboveLargestSale, readAmount } from './sale-amount';
 
 /** The confirmation's code, loaded on first need: its screen, and the token that keeps it ready. */
 interface ConfirmationCode {
@@ -64,7 +65,7 @@ export const FOUND_ON_PHONE = $localize`No connection to the server: the custome
 /** The same, when the server answered but could not look the customer up. */
 export const FOUND_ON_PHONE_SERVER = $localize`The server could not look the customer up: the customer was found on this phone.`;
 /** Said when a sale taken without a connection is above the phone's limit. */
-export const offlineLimit = (limit: number) =>
+export const offlineLimit = (limit: string) =>
   $localize`Without a connection a sale can be at most ₹${limit}:limit:. Please take a larger sale once the connection is back.`;
 /** Said when this phone can no longer sign the staff user in by itself while their sales wait. */
 export const passwordNeeded = (waiting: number) =>
@@ -146,6 +147,7 @@ export class HomePage {
   private readonly queue = inject(SaleQueue);
   private readonly nav = inject(NavController);
   private readonly sender = inject(SaleSender);
+  private readonly format = inject(DisplayFormat);
 
   readonly numberForm: NumberForm = new FormGroup({
     amount: new FormControl<number | string>(0, { nonNullable: true, validators: Validators.required }),
@@ -428,6 +430,11 @@ export class HomePage {
       this.db.alert(reading.refusal);
       return EMPTY;
     }
+    // The backend refuses a sale above its largest amount: say so before the confirmation opens.
+    if (reading.amount > this.settings.maxSaleAmount) {
+      this.db.alert(aboveLargestSale(this.format.figure(this.settings.maxSaleAmount)));
+      return EMPTY;
+    }
     // The number in the field now is the one the sale is for: a customer-ID lookup still on
     // its way may no longer change it.
     this.userLookups.next(null);
@@ -438,7 +445,7 @@ export class HomePage {
         // Without a connection the sale is taken only up to the phone's limit.
         const limit = this.settings.offline.maxOfflineAmount;
         if ((whom.unlooked || this.onPhoneFor() === phone) && amount > limit) {
-          this.db.alert(offlineLimit(limit));
+          this.db.alert(offlineLimit(this.format.figure(limit)));
           return EMPTY;
         }
         return this.openDetails(amount, whom);

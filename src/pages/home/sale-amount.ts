@@ -1,10 +1,14 @@
 /** Why a sale amount is refused; each text is shown with the standard alert. */
 export const AMOUNT_REFUSALS = {
-  zero: 'Please Add Amount',
-  notNumber: 'Please enter the amount as a number of rupees, for example 150 or 99.50',
-  negative: 'The amount cannot be negative',
-  decimals: 'The amount can have at most two decimals (paise)',
+  zero: $localize`Please Add Amount`,
+  notNumber: $localize`Please enter the amount as a number of rupees, for example 150 or 99.50`,
+  negative: $localize`The amount cannot be negative`,
+  decimals: $localize`The amount can have at most two decimals (paise)`,
 } as const;
+
+/** Said at Submit for an amount above the largest sale the backend books; `max` as the language writes rupees. */
+export const aboveLargestSale = (max: string) =>
+  $localize`A sale can be at most ₹${max}:max:. Please check the amount.`;
 
 export type AmountReading = { amount: number; refusal?: undefined } | { amount?: undefined; refusal: string };
 

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { OrderRecord } from '../../../contract/records';
+import { DisplayFormat } from '../../services/display-format';
 import { titleCase } from '../../services/title-case';
 
 /** One line of an order as the view shows it. */
@@ -145,11 +146,13 @@ interface OrderLine {
   `,
 })
 export class OrderView {
+  private readonly format = inject(DisplayFormat);
   readonly order = input.required<OrderRecord>();
 
-  protected readonly status = computed(
-    () => text(this.order()['status']) ?? text(this.order()['order_status']),
-  );
+  protected readonly status = computed(() => {
+    const status = text(this.order()['status']) ?? text(this.order()['order_status']);
+    return status === undefined ? undefined : statusLabel(status);
+  });
   protected readonly when = computed(() =>
     [text(this.order().order_date), text(this.order()['order_time'])].filter(Boolean).join(' '),
   );
@@ -167,11 +170,41 @@ export class OrderView {
       return {
         name: text(record['item_name']) ?? text(record['item']) ?? '',
         quantity: text(record['quantity']) ?? '1',
-        amount: rupees(record['amount'] ?? record['price']) ?? '',
+        amount: this.rupees(record['amount'] ?? record['price']) ?? '',
       };
     });
   });
-  protected readonly amount = computed(() => rupees(this.order().total_amount));
+  protected readonly amount = computed(() => this.rupees(this.order().total_amount));
+
+  /** An amount as the app shows rupees, "₹ 250", "₹ 10,000"; nothing when it is no number. */
+  private rupees(value: unknown): string | undefined {
+    const amount = typeof value === 'string' && value.trim() ? Number(value) : value;
+    return typeof amount === 'number' && Number.isFinite(amount) ? $localize`₹ ${this.format.figure(amount)}:AMOUNT:` : undefined;
+  }
+}
+
+/**
+ * An order status the app knows, in the language shown; any other as the backend sent it. The
+ * texts carry their meaning: a status ("Accepted", done) is translated apart from a choice of
+ * the same English words ("Accepted", to do).
+ */
+export function statusLabel(status: string): string {
+  switch (status) {
+    case 'Placed':
+      return $localize`:order status|:Placed`;
+    case 'Pending':
+      return $localize`:order status|:Pending`;
+    case 'Accepted':
+      return $localize`:order status|:Accepted`;
+    case 'Ready':
+      return $localize`:order status|:Ready`;
+    case 'Order Completed':
+      return $localize`:order status|:Order Completed`;
+    case 'Cancelled':
+      return $localize`:order status|:Cancelled`;
+    default:
+      return status;
+  }
 }
 
 /** A text or number field as text; nothing for an empty or missing one. */
@@ -180,8 +213,3 @@ function text(value: unknown): string | undefined {
   return typeof value === 'string' && value.trim() ? value.trim() : undefined;
 }
 
-/** An amount as the app shows rupees, "₹ 250"; nothing when it is no number. */
-function rupees(value: unknown): string | undefined {
-  const amount = typeof value === 'string' && value.trim() ? Number(value) : value;
-  return typeof amount === 'number' && Number.isFinite(amount) ? $localize`₹ ${amount}:AMOUNT:` : undefined;
-}

@@ -490,7 +490,7 @@ describe('OrderdetailsPage', () => {
       defaults();
       cut();
       page.insert_order();
-      await vi.waitFor(() => expect(said()).toEqual([overLimitNotKept('₹10,000.00')]));
+      await vi.waitFor(() => expect(said()).toEqual([overLimitNotKept('10,000')]));
       http.expectNone(INSERT);
       expect(await TestBed.inject(SaleQueue).get('g'.repeat(32))).toBeUndefined();
       expect(close).not.toHaveBeenCalled();

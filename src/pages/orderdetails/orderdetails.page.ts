@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, InjectionToken, Input, OnInit, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, InjectionToken, Input, OnInit, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -16,13 +16,13 @@ import { Dialogs, alertHeader, alertOk } from '../../platform/dialogs';
 import { BackendContact } from '../../services/backend-contact';
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
+import { DisplayFormat } from '../../services/display-format';
 import { Logger } from '../../services/logger';
 import { LoyaltyDefaults, LoyaltyDefaultsKeeper, pointsDue, readDefaults } from '../../services/loyalty-defaults';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
 import { Confirmed, SaleSender, WaitCause, shownSaleText } from '../../services/sale-sender';
 import { QueuedSale, SaleQueue } from '../../services/sale-queue';
 import { SETTINGS } from '../../platform/settings-token';
-import { DisplayFormat } from '../../services/display-format';
 import { Customer, OrderRecord } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
 import { titleCase } from '../../services/title-case';
@@ -52,7 +52,7 @@ export const SALE_UNKNOWN = $localize`The phone could not read back whether it k
 export const SALE_GONE = $localize`The sale is no longer kept on this phone. Look in "Waiting sales" and at the customer's points before you take it again.`;
 /** Said when a sale above the phone's limit cannot reach the backend: it is not kept, and nothing was sent. */
 export const overLimitNotKept = (limit: string) =>
-  $localize`There is no connection to the server, and a sale of more than ${limit}:limit: is not kept on this phone without one. Nothing was sent. Please take the sale again when the connection is back.`;
+  $localize`There is no connection to the server, and a sale of more than ₹${limit}:limit: is not kept on this phone without one. Nothing was sent. Please take the sale again when the connection is back.`;
 /** Said when the phone already keeps as many unsent sales as it may. */
 export const queueFull = (limit: number) =>
   $localize`${limit}:limit: sales are already waiting on this phone. Send them from "Waiting sales" before taking another sale.`;
@@ -146,6 +146,11 @@ export class OrderdetailsPage implements OnInit {
 
   /** What the screen shows, read from the inputs when it opens: the amount only when it is a finite number. */
   protected readonly shownAmount = signal<number | undefined>(undefined);
+  /** The amount's figure in the language's grouping ("10,000"). */
+  protected readonly shownFigure = computed(() => {
+    const amount = this.shownAmount();
+    return amount === undefined ? '' : this.format.figure(amount);
+  });
   protected readonly shownCustomer = signal<Customer | undefined>(undefined);
   protected readonly shownUnlooked = signal<UnlookedCustomer | undefined>(undefined);
   /** The loyalty default details; `default_product` is the product every sale is booked on. */
@@ -253,7 +258,7 @@ export class OrderdetailsPage implements OnInit {
     // no network, or after a request that got no answer, it is not taken at all.
     const limit = this.settings.offline.maxOfflineAmount;
     if (amount > limit && (phoneOffline() || this.contact.reachable() === false)) {
-      this.db.alert(overLimitNotKept(this.format.amount(limit)));
+      this.db.alert(overLimitNotKept(this.format.figure(limit)));
       return;
     }
     this.booking.set(true);

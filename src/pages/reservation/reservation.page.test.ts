@@ -113,6 +113,8 @@ describe('ReservationPage', () => {
           reference: 'SO-00002',
           loyalty_points: 125,
         }),
+        // A redemption whose product the backend names.
+        tx(1, { reference: 'SO-00003', loyalty_points: 200, purchase_amount: 350, item_name: 'ENGINE OIL 1 L' }),
       ],
       1,
     );
@@ -124,6 +126,7 @@ describe('ReservationPage', () => {
       ['awarded', 'Mar 7, 2025 (#SO-00001)', '₹80.00', '8'],
       ['redeemed', 'Dec 25, 2025', '', '150'],
       ['awarded', 'Jan 31, 2024 (#SO-00002)', '₹1,250.00', '125'],
+      ['redeemed', 'Mar 7, 2025 (#SO-00003)', 'Engine Oil 1 L', '200'],
     ]);
     expect(el.querySelector('.empty')).toBeNull();
   });
@@ -272,6 +275,22 @@ describe('ReservationPage', () => {
     points()[0].flush({ message: { total_available_points: 40 } });
     answerPage([tx(1, { reference: 'R' })]);
     expect(page.pointsDisplay()).toBe('40');
+  });
+
+  it.each([
+    ['190 points', { total_available_points: 190 }, { points: 190 }],
+    ['a total left out (no points yet)', {}, { points: 0 }],
+  ])('the catalogue is handed the points the backend gave: %s', async (_name, message, handed) => {
+    const { page } = create();
+    points()[0].flush({ message });
+    answerPage([]);
+    void page.withdrawrequest();
+    await settle();
+    expect(modalsCreated[0].componentProps).toEqual({ value: CUSTOMER, ...handed });
+    closeModal();
+    await settle();
+    points()[0].flush({ message });
+    answerPage([]);
   });
 
   it('a reload whose page request fails leaves the list empty with the trigger present', async () => {

@@ -19,6 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
+import { titleCase } from '../../services/title-case';
 import { arrowBack, arrowDownCircleOutline, peopleOutline } from 'ionicons/icons';
 import { DBservice } from '../../services/dbservice';
 import { DisplayFormat } from '../../services/display-format';
@@ -201,7 +202,7 @@ export class ReservationPage implements OnInit {
     try {
       const modal = await this.modals.create({
         component: ReservationdetailsPage,
-        componentProps: { value },
+        componentProps: { value, ...this.knownPoints() },
         htmlAttributes: { 'aria-label': $localize`Redeem` },
       });
       await modal.present();
@@ -215,6 +216,15 @@ export class ReservationPage implements OnInit {
 
   back(): void {
     void this.closer.close();
+  }
+
+  /** The available points the backend last gave, for the catalogue's check; nothing when unknown. */
+  private knownPoints(): { points?: number } {
+    const message = this.customerpoints();
+    if (!message) return {};
+    // The backend leaves the total out for a customer with no points at all.
+    const total = message.total_available_points ?? 0;
+    return typeof total === 'number' && Number.isFinite(total) ? { points: total } : {};
   }
 
   /** Without a customer: the way to the customer list. */
@@ -233,6 +243,11 @@ export class ReservationPage implements OnInit {
   /** "Mar 7, 2025"; a date the backend sent in a form that cannot be read shows as it came. */
   protected date(t: LoyaltyTransaction): string {
     return this.format.date(t.posting_date);
+  }
+
+  /** A redeemed product's name, in the letter case the catalogue shows it. */
+  protected productName(name: string): string {
+    return titleCase(name);
   }
 
   /** "₹1,250.00". */

@@ -170,8 +170,9 @@ describe('ReservationdetailsPage', () => {
     ]);
     expect(cards).toEqual([
       [`${TEST_HOST}/files/oil.png`, 'Engine Oil 1 Litre', 'Points: 150'],
-      [DEFAULT_PRODUCT_IMAGE, 'Free Air Check', null],
-      [`${TEST_HOST}/files/oil.png`, 'Engine Oil 1 Litre', null],
+      // A free product still shows what it costs in points.
+      [DEFAULT_PRODUCT_IMAGE, 'Free Air Check', 'Points: 150'],
+      [`${TEST_HOST}/files/oil.png`, 'Engine Oil 1 Litre', 'Points: 150'],
     ]);
   });
 
@@ -187,6 +188,30 @@ describe('ReservationdetailsPage', () => {
     tap('No');
     expect(verification.requests).toEqual([]);
     http.expectNone(() => true);
+  });
+
+  it.each([
+    [25, 40, 'Not enough points: the customer has 25 points and this product needs 40.'],
+    [1, 40, 'Not enough points: the customer has 1 point and this product needs 40.'],
+    [0, 150, 'Not enough points: the customer has 0 points and this product needs 150.'],
+  ])('with %i points known, a product of %i points is refused before any code is sent', async (has, needs, said) => {
+    const { fixture, page } = await create();
+    fixture.componentRef.setInput('points', has);
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+    await page.confirm_reorder({ ...PRODUCT, reward_point: needs });
+    expect([dialogs.alerts, alerts]).toEqual([[said], []]);
+    expect(verification.requests).toEqual([]);
+  });
+
+  it.each([
+    ['exactly the points needed', 150],
+    ['points not known (the backend decides)', undefined],
+  ])('with %s, the redemption goes on to the confirmation', async (_name, has) => {
+    const { fixture, page } = await create();
+    if (has !== undefined) fixture.componentRef.setInput('points', has);
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+    await page.confirm_reorder(PRODUCT);
+    expect(alerts.map((a) => a.message)).toEqual([CONFIRM_PURCHASE]);
   });
 
   it('redeems: code to +91 and the phone, verification, booking with the opening time, one submit, then closes', async () => {

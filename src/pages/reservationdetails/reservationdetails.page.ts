@@ -26,7 +26,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, peopleOutline } from 'ionicons/icons';
 import { confirmOptions } from '../../platform/confirm-options';
-import { PHONE_VERIFICATION, errorText } from '../../platform/phone-verification';
+import { PHONE_VERIFICATION, verificationProblem } from '../../platform/phone-verification';
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
@@ -70,6 +70,12 @@ interface BackButtonDetail {
 
 export const DEFAULT_PRODUCT_IMAGE = 'assets/imgs/default-img.jpg';
 export const CONFIRM_PURCHASE = $localize`Are you sure you want to Purchase this item`;
+/** Said before any code is sent when the customer's points are known to be too few for the product. */
+export function notEnoughPoints(has: number, needs: number): string {
+  return has === 1
+    ? $localize`Not enough points: the customer has 1 point and this product needs ${needs}:needs:.`
+    : $localize`Not enough points: the customer has ${has}:has: points and this product needs ${needs}:needs:.`;
+}
 /** Said once a redemption is booked and submitted. */
 export function redeemed(item: string): string {
   return $localize`You have sucessfully redeemed this product ${item}:item:`;
@@ -147,6 +153,12 @@ export class ReservationdetailsPage implements OnInit {
 
   /** The customer who redeems, from the points screen. */
   @Input() value?: Customer;
+  /**
+   * The customer's available points as the points screen last read them; absent when it could
+   * not read them. The backend decides every redemption; these only spare a code that could not
+   * lead to one.
+   */
+  @Input() points?: number;
   protected readonly customer = signal<Customer | undefined>(undefined);
   /** The catalogue, in the backend's order. */
   readonly recommeded = this.catalogue.products;
@@ -231,6 +243,12 @@ export class ReservationdetailsPage implements OnInit {
    */
   async confirm_reorder(product: RedeemProduct): Promise<void> {
     if (this.busy) return;
+    const has = this.points;
+    const needs = Number(product.reward_point);
+    if (typeof has === 'number' && Number.isFinite(has) && Number.isFinite(needs) && needs > has) {
+      this.db.alert(notEnoughPoints(has, needs));
+      return;
+    }
     const before = this.recent.get(this.customer()?.name ?? '', product.name);
     const question = before ? redeemAgain(itemOf(product), orderStamps(new Date(before.at)).time, before.state === 'sending') : CONFIRM_PURCHASE;
     await this.dialogs.show(confirmOptions(question, () => void this.sendotp(product)));
@@ -246,7 +264,7 @@ export class ReservationdetailsPage implements OnInit {
     try {
       token = await this.verification.requestCode(`+91${customer.phone}`, CODE_REQUEST_TIMEOUT_S);
     } catch (e) {
-      this.db.alert(errorText(e));
+      this.db.alert(verificationProblem(e));
       spinner.done();
       this.logger.failure('code request', e);
       this.busy = false;
@@ -349,9 +367,10 @@ export class ReservationdetailsPage implements OnInit {
     return titleCase(product.item_name);
   }
 
-  protected hasPrice(product: RedeemProduct): boolean {
-    const price = product.price as unknown;
-    return price !== undefined && price !== null && price !== '' && Number(price) !== 0;
+  /** The points line shows whenever the product has its points, a free product's (price ₹0) too. */
+  protected hasPoints(product: RedeemProduct): boolean {
+    const points = product.reward_point as unknown;
+    return points !== undefined && points !== null && points !== '' && Number.isFinite(Number(points));
   }
 
   /** Closes whatever stands above this screen, then this screen, with the booked redemption. */

@@ -66,7 +66,7 @@ describe('VerifyPage', () => {
     expect(dialogs.spinners).toEqual([]);
   });
 
-  it('a wrong code shows the service text in the message box and stays; the right one closes with "success" and the service proof', async () => {
+  it('a wrong code shows the app\'s text in the message box and stays; the right one closes with "success" and the service proof', async () => {
     const { page } = create();
     page.code.setValue('111111');
     const first = page.login();
@@ -75,7 +75,7 @@ describe('VerifyPage', () => {
       new PhoneVerificationError('Firebase: Error (auth/invalid-verification-code).'),
     );
     await first;
-    expect(dialogs.boxes).toEqual(['Firebase: Error (auth/invalid-verification-code).']);
+    expect(dialogs.boxes).toEqual(['The code is not right. Please check it and try again.']);
     expect(dialogs.alerts).toEqual([]);
     await vi.advanceTimersByTimeAsync(49);
     expect(spinnerOpen()).toBe(true);

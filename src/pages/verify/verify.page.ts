@@ -19,7 +19,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, arrowForward, chatbubbleEllipsesOutline } from 'ionicons/icons';
 import { Dialogs } from '../../platform/dialogs';
-import { PHONE_VERIFICATION, errorText } from '../../platform/phone-verification';
+import { PHONE_VERIFICATION, verificationProblem } from '../../platform/phone-verification';
 import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { Customer } from '../../../contract/records';
@@ -114,7 +114,7 @@ export class VerifyPage implements OnInit {
     try {
       proof = await this.verification.confirmCode(this.verificationId() ?? '', code);
     } catch (e) {
-      this.dialogs.messageBox(errorText(e));
+      this.dialogs.messageBox(verificationProblem(e));
       spinner.done();
       this.logger.failure('code confirmation', e);
       this.confirming = false;
