@@ -61,7 +61,7 @@ test.describe('only what is known is said', () => {
     await field(page, 'Enter Mobile Number').fill(customer.phone);
     await expect(field(page, 'Enter Customer ID')).toHaveValue(customer.name);
     await page.getByRole('button', { name: 'Submit' }).click();
-    await expect(modal(page)).toContainText('₹ 50000');
+    await expect(modal(page)).toContainText('₹ 50,000');
 
     await context.setOffline(true);
     await modal(page).getByRole('button', { name: 'Confirm' }).click();
@@ -72,7 +72,7 @@ test.describe('only what is known is said', () => {
     await refusal.getByRole('button', { name: 'OK' }).click();
     // Nothing waits on the phone; the confirmation stays for the sale to be taken again.
     await expect(page.getByTestId('waiting-count')).toHaveCount(0);
-    await expect(modal(page)).toContainText('₹ 50000');
+    await expect(modal(page)).toContainText('₹ 50,000');
 
     await context.setOffline(false);
     await page.goto('/#/waiting');
