@@ -327,6 +327,23 @@ describe('DashboardPage', () => {
       expect([label(), toggle().disabled]).toEqual(['Online', false]);
     });
 
+    it('a dashboard opened again shows the state read by the one before, not confirmed, until its own reading', async () => {
+      await open({ ...SIGNED_IN, AdminId: '' });
+      page.ionViewWillEnter();
+      await answerEntry([], { available: 0 });
+      const again = TestBed.createComponent(DashboardPage);
+      again.detectChanges();
+      const switchOf = () => again.nativeElement.querySelector('ion-toggle') as HTMLIonToggleElement;
+      expect([switchOf().textContent?.trim(), switchOf().disabled]).toEqual(['Offline, not confirmed', true]);
+      again.componentInstance.ionViewWillEnter();
+      await settle();
+      http.match(URL.playerid).forEach((r) => r.flush({}));
+      http.expectOne(URL.dashboard).flush({ message: [] });
+      http.expectOne(URL.opening).flush({ message: { available: 0 } });
+      again.detectChanges();
+      expect([switchOf().textContent?.trim(), switchOf().disabled]).toEqual(['Offline', false]);
+    });
+
     it('before the state has been read, a flip sends nothing', async () => {
       await open({ ...SIGNED_IN, AdminId: '' });
       page.ionViewWillEnter();

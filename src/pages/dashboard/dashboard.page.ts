@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injectable, Injector, OnDestroy, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -64,6 +64,23 @@ export function openingState(available: unknown): boolean | undefined {
   return value === 1 || value === true ? true : value === 0 || value === false ? false : undefined;
 }
 
+/**
+ * The state of each store's switch as the backend last said it in this run, kept beyond one
+ * dashboard screen: a dashboard opened again shows it (not confirmed) until its own reading.
+ */
+@Injectable({ providedIn: 'root' })
+export class KnownStoreStates {
+  private readonly states = new Map<string, boolean>();
+
+  get(store: string | undefined): boolean | undefined {
+    return store === undefined ? undefined : this.states.get(store);
+  }
+
+  set(store: string | undefined, online: boolean): void {
+    if (store !== undefined) this.states.set(store, online);
+  }
+}
+
 /** True for a counter that has a chart area beside its number. */
 export function hasGraph(counter: DashboardCounter): boolean {
   return Number(counter.show_graph) === 1;
@@ -102,7 +119,8 @@ export class DashboardPage implements OnDestroy {
    * "Unknown") until the backend has said. A reading that fails, or whose answer says nothing,
    * leaves it as it was.
    */
-  readonly isOnline = signal<boolean | undefined>(undefined);
+  private readonly known = inject(KnownStoreStates);
+  readonly isOnline = signal<boolean | undefined>(this.known.get(this.session.get('restaurant')));
   /** True while the last reading of the state succeeded: only then may the switch be flipped. */
   readonly confirmed = signal(false);
   /** True while a flip of the switch is on its way to the backend: the switch waits for it. */
@@ -189,6 +207,7 @@ export class DashboardPage implements OnDestroy {
         const state = openingState(message?.available);
         if (state === undefined) return;
         this.isOnline.set(state);
+        this.known.set(this.session.get('restaurant'), state);
         this.confirmed.set(true);
       },
       error: (e) => this.logger.failure('validate_business_opening', e),
@@ -207,6 +226,7 @@ export class DashboardPage implements OnDestroy {
     this.db.update_restaurant_closing({ business: this.session.get('restaurant'), available: online ? 1 : 0 }).subscribe({
       next: (response) => {
         this.logger.log('update_restaurant_closing', decodeAnswer(response));
+        this.known.set(this.session.get('restaurant'), online);
         this.changing.set(false);
       },
       error: (e) => {
