@@ -1,21 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ROOT } from '../fixtures';
 import { DESKTOP, OWNER as owner, consoleSignIn, expect, test } from './console-fixtures';
+import { seriousViolations } from '../axe';
 
 test.use(DESKTOP);
 
 const SHOTS = process.env['SHOTS_DIR'] ?? join(ROOT, '..', 'shots', 'console');
-
-/** Serious and critical axe violations of the page as it stands, with the elements they name. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include('ion-app').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Waits until the screen shown has finished its transition. */
 async function settled(page: Page) {
