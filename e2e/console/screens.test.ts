@@ -64,7 +64,23 @@ test.describe('the console’s screens', () => {
     });
   }
 
-  test('work with the keyboard alone: sign in, the menu, a switch, a form and a question', async ({ page }) => {
+  test('speak Hindi once it is chosen on the sign-in screen', async ({ page }) => {
+    await page.goto('/console/');
+    await page.locator('console-sign-in console-language-picker ion-select').click();
+    await page.locator('ion-popover').getByRole('radio', { name: 'हिन्दी' }).click();
+    await expect(page.getByRole('button', { name: 'साइन इन' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'ई-मेल पता' }).fill(owner.email);
+    await page.getByRole('textbox', { name: 'पासवर्ड' }).fill(owner.password);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-title', { hasText: 'आज' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'देर से आई बिक्री' })).toBeVisible();
+    await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'today-hi-1280.png') });
+  });
+
+  test('work with the keyboard alone: sign in, the menu, a choice, a switch, a form and a question', async ({ page }) => {
     await page.goto('/console/');
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await tabTo(page, page.getByRole('textbox', { name: 'E-mail address' }));
@@ -73,6 +89,18 @@ test.describe('the console’s screens', () => {
     await page.keyboard.type(owner.password);
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-title', { hasText: 'Today' })).toBeVisible();
+
+    // The store choice: Enter opens it, Tab goes into its options, an arrow to the next, Space takes it.
+    await expect(page.locator('h1.day')).toContainText('Ring Road');
+    await tabTo(page, page.locator('ion-select.store-select'));
+    await page.keyboard.press('Enter');
+    const options = page.locator('ion-popover');
+    await expect(options.getByRole('radio').first()).toBeVisible();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await expect(options).toHaveCount(0);
+    await expect(page.locator('h1.day')).toContainText('Airport Road');
 
     await tabTo(page, page.getByRole('link', { name: 'Stores' }));
     await page.keyboard.press('Enter');
