@@ -618,8 +618,8 @@ export class SaleSender {
     };
   }
 
-  /** The ids of the senders of the app's running tabs; unknown without Web Locks. */
-  private async runningSenders(): Promise<Set<string> | undefined> {
+  /** The ids of the senders of the app's running tabs (whose claims hold); unknown without Web Locks. */
+  async runningSenders(): Promise<Set<string> | undefined> {
     try {
       const held = (await navigator.locks?.query?.())?.held;
       if (!held) return undefined;
