@@ -109,13 +109,22 @@ export interface OrderToBook {
 }
 
 /**
+ * The staff user and store a kept sale was taken under, which every request made for it may name
+ * beside its own fields: the booking (in the order) and `submit_order`, and also `register` (the
+ * kept sale's new customer, beside `data`), `make_payment` and `update_order`. The backend refuses
+ * each (409, `exc_type` `WrongSessionError`) when they are not the session's, changing nothing.
+ */
+export interface NamedSession {
+  staff_user?: string;
+  staff_store?: string;
+}
+
+/**
  * The fields of `submit_order`: the booked order, and for a kept sale the staff user and store it
  * was taken under (refused, 409 `WrongSessionError`, when they are not the session's).
  */
-export interface SubmitOrderFields {
+export interface SubmitOrderFields extends NamedSession {
   orderId: string;
-  staff_user?: string;
-  staff_store?: string;
 }
 
 /**

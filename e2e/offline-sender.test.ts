@@ -161,6 +161,43 @@ test.describe('a sale being sent', () => {
   });
 });
 
+test.describe('a sale sent only as who took it', () => {
+  test("another tab signs in another staff user of another store while a sale waits: nothing is booked under them, and the sale is booked and credited under its own user and store once they sign in again", async ({ page, context, api, backend }) => {
+    test.setTimeout(90_000);
+    const customer = await seeded(api, 9);
+    const before = ledgerOf(backend, customer.name);
+    const ready = confirmationFetched(page);
+    await signIn(page);
+    await ready;
+    await lookUpOnline(page, customer);
+    await context.setOffline(true);
+    await takeOffline(page, { amount: 250, phone: customer.phone, note: FOUND_ON_PHONE });
+
+    // Another tab signs Meena (another store) in: the browser's session is hers, while this tab
+    // still shows Anil signed in.
+    const signInAs = async (who: { email: string; password: string }) =>
+      expect((await context.request.post(`${METHOD_PREFIX}${METHOD.login}`, { data: { usr: who.email, pwd: who.password } })).ok()).toBe(true);
+    await signInAs(MEENA);
+    const answers: number[] = [];
+    page.on('response', (r) => r.url().includes(`${METHOD_PREFIX}${METHOD.Insert_order}`) && answers.push(r.status()));
+    await context.setOffline(false);
+    await expect.poll(() => answers).toEqual([409]);
+    await waitingCount(page).click();
+    await expect(rowOf(page, 250, customer).locator('.sale-state')).toHaveText('Waiting');
+    expect(since(backend, customer.name, before)).toEqual({ orders: [], credits: [] });
+
+    // Anil's session again: "Send now" books the sale under him, at his store, and credits it once.
+    await signInAs(STAFF);
+    await page.getByRole('button', { name: 'Send now' }).click();
+    await expect(result(page)).toHaveText('1 sale sent.');
+    const after = since(backend, customer.name, before);
+    expect(after.credits).toEqual([points(250)]);
+    expect(rows(backend, 'SELECT created_by, restaurant FROM orders WHERE id = ?', after.orders[0].id)).toEqual([
+      { created_by: 'SU-00001', restaurant: 'DEB-00001' },
+    ]);
+  });
+});
+
 test.describe('a phone shared by its staff', () => {
   test("200 sales of one staff user waiting: another signs in and sells online, credited; the first's sales are counted by name", async ({ page, api, backend }) => {
     test.setTimeout(90_000);

@@ -158,11 +158,31 @@ describe('a text in a body', () => {
       { sale_time: [now] },
       'Field "orderdata[0].orders[0].sale_time" must be string.',
     ],
-    ["a sale's time as a number", { sale_time: Date.now() }, 'is not a time'],
+    [
+      "a sale's time as a number",
+      { sale_time: Date.now() },
+      'Field "orderdata[0].orders[0].sale_time" must be string.',
+    ],
     [
       'a customer in a list of one',
       { customer_name: ['CUST-00001'] },
       'Field "orderdata[0].orders[0].customer_name" must be string.',
+    ],
+    // The validator would book these under the texts "12345", "true" and "".
+    [
+      'a booking reference as a number',
+      { transaction_id: 12345 },
+      'Field "orderdata[0].orders[0].transaction_id" must be string.',
+    ],
+    [
+      'an item name as true',
+      { order_item: [{ item: 'FUEL', quantity: 1, price: 100, amount: 100, item_name: true }] },
+      'Field "orderdata[0].orders[0].order_item[0].item_name" must be string.',
+    ],
+    [
+      'a staff user as null',
+      { staff_user: null },
+      'Field "orderdata[0].orders[0].staff_user" must be string.',
     ],
   ])('is refused as %s', async (_, order, text) => {
     const app = await freshApp();
@@ -172,6 +192,31 @@ describe('a text in a body', () => {
     expect(answer.status).toBe(400);
     expect(serverMessages(answer.body)[0]).toContain(text);
     expect(await orderCount(app)).toBe(before);
+  });
+
+  it.each([
+    ['a number', { phone: 9000000001 }, 'phone'],
+    ['true', { phone: '9000000001', first_name: true }, 'first_name'],
+  ])(
+    "is refused in a registration's JSON text as %s, registering nobody",
+    async (_, sent, field) => {
+      const app = await freshApp();
+      const client = await signIn(app);
+      const data = JSON.stringify({ email: '', first_name: 'Lakshmi', pwd: 'a-password', ...sent });
+      const answer = await client.post(METHOD.register, { data });
+      expect(answer.status).toBe(400);
+      expect(serverMessages(answer.body)).toEqual([`Field "data.${field}" must be string.`]);
+      const found = await client.post(METHOD.get_number, { phone: '9000000001' });
+      expect(found.body.message).toBeUndefined();
+    },
+  );
+
+  it('is taken as it comes from a form, where every value is text', async () => {
+    const app = await freshApp();
+    const client = await signIn(app);
+    const form = 'application/x-www-form-urlencoded';
+    const found = await client.post(METHOD.get_number, { phone: '1234567890' }, form);
+    expect(found.status, JSON.stringify(found.body)).toBe(200);
   });
 });
 

@@ -1,7 +1,7 @@
 // What a number in a body may look like: a JSON number, or plain decimal text (form bodies carry
 // every value as text). The schema validator's own type coercion would also take "0x64",
-// " 100 ", "1e2", [100], true and null as numbers, and a one-element array as the text it holds;
-// such values are refused before it runs.
+// " 100 ", "1e2", [100], true and null as numbers, and a one-element array, a number, true,
+// false or null as text ("5", "true", ""); such values are refused before it runs.
 import type { RouteOptions } from 'fastify';
 import { badRequest } from './envelope.ts';
 
@@ -24,8 +24,8 @@ function isOfType(type: string, value: unknown): boolean {
 }
 
 /**
- * A value the schema types as a number that is no plain one, or as text that is an array: where
- * it is, and the type asked for.
+ * A value the schema types as a number that is no plain one, or as text that is no JSON text:
+ * where it is, and the type asked for.
  */
 interface Loose {
   path: string;
@@ -34,7 +34,8 @@ interface Loose {
 
 /**
  * The first value in `value` that the schema types as a number but that is no plain one, or as
- * text (and not as an array) but that is an array.
+ * text but that is of another JSON type the schema does not name (a list, a number, true, false,
+ * null): a form body sends only texts, and a JSON body sends a text as a text.
  */
 export function looseValue(
   schema: Schema | undefined,
@@ -50,7 +51,7 @@ export function looseValue(
     if (other.some((t) => isOfType(t, value))) return undefined;
     return { path, type: types.includes('integer') ? 'integer' : 'number' };
   }
-  if (types.includes('string') && !types.includes('array') && Array.isArray(value))
+  if (types.includes('string') && !types.some((t) => isOfType(t, value)))
     return { path, type: 'string' };
   if (Array.isArray(value)) {
     for (const [i, item] of value.entries()) {

@@ -76,8 +76,8 @@ class FakeBackend {
       this.answer('get_number', a, () =>
         of({ message: this.customers.has(a.phone) ? [this.customers.get(a.phone)] : null }),
       o),
-    register: (n: { phone: string; first_name: string; autono: string; email: string }, o?: RequestOptions) =>
-      this.answer('register', n, () => {
+    register: (n: { phone: string; first_name: string; autono: string; email: string }, o?: RequestOptions, named?: object) =>
+      this.answer('register', { ...n, ...named }, () => {
         const made = {
           name: `CUST-${this.customers.size + 100}`,
           full_name: n.first_name,
@@ -536,6 +536,8 @@ describe('SaleSender', () => {
         expect(options).toEqual({ timeoutMs: REQUEST_TIMEOUT_MS, headers: { 'X-Waiting-Sales': '2', 'X-Oldest-Waiting-Seconds': '300' } });
       expect(backend.booked()[0]).toMatchObject({ staff_user: 'staff@station.in', staff_store: 'STORE-1', sale_age_ms: 300_000 });
       expect(first[5].args).toEqual({ orderId: 'ORD-1', staff_user: 'staff@station.in', staff_store: 'STORE-1' });
+      // The kept sale's new customer is registered in the sale's name too.
+      expect(first[1].args).toMatchObject({ phone: NEW_PHONE, staff_user: 'staff@station.in', staff_store: 'STORE-1' });
     });
 
     it.each([
@@ -639,15 +641,17 @@ describe('SaleSender', () => {
       await vi.waitFor(async () => expect((await queue.get(a.reference))?.state).toBe('sent'));
     });
 
-    it('a clock set back after a try does not hold the sale for days', async () => {
-      const s = sale();
-      await keepOffline(s);
-      backend.fault['Insert_order'] = () => status(500, null);
-      await sender.sendNow();
-      backend.fault = {};
-      vi.setSystemTime(Date.now() - 4 * 86_400_000);
-      const kept = (await queue.get(s.reference))!;
-      expect([isDue(kept, Date.now()), isDue(kept, kept.triedAt! + 1), isDue(kept, kept.nextTryAt!)]).toEqual([true, false, true]);
+    // Tried last at 10:00 and due again at 10:10, as its wait (or the backend's) says.
+    it.each([
+      ['before its time', 5, false, false, false],
+      ['at its time', 10, false, false, true],
+      ['before its time, on "Send now"', 5, true, false, true],
+      ['before the time the backend asked for, on "Send now"', 5, true, true, false],
+      ['with the clock gone back since its try', -4 * 24 * 60, false, true, true],
+    ])('a backed-off sale %s', (_name, minutes, all, serverAsked, due) => {
+      const triedAt = Date.UTC(2026, 11, 26, 10);
+      const kept = { triedAt, nextTryAt: triedAt + 10 * 60_000, serverAsked } as QueuedSale;
+      expect(isDue(kept, triedAt + minutes * 60_000, all)).toBe(due);
     });
   });
 

@@ -117,8 +117,9 @@ export class ConsoleApi {
     return this.send('PATCH', CONSOLE_ROUTE.staffMember, { user }, body);
   }
 
-  products(store: string | undefined, after?: string): Promise<Page<ProductRow>> {
-    return this.get(CONSOLE_ROUTE.products, {}, { store, after, limit: PAGE_SIZE });
+  /** The chain's catalogue, removed products too. */
+  products(after?: string): Promise<Page<ProductRow>> {
+    return this.get(CONSOLE_ROUTE.products, {}, { after, limit: PAGE_SIZE });
   }
 
   addProduct(body: NewProduct): Promise<ProductRow> {

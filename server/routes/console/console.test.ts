@@ -68,6 +68,11 @@ describe("the console's session", () => {
     const staff = await signIn(app);
     const asStaff = new ConsoleClient(app, staff.cookie);
     expect((await asStaff.get(CONSOLE_ROUTE.stores)).status).toBe(401);
+    const staffSignIn = await asStaff.call('POST', CONSOLE_ROUTE.signIn, {
+      email: STAFF.email,
+      password: STAFF.password,
+    });
+    expect(staffSignIn.status).toBe(401);
     const owner = await consoleSignIn(app, OWNER.email);
     const res = await app.inject({
       method: 'POST',
@@ -93,6 +98,17 @@ describe("the console's session", () => {
     const held = await client.call('POST', 'session', { email: OWNER.email, password: PASSWORD });
     expect(held.status).toBe(429);
     expect(held.headers['retry-after']).toBeDefined();
+  });
+
+  it('never counts a right password sent beside others against them', async () => {
+    const app = await consoleApp();
+    const client = new ConsoleClient(app);
+    const signIn = (password: string) =>
+      client.call('POST', 'session', { email: OWNER.email, password });
+    const right = await Promise.all(Array.from({ length: 6 }, () => signIn(PASSWORD)));
+    expect(right.map((a) => a.status)).toEqual(Array(6).fill(200));
+    const mixed = await Promise.all(['nope', 'nope', PASSWORD, 'nope', 'nope'].map(signIn));
+    expect(mixed.map((a) => a.status)).toEqual([401, 401, 200, 401, 401]);
   });
 
   it('refuses a change sent from a page of another site', async () => {

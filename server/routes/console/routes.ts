@@ -16,7 +16,7 @@ import {
 import { auditPage } from '../../operations/audit.ts';
 import { changeStaff, addStaffMember, listStaff } from '../../operations/staff.ts';
 import { changeStore, createStore, listStores } from '../../operations/stores.ts';
-import { limitedPasswordCheck } from '../auth/password-check.ts';
+import { inTurn, limitedPasswordCheck } from '../auth/password-check.ts';
 import { CONSOLE_API_PREFIX, CONSOLE_ROUTE } from '../../../contract/console.ts';
 import {
   named,
@@ -86,13 +86,18 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       const account = await accountByEmail(ctx.db, email);
       // Counted as the app's sign-ins are, under the console's own names.
       const limited = `console:${emailKey(email)}`;
-      if (!(await limitedPasswordCheck(ctx, limited, request.ip, password, account?.password_hash)))
-        throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
-      const now = ctx.now().getTime();
-      const token = await ctx.write(async (tx) => {
-        await tx.loginLimiter.succeeded(limited, request.ip);
-        await closeConsoleSession(tx.db, request.cookies[CONSOLE_COOKIE]);
-        return openConsoleSession(tx.db, account!.email_key, now);
+      // One name's checks from one address take turns, as the app's sign-ins do.
+      const token = await inTurn(`${limited}|${request.ip}`, async () => {
+        if (
+          !(await limitedPasswordCheck(ctx, limited, request.ip, password, account?.password_hash))
+        )
+          throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
+        const now = ctx.now().getTime();
+        return ctx.write(async (tx) => {
+          await tx.loginLimiter.succeeded(limited, request.ip);
+          await closeConsoleSession(tx.db, request.cookies[CONSOLE_COOKIE]);
+          return openConsoleSession(tx.db, account!.email_key, now);
+        });
       });
       setConsoleCookie(request, reply, token);
       const { email: address, full_name, role, store } = account!;

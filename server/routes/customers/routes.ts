@@ -4,6 +4,7 @@ import { badRequest, refusal } from '../../lib/envelope.ts';
 import { hashPassword } from '../../lib/passwords.ts';
 import { decodeJsonField } from '../../lib/json-field.ts';
 import { method, staffOf } from '../../lib/wire.ts';
+import { checkNamedSession } from '../../lib/named-session.ts';
 import { isUniqueViolation } from '../../db/database.ts';
 import type { Customer } from '../../db/repositories/customers.ts';
 import {
@@ -50,6 +51,7 @@ export const customerRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
     { schema: insertSchema, preValidation: decodeJsonField('data') },
     async (request) => {
       const staff = staffOf(request);
+      checkNamedSession(staff, request.body);
       const data = request.body.data;
       const failed = (text: string) => ({ message: { status: 'failed' }, ...refusal(text) });
       const phone = (data.phone ?? '').trim();

@@ -1,5 +1,6 @@
 import { Type } from '@sinclair/typebox';
 import { answer, customerRecord, envelope, int, text } from '../../lib/wire.ts';
+import { namedSession } from '../../lib/named-session.ts';
 
 const customerList = envelope(Type.Array(customerRecord));
 
@@ -37,7 +38,8 @@ export const newCustomer = Type.Partial(
 
 /** The new customer arrives as JSON text in `data`; it is decoded before validation. */
 export const insertSchema = {
-  body: Type.Object({ data: newCustomer }),
+  /** Beside the new customer, the staff user and store of the kept sale it is registered for. */
+  body: Type.Object({ data: newCustomer, ...namedSession }),
   response: {
     200: envelope(answer({ status: Type.String(), customer: customerRecord })),
   },

@@ -656,6 +656,66 @@ describe('a request made for a kept sale names its staff user and store', () => 
     await client.ok(SUBMIT, { orderId: booked.message.name, ...own });
     expect(await balance(client, fresh)).toBe(100);
   });
+
+  // Each request that pays, cancels or registers for a sale is held to the same names: the
+  // request as sent, and what it would have changed.
+  const unpaidOrder = async (client: Client, customer: Customer) =>
+    (
+      await client.ok(
+        INSERT,
+        orderRequest(customer, 400, undefined, { payment_status: 'Unpaid', order_status: 'Placed' }),
+      )
+    ).message.name as string;
+  it.each<[string, (client: Client, customer: Customer) => Promise<[string, object]>, string]>([
+    [
+      'a payment',
+      async (c, customer) => {
+        const order = await unpaidOrder(c, customer);
+        return [PAY, { order, mode_of_payment: 'Cash', amount: 400 }];
+      },
+      `SELECT COUNT(*) AS n FROM payments`,
+    ],
+    [
+      'a cancellation',
+      async (c, customer) => [STATUS, { name: await unpaidOrder(c, customer), status: 'Cancelled' }],
+      `SELECT COUNT(*) AS n FROM orders WHERE status = 'Cancelled'`,
+    ],
+    [
+      "a registration of a kept sale's new customer",
+      async () => [
+        METHOD.register,
+        {
+          data: JSON.stringify({
+            email: '9000000001@example.com',
+            first_name: 'Lakshmi',
+            last_name: '',
+            phone: '9000000001',
+            autono: '',
+            pwd: 'a-random-password',
+          }),
+        },
+      ],
+      `SELECT COUNT(*) AS n FROM customers`,
+    ],
+  ])(
+    'refuses %s that names another staff user or store, and takes one that names its own',
+    async (_, request, changed) => {
+      const { app, client, fresh } = await setUp();
+      const [path, body] = await request(client, fresh);
+      const before = (await queryRow<{ n: number }>(app, changed)).n;
+      for (const named of [
+        { staff_user: OTHER_STAFF.email, staff_store: STAFF.store },
+        { staff_user: STAFF.email, staff_store: OTHER_STAFF.store },
+      ]) {
+        const res = await client.post(path, { ...body, ...named });
+        expect(res.status).toBe(409);
+        expect(res.body.exc_type).toBe(WRONG_SESSION_ERROR);
+      }
+      expect((await queryRow<{ n: number }>(app, changed)).n).toBe(before);
+      await client.ok(path, { ...body, staff_user: STAFF.email, staff_store: STAFF.store });
+      expect((await queryRow<{ n: number }>(app, changed)).n).toBe(Number(before) + 1);
+    },
+  );
 });
 
 describe('bounded amounts', () => {

@@ -4,7 +4,7 @@ import { ApiError, badRequest, conflict, forbidden, refusal } from '../../lib/en
 import { decodeJsonField } from '../../lib/json-field.ts';
 import { formatRupees, toPaise, toRupees } from '../../lib/money.ts';
 import { method, staffOf, type Staff } from '../../lib/wire.ts';
-import { emailKey } from '../../lib/text-key.ts';
+import { checkNamedSession } from '../../lib/named-session.ts';
 import { actorOf } from '../auth/actor.ts';
 import { checkBooking } from './booking.ts';
 import { CANCELLED, type OrderRow } from '../../db/repositories/orders.ts';
@@ -17,7 +17,7 @@ import {
   updateStatusSchema,
   type OrderToBook,
 } from './schemas.ts';
-import { ownedBy, reverseOrder, submitOrder } from './submission.ts';
+import { beyondWindow, ownedBy, reverseOrder, submitOrder } from './submission.ts';
 import {
   PROOF_TEXT,
   ProofRefused,
@@ -25,7 +25,7 @@ import {
   type ConfirmedPhone,
 } from '../../lib/phone-proof.ts';
 import { METHOD } from '../../../contract/methods.ts';
-import { REFERENCE_TAKEN_ERROR, WRONG_SESSION_ERROR } from '../../../contract/records.ts';
+import { REFERENCE_TAKEN_ERROR } from '../../../contract/records.ts';
 
 /** The order as the order list answers it. */
 export async function orderRecord(ctx: Context, order: OrderRow) {
@@ -83,25 +83,6 @@ async function sameBooking(tx: Context, booked: OrderRow, toBook: OrderToBook): 
       );
     })
   );
-}
-
-/** The refusal of a booking or submission whose named staff user or store is not the session's. */
-export const WRONG_SESSION_TEXT =
-  'This sale was taken by another staff user or at another store. Sign in as the staff user who took it to send it.';
-
-/**
- * Refuses (409) a request made for a kept sale that names a staff user or store other than the
- * session's: the sale is never booked or credited as someone else. A request that names neither
- * (an older phone) runs as the session's. The staff user is named as the phone keeps them (its
- * session's `AdminId`: the e-mail address, compared by its key) or by their record's name.
- */
-function checkNamedSession(staff: Staff, named: { staff_user?: string; staff_store?: string }) {
-  const user = named.staff_user;
-  if (
-    (user !== undefined && user !== staff.name && emailKey(user) !== emailKey(staff.email)) ||
-    (named.staff_store !== undefined && named.staff_store !== staff.restaurant)
-  )
-    throw new ApiError(409, WRONG_SESSION_ERROR, WRONG_SESSION_TEXT);
 }
 
 const referenceTaken = (text: string) => new ApiError(409, REFERENCE_TAKEN_ERROR, text);
@@ -171,10 +152,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         | 'order_date'
         | 'is_redeem'
       >;
-      type Result =
-        | { booked: Booked; placed: boolean }
-        | { refused: string }
-        | { tooOld: string };
+      type Result = { booked: Booked; placed: boolean } | { refused: string } | { tooOld: string };
       // Nothing to lock: the booking reference and a proof's use are unique keys, and the order
       // id is drawn from its series.
       const book = () =>
@@ -263,7 +241,9 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
   });
 
   app.post(method(METHOD.update_order), { schema: updateStatusSchema }, async (request) => {
-    const order = await ownOrder(ctx, staffOf(request), request.body.name);
+    const staff = staffOf(request);
+    checkNamedSession(staff, request.body);
+    const order = await ownOrder(ctx, staff, request.body.name);
     const { status } = request.body;
     const by = actorOf(request);
     // The order's row and then its customer's balance are locked: cancellations of one order,
@@ -272,14 +252,21 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       const current = (await tx.orders.getForUpdate(order.name))!;
       if (current.status === CANCELLED && status !== CANCELLED)
         throw conflict(`Order ${order.name} is cancelled: its status cannot change.`);
-      if (status === CANCELLED) await reverseOrder(tx, current, by);
-      await tx.orders.updateStatus(current.id, status);
+      if (status !== CANCELLED || current.status === CANCELLED)
+        return tx.orders.updateStatus(current.id, status);
+      await reverseOrder(tx, current, by);
+      // A cancellation that arrives later than the offline window after the day the order
+      // counts on leaves that day as it was reported; it counts on the day it arrived.
+      const now = tx.now().getTime();
+      const late = current.counts_at !== null && beyondWindow(tx, current.counts_at, now);
+      await tx.orders.markCancelled(current.id, status, now, late);
     });
     return { message: { name: order.name, status } };
   });
 
   app.post(method(METHOD.make_payment), { schema: paymentSchema }, async (request) => {
     const staff = staffOf(request);
+    checkNamedSession(staff, request.body);
     const order = await ownOrder(ctx, staff, request.body.order);
     const amount = toPaise(request.body.amount);
     if (order.payment_status === 'Paid') throw conflict(`Order ${order.name} is already paid.`);

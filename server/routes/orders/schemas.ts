@@ -1,5 +1,6 @@
 import { Type, type Static } from '@sinclair/typebox';
 import { amount, answer, choice, envelope, flag, int, text } from '../../lib/wire.ts';
+import { namedSession } from '../../lib/named-session.ts';
 
 const orderItem = Type.Object({
   item: text(140, 1),
@@ -47,8 +48,7 @@ const orderToBook = Type.Object({
   /** When the sale was made, on the backend's clock: ISO-8601 UTC text (checked on booking). */
   sale_time: Type.Optional(text(40)),
   /** The staff user and store a kept sale was taken under (checked against the session). */
-  staff_user: Type.Optional(text(140)),
-  staff_store: Type.Optional(text(140)),
+  ...namedSession,
   /** How long ago the phone took the sale, in milliseconds, as it sends the booking. */
   sale_age_ms: Type.Optional(Type.Integer({ minimum: 0, maximum: 365 * 24 * 3600 * 1000 })),
 });
@@ -83,8 +83,7 @@ export const submitSchema = {
   body: Type.Object({
     orderId: text(140, 1),
     /** The staff user and store a kept sale was taken under (checked against the session). */
-    staff_user: Type.Optional(text(140)),
-    staff_store: Type.Optional(text(140)),
+    ...namedSession,
   }),
   response: {
     200: envelope(
@@ -149,12 +148,12 @@ export const ORDER_STATUSES = [
 ] as const;
 
 export const updateStatusSchema = {
-  body: Type.Object({ status: choice(ORDER_STATUSES), name: text(140, 1) }),
+  body: Type.Object({ status: choice(ORDER_STATUSES), name: text(140, 1), ...namedSession }),
   response: { 200: envelope(answer({ name: Type.String(), status: Type.String() })) },
 };
 
 export const paymentSchema = {
-  body: Type.Object({ order: text(140, 1), mode_of_payment: text(40, 1), amount }),
+  body: Type.Object({ order: text(140, 1), mode_of_payment: text(40, 1), amount, ...namedSession }),
   response: {
     200: envelope(
       answer({

@@ -3,7 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import type { ProductRow } from '../../../../contract/console';
 import { CataloguePage } from './catalogue.page';
 import { ConsoleDialogs } from '../../services/console-dialogs';
-import { FakeConsoleDialogs, OWNER, consoleTestProviders, expectRoute, settle, signInAs } from '../../testing/console-test-providers';
+import { FakeConsoleDialogs, MANAGER, OWNER, consoleTestProviders, expectRoute, settle, signInAs } from '../../testing/console-test-providers';
 
 const OIL: ProductRow = { name: 'RDM-00001', item_name: 'Engine Oil 1 L', price: 350, reward_point: 200, item_image: '', enabled: 1 };
 
@@ -77,8 +77,8 @@ describe('CataloguePage', () => {
     expect(text()).toContain('Engine Oil 1 L');
   });
 
-  it('edits and removes a product; removing asks first', async () => {
-    const { fixture, page, forms, text } = await open();
+  it('edits, removes and takes back a product; removing asks first', async () => {
+    const { fixture, page, forms, el, text } = await open();
     page.startEdit(OIL);
     forms.editForm.setValue({ item_name: 'Engine Oil 1 L', reward_point: '180', price: '350' });
     const saved = page.save(OIL);
@@ -99,7 +99,26 @@ describe('CataloguePage', () => {
     await settle(fixture);
     expect(dialogs.asked).toHaveLength(2);
     expect(text()).toContain('Removed Engine Oil 1 L.');
-    expect(text()).toContain('No products yet');
+    // Still listed, removed, with the way to take it back.
+    expect(el.querySelector('tbody')?.textContent).toContain('Removed');
+    const back = page.takeBack({ ...OIL, reward_point: 180, enabled: 0 });
+    const patchBack = expectRoute('PATCH', 'products/RDM-00001');
+    expect(patchBack.request.body).toEqual({ enabled: 1 });
+    patchBack.flush({ ...OIL, reward_point: 180 });
+    await back;
+    await settle(fixture);
+    expect(text()).toContain('Engine Oil 1 L is offered again.');
+  });
+
+  it('a store manager reads the catalogue but is offered no change', async () => {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({ providers: [...consoleTestProviders(), { provide: ConsoleDialogs, useValue: dialogs }] });
+    await signInAs(MANAGER);
+    const { el, text } = await open();
+    expect(text()).toContain('Engine Oil 1 L');
+    expect(text()).toContain('Only a chain owner changes the catalogue.');
+    expect(el.querySelector('form[aria-label="Add a product"]')).toBeNull();
+    expect([...el.querySelectorAll('ion-button')].map((b) => b.textContent?.trim())).not.toContain('Remove');
   });
 
   it('sets the points per rupee of sales', async () => {

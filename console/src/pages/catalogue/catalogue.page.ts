@@ -9,8 +9,8 @@ import { ActionLines } from '../../components/action-lines';
 import { ActionState } from '../../services/action-state';
 import { ConsoleApi } from '../../services/console-api';
 import { ConsoleDialogs } from '../../services/console-dialogs';
+import { ConsoleSession } from '../../services/console-session';
 import { KeyPager } from '../../services/key-pager';
-import { StoreChoice } from '../../services/store-choice';
 import { PageHeader } from '../../components/page-header';
 
 /** The picture kinds the server takes (it reads the kind from the bytes, and checks size and dimensions). */
@@ -35,11 +35,12 @@ export class CataloguePage implements OnInit {
   private readonly forms = inject(FormBuilder).nonNullable;
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly choice = inject(StoreChoice);
+  /** Only a chain owner changes the catalogue; a manager reads it. */
+  protected readonly owner = inject(ConsoleSession).isOwner;
   protected readonly format = inject(DisplayFormat);
   protected readonly pictureTypes = PICTURE_TYPES;
 
-  protected readonly pager = new KeyPager<ProductRow>((after) => this.api.products(this.choice.current() ?? undefined, after));
+  protected readonly pager = new KeyPager<ProductRow>((after) => this.api.products(after));
   protected readonly productForm = () =>
     this.forms.group({
       item_name: ['', [Validators.required, Validators.pattern(/\S/)]],
@@ -61,6 +62,7 @@ export class CataloguePage implements OnInit {
       (rate) => this.rateForm.setValue({ points_per_rupee: String(rate.points_per_rupee) }),
       () => undefined,
     );
+    if (!this.owner()) this.rateForm.disable();
   }
 
   protected pictureChosen(event: Event): void {
@@ -119,8 +121,18 @@ export class CataloguePage implements OnInit {
     if (!(await this.dialogs.confirm($localize`Remove ${row.item_name}:product: from the catalogue? Past redemptions keep naming it.`, $localize`Remove`))) return;
     await this.action.run(async () => {
       await this.api.removeProduct(row.name);
-      this.pager.remove((r) => r.name === row.name);
+      // It stays on the list, removed, so that it can be taken back.
+      this.pager.replace({ ...row, enabled: 0 }, same);
       return $localize`Removed ${row.item_name}:product:.`;
+    });
+  }
+
+  /** Offers a removed product again. */
+  async takeBack(row: ProductRow): Promise<void> {
+    await this.action.run(async () => {
+      const changed = await this.api.changeProduct(row.name, { enabled: 1 });
+      this.pager.replace(changed, same);
+      return $localize`${changed.item_name}:product: is offered again.`;
     });
   }
 

@@ -40,6 +40,6 @@ describe('ReportPage', () => {
     expect(el.textContent).toContain('ORD-7');
     const csv = el.querySelector<HTMLAnchorElement>('a[download]')!;
     expect(csv.getAttribute('href')).toBe('/console/api/report.csv?store=DEB-00002&day=2027-01-02');
-    expect(csv.getAttribute('download')).toBe('DEB-00002-2027-01-02.csv');
+    expect(csv.getAttribute('download')).toBe('day-end-DEB-00002-2027-01-02.csv');
   });
 });

@@ -7,6 +7,7 @@ import { LateSalesTable, UncreditedTable } from '../../components/sale-tables';
 import { StorePicker } from '../../components/store-picker';
 import { ConsoleApi } from '../../services/console-api';
 import { dayOf } from '../../services/days';
+import { MomentFormat } from '../../services/moments';
 import { refusalText } from '../../services/refusal';
 import { StoreChoice } from '../../services/store-choice';
 import { PageHeader } from '../../components/page-header';
@@ -27,6 +28,7 @@ export class ReportPage {
   private readonly api = inject(ConsoleApi);
   protected readonly choice = inject(StoreChoice);
   protected readonly format = inject(DisplayFormat);
+  protected readonly moments = inject(MomentFormat);
 
   protected readonly day = signal(dayOf(new Date()));
   protected readonly report = resource({
@@ -42,7 +44,8 @@ export class ReportPage {
     const store = this.choice.current();
     return store ? this.api.reportCsvUrl(store, this.day()) : '';
   });
-  protected readonly csvName = computed(() => `${this.choice.current()}-${this.day()}.csv`);
+  /** The name the server gives the file too. */
+  protected readonly csvName = computed(() => `day-end-${this.choice.current()}-${this.day()}.csv`);
 
   protected pickDay(value: string | null | undefined): void {
     if (value && DAY.test(value)) this.day.set(value);

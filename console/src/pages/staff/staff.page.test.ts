@@ -47,7 +47,7 @@ describe('StaffPage', () => {
     // The address is checked as typed: spaces around it are not an address, and nothing is sent.
     await page.add();
     await settle(fixture);
-    expect(text()).toContain('Enter the e-mail address, name and password of the new staff member.');
+    expect(text()).toContain('Enter the e-mail address, name and password (at least 8 characters) of the new staff member.');
     forms.addForm.setValue({ email: 'new@station.in', full_name: ' New Person ', password: 'pass-1234' });
     const added = page.add();
     const request = expectRoute('POST', 'staff');

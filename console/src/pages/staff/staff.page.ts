@@ -16,6 +16,9 @@ import { ActionState } from '../../services/action-state';
 import { StoreChoice } from '../../services/store-choice';
 import { PageHeader } from '../../components/page-header';
 
+/** The shortest password the server takes for a staff member. */
+const MIN_PASSWORD = 8;
+
 /** What is being changed of one staff member, in the panel under the list. */
 type Editing = { row: StaffRow; what: 'password' | 'move' };
 
@@ -42,9 +45,9 @@ export class StaffPage {
   protected readonly addForm = this.forms.group({
     email: ['', [Validators.required, Validators.email]],
     full_name: ['', Validators.required],
-    password: ['', Validators.required],
+    password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD)]],
   });
-  protected readonly passwordForm = this.forms.group({ password: ['', Validators.required] });
+  protected readonly passwordForm = this.forms.group({ password: ['', [Validators.required, Validators.minLength(MIN_PASSWORD)]] });
   protected readonly moveForm = this.forms.group({ store: ['', Validators.required] });
   protected readonly editing = signal<Editing | null>(null);
   protected readonly action = new ActionState();
@@ -59,7 +62,7 @@ export class StaffPage {
     const store = this.choice.current();
     if (!store || this.addForm.invalid) {
       this.addForm.markAllAsTouched();
-      this.action.refuse($localize`Enter the e-mail address, name and password of the new staff member.`);
+      this.action.refuse($localize`Enter the e-mail address, name and password (at least 8 characters) of the new staff member.`);
       return;
     }
     const { email, full_name, password } = this.addForm.getRawValue();
@@ -91,7 +94,7 @@ export class StaffPage {
 
   async resetPassword(): Promise<void> {
     const editing = this.editing();
-    if (!editing || this.passwordForm.invalid) return this.action.refuse($localize`Enter the new password.`);
+    if (!editing || this.passwordForm.invalid) return this.action.refuse($localize`Enter the new password: at least 8 characters.`);
     await this.change(editing.row, { password: this.passwordForm.getRawValue().password }, $localize`The password of ${editing.row.email}:email: was changed; their sessions and phones are signed out.`);
   }
 

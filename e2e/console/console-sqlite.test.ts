@@ -1,0 +1,5 @@
+import { DESKTOP, test } from './console-fixtures';
+import { consoleFlows } from './flows';
+
+test.use({ engine: 'sqlite', ...DESKTOP });
+consoleFlows('sqlite');
