@@ -89,6 +89,12 @@ export const MIGRATIONS: Migration[] = [
     sqlite: (file) => file.exec(text('010-console.sqlite.sql')),
     postgres: text('010-console.postgres.sql'),
   },
+  {
+    version: 11,
+    name: 'counting days',
+    sqlite: (file) => file.exec(text('011-counting-days.sqlite.sql')),
+    postgres: text('011-counting-days.postgres.sql'),
+  },
 ];
 
 /** Columns added to a table after a SQLite file was made: [table, column, its definition]. */

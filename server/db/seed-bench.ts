@@ -239,9 +239,9 @@ function loadSqlite(db: NonNullable<Database['sqlite']>, data: ReturnType<typeof
     for (const c of data.customers()) customer.run(c);
     const order = db.prepare(
       `INSERT INTO orders (id, name, restaurant, customer, customer_phone, status, payment_status, payment_method, order_type, order_from,
-         order_date, order_time, subtotal_paise, total_paise, is_redeem, redeem_points, submitted_at, created_at)
+         order_date, order_time, subtotal_paise, total_paise, is_redeem, redeem_points, submitted_at, counts_at, created_at)
        VALUES (@id, @name, @restaurant, @customer, @customer_phone, 'Pending', 'Paid', 'Cash', 'SH00001', 'Android Mobile App',
-         @order_date, @order_time, @subtotal_paise, @total_paise, @is_redeem, @redeem_points, @submitted_at, @created_at)`,
+         @order_date, @order_time, @subtotal_paise, @total_paise, @is_redeem, @redeem_points, @submitted_at, @submitted_at, @created_at)`,
     );
     const item = db.prepare(
       `INSERT INTO order_items (order_id, idx, item, item_name, quantity, price_paise, amount_paise, order_item_type) VALUES (?, 0, ?, ?, 1, ?, ?, ?)`,
@@ -283,7 +283,7 @@ async function loadPostgres(db: Db, data: ReturnType<typeof benchData>) {
   for (const rows of batches(data.transactions())) {
     await db
       .insertInto('orders')
-      .values(rows.map((t) => ({ ...t.order, ...ORDER_FIXED })))
+      .values(rows.map((t) => ({ ...t.order, counts_at: t.order.submitted_at, ...ORDER_FIXED })))
       .execute();
     await db
       .insertInto('order_items')

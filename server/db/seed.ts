@@ -193,7 +193,7 @@ export async function seedDemo(database: Database, options: SeedOptions = {}): P
     const submitted = (name: string, at: Date) =>
       db
         .updateTable('orders')
-        .set({ submitted_at: at.getTime() })
+        .set({ submitted_at: at.getTime(), counts_at: at.getTime() })
         .where('name', '=', name)
         .execute();
 

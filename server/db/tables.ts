@@ -127,6 +127,11 @@ export interface Tables {
     created_at: number;
     sale_at: number | null;
     booked_late: Generated<Flag>;
+    /** When a submitted order counts: its own time, or (arrived later than the offline window) its submission. */
+    counts_at: Generated<number | null>;
+    cancelled_at: Generated<number | null>;
+    /** 1: cancelled more than the offline window after it counts; it still counts on its day. */
+    cancelled_late: Generated<Flag>;
     sale_clock: Generated<SaleClock>;
     created_by: string | null;
   };

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { DAY, dayFixture } from '../test/day-fixture.ts';
+import { signIn } from '../test/app.ts';
 import { databaseEnv } from '../test/processes.ts';
 import { freshDatabase } from '../test/databases.ts';
 import { openDatabase } from '../db/database.ts';
@@ -12,7 +13,15 @@ import { localDate } from '../lib/dates.ts';
 import { commandActor } from '../operations/access.ts';
 import { createStore } from '../operations/stores.ts';
 import { runReport } from './command.ts';
-import { dayEndReport, lateSalesCsv, reportCsv, reportText } from './day-end.ts';
+import {
+  type DayEndReport,
+  dayEndReport,
+  lateSaleReason,
+  lateSaleState,
+  lateSalesCsv,
+  reportCsv,
+  reportText,
+} from './day-end.ts';
 import { METHOD } from '../../contract/methods.ts';
 
 const ROOT = fileURLToPath(new URL('../..', import.meta.url));
@@ -99,6 +108,110 @@ describe('the day-end report', () => {
       'DEB-00001,2026-12-24,,(not recorded),0,0.00,0,40,12,0',
       'DEB-00001,2026-12-24,,Store total,7,1850.00,196,40,12,1',
     ]);
+  });
+});
+
+describe('a day once reported', () => {
+  it('stays as it was: a submission, a payment and a cancellation that arrive after the offline window count on the day they arrived, listed there with the day they belong to', async () => {
+    const fixture = await dayFixture();
+    const { app, at, staff, customers } = fixture;
+    const report = async (day: string) => (await dayEndReport(app.ctx.db, 'DEB-00001', day))!;
+    // The session of the day before: after twenty days the staff user signs in again.
+    let client = staff;
+    const figures = ({ total }: DayEndReport) =>
+      [total.sales, total.paise, total.points_awarded, total.points_reversed].join(' ');
+    const book = async (rupees: number, fields: Record<string, unknown> = {}) =>
+      (
+        await client.ok(METHOD.Insert_order, {
+          orderdata: [
+            {
+              orders: [
+                {
+                  customer_name: customers.c,
+                  restaurant: 'DEB-00001',
+                  total_amount: rupees,
+                  order_item: [{ item: 'FUEL', quantity: 1, price: rupees, amount: rupees }],
+                  // As the phone sends every sale: the moment it was made.
+                  sale_time: new Date(2026, 11, 24, 20, 0).toISOString(),
+                  ...fields,
+                },
+              ],
+            },
+          ],
+        })
+      ).message.name as string;
+    const submit = (order: string) => client.ok(METHOD.submit_order, { orderId: order });
+
+    // Booked on time on the day; submitted, paid or cancelled later.
+    at('20:00');
+    const withinWindow = await book(300);
+    const afterWindow = await book(700);
+    const unpaid = await book(400, { payment_status: 'Unpaid' });
+    const cancelledLate = await book(200);
+    await submit(cancelledLate);
+    // Two days on, within the window: the sale still counts on its own day.
+    const before = figures(await report(DAY));
+    at('19:00', '2026-12-26');
+    await submit(withinWindow);
+    const reported = figures(await report(DAY));
+    expect(reported).not.toBe(before);
+
+    // Twenty days on: nothing changes the day any more.
+    const LATER = '2027-01-13';
+    at('10:00', LATER);
+    client = await signIn(app);
+    await submit(afterWindow);
+    await client.ok(METHOD.make_payment, { order: unpaid, mode_of_payment: 'Cash', amount: 400 });
+    await submit(unpaid);
+    await client.ok(METHOD.update_order, { name: cancelledLate, status: 'Cancelled' });
+    expect(figures(await report(DAY))).toBe(reported);
+    const later = await report(LATER);
+    // Two sales of ₹1,100 and 110 points, and the 20 points of the cancelled one moved back.
+    expect(figures(later)).toBe('2 110000 110 20');
+    const listed = later.late.map((s) => [s.order, lateSaleState(s), lateSaleReason(s)]);
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        [afterWindow, `counted on ${LATER}`, 'late, after the offline window'],
+        [unpaid, `counted on ${LATER}`, 'late, after the offline window'],
+        [
+          cancelledLate,
+          `cancelled on ${LATER}, counted on ${DAY}`,
+          'cancelled after the offline window',
+        ],
+      ]),
+    );
+    expect(listed).toHaveLength(3);
+    // Listed with the day they belong to: when they were made.
+    expect(new Set(later.late.map((s) => localDate(new Date(s.sale_at))))).toEqual(new Set([DAY]));
+    expect((await report(DAY)).late.map((s) => s.order)).not.toContain(afterWindow);
+    const [credit] = await app.ctx.db
+      .selectFrom('loyalty_entries')
+      .select('posting_date')
+      .where('reference', '=', afterWindow)
+      .execute();
+    expect(credit.posting_date).toBe(LATER);
+  });
+
+  it("dates a booking without a date of its own by the sale's time", async () => {
+    const { app, at, staff, customers } = await dayFixture();
+    at('10:00', '2026-12-25');
+    const booked = await staff.ok(METHOD.Insert_order, {
+      orderdata: [
+        {
+          orders: [
+            {
+              customer_name: customers.a,
+              restaurant: 'DEB-00001',
+              total_amount: 100,
+              sale_time: new Date(2026, 11, 24, 21, 0).toISOString(),
+              order_item: [{ item: 'FUEL', quantity: 1, price: 100, amount: 100 }],
+            },
+          ],
+        },
+      ],
+    });
+    expect(booked.message.order_date).toBe(DAY);
+    expect((await app.ctx.orders.get(booked.message.name))?.order_date).toBe(DAY);
   });
 });
 

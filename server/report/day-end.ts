@@ -144,9 +144,18 @@ function columns(rows: string[][], right: number[]): string[] {
 }
 
 /** Whether a late sale counts in the day's figures, and if not why. */
-function lateSaleState(sale: LateSale): string {
-  if (sale.status === CANCELLED) return 'cancelled';
-  return sale.submitted_at === null ? 'not submitted' : 'counted';
+export function lateSaleState(sale: LateSale): string {
+  const day = (ms: number | null) => (ms === null ? '' : localDate(new Date(ms)));
+  if (sale.status === CANCELLED)
+    return sale.cancelled_late === 1
+      ? `cancelled on ${day(sale.cancelled_at)}, counted on ${day(sale.counts_at)}`
+      : 'cancelled';
+  if (sale.submitted_at === null) return 'not submitted';
+  // One that arrived after the offline window counts on the day it arrived, not the day it
+  // belongs to.
+  return sale.counts_at !== null && day(sale.counts_at) !== day(sale.sale_at)
+    ? `counted on ${day(sale.counts_at)}`
+    : 'counted';
 }
 
 /** "9 h 52 min", "2 d 3 h 5 min". */
@@ -160,9 +169,15 @@ const staffLabel = (s: { staff_user: string | null; full_name: string }) =>
   [s.staff_user, s.full_name].filter(Boolean).join(' ');
 
 /** Why a late sale is listed: "late", "clock ahead", "late, clock disagrees". */
-export function lateSaleReason(sale: Pick<LateSale, 'booked_late' | 'sale_clock'>): string {
+export function lateSaleReason(
+  sale: Pick<LateSale, 'booked_late' | 'sale_clock' | 'sale_at' | 'counts_at' | 'cancelled_late'>,
+): string {
+  const afterWindow =
+    sale.booked_late === 1 && sale.counts_at !== null && sale.counts_at !== sale.sale_at;
   return [
     sale.booked_late === 1 ? 'late' : '',
+    afterWindow ? 'after the offline window' : '',
+    sale.cancelled_late === 1 ? 'cancelled after the offline window' : '',
     sale.sale_clock === 'ahead' ? 'clock ahead' : '',
     sale.sale_clock === 'disagrees' ? 'clock disagrees' : '',
   ]

@@ -7,7 +7,7 @@ import { BackendContact } from './backend-contact';
 import { BackendFailure } from './backend-failure';
 import { SessionStore } from './session-store';
 import { METHOD, METHOD_PREFIX, SERVER_METHOD } from '../../contract/methods';
-import { Customer, LoyaltyTransaction, ManagerInfo, NewCustomer, OrderRecord, OrderRequest, RedeemProduct, SubmitOrderFields } from '../../contract/records';
+import { Customer, LoyaltyTransaction, ManagerInfo, NamedSession, NewCustomer, OrderRecord, OrderRequest, RedeemProduct, SubmitOrderFields } from '../../contract/records';
 
 /** The backend's answer envelope. */
 export interface Answer<M = unknown> {
@@ -135,8 +135,9 @@ export class DBservice {
   make_payment(fields: { order: string; mode_of_payment: 'Cash'; amount: unknown }) {
     return this.methodPost<unknown>(METHOD.make_payment, fields);
   }
-  register(customer: NewCustomer, options?: RequestOptions) {
-    return this.methodPost<{ status?: string; customer?: Customer }>(METHOD.register, { data: JSON.stringify(customer) }, options);
+  /** Registers a customer; for a kept sale's new customer, `named` gives the sale's staff user and store. */
+  register(customer: NewCustomer, options?: RequestOptions, named?: NamedSession) {
+    return this.methodPost<{ status?: string; customer?: Customer }>(METHOD.register, { data: JSON.stringify(customer), ...named }, options);
   }
   get_all_category(record: Fields) {
     return this.methodPost<unknown>(METHOD.get_all_category, record);

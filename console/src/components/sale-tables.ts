@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import type { LateSaleRow, UncreditedRow } from '../../../contract/console';
 import { DisplayFormat } from '../../../src/services/display-format';
+import { MomentFormat } from '../services/moments';
 
 /** The late sales of a day, with why each is listed (and the day it belongs to, when another). */
 @Component({
@@ -24,7 +25,7 @@ import { DisplayFormat } from '../../../src/services/display-format';
             @for (s of rows(); track s.order) {
               <tr>
                 <td>{{ s.order }}</td>
-                <td>{{ s.time }}</td>
+                <td>{{ moments.moment(s.time) }}</td>
                 <td>{{ s.customer_phone }}</td>
                 <td class="number">{{ format.amount(s.amount) }}</td>
                 <td>{{ s.staff_user }}</td>
@@ -41,6 +42,7 @@ import { DisplayFormat } from '../../../src/services/display-format';
 })
 export class LateSalesTable {
   protected readonly format = inject(DisplayFormat);
+  protected readonly moments = inject(MomentFormat);
   readonly rows = input.required<LateSaleRow[]>();
 }
 
@@ -65,7 +67,7 @@ export class LateSalesTable {
             @for (o of rows(); track o.order) {
               <tr>
                 <td>{{ o.order }}</td>
-                <td>{{ o.booked_at }}</td>
+                <td>{{ moments.moment(o.booked_at) }}</td>
                 <td>{{ o.customer_phone }}</td>
                 <td class="number">{{ format.amount(o.amount) }}</td>
                 <td>{{ o.staff_user }}</td>
@@ -81,5 +83,6 @@ export class LateSalesTable {
 })
 export class UncreditedTable {
   protected readonly format = inject(DisplayFormat);
+  protected readonly moments = inject(MomentFormat);
   readonly rows = input.required<UncreditedRow[]>();
 }

@@ -66,6 +66,11 @@ export interface LateSale {
   booked_late: number;
   /** What its readings of its time said ('ahead', 'disagrees'), or ''. */
   sale_clock: SaleClock;
+  /** When it counts, once submitted: its own time, or when it arrived after the offline window. */
+  counts_at: number | null;
+  cancelled_at: number | null;
+  /** 1 when it was cancelled later than the offline window after it counted: it still counts. */
+  cancelled_late: number;
 }
 
 /** An order a staff user booked that was never submitted: its points were never moved. */
@@ -120,16 +125,15 @@ export class FiguresRepository {
   }
 
   /**
-   * Orders of `store` that count in the day, as they stand (a cancelled one does not count):
-   * submitted in it, or, booked late, made in it and submitted since. Each branch has its index.
+   * Orders of `store` that count in the day, as they stand: submitted in it, or, booked late,
+   * made in it and submitted within the offline window (`counts_at`). A cancelled one does not
+   * count, unless it was cancelled later than the window after it counted: the day stays as it
+   * was reported.
    */
   private submittedOn(store: string, date: string) {
     const { start, end } = dayBounds(date);
-    return sql`o.status <> ${sql.lit(CANCELLED)} AND (
-         (o.restaurant = ${store} AND o.submitted_at >= ${start} AND o.submitted_at < ${end}
-          AND o.booked_late = ${sql.lit(0)})
-      OR (o.restaurant = ${store} AND o.booked_late = ${sql.lit(1)} AND o.sale_at >= ${start}
-          AND o.sale_at < ${end} AND o.submitted_at IS NOT NULL))`;
+    return sql`(o.status <> ${sql.lit(CANCELLED)} OR o.cancelled_late = ${sql.lit(1)})
+      AND o.restaurant = ${store} AND o.counts_at >= ${start} AND o.counts_at < ${end}`;
   }
 
   /**
@@ -141,18 +145,25 @@ export class FiguresRepository {
    */
   async lateSales(store: string, date: string): Promise<LateSale[]> {
     const { start, end } = dayBounds(date);
+    // Listed on the day it counts on (the day it arrived, for one that came later than the
+    // offline window), or, not submitted yet, on the day it was made; and a cancellation that
+    // came later than the window, on the day it arrived.
     const rows = await this.rows<Omit<LateSale, 'full_name'>>(sql`SELECT o.name AS "order",
               o.created_by AS staff_user, o.customer, c.full_name AS customer_name, c.phone,
               o.total_paise AS paise, COALESCE(l.loyalty_points, 0) AS points, o.sale_at,
               COALESCE(o.submitted_at, o.created_at) AS arrived_at, o.status, o.submitted_at,
-              o.booked_late, o.sale_clock
+              o.booked_late, o.sale_clock, o.counts_at, o.cancelled_at, o.cancelled_late
        FROM orders o JOIN customers c ON c.name = o.customer
        LEFT JOIN loyalty_entries l
          ON l.reference = o.name AND l.reference <> '' AND l.is_redeemed = ${sql.lit(0)}
-       WHERE ((o.restaurant = ${store} AND o.booked_late = ${sql.lit(1)} AND o.sale_at >= ${start}
-               AND o.sale_at < ${end})
+       WHERE ((o.restaurant = ${store} AND o.counts_at >= ${start} AND o.counts_at < ${end}
+               AND (o.booked_late = ${sql.lit(1)} OR o.sale_clock <> ''))
+           OR (o.restaurant = ${store} AND o.booked_late = ${sql.lit(1)} AND o.sale_at >= ${start}
+               AND o.sale_at < ${end} AND o.counts_at IS NULL)
            OR (o.restaurant = ${store} AND o.sale_clock <> '' AND o.sale_at >= ${start}
-               AND o.sale_at < ${end}))
+               AND o.sale_at < ${end} AND o.counts_at IS NULL)
+           OR (o.restaurant = ${store} AND o.cancelled_late = ${sql.lit(1)}
+               AND o.cancelled_at >= ${start} AND o.cancelled_at < ${end}))
          AND o.is_redeem = ${sql.lit(0)}
        ORDER BY o.created_by, o.sale_at, o.id`);
     const names = await this.staffNames();
@@ -164,6 +175,9 @@ export class FiguresRepository {
       arrived_at: Number(row.arrived_at),
       submitted_at: row.submitted_at === null ? null : Number(row.submitted_at),
       booked_late: Number(row.booked_late),
+      counts_at: row.counts_at === null ? null : Number(row.counts_at),
+      cancelled_at: row.cancelled_at === null ? null : Number(row.cancelled_at),
+      cancelled_late: Number(row.cancelled_late),
       full_name: nameOf(names, row.staff_user),
     }));
   }
@@ -233,8 +247,7 @@ export class FiguresRepository {
   async countedOrders(store: string, date: string): Promise<CountedOrder[]> {
     const rows = await this.rows<CountedOrder>(sql`SELECT o.name AS "order", o.is_redeem,
               o.total_paise AS paise, o.created_by AS staff_user, c.phone,
-              CASE WHEN o.booked_late = ${sql.lit(1)} THEN o.sale_at ELSE o.submitted_at END AS at,
-              COALESCE(l.loyalty_points, 0) AS points
+              o.counts_at AS at, COALESCE(l.loyalty_points, 0) AS points
        FROM orders o JOIN customers c ON c.name = o.customer
        LEFT JOIN loyalty_entries l
          ON l.reference = o.name AND l.reference <> '' AND l.is_redeemed = o.is_redeem
@@ -259,7 +272,8 @@ export class FiguresRepository {
                    WHEN l.is_redeemed = ${sql.lit(1)} AND o.is_redeem = ${sql.lit(1)} THEN 'redeemed'
                    ELSE 'reversed' END AS kind,
               l.loyalty_points AS points,
-              CASE WHEN o.booked_late = ${sql.lit(1)} THEN o.sale_at ELSE l.created_at END AS at
+              CASE WHEN l.is_redeemed = o.is_redeem THEN COALESCE(o.counts_at, l.created_at)
+                   ELSE l.created_at END AS at
        FROM loyalty_entries l JOIN orders o ON o.name = l.reference
        WHERE l.posting_date = ${date} AND o.restaurant = ${store}`);
     return rows.map((r) => ({ kind: r.kind, points: Number(r.points), at: Number(r.at) }));

@@ -33,9 +33,12 @@ export interface OrderRow {
   sale_at: number | null;
   /**
    * 1 when its booking or its submission arrived more than a few minutes after it was made (kept
-   * on a phone meanwhile): it counts on the day it was made.
+   * on a phone meanwhile): it counts on the day it was made, when it arrived within the offline
+   * window.
    */
   booked_late: number;
+  /** When it counts, once submitted: see `markSubmitted`. */
+  counts_at: number | null;
   /** What the sale's readings of its time said ('ahead', 'disagrees'), or ''. */
   sale_clock: SaleClock;
 }
@@ -102,6 +105,7 @@ const ORDER_FIELDS = [
   'o.sale_at',
   'o.booked_late',
   'o.sale_clock',
+  'o.counts_at',
 ] as const;
 
 export class OrdersRepository {
@@ -238,11 +242,26 @@ export class OrdersRepository {
     await this.db.updateTable('orders').set({ status }).where('id', '=', id).execute();
   }
 
-  /** Marks the order submitted (and booked late, with `late`); false when it already was. */
-  async markSubmitted(id: number, now: number, late = false): Promise<boolean> {
+  /**
+   * Cancels the order at `now`; `late` when that is more than the offline window after the
+   * moment it counts at (it still counts on its day, which was reported).
+   */
+  async markCancelled(id: number, status: string, now: number, late: boolean): Promise<void> {
+    await this.db
+      .updateTable('orders')
+      .set({ status, cancelled_at: now, cancelled_late: late ? 1 : 0 })
+      .where('id', '=', id)
+      .execute();
+  }
+
+  /**
+   * Marks the order submitted at `now`, counting at `countsAt` (and booked late, with `late`);
+   * false when it already was.
+   */
+  async markSubmitted(id: number, now: number, countsAt: number, late = false): Promise<boolean> {
     const result = await this.db
       .updateTable('orders')
-      .set({ submitted_at: now, ...(late ? { booked_late: 1 } : {}) })
+      .set({ submitted_at: now, counts_at: countsAt, ...(late ? { booked_late: 1 } : {}) })
       .where('id', '=', id)
       .where('submitted_at', 'is', null)
       .executeTakeFirst();

@@ -17,7 +17,7 @@ import {
   updateStatusSchema,
   type OrderToBook,
 } from './schemas.ts';
-import { ownedBy, reverseOrder, submitOrder } from './submission.ts';
+import { beyondWindow, ownedBy, reverseOrder, submitOrder } from './submission.ts';
 import {
   PROOF_TEXT,
   ProofRefused,
@@ -152,10 +152,7 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
         | 'order_date'
         | 'is_redeem'
       >;
-      type Result =
-        | { booked: Booked; placed: boolean }
-        | { refused: string }
-        | { tooOld: string };
+      type Result = { booked: Booked; placed: boolean } | { refused: string } | { tooOld: string };
       // Nothing to lock: the booking reference and a proof's use are unique keys, and the order
       // id is drawn from its series.
       const book = () =>
@@ -255,8 +252,14 @@ export const orderRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, 
       const current = (await tx.orders.getForUpdate(order.name))!;
       if (current.status === CANCELLED && status !== CANCELLED)
         throw conflict(`Order ${order.name} is cancelled: its status cannot change.`);
-      if (status === CANCELLED) await reverseOrder(tx, current, by);
-      await tx.orders.updateStatus(current.id, status);
+      if (status !== CANCELLED || current.status === CANCELLED)
+        return tx.orders.updateStatus(current.id, status);
+      await reverseOrder(tx, current, by);
+      // A cancellation that arrives later than the offline window after the day the order
+      // counts on leaves that day as it was reported; it counts on the day it arrived.
+      const now = tx.now().getTime();
+      const late = current.counts_at !== null && beyondWindow(tx, current.counts_at, now);
+      await tx.orders.markCancelled(current.id, status, now, late);
     });
     return { message: { name: order.name, status } };
   });

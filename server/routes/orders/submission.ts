@@ -68,12 +68,14 @@ export function submitOrder(
       throw conflict(`Order ${current.name} is not paid yet: it can be submitted once it is paid.`);
 
     const now = ctx.now();
-    // A sale whose booking or submission came late (kept on a phone meanwhile) moves its points
-    // on the day it was made.
+    // A sale whose booking or submission came late (kept on a phone meanwhile) counts, and moves
+    // its points, on the day it was made; one whose submission arrived later than the offline
+    // window, on the day it arrived: a day once reported stays as it was.
     const late = current.booked_late === 1 || arrivedLate(current.sale_at, now.getTime());
+    const countsAt = countingMoment(ctx, late ? current.sale_at : null, now.getTime());
     const entry = {
       customer: current.customer,
-      posting_date: localDate(late && current.sale_at !== null ? new Date(current.sale_at) : now),
+      posting_date: localDate(new Date(countsAt)),
       reference: current.name,
       purchase_paise: current.total_paise,
       created_at: now.getTime(),
@@ -119,9 +121,21 @@ export function submitOrder(
         balance = await loyalty.add({ ...entry, loyalty_points: moved, is_redeemed: 0 });
       tx.onCommit(() => ctx.metrics.pointsMoved(moved, false));
     }
-    await orders.markSubmitted(current.id, now.getTime(), late);
+    await orders.markSubmitted(current.id, now.getTime(), countsAt, late);
     return answer(moved, balance);
   });
+}
+
+/** Whether `at` is later than the offline window after `moment`: too late to change its day. */
+export const beyondWindow = (ctx: Context, moment: number, at: number) =>
+  at - moment > ctx.settings.offlineMaxAgeHours * 3_600_000;
+
+/**
+ * The moment what arrives `at` counts at: the earlier moment it belongs to (`belongs`, a sale's
+ * own time) while that is within the offline window, else the moment it arrived.
+ */
+export function countingMoment(ctx: Context, belongs: number | null, at: number): number {
+  return belongs === null || beyondWindow(ctx, belongs, at) ? at : belongs;
 }
 
 /**

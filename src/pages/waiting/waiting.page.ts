@@ -62,8 +62,9 @@ export class WaitingPage {
   readonly result = signal<string | undefined>(undefined);
   /** The other staff users' waiting sales, a line each. */
   protected readonly others = computed(() => this.queue.summary().others.map(othersLine));
-  /** The time the rows are read against; moves on each reading. */
+  /** The time the rows are read against, and the senders of the app's running tabs (when known); read with each reading. */
   private readonly now = signal(Date.now());
+  private readonly senders = signal<ReadonlySet<string> | undefined>(undefined);
   private loading = false;
   private loadWanted = false;
 
@@ -90,9 +91,10 @@ export class WaitingPage {
     try {
       while (this.loadWanted) {
         this.loadWanted = false;
-        const sales = (await this.queue.list()).reverse();
+        const [sales, senders] = await Promise.all([this.queue.list(), this.sender.runningSenders()]);
         this.now.set(Date.now());
-        this.sales.set(sales);
+        this.senders.set(senders);
+        this.sales.set(sales.reverse());
       }
     } catch (e) {
       this.logger.failure('sale queue', e);
@@ -144,9 +146,9 @@ export class WaitingPage {
   protected readonly stateText = STATE_TEXT;
   protected readonly beingSentText = BEING_SENT_STATE;
 
-  /** A sender (of this tab or another) is at work on the sale now. */
+  /** A sender (of this tab or another running one) is at work on the sale now. */
   protected beingSent(sale: QueuedSale): boolean {
-    return sale.state !== 'sent' && claimedBy(sale, this.now()) !== undefined;
+    return sale.state !== 'sent' && claimedBy(sale, this.now(), this.senders()) !== undefined;
   }
 
   /** When a waiting sale is tried next: its own wait, or this tab's next send, whichever is later. */

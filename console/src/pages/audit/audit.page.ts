@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import type { AuditRow } from '../../../../contract/console';
 import { ConsoleApi } from '../../services/console-api';
 import { KeyPager } from '../../services/key-pager';
+import { MomentFormat } from '../../services/moments';
 import { PageHeader } from '../../components/page-header';
 
 /** Every change made in the console or by a command: who, when, what, from where; newest first. */
@@ -15,6 +16,7 @@ import { PageHeader } from '../../components/page-header';
 })
 export class AuditPage implements OnInit {
   private readonly api = inject(ConsoleApi);
+  protected readonly moments = inject(MomentFormat);
   protected readonly pager = new KeyPager<AuditRow>((after) => this.api.audit(after));
 
   ngOnInit(): void {

@@ -7,6 +7,7 @@ import { LateSalesTable, UncreditedTable } from '../../components/sale-tables';
 import { StorePicker } from '../../components/store-picker';
 import { ConsoleApi } from '../../services/console-api';
 import { dayOf } from '../../services/days';
+import { MomentFormat } from '../../services/moments';
 import { refusalText } from '../../services/refusal';
 import { StoreChoice } from '../../services/store-choice';
 import { PageHeader } from '../../components/page-header';
@@ -27,6 +28,7 @@ export class ReportPage {
   private readonly api = inject(ConsoleApi);
   protected readonly choice = inject(StoreChoice);
   protected readonly format = inject(DisplayFormat);
+  protected readonly moments = inject(MomentFormat);
 
   protected readonly day = signal(dayOf(new Date()));
   protected readonly report = resource({

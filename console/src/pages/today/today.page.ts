@@ -8,6 +8,7 @@ import { StorePicker } from '../../components/store-picker';
 import { CHART_LIBRARY } from '../../services/chart-library';
 import { ConsoleApi } from '../../services/console-api';
 import { hourLabel } from '../../services/days';
+import { MomentFormat } from '../../services/moments';
 import { refusalText } from '../../services/refusal';
 import { StoreChoice } from '../../services/store-choice';
 import { PageHeader } from '../../components/page-header';
@@ -31,6 +32,7 @@ export class TodayPage implements OnDestroy {
   private readonly loadChart = inject(CHART_LIBRARY);
   protected readonly choice = inject(StoreChoice);
   protected readonly format = inject(DisplayFormat);
+  protected readonly moments = inject(MomentFormat);
   private readonly canvas = viewChild<ElementRef<HTMLCanvasElement>>('chart');
 
   /** The chosen store's figures, read again when another store is chosen (the newest answer wins). */
