@@ -36,7 +36,12 @@ const SIZES = [
 
 test.describe('the console’s screens', () => {
   for (const size of SIZES) {
-    test(`at ${size.width}×${size.height} have no serious accessibility violation`, async ({ page }) => {
+    test(`at ${size.width}×${size.height} have no serious accessibility violation and no page error`, async ({ page }) => {
+      // Errors of the page: a script fault, or a file the page's Content-Security-Policy refused.
+      // (A refused request is the browser's own line; the screens say what they make of it.)
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
       mkdirSync(SHOTS, { recursive: true });
       await page.setViewportSize(size);
       await page.goto('/console/');
@@ -61,6 +66,7 @@ test.describe('the console’s screens', () => {
         expect(await seriousViolations(page), name).toEqual([]);
         await page.screenshot({ path: join(SHOTS, `${name}-${size.width}.png`) });
       }
+      expect(errors).toEqual([]);
     });
   }
 
