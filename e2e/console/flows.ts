@@ -42,6 +42,13 @@ export function consoleFlows(engine: Engine): void {
       const total = lines.find((line) => /^DEB-00001,[\d-]+,,/.test(line));
       expect(total, csv).toContain(`,${expected.rupees.toFixed(2)}`);
 
+      // Printed, the report stands alone: no menu, no controls.
+      await page.emulateMedia({ media: 'print' });
+      await expect(page.locator('ion-menu')).toBeHidden();
+      await expect(page.getByRole('link', { name: 'Download CSV' })).toBeHidden();
+      await expect(page.getByRole('region', { name: 'Sales' })).toBeVisible();
+      await page.emulateMedia({ media: 'screen' });
+
       await page.getByRole('link', { name: 'Staff' }).click();
       const add = page.getByRole('form', { name: 'Add a staff member' });
       const email = `new-${engine}-${Date.now()}@station.in`;
@@ -131,7 +138,7 @@ export function consoleFlows(engine: Engine): void {
       await expect(page.getByRole('region', { name: 'Audit log' })).toContainText('Sale of 2 Jan not credited');
     });
 
-    test('a manager of one store is refused another store’s routes', async ({ page, backend }) => {
+    test('a manager of one store is refused another store’s routes, and signing out ends the session at once', async ({ page, backend }) => {
       await consoleSignIn(page, MANAGER);
       await expect(page.locator('console-store-picker')).toContainText('Store:');
       const other = 'DEB-00002';
@@ -152,6 +159,11 @@ export function consoleFlows(engine: Engine): void {
       await expect(page.getByRole('link', { name: 'Accounts' })).toHaveCount(0);
       await page.goto('/console/#/accounts');
       await expect(page.locator('ion-title', { hasText: 'Today' })).toBeVisible();
+
+      // Signing out ends the session on the server at once.
+      await page.getByRole('button', { name: 'Sign out' }).click();
+      await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
+      expect((await page.request.get(`${CONSOLE_API_PREFIX}session`)).status()).toBe(401);
     });
   });
 }

@@ -1,21 +1,13 @@
-import AxeBuilder from '@axe-core/playwright';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
 import { ROOT } from '../fixtures';
 import { DESKTOP, OWNER as owner, consoleSignIn, expect, test } from './console-fixtures';
+import { seriousViolations } from '../axe';
 
 test.use(DESKTOP);
 
 const SHOTS = process.env['SHOTS_DIR'] ?? join(ROOT, '..', 'shots', 'console');
-
-/** Serious and critical axe violations of the page as it stands, with the elements they name. */
-async function seriousViolations(page: Page): Promise<string[]> {
-  const results = await new AxeBuilder({ page }).include('ion-app').analyze();
-  return results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.help} — ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-}
 
 /** Waits until the screen shown has finished its transition. */
 async function settled(page: Page) {
@@ -44,7 +36,12 @@ const SIZES = [
 
 test.describe('the console’s screens', () => {
   for (const size of SIZES) {
-    test(`at ${size.width}×${size.height} have no serious accessibility violation`, async ({ page }) => {
+    test(`at ${size.width}×${size.height} have no serious accessibility violation and no page error`, async ({ page }) => {
+      // Errors of the page: a script fault, or a file the page's Content-Security-Policy refused.
+      // (A refused request is the browser's own line; the screens say what they make of it.)
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
+      page.on('console', (m) => m.type() === 'error' && !m.text().startsWith('Failed to load resource') && errors.push(m.text()));
       mkdirSync(SHOTS, { recursive: true });
       await page.setViewportSize(size);
       await page.goto('/console/');
@@ -69,10 +66,27 @@ test.describe('the console’s screens', () => {
         expect(await seriousViolations(page), name).toEqual([]);
         await page.screenshot({ path: join(SHOTS, `${name}-${size.width}.png`) });
       }
+      expect(errors).toEqual([]);
     });
   }
 
-  test('work with the keyboard alone: sign in, the menu, a switch, a form and a question', async ({ page }) => {
+  test('speak Hindi once it is chosen on the sign-in screen', async ({ page }) => {
+    await page.goto('/console/');
+    await page.locator('console-sign-in console-language-picker ion-select').click();
+    await page.locator('ion-popover').getByRole('radio', { name: 'हिन्दी' }).click();
+    await expect(page.getByRole('button', { name: 'साइन इन' })).toBeVisible();
+    await page.getByRole('textbox', { name: 'ई-मेल पता' }).fill(owner.email);
+    await page.getByRole('textbox', { name: 'पासवर्ड' }).fill(owner.password);
+    await page.keyboard.press('Enter');
+    await expect(page.locator('ion-title', { hasText: 'आज' })).toBeVisible();
+    await expect(page.getByRole('heading', { name: 'देर से आई बिक्री' })).toBeVisible();
+    await settled(page);
+    expect(await seriousViolations(page)).toEqual([]);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, 'today-hi-1280.png') });
+  });
+
+  test('work with the keyboard alone: sign in, the menu, a choice, a switch, a form and a question', async ({ page }) => {
     await page.goto('/console/');
     await expect(page.getByRole('button', { name: 'Sign in' })).toBeVisible();
     await tabTo(page, page.getByRole('textbox', { name: 'E-mail address' }));
@@ -81,6 +95,18 @@ test.describe('the console’s screens', () => {
     await page.keyboard.type(owner.password);
     await page.keyboard.press('Enter');
     await expect(page.locator('ion-title', { hasText: 'Today' })).toBeVisible();
+
+    // The store choice: Enter opens it, Tab goes into its options, an arrow to the next, Space takes it.
+    await expect(page.locator('h1.day')).toContainText('Ring Road');
+    await tabTo(page, page.locator('ion-select.store-select'));
+    await page.keyboard.press('Enter');
+    const options = page.locator('ion-popover');
+    await expect(options.getByRole('radio').first()).toBeVisible();
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Space');
+    await expect(options).toHaveCount(0);
+    await expect(page.locator('h1.day')).toContainText('Airport Road');
 
     await tabTo(page, page.getByRole('link', { name: 'Stores' }));
     await page.keyboard.press('Enter');

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, of } from 'rxjs';
-import type { Customer, NewCustomer } from '../../contract/records';
+import type { Customer, NamedSession, NewCustomer } from '../../contract/records';
 import { customerPassword } from './customer-password';
 import { DBservice, RequestOptions } from './dbservice';
 import { Logger } from './logger';
@@ -28,8 +28,8 @@ export class CustomerRegistration {
   private readonly db = inject(DBservice);
   private readonly logger = inject(Logger);
 
-  register(customer: Omit<NewCustomer, 'pwd'>, options?: RequestOptions): Observable<Registration> {
-    return this.db.register({ ...customer, pwd: customerPassword() }, options).pipe(
+  register(customer: Omit<NewCustomer, 'pwd'>, options?: RequestOptions, named?: NamedSession): Observable<Registration> {
+    return this.db.register({ ...customer, pwd: customerPassword() }, options, named).pipe(
       map((answer): Registration => {
         const message = answer?.message;
         if (message && typeof message === 'object' && message.status === 'success') {

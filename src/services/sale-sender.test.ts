@@ -76,8 +76,8 @@ class FakeBackend {
       this.answer('get_number', a, () =>
         of({ message: this.customers.has(a.phone) ? [this.customers.get(a.phone)] : null }),
       o),
-    register: (n: { phone: string; first_name: string; autono: string; email: string }, o?: RequestOptions) =>
-      this.answer('register', n, () => {
+    register: (n: { phone: string; first_name: string; autono: string; email: string }, o?: RequestOptions, named?: object) =>
+      this.answer('register', { ...n, ...named }, () => {
         const made = {
           name: `CUST-${this.customers.size + 100}`,
           full_name: n.first_name,
@@ -107,6 +107,7 @@ class FakeBackend {
         of({ message: { loyalty_points: 6, total_available_points: 40 } }),
       o),
     getLogin: (a: unknown, o?: RequestOptions) => this.answer('getLogin', a, () => of({ message: 'Logged In' }), o),
+    holdRequestsFor: () => undefined,
   };
   ops(): string[] {
     return this.calls.map((c) => c.op);
@@ -535,6 +536,8 @@ describe('SaleSender', () => {
         expect(options).toEqual({ timeoutMs: REQUEST_TIMEOUT_MS, headers: { 'X-Waiting-Sales': '2', 'X-Oldest-Waiting-Seconds': '300' } });
       expect(backend.booked()[0]).toMatchObject({ staff_user: 'staff@station.in', staff_store: 'STORE-1', sale_age_ms: 300_000 });
       expect(first[5].args).toEqual({ orderId: 'ORD-1', staff_user: 'staff@station.in', staff_store: 'STORE-1' });
+      // The kept sale's new customer is registered in the sale's name too.
+      expect(first[1].args).toMatchObject({ phone: NEW_PHONE, staff_user: 'staff@station.in', staff_store: 'STORE-1' });
     });
 
     it.each([

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { Observable } from 'rxjs';
-import { OLDEST_WAITING_HEADER, WAITING_SALES_HEADER, type Customer, type SubmitOrderFields } from '../../contract/records';
+import { OLDEST_WAITING_HEADER, WAITING_SALES_HEADER, type Customer, type NamedSession, type SubmitOrderFields } from '../../contract/records';
 import { CustomerRegistration } from './customer-registration';
 import { Answer, DBservice, RequestOptions } from './dbservice';
 import { Logger } from './logger';
@@ -524,8 +524,9 @@ export class SaleSender {
     if (record || !newCustomer) return { kind: 'answered', answer: record };
     const { first_name, autono } = newCustomer;
     const email = `${mobile}@${this.settings.customerMailDomain}`;
+    const { staff, store } = work.sale;
     const registered = await this.request(work, (options) =>
-      this.register({ email, first_name, last_name: '', phone: mobile, autono }, options),
+      this.register({ email, first_name, last_name: '', phone: mobile, autono }, options, { staff_user: staff, ...(store && { staff_store: store }) }),
     );
     if (registered.kind !== 'answered') return registered;
     const name = registered.answer;
@@ -540,9 +541,10 @@ export class SaleSender {
   private register(
     customer: { email: string; first_name: string; last_name: string; phone: string; autono: string },
     options: RequestOptions,
+    named: NamedSession,
   ): Promise<Asked<string | undefined>> {
     return new Promise((resolve) =>
-      this.registration.register(customer, options).subscribe((r) => {
+      this.registration.register(customer, options, named).subscribe((r) => {
         if (r.kind === 'registered')
           return resolve({ kind: 'answered', answer: r.message.customer?.name });
         if (r.kind === 'refused')
@@ -618,8 +620,8 @@ export class SaleSender {
     };
   }
 
-  /** The ids of the senders of the app's running tabs; unknown without Web Locks. */
-  private async runningSenders(): Promise<Set<string> | undefined> {
+  /** The ids of the senders of the app's running tabs (whose claims hold); unknown without Web Locks. */
+  async runningSenders(): Promise<Set<string> | undefined> {
     try {
       const held = (await navigator.locks?.query?.())?.held;
       if (!held) return undefined;

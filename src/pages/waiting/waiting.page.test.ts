@@ -96,16 +96,22 @@ describe('WaitingPage', () => {
     expect(result()).toBe('No connection: nothing was sent.');
   });
 
-  it('a sale a sender is at work on reads "Being sent", and "Remove" says why it cannot be removed now', async () => {
-    await queue.claim('r1', Date.now() + SALE_CLAIM_MS, 'a-sender');
+  // The senders of the app's running tabs, as their Web Locks tell: a claim of another holds no more.
+  it.each([
+    ['a running tab', 'a-sender', /₹150 Being sent/, true],
+    ['an app closed or killed since', 'gone-sender', /₹150 Waiting/, false],
+  ])('a sale claimed by the sender of %s', async (_name, by, row, busy) => {
+    vi.spyOn(TestBed.inject(SaleSender), 'runningSenders').mockResolvedValue(new Set(['a-sender']));
+    await queue.claim('r1', Date.now() + SALE_CLAIM_MS, by);
     await page.load();
     fixture.detectChanges();
-    expect(rows()[1]).toMatch(/₹150 Being sent/);
+    expect(rows()[1]).toMatch(row);
     const shown = platform.dialogs.shown.length;
     await page.remove(page.sales().find((s) => s.reference === 'r1')!);
     fixture.detectChanges();
-    expect(platform.dialogs.shown.length).toBe(shown);
-    expect(result()).toBe(BEING_SENT());
+    // Being sent, "Remove" says why it cannot remove the sale now; otherwise it asks.
+    expect(platform.dialogs.shown.length).toBe(busy ? shown : shown + 1);
+    expect(result()).toBe(busy ? BEING_SENT() : '');
     expect(await queue.get('r1')).toBeDefined();
   });
 
@@ -114,6 +120,8 @@ describe('WaitingPage', () => {
     expect(removeQuestion(booked)).toBe(
       'Remove the sale of ₹80 for 9876543210 from this phone? Its order ORD-9 is booked on the server but not completed: no points will be added for it.',
     );
+    // Rupees in the language's grouping.
+    expect(removeQuestion({ ...booked, amount: 12500 })).toContain('the sale of ₹12,500 for');
   });
 
   it('a waiting sale says when it is tried next', async () => {

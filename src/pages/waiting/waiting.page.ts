@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs } from '../../platform/dialogs';
 import { confirmOptions } from '../../platform/confirm-options';
+import { rupeeFigure } from '../../services/display-format';
 import { Logger } from '../../services/logger';
 import { QueuedSale, SaleQueue, SaleState, claimedBy } from '../../services/sale-queue';
 import { SaleSender, shownSaleText } from '../../services/sale-sender';
@@ -62,8 +63,9 @@ export class WaitingPage {
   readonly result = signal<string | undefined>(undefined);
   /** The other staff users' waiting sales, a line each. */
   protected readonly others = computed(() => this.queue.summary().others.map(othersLine));
-  /** The time the rows are read against; moves on each reading. */
+  /** The time the rows are read against, and the senders of the app's running tabs (when known); read with each reading. */
   private readonly now = signal(Date.now());
+  private readonly senders = signal<ReadonlySet<string> | undefined>(undefined);
   private loading = false;
   private loadWanted = false;
 
@@ -90,9 +92,10 @@ export class WaitingPage {
     try {
       while (this.loadWanted) {
         this.loadWanted = false;
-        const sales = (await this.queue.list()).reverse();
+        const [sales, senders] = await Promise.all([this.queue.list(), this.sender.runningSenders()]);
         this.now.set(Date.now());
-        this.sales.set(sales);
+        this.senders.set(senders);
+        this.sales.set(sales.reverse());
       }
     } catch (e) {
       this.logger.failure('sale queue', e);
@@ -144,9 +147,9 @@ export class WaitingPage {
   protected readonly stateText = STATE_TEXT;
   protected readonly beingSentText = BEING_SENT_STATE;
 
-  /** A sender (of this tab or another) is at work on the sale now. */
+  /** A sender (of this tab or another running one) is at work on the sale now. */
   protected beingSent(sale: QueuedSale): boolean {
-    return sale.state !== 'sent' && claimedBy(sale, this.now()) !== undefined;
+    return sale.state !== 'sent' && claimedBy(sale, this.now(), this.senders()) !== undefined;
   }
 
   /** When a waiting sale is tried next: its own wait, or this tab's next send, whichever is later. */
@@ -197,9 +200,14 @@ export class WaitingPage {
     return '';
   }
 
+  /** A sale's amount as its row writes it after "₹", in the language's grouping. */
+  protected figure(amount: number): string {
+    return rupeeFigure(amount);
+  }
+
   /** What the sale's row says to assistive technology. */
   protected saleLabel(sale: QueuedSale): string {
-    return $localize`Sale of ₹${sale.amount}:amount: for ${sale.mobile}:mobile:`;
+    return $localize`Sale of ₹${rupeeFigure(sale.amount)}:amount: for ${sale.mobile}:mobile:`;
   }
 
   /** The reason kept with a sale: the app's own reasons in the language in use, the backend's as it gave them. */

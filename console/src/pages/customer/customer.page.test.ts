@@ -2,7 +2,7 @@ import { TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { CustomerDetail } from '../../../../contract/console';
 import { CustomerPage } from './customer.page';
-import { OWNER, consoleTestProviders, expectRoute, settle, signInAs } from '../../testing/console-test-providers';
+import { OWNER, STORES, consoleTestProviders, expectRoute, settle, signInAs } from '../../testing/console-test-providers';
 
 const RAMESH: CustomerDetail = {
   name: 'CUS-1',
@@ -30,6 +30,7 @@ describe('CustomerPage', () => {
     fixture.detectChanges();
     expectRoute('GET', 'customers/CUS-1').flush(RAMESH);
     expectRoute('GET', 'customers/CUS-1/ledger?limit=50').flush({ rows: [EARNED], next: '1' });
+    expectRoute('GET', 'stores?limit=50').flush({ rows: STORES });
     await settle(fixture);
     const page = fixture.componentInstance;
     const el = fixture.nativeElement as HTMLElement;
@@ -40,6 +41,7 @@ describe('CustomerPage', () => {
   it('shows the points and the ledger, spent points with a minus sign, and pages on', async () => {
     const { fixture, el, text } = await open();
     expect(el.querySelector('[data-figure="points"]')?.textContent).toBe('30');
+    expect(text()).toContain('Ring Road');
     expect(text()).toContain('ORD-1');
     (fixture.componentInstance as unknown as { ledger: { more(): Promise<void> } }).ledger.more();
     expectRoute('GET', 'customers/CUS-1/ledger?after=1&limit=50').flush({ rows: [{ ...EARNED, id: '0', reference: 'ORD-0', loyalty_points: 20, is_redeemed: 1 }] });

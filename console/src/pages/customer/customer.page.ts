@@ -10,6 +10,7 @@ import { ActionState } from '../../services/action-state';
 import { ConsoleApi } from '../../services/console-api';
 import { KeyPager } from '../../services/key-pager';
 import { refusalText } from '../../services/refusal';
+import { StoreChoice } from '../../services/store-choice';
 import { PageHeader } from '../../components/page-header';
 
 /** A whole number of points, not zero, to add (positive) or take (negative). */
@@ -28,6 +29,7 @@ const POINTS = /^-?[1-9]\d*$/;
 export class CustomerPage implements OnInit {
   private readonly api = inject(ConsoleApi);
   protected readonly format = inject(DisplayFormat);
+  protected readonly choice = inject(StoreChoice);
   /** The customer's id, from the address. */
   readonly customer = input.required<string>();
 
@@ -46,6 +48,8 @@ export class CustomerPage implements OnInit {
       (e: unknown) => this.loadError.set(refusalText(e)),
     );
     void this.ledger.first();
+    // For the name of the store the customer was registered at; its id does without.
+    this.choice.load().catch(() => undefined);
   }
 
   /** Points spent (or taken) show with a minus sign, however the entry carries them. */

@@ -43,6 +43,7 @@ export class TodayPage implements OnDestroy {
   protected readonly figures = computed(() => (this.today.hasValue() ? this.today.value() : null));
   protected readonly error = computed(() => (this.today.error() ? refusalText(this.today.error()) : ''));
   private chart?: Chart;
+  private destroyed = false;
 
   constructor() {
     // The chart follows the figures once their canvas is on the screen.
@@ -59,6 +60,7 @@ export class TodayPage implements OnDestroy {
   }
 
   ngOnDestroy(): void {
+    this.destroyed = true;
     this.chart?.destroy();
     this.chart = undefined;
   }
@@ -73,6 +75,8 @@ export class TodayPage implements OnDestroy {
 
   private async draw(canvas: HTMLCanvasElement, hours: HourFigures[]): Promise<void> {
     const Chart = await this.loadChart();
+    // The screen may have gone while the library loaded: it draws nothing then.
+    if (this.destroyed) return;
     this.chart?.destroy();
     this.chart = new Chart(canvas, {
       type: 'bar',
