@@ -75,18 +75,11 @@ test.describe('only what is known is said', () => {
     await expect(modal(page)).toContainText('₹ 50,000');
 
     await context.setOffline(false);
-    await page.goto('/#/waiting');
-    await expect(page.getByText('No sales are kept on this phone.')).toBeVisible();
     expect(ordersSince(backend, customer.name, before)).toEqual([]);
 
-    // With the connection back the sale is taken again, and booked once.
-    await page.goto('/#/home');
-    await field(page, 'Enter Amount').fill('50000');
-    await field(page, 'Enter Mobile Number').fill(customer.phone);
-    await expect(field(page, 'Enter Customer ID')).toHaveValue(customer.name);
-    await page.getByRole('button', { name: 'Submit' }).click();
+    // With the connection back the sale is taken again, Confirm once more, and booked once.
     await modal(page).getByRole('button', { name: 'Confirm' }).click();
-    await expect(page.locator('ion-alert')).toContainText('Reward points added successfully');
+    await expect(page.locator('ion-alert', { hasText: 'Reward points added successfully' })).toBeVisible();
     expect(ordersSince(backend, customer.name, before).map((o) => [o.total_paise, o.submitted_at !== null])).toEqual([[50_000_00, true]]);
   });
 
@@ -97,9 +90,16 @@ test.describe('only what is known is said', () => {
     backend,
   }) => {
     test.setTimeout(90_000);
-    const customer = await customerNamed(api, 'Ramesh Kumar');
-    const points = await pointsOf(api, customer);
-    expect(points).toBeGreaterThanOrEqual(40);
+    // The SMS-code emulator is shared by the workers: a customer no other test sends a code to,
+    // whose points pay for the product twice (the question of the second comes before its check).
+    let customer: Customer | undefined;
+    let points = 0;
+    for (const name of ['Manjunath Shetty', 'Abdul Rahman', 'Arjun Reddy']) {
+      customer = await customerNamed(api, name);
+      points = await pointsOf(api, customer);
+      if (points >= 80) break;
+    }
+    if (!customer || points < 80) throw new Error('no seeded customer has 80 points');
     const before = lastOrder(backend);
     await signIn(page);
     await page.locator('ion-menu-button').first().click();

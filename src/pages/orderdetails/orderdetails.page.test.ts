@@ -483,17 +483,31 @@ describe('OrderdetailsPage', () => {
     afterEach(() => vi.restoreAllMocks());
 
     it.each([
-      ['the phone has no network', () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false)],
-      ['the last request got no answer', () => TestBed.inject(BackendContact).unheard()],
-    ])('is not kept, and nothing is sent, when %s', async (_name, cut) => {
+      ['the phone has no network', () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false), false],
+      // The backend is asked first for something that books nothing; it does not answer either.
+      ['the last request got no answer, nor does the one asked now', () => TestBed.inject(BackendContact).unheard(), true],
+    ])('is not kept, and nothing is sent, when %s', async (_name, cut, probed) => {
       open({ amount: 50_000, customer: RAVI, reference: 'g'.repeat(32) });
       defaults();
       cut();
       page.insert_order();
+      if (probed) (await vi.waitFor(() => http.expectOne(DEFAULT_DETAILS))).flush('', { status: 0, statusText: 'Unknown Error' });
       await vi.waitFor(() => expect(said()).toEqual([overLimitNotKept('10,000')]));
       http.expectNone(INSERT);
       expect(await TestBed.inject(SaleQueue).get('g'.repeat(32))).toBeUndefined();
       expect(close).not.toHaveBeenCalled();
+      expect(platform.dialogs.open).toBe(0);
+    });
+
+    it('after a request that got no answer, is taken once the backend answers again', async () => {
+      open({ amount: 50_000, customer: RAVI, reference: 'j'.repeat(32) });
+      defaults();
+      TestBed.inject(BackendContact).unheard();
+      page.insert_order();
+      (await vi.waitFor(() => http.expectOne(DEFAULT_DETAILS))).flush({ message: { default_product: 'FUEL-SALE' } });
+      answerInsert(await vi.waitFor(() => http.expectOne(INSERT)), { message: { name: 'ORD-00042' } });
+      (await submission()).flush({ message: {} });
+      await vi.waitFor(() => expect(said()).toEqual([SALE_BOOKED]));
     });
 
     it('whose booking went out is kept whatever its amount: it may be booked', async () => {

@@ -14,6 +14,7 @@ import { arrowBack } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { Dialogs, alertHeader, alertOk } from '../../platform/dialogs';
 import { BackendContact } from '../../services/backend-contact';
+import { noAnswer } from '../../services/network-status';
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
 import { DisplayFormat } from '../../services/display-format';
@@ -254,19 +255,22 @@ export class OrderdetailsPage implements OnInit {
     // The default product is waited for, unless the backend could not give it: then the sale
     // is kept, and booked on the product the phone knows or the backend gives later.
     if ((!fetched && !this.defaultsFailed) || (!customer && !unlooked) || !mobile || amount === undefined) return;
-    // A sale above the phone's limit is kept only when its booking can reach the backend: with
-    // no network, or after a request that got no answer, it is not taken at all.
-    const limit = this.settings.offline.maxOfflineAmount;
-    if (amount > limit && (phoneOffline() || this.contact.reachable() === false)) {
-      this.db.alert(overLimitNotKept(this.format.figure(limit)));
-      return;
-    }
     this.booking.set(true);
     const spinner = this.dialogs.spinner();
     const saleTime = this.contact.now();
     const reference = this.saleReference;
-    void this.kept
+    const limit = this.settings.offline.maxOfflineAmount;
+    void this.reachesBackend(amount > limit)
+      .then((reaches) => {
+        if (reaches) return this.kept;
+        // Above the phone's limit and the backend out of reach: the sale is not taken at all.
+        spinner.done();
+        this.booking.set(false);
+        this.db.alert(overLimitNotKept(this.format.figure(limit)));
+        return undefined;
+      })
       .then((kept) => {
+        if (!kept) return;
         const newCustomer = unlooked?.first_name && unlooked.autono ? { first_name: unlooked.first_name, autono: unlooked.autono } : undefined;
         return this.sender.confirm({
           reference,
@@ -282,16 +286,31 @@ export class OrderdetailsPage implements OnInit {
         }, CONFIRM_WAIT_MS);
       })
       .then(
-        (confirmed) => this.told(reference, confirmed),
+        (confirmed) => (confirmed === undefined ? undefined : this.told(reference, confirmed)),
         (e: unknown) => {
           this.logger.failure('sale queue', e);
           return this.told(reference, undefined);
         },
       )
       .then((outcome) => {
+        if (!outcome) return;
         spinner.done();
         return this.said(outcome);
       });
+  }
+
+  /**
+   * For a sale above the phone's limit (`needed`): whether its booking can reach the backend.
+   * Not with no network; after a request that got no answer, only if the default details are
+   * answered now (a request that books nothing). True when not needed.
+   */
+  private async reachesBackend(needed: boolean): Promise<boolean> {
+    if (!needed) return true;
+    if (phoneOffline()) return false;
+    if (this.contact.reachable() !== false) return true;
+    return new Promise((resolve) =>
+      this.db.get_default_details().subscribe({ next: () => resolve(true), error: (e: unknown) => resolve(!noAnswer(e)) }),
+    );
   }
 
   /**
