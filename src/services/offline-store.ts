@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
 import type { Customer } from '../../contract/records';
 import { Logger } from './logger';
-import type { QueuedSale } from './sale-queue';
+import type { QueuedSale } from './sale-record';
 
 /** A customer looked up on this phone, found again when the backend cannot be reached. */
 export interface KeptCustomer {
