@@ -36,7 +36,7 @@ async function startBackend(env: Record<string, string> = {}): Promise<{ backend
   let output = '';
   const child: ChildProcess = spawn(join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/server.ts'], {
     cwd: ROOT,
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, STATIC_DIR: join(ROOT, 'dist', 'demo', 'browser'), DEMO: '1', LOG_LEVEL: 'warn', ...env },
+    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DB_PATH: dbPath, STATIC_DIR: join(ROOT, 'dist', 'demo', 'browser'), DEMO: '1', LOG_LEVEL: 'warn', AUTH_EMULATOR: EMULATOR, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (d) => (output += d));

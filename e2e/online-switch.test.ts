@@ -38,6 +38,26 @@ test.describe("the store's online switch", () => {
     expect(await online()).toBe(before);
   });
 
+  test('entered 50 times, its state asked beside the sign-in again, the switch of an open store always says Online', async ({ page, api }) => {
+    test.setTimeout(180_000);
+    await call(api, METHOD.update_restaurant_closing, { business: STORE, available: 1 });
+    const refused: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith(`${METHOD_PREFIX}${METHOD.validate_business_opening}`) && !r.ok()) refused.push(r.status());
+    });
+    const toggle = page.locator('ion-toggle.online');
+    for (let entry = 0; entry < 50; entry++) {
+      await page.goto('/#/home');
+      await expect(page.locator('ion-title', { hasText: 'Sale' }).first()).toBeVisible();
+      const asked = page.waitForResponse((r) => r.url().endsWith(`${METHOD_PREFIX}${METHOD.validate_business_opening}`));
+      await page.goto('/#/dashboard');
+      await asked;
+      await expect(toggle).toHaveText('Online');
+      await expect(toggle).toBeEnabled();
+    }
+    expect(refused, 'status requests refused').toEqual([]);
+  });
+
   test('a status that could not be read shows as unknown, not as closed', async ({ page }) => {
     await page.route(`**${METHOD_PREFIX}${METHOD.validate_business_opening}`, (route) =>
       route.abort('internetdisconnected'),
@@ -46,6 +66,8 @@ test.describe("the store's online switch", () => {
     const toggle = page.locator('ion-toggle.online');
     await expect(toggle).toHaveText('Unknown');
     await expect(page.locator('ion-toggle.online')).not.toHaveText('Offline');
+    // Nothing can be flipped before the state has been read.
+    await expect(toggle).toBeDisabled();
     await page.screenshot({ path: shot('online-switch-status-unknown.png') });
   });
 });

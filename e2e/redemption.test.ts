@@ -139,8 +139,15 @@ test.describe('redeeming points', () => {
   });
 
   test('the verification modal closed with its back arrow books nothing', async ({ page, api }) => {
-    const customer = await customerNamed(api, 'Suresh Gowda');
-    const before = await pointsOf(api, customer);
+    // A customer whose points pay for the product: the code is asked for only then.
+    let customer: Customer | undefined;
+    let before = 0;
+    for (const name of ['Suresh Gowda', 'Lakshmi Narayan', 'Mohammed Irfan', 'Venkatesh Rao', 'Arjun Reddy']) {
+      customer = await customerNamed(api, name);
+      before = await pointsOf(api, customer);
+      if (before >= 40) break;
+    }
+    if (!customer || before < 40) throw new Error('no seeded customer has 40 points');
     await openPoints(page, customer);
     await startRedemption(page, 'Water Bottle');
     const verify = page.locator('app-verify');

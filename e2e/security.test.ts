@@ -237,8 +237,8 @@ test.describe('the Content-Security-Policy', () => {
     ...production,
     'script-src': ["'self'"],
     'img-src': ["'self'", 'data:'],
-    // The demo's SMS codes come from the local emulator.
-    'connect-src': ["'self'", 'http://127.0.0.1:9099'],
+    // The demo's SMS codes come from the local emulator, by way of the demo server.
+    'connect-src': ["'self'"],
     'frame-src': ["'self'"],
   };
   const pages: [name: string, file: string, allowed: Record<string, string[]>][] = [

@@ -1,5 +1,8 @@
 // `npm start`: the whole demo system on one port — the app, the owner's console at /console/, the
-// reference backend with its demo database, the demo push relay and the SMS-code emulator.
+// reference backend with its demo database, the demo push relay and the SMS-code emulator. Each
+// demo has an emulator of its own on a free port (`AUTH_EMULATOR` names one to use instead), so
+// that a second demo on the machine sees only its own codes; the app reaches it through the demo
+// server's own address.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
 import { ensureConsoleBuild, ensureDemoBuild, ensurePackages, root } from './setup.mjs';
@@ -7,11 +10,13 @@ import { ensureConsoleBuild, ensureDemoBuild, ensurePackages, root } from './set
 ensurePackages();
 ensureDemoBuild();
 ensureConsoleBuild();
-const { startEmulator, EMULATOR } = await import('./emulator.mjs');
+const { startEmulator } = await import('./emulator.mjs');
+const { forgetRunningDemo, rememberRunningDemo } = await import('./running-demo.mjs');
 console.log('Starting the SMS-code emulator...');
-const stopEmulator = await startEmulator();
-console.log(`SMS-code emulator on http://${EMULATOR}`);
+const emulator = await startEmulator({ at: process.env.AUTH_EMULATOR || undefined });
+console.log(`SMS-code emulator on http://${emulator.host}`);
 
+const port = Number(process.env.PORT || 8100);
 const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/server.ts'], {
   cwd: root,
   stdio: 'inherit',
@@ -21,14 +26,20 @@ const server = spawn(join(root, 'node_modules', '.bin', 'tsx'), ['server/server.
     DEMO: '1',
     LOG_LEVEL: 'warn',
     ...process.env,
+    PORT: String(port),
+    AUTH_EMULATOR: emulator.host,
   },
 });
+// `npm run demo:order` finds this demo by it.
+rememberRunningDemo({ port, pid: process.pid });
+
 let stopping = false;
 async function stop(code) {
   if (stopping) return;
   stopping = true;
-  server.kill('SIGTERM');
-  await stopEmulator();
+  forgetRunningDemo(process.pid);
+  if (server.exitCode === null) server.kill('SIGTERM');
+  await emulator.stop();
   process.exit(code);
 }
 process.on('SIGINT', () => void stop(0));

@@ -15,7 +15,7 @@ import { randomUUID } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { openDatabase, type DatabaseLimits } from './db/database.ts';
 import { createContext, type Settings } from './lib/context.ts';
-import { answerFailures } from './lib/errors.ts';
+import { answerClientError, answerFailures, answerFrameworkError } from './lib/errors.ts';
 import { serveFiles } from './lib/files.ts';
 import { Metrics } from './lib/metrics.ts';
 import { refuseUnsoundText } from './lib/text-input.ts';
@@ -204,6 +204,9 @@ export async function build(options: ServerOptions = {}): Promise<FastifyInstanc
     logController: new LogController({ disableRequestLogging: true }),
     genReqId: () => randomUUID(),
     bodyLimit: BODY_LIMIT,
+    // Refusals that never reach a route are answered in the envelope too.
+    frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
     trustProxy: trustedProxies(options.trustProxy),
     requestTimeout: limits.requestTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,

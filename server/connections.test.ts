@@ -26,6 +26,14 @@ function open(
   });
 }
 
+/** The refusal an answer's body carries: its kind, and its text as the app reads it. */
+function envelopeOf(answer: string) {
+  const body = JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4));
+  const shown = JSON.parse(JSON.parse(body._server_messages)[0]).message;
+  expect(shown).toBe(body.message);
+  return { exc_type: body.exc_type, message: body.message };
+}
+
 describe('connections', () => {
   it('cuts a trickling request body within the request time-out and keeps answering others', async () => {
     const app = await freshApp({ connections: { requestTimeoutMs: 1000 } });
@@ -41,9 +49,43 @@ describe('connections', () => {
       const after = await slow.closed;
       expect(after).toBeLessThan(3000);
       expect(slow.received()).toMatch(/^HTTP\/1\.1 408/);
+      expect(envelopeOf(slow.received())).toEqual({
+        exc_type: 'RequestTimeoutError',
+        message: 'The request did not arrive in time.',
+      });
     } finally {
       clearInterval(trickle);
     }
+  });
+
+  // A request that never reaches a route is refused in the envelope as every other is.
+  it.each([
+    [
+      'headers larger than allowed',
+      `GET /kovalta.json HTTP/1.1\r\nHost: x\r\nX-Big: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'The request headers are larger than allowed.',
+    ],
+    ['a request that is not HTTP', 'HELLO\r\n\r\n', 400, 'The request is not valid HTTP.'],
+    [
+      'an address part longer than the router takes',
+      `GET /console/api/customers/${'C'.repeat(200)} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`,
+      414,
+      'A part of the address is longer than allowed.',
+    ],
+    [
+      'an escape that is no character',
+      'GET /console/api/customers/%ED%A0%80 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n',
+      400,
+      'The address holds an escape (%) that is no character.',
+    ],
+  ])('refuses %s with the envelope', async (_, request, status, message) => {
+    const app = await freshApp();
+    const conn = await open(await listening(app));
+    conn.socket.write(request);
+    await conn.closed;
+    expect(conn.received()).toMatch(new RegExp(`^HTTP/1\\.1 ${status} `));
+    expect(envelopeOf(conn.received()).message).toBe(message);
   });
 
   it('refuses connections beyond the cap, and takes new ones once others close', async () => {

@@ -170,6 +170,29 @@ describe.runIf(ENGINE === 'postgres')('waits on PostgreSQL', () => {
     );
   }, 90_000);
 
+  // Connections that cannot be made in time (no answer at all, as from a host behind a cut
+  // network) are waited for as refused ones are; so is the demo's push relay, which listens on
+  // a connection of its own.
+  it('starts, the demo too, while the network holds every byte, and is ready by itself once it passes', async () => {
+    const direct = await freshDatabase();
+    const { hostname, port } = new URL(direct);
+    const proxy = await TcpProxy.start(hostname, Number(port));
+    proxy.hold();
+    const began = Date.now();
+    const app = await freshApp({
+      database: proxy.address(direct),
+      databaseLimits: BOUNDS,
+      waitForDatabase: true,
+      demo: true,
+    });
+    // The schema's first try and the relay's connection each wait a connection's time at most.
+    expect(Date.now() - began).toBeLessThan(2 * BOUNDS.connectTimeoutMs + 1_500);
+    const readyz = async () => (await app.inject({ method: 'GET', url: '/readyz' })).statusCode;
+    expect(await readyz()).toBe(503);
+    proxy.cutFarSide();
+    await expect.poll(readyz, { timeout: 30_000, interval: 100 }).toBe(200);
+  }, 60_000);
+
   it('answers within its bound when another connection holds the row, and cancels a statement that runs too long', async () => {
     const database = await freshDatabase();
     const app = await freshApp({ database, databaseLimits: BOUNDS });

@@ -2,6 +2,7 @@
 // origins may change anything, and what a number in a body may look like.
 import { describe, expect, it } from 'vitest';
 import { freshApp, queryRow, serverMessages, signIn } from './test/app.ts';
+import { OWNER, consoleSignIn } from './test/console.ts';
 import { method } from './lib/wire.ts';
 import { METHOD } from '../contract/methods.ts';
 
@@ -262,6 +263,17 @@ describe('a number in a body', () => {
     const answer = await client.post(METHOD.Insert_order, booking(order, item));
     expect(answer.status, JSON.stringify(answer.body)).toBe(200);
   });
+
+  it.each(['0x10', '%2016', '1e1', '16&limit=2'])(
+    'is refused in a query as %s, as in a form',
+    async (limit) => {
+      const owner = await consoleSignIn(await freshApp(), OWNER.email);
+      const refused = await owner.get(`stores?limit=${limit}`);
+      expect(refused.status).toBe(400);
+      expect(refused.body.message).toBe('Field "limit" must be integer.');
+      expect((await owner.get('stores?limit=16')).status).toBe(200);
+    },
+  );
 
   it('is taken as text from a form and refused there when it is not plain', async () => {
     const app = await freshApp();

@@ -1,4 +1,5 @@
 import { execFileSync, spawn } from 'node:child_process';
+import { get } from 'node:http';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -34,6 +35,15 @@ function descendants(pid: number): number[] {
   }
   return found;
 }
+
+/** Whether the server answers its health check, on a connection of its own that is closed after. */
+const healthy = (port: number) =>
+  new Promise<boolean>((resolve) =>
+    get({ host: '127.0.0.1', port, path: '/healthz', agent: false }, (res) => {
+      res.resume();
+      resolve(res.statusCode === 200);
+    }).on('error', () => resolve(false)),
+  );
 
 const alive = (pid: number) => {
   try {
@@ -73,21 +83,13 @@ describe.skipIf(ENGINE !== 'sqlite')('npm run server stopped by a signal', () =>
     npm.stderr.on('data', (d) => (output += d));
     const all: number[] = [];
     try {
-      await until(
-        () =>
-          fetch(`http://127.0.0.1:${port}/healthz`).then(
-            (r) => r.ok,
-            () => false,
-          ),
-        'the server answers',
-        30_000,
-      );
+      await until(() => healthy(port), 'the server answers', 30_000);
       all.push(npm.pid!, ...descendants(npm.pid!));
       expect(all, 'npm, tsx and node').toHaveLength(3);
       process.kill(all[depth], signal);
-      await until(() => all.every((pid) => !alive(pid)), `every process ended after ${signal}`);
+      await until(() => all.every((pid) => !alive(pid)), `every process ended after ${signal}`, 30_000);
       expect(output).toContain(`${signal}: stopping the server`);
-      await expect(fetch(`http://127.0.0.1:${port}/healthz`)).rejects.toThrow();
+      expect(await healthy(port)).toBe(false);
     } finally {
       for (const pid of all.filter(alive)) process.kill(pid, 'SIGKILL');
       rmSync(dir, { recursive: true, force: true });

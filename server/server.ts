@@ -131,6 +131,7 @@ const app = await build({
   answerDelayMs: number('ANSWER_DELAY_MS', 0),
   redeemRequiresProof: flag('REDEEM_REQUIRES_PROOF', true),
   firebaseProjectId: env.FIREBASE_PROJECT_ID || undefined,
+  authEmulator: env.AUTH_EMULATOR || undefined,
   phoneProofKeys: env.PHONE_PROOF_KEYS || undefined,
   deviceSecretMaxIdleDays: number('DEVICE_SECRET_MAX_IDLE_DAYS', 90),
   // One line per request at info; LOG_LEVEL=warn keeps only what went wrong.

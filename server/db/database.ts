@@ -443,7 +443,7 @@ async function openPostgres(
     }
   }
 
-  const listener = new PlacedListener(url);
+  const listener = new PlacedListener(connectionSettings(url, limits));
   const lockedOrConflict = (error: unknown) => isConflict(error) || isLockTimeout(error);
   return {
     engine: 'postgres',
@@ -558,7 +558,8 @@ const RELISTEN_AFTER_MS = 1000;
 
 /**
  * Listens on the placed-orders channel over a connection of its own, opened for the first
- * listener; a lost connection is opened again.
+ * listener, with the bounds of every connection (its time to connect, its keepalive); a lost
+ * connection, or one not made in time, is opened again.
  */
 class PlacedListener {
   private readonly listeners = new Set<(orderName: string) => void>();
@@ -566,7 +567,7 @@ class PlacedListener {
   private closed = false;
   private retry: NodeJS.Timeout | undefined;
 
-  constructor(private readonly url: string) {}
+  constructor(private readonly settings: pg.ClientConfig) {}
 
   private listening: Promise<void> | null = null;
 
@@ -580,7 +581,7 @@ class PlacedListener {
   /** Opens the connection and listens; resolves once listening, or once it is to try again. */
   private async listen(): Promise<void> {
     if (this.closed) return;
-    const client = new pg.Client({ connectionString: this.url, keepAlive: true });
+    const client = new pg.Client(this.settings);
     this.client = client;
     const again = () => {
       if (this.client !== client || this.closed) return;
@@ -694,9 +695,12 @@ const SQLITE_UNAVAILABLE = [
   'SQLITE_CANTOPEN',
   'SQLITE_READONLY_DBMOVED',
 ];
-/** pg's own texts for a connection that ended under a query or could not be made in time. */
+/**
+ * pg's own texts for a connection that ended under a query or could not be made in time (by the
+ * pool, or by a client of its own: "timeout expired", as when the network holds every byte).
+ */
 const PG_CONNECTION_LOST =
-  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable)/;
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Client was closed and is not queryable|timeout expired$)/;
 
 /**
  * The database cannot be reached or cannot take the request just now: a PostgreSQL connection

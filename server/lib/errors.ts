@@ -2,7 +2,8 @@
 // Fastify's own refusals as clear 4xx texts, a database kept busy by other processes as 503, and
 // the database out of reach (a restart, a lost connection, a failing disk) as 503 too, and
 // anything else as a 500 whose details go to the log only; unknown addresses as 404.
-import type { FastifyError, FastifyInstance } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { Duplex } from 'node:stream';
 import { isContended, isTimedOut, isUnavailable } from '../db/database.ts';
 import { ApiError, errorBody } from './envelope.ts';
 
@@ -113,4 +114,48 @@ function clientError(error: FastifyError, bodyLimit: number): [string, string] {
   if (error instanceof SyntaxError)
     return ['ValidationError', 'The request body is not valid JSON.'];
   return [error.statusCode === 404 ? 'DoesNotExistError' : 'ValidationError', error.message];
+}
+
+/**
+ * The router's own refusals of an address (an escape that is no character, a part of it longer
+ * than the router takes), answered in the envelope as every other refusal is (Fastify's
+ * `frameworkErrors`).
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const message =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? 'A part of the address is longer than allowed.'
+      : 'The address holds an escape (%) that is no character.';
+  void reply.code(error.statusCode ?? 400).send(errorBody('ValidationError', message));
+}
+
+/**
+ * The answer, in the envelope, to a request that never became one (Fastify's
+ * `clientErrorHandler`): its headers too large (431), it did not arrive within the request
+ * time-out (408: nothing of it was done), or it was not HTTP (400). The connection is closed.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Duplex): void {
+  // A connection reset by the client has nobody to answer.
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, reason, excType, message] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout', 'RequestTimeoutError', 'The request did not arrive in time.']
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? [
+            431,
+            'Request Header Fields Too Large',
+            'ValidationError',
+            'The request headers are larger than allowed.',
+          ]
+        : [400, 'Bad Request', 'ValidationError', 'The request is not valid HTTP.'];
+  const body = JSON.stringify(errorBody(excType, message));
+  if (socket.writable)
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Length: ${Buffer.byteLength(body)}\r\nContent-Type: application/json; charset=utf-8\r\nConnection: close\r\n\r\n${body}`,
+    );
+  socket.destroy(error);
 }

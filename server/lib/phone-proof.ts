@@ -8,6 +8,7 @@
 import { X509Certificate, createPublicKey, verify, type KeyObject } from 'node:crypto';
 import { readFile } from 'node:fs/promises';
 import { ApiError } from './envelope.ts';
+import { isUnsound } from './text-input.ts';
 
 /** Where the service publishes the keys its ID tokens are signed with (X.509 certificates by key id). */
 export const GOOGLE_PROOF_KEYS_URL =
@@ -152,6 +153,7 @@ export class PhoneProofs {
       typeof sub !== 'string' ||
       sub === '' ||
       sub.length > 128 ||
+      isUnsound(sub) ||
       provider !== 'phone' ||
       typeof phone_number !== 'string' ||
       !(expires > now - CLOCK_SKEW_MS) ||

@@ -69,15 +69,17 @@ export function looseValue(
 }
 
 /**
- * An onRoute hook: a route with a body schema checks the numbers and texts of its body last before
- * validation, after its own hooks have decoded any field sent as JSON text.
+ * An onRoute hook: a route with a body or query schema checks the numbers and texts of its body
+ * and its query last before validation, after its own hooks have decoded any field sent as JSON
+ * text. A query carries every value as text, as a form does ("?limit=20", never "?limit=0x14").
  */
 export function plainValuesOnly(route: RouteOptions): void {
-  const schema = route.schema?.body as Schema | undefined;
-  if (!schema) return;
-  const check = async (request: { body: unknown }) => {
+  const body = route.schema?.body as Schema | undefined;
+  const query = route.schema?.querystring as Schema | undefined;
+  if (!body && !query) return;
+  const check = async (request: { body: unknown; query: unknown }) => {
     // Worded as the validator words a value of a wrong type.
-    const loose = looseValue(schema, request.body);
+    const loose = looseValue(body, request.body) ?? looseValue(query, request.query);
     if (loose) throw badRequest(`Field "${loose.path}" must be ${loose.type}.`);
   };
   const own = route.preValidation;

@@ -4,6 +4,12 @@ import { badRequest } from './envelope.ts';
 const UNSOUND = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
 
 /**
+ * Whether `text` holds a NUL or a lone surrogate: a text decoded from what a request carries (a
+ * page key, a token's claims) is held to what its own fields are held to.
+ */
+export const isUnsound = (text: string): boolean => UNSOUND.test(text);
+
+/**
  * Control characters (C0, DEL and C1, which holds the line break NEL and the terminal's escape
  * introducer CSI; a receipt printer's commands that open the cash drawer or cut the paper start
  * with ESC or GS) and the controls that reorder the letters shown around them (bidirectional

@@ -2,6 +2,7 @@
 // index in the list's order, so that page 5,000 costs what page 1 does. The key travels as an
 // opaque text: the base64url of the JSON list of the sort columns' values.
 import { badRequest } from '../lib/envelope.ts';
+import { isUnsound } from '../lib/text-input.ts';
 import { CONSOLE_PAGE_SIZE } from '../../contract/console.ts';
 
 export interface Page<Row> {
@@ -35,7 +36,10 @@ export function decodeKey<K extends readonly ('string' | 'number')[]>(
     parts.length !== kinds.length ||
     parts.some(
       (part, i) =>
-        typeof part !== kinds[i] || (typeof part === 'number' && !Number.isSafeInteger(part)),
+        typeof part !== kinds[i] ||
+        (typeof part === 'number' && !Number.isSafeInteger(part)) ||
+        // PostgreSQL cannot even compare a text holding a NUL.
+        (typeof part === 'string' && isUnsound(part)),
     )
   )
     throw badRequest('"after" is not the key of a page of this list.');

@@ -3,7 +3,8 @@ import { PRODUCTION as production } from './production-settings';
 
 /**
  * Demo settings: the app talks to the reference backend that served the page, SMS codes go
- * through the local emulator and new-order messages through the server's demo relay.
+ * through the local emulator (by way of that server) and new-order messages through the
+ * server's demo relay.
  */
 export const environment: Settings = {
   ...production,
@@ -19,6 +20,7 @@ export const environment: Settings = {
     databaseURL: 'https://demo-kovalta.firebaseio.com',
     projectId: 'demo-kovalta',
     storageBucket: 'demo-kovalta.appspot.com',
-    emulatorHost: '127.0.0.1:9099',
+    // Each demo server passes these on to its own emulator, on whatever port that runs.
+    emulatorHost: '',
   },
 };

@@ -25,7 +25,10 @@ export interface Settings {
     messagingSenderId: string;
     appId: string;
     measurementId: string;
-    /** Demo only: host:port of the local SMS-code emulator. */
+    /**
+     * Demo only: the local SMS-code emulator, as host:port; empty text for the address that
+     * served the page (the demo server passes the requests on to its own emulator).
+     */
     emulatorHost?: string;
   };
   /**

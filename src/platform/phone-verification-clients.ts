@@ -39,8 +39,9 @@ export async function loadFirebaseSdk(): Promise<FirebaseSdk> {
 
 /**
  * Phone verification in a browser. The SDK is loaded the first time it is needed. Codes are
- * requested behind an invisible reCAPTCHA; with an emulator host configured (the demo build)
- * the client talks to the local emulator instead, which sends no SMS and needs no reCAPTCHA.
+ * requested behind an invisible reCAPTCHA; with an emulator host configured (the demo build:
+ * empty, the page's own address) the client talks to the local emulator instead, which sends no
+ * SMS and needs no reCAPTCHA.
  * The sign-in that a confirmation makes is kept in memory only and ended at once.
  */
 export class WebPhoneVerification implements PhoneVerification {
@@ -53,8 +54,9 @@ export class WebPhoneVerification implements PhoneVerification {
     const { emulatorHost, ...options } = config;
     const app = sdk.initializeApp(options);
     const auth = sdk.auth.initializeAuth(app, { persistence: sdk.auth.inMemoryPersistence });
-    if (emulatorHost) {
-      sdk.auth.connectAuthEmulator(auth, `http://${emulatorHost}`, { disableWarnings: true });
+    if (emulatorHost !== undefined) {
+      const emulator = emulatorHost ? `http://${emulatorHost}` : location.origin;
+      sdk.auth.connectAuthEmulator(auth, emulator, { disableWarnings: true });
       // The emulator checks no reCAPTCHA; this keeps the SDK from fetching one.
       auth.settings.appVerificationDisabledForTesting = true;
     }

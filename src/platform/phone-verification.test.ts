@@ -196,17 +196,16 @@ describe('WebPhoneVerification', () => {
     expect(document.body.contains(sdk.verifiers[0].container)).toBe(false);
   });
 
-  it('with an emulator host, talks to the emulator and fetches no reCAPTCHA', async () => {
+  it.each([
+    ['its own address', '127.0.0.1:9099', 'http://127.0.0.1:9099'],
+    ["the page's address (empty: the demo server passes it on)", '', location.origin],
+  ])('with an emulator at %s, talks to the emulator and fetches no reCAPTCHA', async (_name, emulatorHost, url) => {
     const sdk = fakeSdk();
     const client = new WebPhoneVerification(sdk.load);
-    client.init({ ...CONFIG, emulatorHost: '127.0.0.1:9099' });
+    client.init({ ...CONFIG, emulatorHost });
     await client.requestCode('+919876543210', 60);
     expect(sdk.calls).toContainEqual(['initializeApp', CONFIG]);
-    expect(sdk.calls).toContainEqual([
-      'connectAuthEmulator',
-      'http://127.0.0.1:9099',
-      { disableWarnings: true },
-    ]);
+    expect(sdk.calls).toContainEqual(['connectAuthEmulator', url, { disableWarnings: true }]);
     expect(sdk.calls).toContainEqual(['RecaptchaVerifier', { size: 'invisible' }, true]);
   });
 

@@ -132,7 +132,7 @@ describe('the wire contract', () => {
 
   it('covers every operation the client declares', () => {
     const declared = Object.getOwnPropertyNames(DBservice.prototype).filter(
-      (n) => !['constructor', 'get', 'alert', 'methodPost', 'jsonPost', 'start', 'adminemail', 'adminname'].includes(n),
+      (n) => !['constructor', 'get', 'alert', 'methodPost', 'jsonPost', 'start', 'afterSignIns', 'holdRequestsFor', 'adminemail', 'adminname'].includes(n),
     );
     const covered = new Set(CATALOGUE.map(([op]) => op.split(' ')[0]));
     expect(declared.filter((n) => !covered.has(n))).toEqual([]);

@@ -3,6 +3,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { DBservice } from './dbservice';
 import { BackendFailure } from './backend-failure';
 import { BackendContact } from './backend-contact';
+import { SIGN_IN_HOLD_MS } from './delays';
 import { SessionStore } from './session-store';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
 import { TEST_HOST, testProviders } from '../testing/test-providers';
@@ -92,6 +93,45 @@ describe('DBservice transport', () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  describe('while a sign-in again is on its way', () => {
+    const url = (method: string) => `${TEST_HOST}/api/method/${method}`;
+    const settle = () => new Promise((r) => setTimeout(r, 0));
+
+    it.each([
+      ['answers', (finish: { resolve(): void; reject(e: unknown): void }) => finish.resolve()],
+      ['fails', (finish: { resolve(): void; reject(e: unknown): void }) => finish.reject(new Error('refused'))],
+    ])('a request that needs the session waits until the sign-in %s; a sign-in itself goes at once', async (_name, end) => {
+      await setUp();
+      let finish!: { resolve(): void; reject(e: unknown): void };
+      db.holdRequestsFor(new Promise<void>((resolve, reject) => (finish = { resolve, reject })));
+      const answered: unknown[] = [];
+      db.validate_business_opening({ business: 'DEB-00001' }).subscribe((a) => answered.push(a.message));
+      db.getLogin({ usr: 'a@b.in', pwd: 'x' });
+      http.expectOne(url(METHOD.login)).flush({ message: 'Logged In' });
+      await settle();
+      http.expectNone(url(METHOD.validate_business_opening));
+      end(finish);
+      await settle();
+      http.expectOne(url(METHOD.validate_business_opening)).flush({ message: { available: 1 } });
+      expect(answered).toEqual([{ available: 1 }]);
+    });
+
+    it('a sign-in that never answers holds requests for a bounded time only', async () => {
+      vi.useFakeTimers();
+      try {
+        await setUp();
+        db.holdRequestsFor(new Promise(() => undefined));
+        db.get_number({ phone: '9876543210' });
+        await vi.advanceTimersByTimeAsync(SIGN_IN_HOLD_MS - 1);
+        http.expectNone(url(METHOD.get_number));
+        await vi.advanceTimersByTimeAsync(1);
+        http.expectOne(url(METHOD.get_number)).flush({ message: [] });
+      } finally {
+        vi.useRealTimers();
+      }
+    });
   });
 
   it('a late subscriber still gets the one outcome', async () => {

@@ -1,10 +1,11 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject, signal } from '@angular/core';
-import { Observable, ReplaySubject, TimeoutError, catchError, map, tap, throwError, timeout } from 'rxjs';
+import { Observable, ReplaySubject, TimeoutError, catchError, defer, from, map, switchMap, tap, throwError, timeout } from 'rxjs';
 import { SETTINGS } from '../platform/settings-token';
 import { Dialogs } from '../platform/dialogs';
 import { BackendContact } from './backend-contact';
 import { BackendFailure } from './backend-failure';
+import { SIGN_IN_HOLD_MS } from './delays';
 import { SessionStore } from './session-store';
 import { METHOD, METHOD_PREFIX, SERVER_METHOD } from '../../contract/methods';
 import { Customer, LoyaltyTransaction, ManagerInfo, NamedSession, NewCustomer, OrderRecord, OrderRequest, RedeemProduct, SubmitOrderFields } from '../../contract/records';
@@ -56,6 +57,8 @@ export class DBservice {
   readonly business = 'DEB-00001';
   /** Address of the published-version document. */
   readonly versionUrl: string;
+  /** The sign-ins again of the staff user on their way (`holdRequestsFor`). */
+  private readonly signingIn = new Set<Promise<unknown>>();
 
   constructor() {
     const host = this.settings.backendHost || window.location.origin;
@@ -198,12 +201,36 @@ export class DBservice {
     void this.dialogs.alert(message);
   }
 
+  /**
+   * Holds every request that starts from now on (sign-ins excepted) until `work`, a sign-in again
+   * of the staff user in the background, has settled. A sign-in replaces the session: a request
+   * sent with the session it replaces would be refused ("Sign in first"). The hold lasts at most
+   * `SIGN_IN_HOLD_MS`.
+   */
+  holdRequestsFor(work: Promise<unknown>): void {
+    // A sign-in that never answers holds nothing for long.
+    const settled = Promise.race([work, new Promise((resolve) => setTimeout(resolve, SIGN_IN_HOLD_MS))]).then(
+      () => undefined,
+      () => undefined,
+    );
+    this.signingIn.add(settled);
+    void settled.then(() => this.signingIn.delete(settled));
+  }
+
+  /** The request, sent once the sign-ins on their way have settled (a sign-in itself at once). */
+  private afterSignIns<T>(path: string, request: () => Observable<T>): Observable<T> {
+    if (path === METHOD.login || this.signingIn.size === 0) return request();
+    const pending = Promise.all([...this.signingIn]);
+    return from(pending).pipe(switchMap(() => defer(request)));
+  }
+
   /** A remote method with the record's top-level fields as its named arguments (sent as JSON). */
   private methodPost<M>(path: string, record: Fields, options?: RequestOptions): Observable<Answer<M>> {
     const headers = extraHeaders(options);
-    return this.start(this.http.post<Answer<M>>(this.baseMethod + path, record, { observe: 'response', withCredentials: true, headers }), options).pipe(
-      map((r) => r.body as Answer<M>),
-    );
+    return this.start(
+      this.afterSignIns(path, () => this.http.post<Answer<M>>(this.baseMethod + path, record, { observe: 'response', withCredentials: true, headers })),
+      options,
+    ).pipe(map((r) => r.body as Answer<M>));
   }
 
   /**
@@ -214,7 +241,9 @@ export class DBservice {
     const body = asText ? JSON.stringify(record) : record;
     const headers = extraHeaders(options, asText ? { 'Content-Type': 'text/plain' } : undefined);
     return this.start(
-      this.http.post(this.baseMethod + path, body, { observe: 'response', responseType: 'text', withCredentials: true, headers }),
+      this.afterSignIns(path, () =>
+        this.http.post(this.baseMethod + path, body, { observe: 'response', responseType: 'text', withCredentials: true, headers }),
+      ),
       options,
     );
   }

@@ -107,6 +107,7 @@ class FakeBackend {
         of({ message: { loyalty_points: 6, total_available_points: 40 } }),
       o),
     getLogin: (a: unknown, o?: RequestOptions) => this.answer('getLogin', a, () => of({ message: 'Logged In' }), o),
+    holdRequestsFor: () => undefined,
   };
   ops(): string[] {
     return this.calls.map((c) => c.op);

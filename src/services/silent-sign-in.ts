@@ -8,7 +8,7 @@ import { SessionKey, SessionStore } from './session-store';
  * fresh: with the user name kept under `user` (the sale entry signs in with the staff user's
  * record, `adminRefId`; the dashboard with the e-mail address, `AdminId`) and the password in the
  * protected slot. Without that key (or with it empty), or without a password, nothing is sent. The answer is not
- * examined; a failure is only logged.
+ * examined; a failure is only logged. The requests started while it is on its way wait for it.
  */
 @Injectable({ providedIn: 'root' })
 export class SilentSignIn {
@@ -20,14 +20,23 @@ export class SilentSignIn {
     const name = this.session.get(user);
     // An empty user name signs nobody in: it is not sent.
     if (!name) return;
-    this.session.secret().then(
-      (password) => {
-        if (!password) return;
-        this.db.getLogin({ usr: name, pwd: password }).subscribe({
-          error: (e) => this.logger.failure('getLogin', e),
-        });
-      },
-      (e) => this.logger.failure('getLogin', e),
+    // The requests started meanwhile wait for it: it replaces the session they would carry.
+    this.db.holdRequestsFor(
+      this.session.secret().then(
+        (password) => {
+          if (!password) return;
+          return new Promise<void>((settled) =>
+            this.db.getLogin({ usr: name, pwd: password }).subscribe({
+              next: () => settled(),
+              error: (e) => {
+                this.logger.failure('getLogin', e);
+                settled();
+              },
+            }),
+          );
+        },
+        (e) => this.logger.failure('getLogin', e),
+      ),
     );
   }
 
@@ -41,7 +50,7 @@ export class SilentSignIn {
     if (!user || user !== staff) return false;
     const password = await this.session.secret().catch(() => null);
     if (!password || this.session.get('AdminId') !== staff) return false;
-    return new Promise((resolve) =>
+    const signedIn = new Promise<boolean>((resolve) =>
       this.db.getLogin({ usr: user, pwd: password }, options).subscribe({
         next: () => resolve(true),
         error: (e) => {
@@ -50,5 +59,7 @@ export class SilentSignIn {
         },
       }),
     );
+    this.db.holdRequestsFor(signedIn);
+    return signedIn;
   }
 }

@@ -154,6 +154,26 @@ describe('sign-in', () => {
     expect(mixed.map((a) => a.statusCode)).toEqual([401, 401, 200, 401, 401, 401]);
   });
 
+  it('gives up a sign-in that waited its turn longer than a write may wait, with 503 and counting nothing', async () => {
+    // Each attempt after the third failure is held back 400 ms for each failure past two.
+    const app = await freshApp({
+      loginLimits: { slowdownMs: 400, maxFailures: 100 },
+      databaseLimits: { writeDeadlineMs: 500 },
+    });
+    for (let i = 0; i < 3; i++) await login(app, STAFF.email, 'guess');
+    const answers = await Promise.all(
+      Array.from({ length: 4 }, () => login(app, STAFF.email, STAFF.password)),
+    );
+    expect(answers.map((a) => a.statusCode)).toEqual([200, 503, 503, 503]);
+    for (const given of answers.slice(1)) {
+      expect(given.headers['retry-after']).toBe('2');
+      expect(given.json().exc_type).toBe('ServiceUnavailableError');
+    }
+    // The first one's success forgot the failures; the ones given up added none.
+    const after = await Promise.all([1, 2].map(() => login(app, STAFF.email, STAFF.password)));
+    expect(after.map((a) => a.statusCode)).toEqual([200, 200]);
+  });
+
   it('counts failures of unknown users too, so that guessing names is no way around the lock', async () => {
     const app = await freshApp();
     for (let i = 0; i < 5; i++) await login(app, 'ghost@kovalta.test', 'x');

@@ -4,6 +4,7 @@
 // is checked against a stand-in hash, so that it costs the same time as a known one's.
 import type { Context } from '../../lib/context.ts';
 import { ApiError } from '../../lib/envelope.ts';
+import { UNAVAILABLE_RETRY_AFTER_S } from '../../lib/errors.ts';
 import { UNKNOWN_USER_HASH, verifyPassword } from '../../lib/passwords.ts';
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -11,23 +12,50 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 /** The work running or waiting under each key, the last in line. */
 const inLine = new Map<string, Promise<unknown>>();
 
+/** Whether `promise` settles within `ms`. */
+function settlesWithin(promise: Promise<unknown>, ms: number): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  return Promise.race([
+    promise.then(() => true),
+    new Promise<boolean>((resolve) => (timer = setTimeout(() => resolve(false), ms))),
+  ]).finally(() => clearTimeout(timer));
+}
+
 /**
  * Runs `work` once the work under `key` before it has ended, and answers what it answers: the
  * password checks of one name from one address take turns, so that a right password, taken back
- * from the counts as its session opens, is never counted against another sent beside it.
+ * from the counts as its session opens, is never counted against another sent beside it. A turn
+ * waited for longer than `maxWaitMs` (the checks before it held back by failures, or the
+ * database slow) is given up with 503 and Retry-After, counted against nothing.
  */
-export async function inTurn<T>(key: string, work: () => Promise<T>): Promise<T> {
-  const before = inLine.get(key);
+export async function inTurn<T>(
+  key: string,
+  maxWaitMs: number,
+  work: () => Promise<T>,
+): Promise<T> {
+  const before = inLine.get(key)?.catch(() => {});
+  let gaveUp = false;
+  // The next in line waits for this turn, given up or not, so that turns never overlap.
   const mine = (async () => {
-    await before?.catch(() => {});
-    return work();
+    await before;
+    return gaveUp ? undefined : work();
   })();
   inLine.set(key, mine);
-  try {
-    return await mine;
-  } finally {
-    if (inLine.get(key) === mine) inLine.delete(key);
+  void mine
+    .catch(() => {})
+    .finally(() => {
+      if (inLine.get(key) === mine) inLine.delete(key);
+    });
+  if (before && !(await settlesWithin(before, maxWaitMs))) {
+    gaveUp = true;
+    throw new ApiError(
+      503,
+      'ServiceUnavailableError',
+      'Other sign-ins of this account are still being checked. Try again in a moment.',
+      { 'retry-after': String(UNAVAILABLE_RETRY_AFTER_S) },
+    );
   }
+  return (await mine) as T;
 }
 
 /**

@@ -86,7 +86,8 @@ export const authRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
       // The checks of one name from one address take turns in this process, the right
       // password's taken back from the counts before the next is counted: a right password is
       // never counted against another sent beside it.
-      return inTurn(`${account}|${request.ip}`, async () => {
+      const wait = ctx.database.limits.writeDeadlineMs;
+      return inTurn(`${account}|${request.ip}`, wait, async () => {
         if (!(await limitedPasswordCheck(ctx, account, request.ip, pwd, user?.password_hash)))
           throw new ApiError(401, 'AuthenticationError', 'Incorrect e-mail address or password.');
         return signedIn(

@@ -398,3 +398,22 @@ describe('stores and accounts in the console', () => {
     expect(res.body.message).toBe(message);
   });
 });
+
+describe('a page key sent back', () => {
+  const key = (parts: unknown[]) => Buffer.from(JSON.stringify(parts)).toString('base64url');
+  // Each list's key holds texts: a NUL in one cannot even be compared on PostgreSQL.
+  it.each([
+    ['stores', key(['DEB\u0000'])],
+    ['staff', key(['SU\u0000'])],
+    ['accounts', key(['\u0000'])],
+    ['products', key(['RDM\u0000'])],
+    ['customers', key(['CUST\u0000'])],
+    ['customers?q=ab', key(['a\u0000b', 'CUST-00001'])],
+    ['customers?q=ab', key(['\ud800', 'CUST-00001'])],
+  ])('to %s holding a NUL or a lone surrogate is refused with 400', async (path, after) => {
+    const owner = await consoleSignIn(await consoleApp(), OWNER.email);
+    const res = await owner.get(`${path}${path.includes('?') ? '&' : '?'}after=${after}`);
+    expect(res.status).toBe(400);
+    expect(res.body.message).toBe('"after" is not the key of a page of this list.');
+  });
+});

@@ -87,7 +87,8 @@ export const consoleRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app
       // Counted as the app's sign-ins are, under the console's own names.
       const limited = `console:${emailKey(email)}`;
       // One name's checks from one address take turns, as the app's sign-ins do.
-      const token = await inTurn(`${limited}|${request.ip}`, async () => {
+      const wait = ctx.database.limits.writeDeadlineMs;
+      const token = await inTurn(`${limited}|${request.ip}`, wait, async () => {
         if (
           !(await limitedPasswordCheck(ctx, limited, request.ip, password, account?.password_hash))
         )

@@ -131,9 +131,53 @@ describe('the demo push relay', () => {
       ['GET', '/demo/push'],
       ['POST', '/demo/order'],
       ['GET', '/demo/sms'],
+      ['POST', '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode'],
     ] as const) {
       expect((await app.inject({ method, url })).statusCode).toBe(404);
     }
+  });
+});
+
+describe("the demo app's SMS-code requests", () => {
+  /** An emulator that notes every request and answers with what it was sent. */
+  async function echoEmulator() {
+    const heard: { method?: string; url?: string; type?: string; body: string }[] = [];
+    const server: Server = createServer((req, res) => {
+      let body = '';
+      req.on('data', (d) => (body += d));
+      req.on('end', () => {
+        heard.push({ method: req.method, url: req.url, type: req.headers['content-type'], body });
+        res.statusCode = body.includes('wrong') ? 400 : 200;
+        res.setHeader('content-type', 'application/json');
+        res.end(JSON.stringify({ echoed: body }));
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => server.close(() => resolve())));
+    return { host: `127.0.0.1:${(server.address() as AddressInfo).port}`, heard };
+  }
+
+  it.each([
+    ['a code request', '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode?key=k', 'application/json', '{"phoneNumber":"+919876543210"}', 200],
+    ['a wrong code, refused', '/identitytoolkit.googleapis.com/v1/accounts:signInWithPhoneNumber?key=k', 'application/json', '{"code":"wrong"}', 400],
+    ['a token refresh, as a form', '/securetoken.googleapis.com/v1/token?key=k', 'application/x-www-form-urlencoded', 'grant_type=refresh_token&refresh_token=r', 200],
+  ])('%s goes to this demo\'s emulator as it came, and its answer back', async (_name, url, type, body, status) => {
+    const emulator = await echoEmulator();
+    const app = await freshApp({ demo: true, authEmulator: emulator.host });
+    const res = await app.inject({ method: 'POST', url, headers: { 'content-type': type }, payload: body });
+    expect([res.statusCode, res.headers['content-type'], res.json()]).toEqual([status, 'application/json', { echoed: body }]);
+    expect(emulator.heard).toEqual([{ method: 'POST', url, type, body }]);
+  });
+
+  it('passes on nothing outside the emulated services, and says when the emulator does not answer', async () => {
+    const emulator = await echoEmulator();
+    const app = await freshApp({ demo: true, authEmulator: emulator.host });
+    const out = await app.inject({ method: 'GET', url: '/identitytoolkit.googleapis.com/../emulator/v1/projects/demo-kovalta/verificationCodes' });
+    expect(out.statusCode).toBe(404);
+    expect(emulator.heard).toEqual([]);
+    const down = await freshApp({ demo: true, authEmulator: '127.0.0.1:9' });
+    const res = await down.inject({ method: 'POST', url: '/identitytoolkit.googleapis.com/v1/accounts:sendVerificationCode', headers: { 'content-type': 'application/json' }, payload: '{}' });
+    expect(res.statusCode).toBe(502);
   });
 });
 

@@ -8,6 +8,7 @@ import { toPaise } from '../../lib/money.ts';
 import { PushRelay } from './push-relay.ts';
 import { demoOrderSchema } from './schemas.ts';
 import { fetchCodes, printNewCodes } from './sms-codes.ts';
+import { smsEmulatorProxy } from './sms-emulator-proxy.ts';
 
 const AMOUNTS = [100, 150, 200, 250, 300, 500];
 const SMS_PAGE_REFRESH_SECONDS = 3;
@@ -83,6 +84,7 @@ export const demoRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (app, {
   );
 
   const { authEmulator, firebaseProjectId, smsPollMs, print } = ctx.settings;
+  await app.register(smsEmulatorProxy, { authEmulator });
   const readCodes = () => fetchCodes(authEmulator, firebaseProjectId);
 
   app.get('/demo/sms', { config: { public: true } }, async (_request, reply) => {

@@ -165,6 +165,12 @@ describe('a redemption is booked only with a proof of the customer’s code', ()
       PROOF_TEXT.invalid,
     ],
     ['an unsigned token', (c) => unsigned(claims(international(c))), PROOF_TEXT.invalid],
+    // The demo's unsigned proofs say whatever they are sent with; PostgreSQL cannot compare a NUL.
+    [
+      'a subject holding a NUL',
+      (c) => signed(claims(international(c), Date.now(), { sub: 'uid\u0000' })),
+      PROOF_TEXT.invalid,
+    ],
     [
       "another project's token",
       (c) => signed(claims(international(c), Date.now(), { aud: 'other-project' })),

@@ -1,5 +1,5 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { HttpTestingController } from '@angular/common/http/testing';
+import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular/nav-controller';
 import { DashboardPage, DashboardSection, ONLINE_CHANGE_FAILED } from './dashboard.page';
 import { Dialogs } from '../../platform/dialogs';
@@ -83,7 +83,7 @@ describe('DashboardPage', () => {
     fixture.detectChanges();
   }
   const settle = async () => {
-    for (let i = 0; i < 5; i++) await Promise.resolve();
+    for (let i = 0; i < 10; i++) await Promise.resolve();
   };
   /** Renders, and lets the chart drawing that waited for the render go on. */
   async function render() {
@@ -93,8 +93,11 @@ describe('DashboardPage', () => {
     await settle();
   }
   const el = () => fixture.nativeElement as HTMLElement;
-  /** Answers the entry's requests: the sections and the store's state. */
-  function answerEntry(sections: unknown = SECTIONS, opening: unknown = { available: 1 }) {
+  /** Answers the entry's requests: the sign-in again (the others wait for it), the sections and the store's state. */
+  async function answerEntry(sections: unknown = SECTIONS, opening: unknown = { available: 1 }) {
+    await settle();
+    http.match(URL.login).forEach((r) => r.flush({}));
+    await settle();
     http.match(URL.playerid).forEach((r) => r.flush({ message: 'ok' }));
     http.expectOne(URL.dashboard).flush({ message: sections });
     http.expectOne(URL.opening).flush({ message: opening });
@@ -106,61 +109,65 @@ describe('DashboardPage', () => {
   });
 
   describe('each entry', () => {
-    it('sends the four steps in order, without waiting for answers', async () => {
+    it('signs in again first; the other three steps wait for it, then go without waiting for answers', async () => {
       await open();
       page.ionViewWillEnter();
       await settle();
+      const login = http.expectOne(URL.login);
+      expect(login.request.body).toEqual({ usr: 'asha@kovalta.test', pwd: 'device-secret' });
+      http.expectNone((r) => r.url !== URL.login);
+      login.flush({ message: 'Logged In' });
+      await settle();
       const sent = http.match(() => true);
-      expect(sent.map((r) => r.request.url)).toEqual([URL.playerid, URL.dashboard, URL.opening, URL.login]);
+      expect(sent.map((r) => r.request.url)).toEqual([URL.playerid, URL.dashboard, URL.opening]);
       expect(sent[0].request.body).toEqual({ document: 'Shop User', user: 'SU-00001', device_id: 'player-7', enabled: 1 });
       expect(sent[1].request.body).toEqual({ user: 'asha@kovalta.test' });
       expect(sent[2].request.body).toEqual({ business: 'DEB-00001' });
-      expect(sent[3].request.body).toEqual({ usr: 'asha@kovalta.test', pwd: 'device-secret' });
       for (const r of sent) r.flush({ message: null });
     });
 
     it.each([
-      ['no adminRefId: no device registration', { AdminId: 'asha@kovalta.test', restaurant: 'DEB-00001' }, 'device-secret', [URL.dashboard, URL.opening, URL.login]],
+      ['no adminRefId: no device registration', { AdminId: 'asha@kovalta.test', restaurant: 'DEB-00001' }, 'device-secret', [URL.login, URL.dashboard, URL.opening]],
       ['no AdminId: no background sign-in', { adminRefId: 'SU-00001', restaurant: 'DEB-00001' }, 'device-secret', [URL.playerid, URL.dashboard, URL.opening]],
       ['no stored password: no background sign-in', SIGNED_IN, null, [URL.playerid, URL.dashboard, URL.opening]],
     ])('%s', async (_name, stored, password, urls) => {
       await open(stored, password);
       page.ionViewWillEnter();
       await settle();
-      const sent = http.match(() => true);
+      const sent = [];
+      for (let round = 0; round < 2; round++) {
+        const now = http.match(() => true);
+        for (const r of now) r.flush({});
+        sent.push(...now);
+        await settle();
+      }
       expect(sent.map((r) => r.request.url)).toEqual(urls);
-      for (const r of sent) r.flush({});
     });
 
     it('runs again on every entry, and the new answer replaces all sections', async () => {
       await open();
       page.ionViewWillEnter();
-      answerEntry();
-      await settle();
-      http.expectOne(URL.login).flush({});
+      await answerEntry();
       page.ionViewWillEnter();
-      answerEntry([{ type: 'Graph', graph: { id: 'week', title: 'Only', chart_options: WEEK } }]);
-      await settle();
-      http.expectOne(URL.login).flush({});
+      await answerEntry([{ type: 'Graph', graph: { id: 'week', title: 'Only', chart_options: WEEK } }]);
       expect(page.dashboards().map((s) => s.type)).toEqual(['Graph']);
     });
 
     it('failures are logged and change nothing; an answer without message keeps the sections', async () => {
       await open();
       page.ionViewWillEnter();
-      answerEntry();
-      await settle();
-      http.expectOne(URL.login).flush({});
+      await answerEntry();
       page.ionViewWillEnter();
+      await settle();
+      http.expectOne(URL.login).flush({}, { status: 401, statusText: 'x' });
+      await settle();
       http.expectOne(URL.playerid).flush({}, { status: 500, statusText: 'x' });
       http.expectOne(URL.dashboard).flush({});
       http.expectOne(URL.opening).flush({}, { status: 403, statusText: 'x' });
-      await settle();
-      http.expectOne(URL.login).flush({}, { status: 401, statusText: 'x' });
       expect(page.dashboards()).toEqual(SECTIONS);
-      // A status that could not be read is unknown, not the one read before.
-      expect(page.isOnline()).toBeUndefined();
-      expect(failures).toEqual(['update_playerid', 'validate_business_opening', 'getLogin']);
+      // A status that could not be read leaves the one read before, not confirmed.
+      expect([page.isOnline(), page.confirmed()]).toEqual([true, false]);
+      expect(failures).toEqual(['getLogin', 'update_playerid', 'validate_business_opening']);
     });
   });
 
@@ -173,7 +180,7 @@ describe('DashboardPage', () => {
 
     it('show the counters in order, unknown types take their place and show nothing', async () => {
       const hook = vi.spyOn(page, 'chartcount').mockImplementation(() => undefined);
-      answerEntry();
+      await answerEntry();
       fixture.detectChanges();
       const sections = Array.from(el().querySelectorAll('.section')).map((s) => s.className.match(/(\w+)-section/)?.[1]);
       expect(sections).toEqual(['counter', 'other', 'counter', 'graph']);
@@ -190,9 +197,9 @@ describe('DashboardPage', () => {
       hook.mockRestore();
     });
 
-    it('call the chart hook for a graph at once and for each section own charted counters a second later', () => {
+    it('call the chart hook for a graph at once and for each section own charted counters a second later', async () => {
       const hook = vi.spyOn(page, 'chartcount').mockImplementation(() => undefined);
-      answerEntry();
+      await answerEntry();
       expect(hook.mock.calls).toEqual([['#week', WEEK]]);
       vi.advanceTimersByTime(CHART_DELAY_MS - 1);
       expect(hook).toHaveBeenCalledTimes(1);
@@ -203,8 +210,8 @@ describe('DashboardPage', () => {
       ]);
     });
 
-    it('a tap on a counter card makes the sale-entry screen the root; a tap on its chart redraws it first', () => {
-      answerEntry();
+    it('a tap on a counter card makes the sale-entry screen the root; a tap on its chart redraws it first', async () => {
+      await answerEntry();
       fixture.detectChanges();
       const hook = vi.spyOn(page, 'chartcount').mockImplementation(() => undefined);
       el().querySelectorAll<HTMLElement>('.counter')[1].click();
@@ -234,7 +241,7 @@ describe('DashboardPage', () => {
       await open({ ...SIGNED_IN, AdminId: '' });
       expect(page.isOnline()).toBeUndefined();
       page.ionViewWillEnter();
-      answerEntry([], message);
+      await answerEntry([], message);
       fixture.detectChanges();
       expect(page.isOnline()).toBe(online);
       expect(label()).toBe(shown);
@@ -258,7 +265,7 @@ describe('DashboardPage', () => {
     it('a user flip sends the new state and keeps it once the backend has taken it', async () => {
       await open({ ...SIGNED_IN, AdminId: '' });
       page.ionViewWillEnter();
-      answerEntry([], { available: 0 });
+      await answerEntry([], { available: 0 });
       page.getOrder(true);
       const on = http.expectOne(URL.closing);
       expect(on.request.body).toEqual({ business: 'DEB-00001', available: 1 });
@@ -272,11 +279,10 @@ describe('DashboardPage', () => {
     it.each([
       ['on, from offline', false, true, ONLINE_CHANGE_FAILED.online, 'Offline'],
       ['off, from online', true, false, ONLINE_CHANGE_FAILED.offline, 'Online'],
-      ['on, from unknown', undefined, true, ONLINE_CHANGE_FAILED.online, 'Unknown'],
     ])('a flip %s that fails goes back and says so', async (_name, before, flipped, said, shown) => {
       await open({ ...SIGNED_IN, AdminId: '' });
       page.ionViewWillEnter();
-      answerEntry([], before === undefined ? {} : { available: before ? 1 : 0 });
+      await answerEntry([], before === undefined ? {} : { available: before ? 1 : 0 });
       fixture.detectChanges();
       // The finger moves the switch before the screen hears of it.
       toggle().checked = flipped;
@@ -295,10 +301,65 @@ describe('DashboardPage', () => {
       expect(failures).toEqual(['update_restaurant_closing']);
     });
 
+    it.each([
+      ['failed', (r: TestRequest) => r.flush({}, { status: 401, statusText: 'x' })],
+      ['answered without a state', (r: TestRequest) => r.flush({ message: {} })],
+    ])('a later reading that %s shows the last state, not confirmed, and lets no flip go out', async (_name, reply) => {
+      await open({ ...SIGNED_IN, AdminId: '' });
+      page.ionViewWillEnter();
+      await answerEntry([], { available: 1 });
+      page.ionViewWillEnter();
+      await settle();
+      http.match(URL.playerid).forEach((r) => r.flush({}));
+      http.expectOne(URL.dashboard).flush({ message: [] });
+      reply(http.expectOne(URL.opening));
+      fixture.detectChanges();
+      expect([label(), toggle().checked, toggle().disabled]).toEqual(['Online, not confirmed', true, true]);
+      page.getOrder(false);
+      http.expectNone(URL.closing);
+      // Read again on the next entry: confirmed, the switch works again.
+      page.ionViewWillEnter();
+      await settle();
+      http.match(URL.playerid).forEach((r) => r.flush({}));
+      http.expectOne(URL.dashboard).flush({ message: [] });
+      http.expectOne(URL.opening).flush({ message: { available: 1 } });
+      fixture.detectChanges();
+      expect([label(), toggle().disabled]).toEqual(['Online', false]);
+    });
+
+    it('a dashboard opened again shows the state read by the one before, not confirmed, until its own reading', async () => {
+      await open({ ...SIGNED_IN, AdminId: '' });
+      page.ionViewWillEnter();
+      await answerEntry([], { available: 0 });
+      const again = TestBed.createComponent(DashboardPage);
+      again.detectChanges();
+      const switchOf = () => again.nativeElement.querySelector('ion-toggle') as HTMLIonToggleElement;
+      expect([switchOf().textContent?.trim(), switchOf().disabled]).toEqual(['Offline, not confirmed', true]);
+      again.componentInstance.ionViewWillEnter();
+      await settle();
+      http.match(URL.playerid).forEach((r) => r.flush({}));
+      http.expectOne(URL.dashboard).flush({ message: [] });
+      http.expectOne(URL.opening).flush({ message: { available: 0 } });
+      again.detectChanges();
+      expect([switchOf().textContent?.trim(), switchOf().disabled]).toEqual(['Offline', false]);
+    });
+
+    it('before the state has been read, a flip sends nothing', async () => {
+      await open({ ...SIGNED_IN, AdminId: '' });
+      page.ionViewWillEnter();
+      fixture.detectChanges();
+      expect([label(), toggle().disabled]).toEqual(['Unknown', true]);
+      page.getOrder(true);
+      http.expectNone(URL.closing);
+      http.match(URL.playerid).forEach((r) => r.flush({}));
+      http.expectOne(URL.dashboard).flush({ message: [] });
+      http.expectOne(URL.opening).flush({}, { status: 0, statusText: 'Unknown Error' });
+    });
+
     it('shows the store name and is labelled with its state', async () => {
       await open({ ...SIGNED_IN, AdminId: '' });
       page.ionViewWillEnter();
-      answerEntry([], { available: 1 });
+      await answerEntry([], { available: 1 });
       fixture.detectChanges();
       expect(el().querySelector('.store-name')?.textContent).toBe('Ring Road');
       expect(label()).toBe('Online');
@@ -309,7 +370,7 @@ describe('DashboardPage', () => {
     beforeEach(async () => {
       await open({ ...SIGNED_IN, AdminId: '' });
       page.ionViewWillEnter();
-      answerEntry([{ type: 'Graph', graph: { id: 'week', title: 'This Week' } }]);
+      await answerEntry([{ type: 'Graph', graph: { id: 'week', title: 'This Week' } }]);
       await render();
     });
 

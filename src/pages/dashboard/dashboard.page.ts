@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, ElementRef, Injector, OnDestroy, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, Injectable, Injector, OnDestroy, afterNextRender, computed, inject, signal, viewChild } from '@angular/core';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
@@ -64,6 +64,23 @@ export function openingState(available: unknown): boolean | undefined {
   return value === 1 || value === true ? true : value === 0 || value === false ? false : undefined;
 }
 
+/**
+ * The state of each store's switch as the backend last said it in this run, kept beyond one
+ * dashboard screen: a dashboard opened again shows it (not confirmed) until its own reading.
+ */
+@Injectable({ providedIn: 'root' })
+export class KnownStoreStates {
+  private readonly states = new Map<string, boolean>();
+
+  get(store: string | undefined): boolean | undefined {
+    return store === undefined ? undefined : this.states.get(store);
+  }
+
+  set(store: string | undefined, online: boolean): void {
+    if (store !== undefined) this.states.set(store, online);
+  }
+}
+
 /** True for a counter that has a chart area beside its number. */
 export function hasGraph(counter: DashboardCounter): boolean {
   return Number(counter.show_graph) === 1;
@@ -98,15 +115,21 @@ export class DashboardPage implements OnDestroy {
   /** The sections of the last `dashboard_info` answer that carried a `message`. */
   readonly dashboards = signal<DashboardSection[]>([]);
   /**
-   * The store's online state as the backend holds it; unset (the switch shows off, labelled
-   * "Unknown") until the backend has said, and when its answer could not be read.
+   * The store's online state as the backend last said it; unset (the switch shows off, labelled
+   * "Unknown") until the backend has said. A reading that fails, or whose answer says nothing,
+   * leaves it as it was.
    */
-  readonly isOnline = signal<boolean | undefined>(undefined);
+  private readonly known = inject(KnownStoreStates);
+  readonly isOnline = signal<boolean | undefined>(this.known.get(this.session.get('restaurant')));
+  /** True while the last reading of the state succeeded: only then may the switch be flipped. */
+  readonly confirmed = signal(false);
   /** True while a flip of the switch is on its way to the backend: the switch waits for it. */
   readonly changing = signal(false);
   protected readonly onlineLabel = computed(() => {
     const online = this.isOnline();
-    return online === undefined ? $localize`Unknown` : online ? $localize`Online` : $localize`Offline`;
+    if (online === undefined) return $localize`Unknown`;
+    if (!this.confirmed()) return online ? $localize`Online, not confirmed` : $localize`Offline, not confirmed`;
+    return online ? $localize`Online` : $localize`Offline`;
   });
   private readonly toggle = viewChild(IonToggle, { read: ElementRef });
   /** Charts drawn now, by the id of their area. */
@@ -129,12 +152,15 @@ export class DashboardPage implements OnDestroy {
     return this.db.restaurant_name ?? '';
   }
 
-  /** Every entry, the first included: the four steps, each sent without waiting for the others. */
+  /**
+   * Every entry, the first included: the four steps. The sign-in again goes first: the others
+   * need the session it replaces, and wait for it.
+   */
   ionViewWillEnter(): void {
+    this.silentSignIn.signInAgain('AdminId');
     this.update_playid();
     this.dashboard();
     this.validate_business_opening();
-    this.silentSignIn.signInAgain('AdminId');
   }
 
   ngOnDestroy(): void {
@@ -169,19 +195,22 @@ export class DashboardPage implements OnDestroy {
 
   /**
    * Asks whether the store is online; the answer moves the switch without sending anything. A
-   * status that cannot be read (a failure, an answer without it) shows as unknown, never as closed.
+   * status that cannot be read (a failure, an answer without it) leaves the last known state,
+   * marked as not confirmed, never closed; no flip goes out until the state has been read.
    */
   validate_business_opening(): void {
+    this.confirmed.set(false);
     this.db.validate_business_opening({ business: this.session.get('restaurant') }).subscribe({
       next: (answer) => {
         const message = answer?.message;
         this.logger.log('validate_business_opening', message);
-        this.isOnline.set(openingState(message?.available));
+        const state = openingState(message?.available);
+        if (state === undefined) return;
+        this.isOnline.set(state);
+        this.known.set(this.session.get('restaurant'), state);
+        this.confirmed.set(true);
       },
-      error: (e) => {
-        this.logger.failure('validate_business_opening', e);
-        this.isOnline.set(undefined);
-      },
+      error: (e) => this.logger.failure('validate_business_opening', e),
     });
   }
 
@@ -190,13 +219,14 @@ export class DashboardPage implements OnDestroy {
    * not reach the backend puts the switch back and says so; one flip at a time.
    */
   getOrder(online: boolean): void {
-    if (this.changing()) return;
+    if (this.changing() || !this.confirmed()) return;
     const before = this.isOnline();
     this.isOnline.set(online);
     this.changing.set(true);
     this.db.update_restaurant_closing({ business: this.session.get('restaurant'), available: online ? 1 : 0 }).subscribe({
       next: (response) => {
         this.logger.log('update_restaurant_closing', decodeAnswer(response));
+        this.known.set(this.session.get('restaurant'), online);
         this.changing.set(false);
       },
       error: (e) => {
