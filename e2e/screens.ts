@@ -133,6 +133,16 @@ export const SCREENS: Screen[] = [
   },
   { name: 'confirmation', signedIn: true, open: openConfirmation },
   {
+    name: 'sale-above-limit',
+    signedIn: true,
+    open: async (page, api) => {
+      await knownSale(page, api);
+      await page.locator('app-home ion-input[formcontrolname=amount] input').fill('150000');
+      await page.locator('ion-footer ion-button.submit').click();
+      await expect(page.locator('ion-alert')).toBeVisible();
+    },
+  },
+  {
     name: 'sale-success',
     signedIn: true,
     open: async (page, api) => {
@@ -169,6 +179,15 @@ export const SCREENS: Screen[] = [
       await go(page, '#/customerlist', 'app-customerlist ion-list.customers ion-item');
       await page.locator('app-customerlist ion-searchbar input').fill('Patil');
       await expect(page.locator('app-customerlist ion-list.results ion-item').first()).toBeVisible();
+    },
+  },
+  {
+    name: 'customer-search-none',
+    signedIn: true,
+    open: async (page) => {
+      await go(page, '#/customerlist', 'app-customerlist ion-list.customers ion-item');
+      await page.locator('app-customerlist ion-searchbar input').fill('zzzz');
+      await expect(page.locator('app-customerlist .no-match')).toBeVisible();
     },
   },
   { name: 'points', signedIn: true, open: openPoints },

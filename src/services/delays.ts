@@ -11,4 +11,4 @@ export const CODE_REQUEST_TIMEOUT_S = 60;
 /** How long sign-out waits for the backend to end the session before it goes on without the answer. */
 export const SIGN_OUT_WAIT_MS = 3000;
 /** The longest a request waits for a sign-in again in the background before it goes all the same. */
-export const SIGN_IN_HOLD_MS = 10_000;
+export const SIGN_IN_HOLD_MS = 5_000;

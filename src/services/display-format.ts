@@ -87,3 +87,14 @@ function toDate(value: unknown): Date | undefined {
   } else return undefined;
   return Number.isNaN(date.getTime()) ? undefined : date;
 }
+
+let shared: DisplayFormat | undefined;
+
+/**
+ * `figure` in the language the app runs in, for texts made outside a screen's injector (a
+ * question or a note a function composes).
+ */
+export function rupeeFigure(value: number): string {
+  shared ??= new DisplayFormat(currentLocale());
+  return shared.figure(value);
+}

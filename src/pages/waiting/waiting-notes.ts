@@ -1,5 +1,6 @@
 import type { QueuedSale } from '../../services/sale-queue';
 import type { SaleOutcome, SendReport } from '../../services/sale-sender';
+import { rupeeFigure } from '../../services/display-format';
 
 /** What the "Waiting sales" screen says of what its buttons did, and of the sales it lists. */
 
@@ -16,8 +17,8 @@ export const REMOVED = () => $localize`The sale was removed from this phone.`;
 /** Asked before a sale is removed from the phone: a booked sale stays on the server without its points. */
 export function removeQuestion(sale: QueuedSale): string {
   return sale.orderId
-    ? $localize`Remove the sale of ₹${sale.amount}:amount: for ${sale.mobile}:mobile: from this phone? Its order ${sale.orderId}:order: is booked on the server but not completed: no points will be added for it.`
-    : $localize`Remove the sale of ₹${sale.amount}:amount: for ${sale.mobile}:mobile: from this phone? It will not be sent, and no points will be added for it.`;
+    ? $localize`Remove the sale of ₹${rupeeFigure(sale.amount)}:amount: for ${sale.mobile}:mobile: from this phone? Its order ${sale.orderId}:order: is booked on the server but not completed: no points will be added for it.`
+    : $localize`Remove the sale of ₹${rupeeFigure(sale.amount)}:amount: for ${sale.mobile}:mobile: from this phone? It will not be sent, and no points will be added for it.`;
 }
 
 /** What "Send now" did; `at` writes a time of day. */

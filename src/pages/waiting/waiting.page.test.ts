@@ -120,6 +120,8 @@ describe('WaitingPage', () => {
     expect(removeQuestion(booked)).toBe(
       'Remove the sale of ₹80 for 9876543210 from this phone? Its order ORD-9 is booked on the server but not completed: no points will be added for it.',
     );
+    // Rupees in the language's grouping.
+    expect(removeQuestion({ ...booked, amount: 12500 })).toContain('the sale of ₹12,500 for');
   });
 
   it('a waiting sale says when it is tried next', async () => {

@@ -9,6 +9,7 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { Dialogs } from '../../platform/dialogs';
 import { confirmOptions } from '../../platform/confirm-options';
+import { rupeeFigure } from '../../services/display-format';
 import { Logger } from '../../services/logger';
 import { QueuedSale, SaleQueue, SaleState, claimedBy } from '../../services/sale-queue';
 import { SaleSender, shownSaleText } from '../../services/sale-sender';
@@ -199,9 +200,14 @@ export class WaitingPage {
     return '';
   }
 
+  /** A sale's amount as its row writes it after "₹", in the language's grouping. */
+  protected figure(amount: number): string {
+    return rupeeFigure(amount);
+  }
+
   /** What the sale's row says to assistive technology. */
   protected saleLabel(sale: QueuedSale): string {
-    return $localize`Sale of ₹${sale.amount}:amount: for ${sale.mobile}:mobile:`;
+    return $localize`Sale of ₹${rupeeFigure(sale.amount)}:amount: for ${sale.mobile}:mobile:`;
   }
 
   /** The reason kept with a sale: the app's own reasons in the language in use, the backend's as it gave them. */
