@@ -590,6 +590,8 @@ function saleRows(section: string, runs: SaleRun[], floor: Summary): void {
     }),
   );
   rows.push(row(section, '  of which a modal, spinner or alert moving', 'ms', pick((r) => r.moving)));
+  rows.push(row(section, 'Confirm to "Reward points added successfully" (booking, submission and what waits for them)', 'ms', pick((r) => r.steps.book)));
+  rows.push(row(section, '  of which app time (no network waits)', 'ms', pick((r) => r.bookApp)));
   rows.push(row(section, 'main-thread work during the sale', 'ms', pick((r) => r.busy)));
   rows.push(row(section, '  of which scripts (the app, Angular, Ionic)', 'ms', pick((r) => r.script)));
   rows.push(row(section, '  of which style recalculation', 'ms', pick((r) => r.style)));

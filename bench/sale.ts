@@ -18,6 +18,8 @@ export interface SaleRun {
   /** Part of the app time in which a modal, spinner or alert was entering or leaving. */
   moving: number;
   steps: { lookup: number; modal: number; book: number };
+  /** Of Confirm to the success alert (`steps.book`): the app's time, the network waits left out. */
+  bookApp: number;
   requests: string[];
 }
 
@@ -80,6 +82,8 @@ export async function openSaleSession(
       await page.evaluate('window.__bench.afterSale()');
       const clip = (r: { start: number; end: number }): [number, number] => [Math.max(r.start, run.t0), Math.min(r.end, run.end)];
       const network = unionLength(run.requests.map(clip));
+      const confirmed = run.end - run.steps.book;
+      const bookNetwork = unionLength(run.requests.map((r): [number, number] => [Math.max(r.start, confirmed), Math.min(r.end, run.end)]));
       const moving = unionLength([...run.requests, ...run.moves].map(clip)) - network;
       return {
         total: run.total,
@@ -91,6 +95,7 @@ export async function openSaleSession(
         layout: (after['LayoutDuration'] - before['LayoutDuration']) * 1000,
         moving,
         steps: run.steps,
+        bookApp: run.steps.book - bookNetwork,
         requests: sent,
       };
     },

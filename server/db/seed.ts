@@ -197,7 +197,11 @@ export async function seedDemo(database: Database, options: SeedOptions = {}): P
         .where('name', '=', name)
         .execute();
 
-    /** A moment on the day `daysAgo` days before now, during opening hours, never after now. */
+    /**
+     * A moment on the day `daysAgo` days before now, during opening hours, never after now. It
+     * draws the same numbers whatever the time of day, so that the rest of the seed (customers,
+     * amounts, balances) is the same at any hour it is made.
+     */
     const momentOn = (daysAgo: number) => {
       const day = new Date(now);
       day.setDate(day.getDate() - daysAgo);
@@ -207,12 +211,11 @@ export async function seedDemo(database: Database, options: SeedOptions = {}): P
         Math.floor(next() * 60),
         0,
       );
+      const earlier = Math.floor(next() * 3_600_000);
       if (day.getTime() >= now.getTime()) {
         const midnight = new Date(now);
         midnight.setHours(0, 0, 0, 0);
-        return new Date(
-          Math.max(midnight.getTime(), now.getTime() - 60_000 - Math.floor(next() * 3_600_000)),
-        );
+        return new Date(Math.max(midnight.getTime(), now.getTime() - 60_000 - earlier));
       }
       return day;
     };

@@ -2,7 +2,7 @@ import { Injectable, inject } from '@angular/core';
 import { DBSchema, IDBPDatabase, openDB } from 'idb';
 import type { Customer } from '../../contract/records';
 import { Logger } from './logger';
-import type { QueuedSale } from './sale-queue';
+import type { QueuedSale } from './sale-record';
 
 /** A customer looked up on this phone, found again when the backend cannot be reached. */
 export interface KeptCustomer {
@@ -27,9 +27,10 @@ export const OFFLINE_DB_NAME = 'kovalta-offline';
 export const OFFLINE_DB_VERSION = 2;
 
 /**
- * The phone's IndexedDB database, opened on first use. Every write is a `strict` transaction:
- * it answers only once the data is on disk, so a sale written before its first request
- * survives the app being killed the moment after. Persistent storage is asked for once, so that
+ * The phone's IndexedDB database, opened on first use. A sale's first write, before its first
+ * request, is a `strict` transaction: it answers only once the data is on disk, so the sale
+ * survives the app being killed the moment after. The writes after it only save a resend, and
+ * are `relaxed`. Persistent storage is asked for once, so that
  * the WebView does not evict the queue when the phone runs short of space.
  */
 @Injectable({ providedIn: 'root' })

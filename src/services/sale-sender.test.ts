@@ -207,6 +207,29 @@ describe('SaleSender', () => {
       expect(await queue.refresh()).toMatchObject({ waiting: 0, attention: 0 });
     });
 
+    it('waits for the disk only before its first request: the later writes are relaxed, and its answer waits for none of them', async () => {
+      // Every write after the first is held until the sale has been said sent.
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const write = queue.asClaimant.bind(queue);
+      const durabilities: (IDBTransactionDurability | undefined)[] = [];
+      vi.spyOn(queue, 'asClaimant').mockImplementation(async (reference, by, change, options) => {
+        durabilities.push(options?.durability);
+        await held;
+        return write(reference, by, change, options);
+      });
+      // Kept with the number alone: the customer found is one more write to save a resend.
+      const s = sale({ customer: undefined });
+      expect(await sender.confirm(s)).toMatchObject({ kind: 'sent', sale: { orderId: 'ORD-1', state: 'sent' } });
+      expect(backend.ops()).toEqual(['get_number', 'Insert_order', 'submit_order']);
+      release();
+      await vi.waitFor(async () =>
+        expect(await queue.get(s.reference)).toMatchObject({ state: 'sent', orderId: 'ORD-1', customer: RAVI, busyUntil: 0 }),
+      );
+      expect(durabilities.length).toBeGreaterThan(0);
+      expect(new Set(durabilities)).toEqual(new Set(['relaxed']));
+    });
+
     it.each([
       ['no connection', () => down()],
       ['a 503', () => status(503)],

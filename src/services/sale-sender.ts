@@ -360,11 +360,13 @@ export class SaleSender {
 
   /**
    * One sale, from its customer to its submission (`claimed`: already claimed by this sender);
-   * its claim is released whatever happens. What it came to is known before the phone has
-   * written it down: the writes after the first request only save a resend (a booking sent
-   * again under its reference answers with the same order, a submission sent again with what it
-   * did), so they go on behind the answer, in order, and staff do not wait for them. Nothing is
-   * written once the sale is gone or another sender has claimed it.
+   * its claim is released whatever happens. Only the write before the first request waits for
+   * the disk; what the sale came to is known before the phone has written it down: the writes
+   * after the first request (the customer found, the order's id, sent) only save a resend (a
+   * booking sent again under its reference answers with the same order, a submission sent again
+   * with what it did), so they are relaxed and go on behind the requests and the answer, in
+   * order, and staff do not wait for them. Nothing is written once the sale is gone or another
+   * sender has claimed it.
    */
   private async sendSale(reference: string, claimed?: QueuedSale, known?: () => boolean): Promise<SaleOutcome> {
     const staff = this.queue.staff;
@@ -388,7 +390,9 @@ export class SaleSender {
       return { kind: 'waiting', sale: work.sale, cause: 'disk' };
     } finally {
       if (release)
-        this.behind(this.queue.asClaimant(reference, this.id, { ...work.pending, ...work.release, busyUntil: 0 }, { announce: true }));
+        this.behind(
+          this.queue.asClaimant(reference, this.id, { ...work.pending, ...work.release, busyUntil: 0 }, { announce: true, durability: 'relaxed' }),
+        );
     }
   }
 
@@ -413,8 +417,9 @@ export class SaleSender {
         if (found.kind !== 'answered') return this.waits(work, found);
         customer = found.answer;
         if (!customer) return this.needs(work, 'customer', NO_CUSTOMER);
-        const kept = await this.queue.asClaimant(reference, this.id, { customer });
-        if (typeof kept === 'object') work.sale = kept;
+        // Written with the next write under the claim: a lookup made again finds the same customer.
+        work.pending = { ...work.pending, customer };
+        work.sale = { ...work.sale, customer };
         void this.queue.rememberCustomer(customer).catch(() => undefined);
       }
       let product = work.sale.product;
@@ -458,7 +463,7 @@ export class SaleSender {
       nextTryAt: undefined,
       serverAsked: undefined,
     };
-    this.behind(this.queue.asClaimant(reference, this.id, { ...work.pending, ...sent }, { announce: true }));
+    this.behind(this.queue.asClaimant(reference, this.id, { ...work.pending, ...sent }, { announce: true, durability: 'relaxed' }));
     return { kind: 'sent', sale: { ...work.sale, ...sent } };
   }
 
@@ -588,6 +593,19 @@ export class SaleSender {
     }
     if (work.fresh) {
       work.fresh = false;
+      return undefined;
+    }
+    // While this sender's claim has more than half its time to run, no other sender takes the
+    // sale and no Remove removes it (both leave a running claim alone): the request need not
+    // wait for the disk. What saves a resend is written behind it, with the claim renewed.
+    const left = (sale.busyBy === this.id ? (sale.busyUntil ?? 0) : 0) - Date.now();
+    if (left > SALE_CLAIM_MS / 2 && left <= SALE_CLAIM_MS) {
+      if (Object.keys(work.pending).length) {
+        const change = { ...work.pending, busyUntil: Date.now() + SALE_CLAIM_MS };
+        this.behind(this.queue.asClaimant(sale.reference, this.id, change, { durability: 'relaxed' }));
+        work.sale = { ...sale, ...change };
+        work.pending = {};
+      }
       return undefined;
     }
     // A renewal (with what saves a resend): a claim lost in a crash is an older claim, so it need

@@ -381,6 +381,12 @@ describe('OrderdetailsPage', () => {
     ],
     // What the record lacks is left out, never shown as "undefined".
     ['an order with only its number', { name: 'ORD-00100' }, 'Detail Order #ORD-00100'],
+    // Rupees grouped; a status the app does not know shows as the backend sent it.
+    [
+      'a large order in a status of its own',
+      { name: 'ORD-00101', status: 'On Hold', total_amount: 12500, order_item: [{ item_name: 'Fuel', quantity: 1, amount: 12500 }] },
+      'Detail Order #ORD-00101 On Hold Fuel × 1 ₹ 12,500 Amount ₹ 12,500',
+    ],
   ])('opened from a new-order alert with %s, shows the order and nothing to confirm', (_name, item, shown) => {
     open({ item: item as OrderRecord });
     defaults();
