@@ -467,15 +467,15 @@ describe('OrderdetailsPage', () => {
 
     it.each([
       ['keeping it fails: nothing was sent', 'add', NOT_KEPT, false],
-      // The customer was found, but the phone could not write them down: the sale is kept all the same.
-      ['a write after it was kept fails', 'asClaimant', SALE_KEPT_PLAIN, true],
+      // The refusal came, but the phone could not drop the sale: it is kept, and sent again.
+      ['a write after it was kept fails', 'remove', SALE_KEPT_PLAIN, true],
     ] as const)('when %s, that is what is said', async (_name, failing, text, kept) => {
-      open({ amount: 150, unlooked: { mobile: RAVI.phone }, reference: 'f'.repeat(32) });
+      open({ amount: 150, customer: RAVI, reference: 'f'.repeat(32) });
       defaults();
       const queue = TestBed.inject(SaleQueue);
       vi.spyOn(queue, failing).mockRejectedValue(new DOMException('disk full', 'QuotaExceededError'));
       page.insert_order();
-      if (kept) (await vi.waitFor(() => http.expectOne((r) => r.url.endsWith(METHOD.get_number)))).flush({ message: [RAVI] });
+      if (kept) answerInsert(await vi.waitFor(() => http.expectOne(INSERT)), { _server_messages: JSON.stringify([JSON.stringify({ message: 'Busy' })]) });
       await vi.waitFor(() => expect(said()).toEqual([text]));
       expect(close).toHaveBeenCalledTimes(kept ? 1 : 0);
       vi.mocked(queue[failing]).mockRestore();
