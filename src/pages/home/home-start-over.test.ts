@@ -1,6 +1,7 @@
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController } from '@angular/common/http/testing';
 import { HomePage } from './home.page';
+import { CounterSale } from '../../services/counter-sale';
 import { FreshScreens } from '../../services/fresh-screens';
 import { SessionStore } from '../../services/session-store';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
@@ -32,7 +33,7 @@ describe('HomePage started over from the menu', () => {
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
-    vi.spyOn(page as unknown as { showConfirmation: () => Promise<boolean | undefined> }, 'showConfirmation').mockImplementation(
+    vi.spyOn(fixture.debugElement.injector.get(CounterSale) as unknown as { showConfirmation: () => Promise<boolean | undefined> }, 'showConfirmation').mockImplementation(
       () => new Promise<boolean | undefined>((r) => (closeConfirmation = r)),
     );
     fixture.detectChanges();

@@ -5,7 +5,8 @@ import type { MockInstance } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CONFIRMATION_FAILED, HomePage, LOOKUP_FAILED, LOOKUP_OFFLINE, passwordNeeded, LOOKUP_WAIT_MS, SEND_NOTE_MS } from './home.page';
-import { AMOUNT_REFUSALS } from './sale-amount';
+import { AMOUNT_REFUSALS } from '../../services/sale-amount';
+import { CounterSale } from '../../services/counter-sale';
 import { OrderdetailsPage, SaleToConfirm } from '../orderdetails/orderdetails.page';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../../testing/fake-protected-storage';
@@ -55,7 +56,7 @@ describe('HomePage', () => {
     http = TestBed.inject(HttpTestingController);
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
-    create = vi.spyOn(page as unknown as { showConfirmation: (loaded: { component: unknown }, sale: SaleToConfirm) => Promise<boolean | undefined> }, 'showConfirmation');
+    create = vi.spyOn(fixture.debugElement.injector.get(CounterSale) as unknown as { showConfirmation: (loaded: { component: unknown }, sale: SaleToConfirm) => Promise<boolean | undefined> }, 'showConfirmation');
     create.mockImplementation(async () => {
       let resolve!: (booked?: boolean) => void;
       const dismissed = new Promise<boolean | undefined>((r) => (resolve = r));
@@ -547,7 +548,7 @@ describe('HomePage', () => {
     beforeEach(() => setUp());
 
     it('says so and keeps the sale; the next Submit loads it again and opens it', async () => {
-      const load = vi.spyOn(page as unknown as { loadConfirmation: () => Promise<unknown> }, 'loadConfirmation');
+      const load = vi.spyOn(fixture.debugElement.injector.get(CounterSale) as unknown as { loadConfirmation: () => Promise<unknown> }, 'loadConfirmation');
       load.mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'));
       knownCustomer();
       page.submit(page.numberForm);
