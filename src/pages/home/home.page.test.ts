@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import type { MockInstance } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
+import { OfflineStore } from '../../services/offline-store';
 import { CONFIRMATION_FAILED, HomePage, LOOKUP_OFFLINE, LOOKUP_WAIT_MS, SEND_NOTE_MS } from './home.page';
 import { AMOUNT_REFUSALS } from './sale-amount';
 import { OrderdetailsPage, SaleToConfirm } from '../orderdetails/orderdetails.page';
@@ -66,9 +67,12 @@ describe('HomePage', () => {
     });
     fixture.detectChanges();
   }
-  afterEach(() => {
+  afterEach(async () => {
     http.verify();
     vi.useRealTimers();
+    // The phone's database asks for persistent storage beside the sale's work; its answer is
+    // awaited here, so that nothing of one test is logged after the file has ended.
+    await TestBed.inject(OfflineStore).settled();
   });
 
   const flush = async () => {
