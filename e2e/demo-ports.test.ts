@@ -33,7 +33,8 @@ async function startDemo(): Promise<Demo> {
   const port = await freePort();
   const dir = mkdtempSync(join(tmpdir(), 'kovalta-demo-'));
   let output = '';
-  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DB_PATH: join(dir, 'k.db') };
+  // The builds the other tests of the run use are not made again under them.
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), DB_PATH: join(dir, 'k.db'), START_WITHOUT_BUILD: '1' };
   delete env['AUTH_EMULATOR'];
   const npm = spawn('npm', ['start'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
   npm.stdout?.on('data', (d) => (output += d));

@@ -32,6 +32,7 @@ import {
   holdAnswers,
   intercept,
   SLOW_MS,
+  type Fault,
   type Outcome,
   type Target,
 } from './faults/faults';
@@ -49,8 +50,8 @@ interface Env {
 
 /** What the user sees once the faulty answer has been handled. */
 interface Sight {
-  /** The alert that shows (and is closed with OK); none when absent. */
-  alert?: string;
+  /** The alert that shows (and is closed with OK), or what it is for the fault; none when absent. */
+  alert?: string | ((fault: Fault) => string);
   /** The screen's state. */
   state?(page: Page, ctx: Ctx, env: Env): Promise<void>;
 }
@@ -88,6 +89,8 @@ const all = (sight: Sight): Record<Outcome, Sight> => ({
 });
 
 const quiet: Sight = {};
+/** A kept sale is said to wait for the connection only when no answer came at all; else the server is said to have failed. */
+const saleKept = (fault: Fault) => (fault.noAnswer ? TEXT.saleKept : TEXT.saleKeptServer);
 const login = (page: Page) => page.getByRole('button', { name: 'Login' });
 const saleTitle = (page: Page) => page.locator('ion-title', { hasText: 'Sale' }).first();
 
@@ -477,7 +480,7 @@ const CASES: Case[] = [
     // leaves the sale waiting on the phone, and the screen clears for the next sale; an explicit
     // refusal is said and the confirmation stays.
     sees: {
-      ...all({ alert: TEXT.saleKept, state: keptThenSent }),
+      ...all({ alert: saleKept, state: keptThenSent }),
       badRefusal: { alert: TEXT.refusalFallback },
       slow: { alert: TEXT.booked, state: saleCleared },
     },
@@ -501,7 +504,7 @@ const CASES: Case[] = [
     // that refuses nothing took the points, an explicit refusal did not, and no answer leaves the
     // sale waiting on the phone.
     sees: {
-      ...all({ alert: TEXT.saleKept, state: keptWaiting }),
+      ...all({ alert: saleKept, state: keptWaiting }),
       unreadable: { alert: TEXT.booked, state: saleCleared },
       wrongType: { alert: TEXT.booked, state: saleCleared },
       badRefusal: { alert: TEXT.saleNotCompleted, state: saleCleared },
@@ -721,17 +724,16 @@ const CASES: Case[] = [
     arrange: codeTyped,
     act: verifyCode,
     // Booked: the catalogue closes at once; what the submission did is said once it has answered.
+    // An answer that says nothing of it (a failing server, a dropped connection) has the
+    // submission sent again, and the next answer is said: only a refusal is "not taken".
     sees: {
-      ...all({
+      ...all({ alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) }),
+      badRefusal: {
         alert: TEXT.redemptionNotCompleted,
         state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)),
-      }),
-      // Any success that refuses nothing took the points.
-      unreadable: { alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) },
-      wrongType: { alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) },
-      slow: { alert: TEXT.redeemed, state: async (page) => void (await expect(catalogue(page)).toHaveCount(0)) },
+      },
     },
-    oncePerTap: [METHOD.Insert_order, METHOD.submit_order],
+    oncePerTap: [METHOD.Insert_order],
   },
 
   // Registration.
@@ -963,7 +965,8 @@ for (const c of CASES) {
         });
         await settled(page);
         const sight = c.sees[outcome];
-        if (sight.alert) await dismissAlert(page, sight.alert);
+        const alert = typeof sight.alert === 'function' ? sight.alert(fault) : sight.alert;
+        if (alert) await dismissAlert(page, alert);
         else await expect(alerts(page)).toHaveCount(0);
         await sight.state?.(page, ctx, env);
 

@@ -66,6 +66,8 @@ export async function startEmulator({ quiet = false, at } = {}) {
   while (!(await emulatorUp(host))) {
     if (child.exitCode !== null) {
       removeDir();
+      // Another run started one there at the same moment: that one is used.
+      if (at && (await emulatorUp(at))) return { host: at, stop: async () => {} };
       throw new Error(`the SMS-code emulator stopped while starting (on ${host})`);
     }
     if (Date.now() > deadline) {

@@ -8,8 +8,11 @@ import { join } from 'node:path';
 import { ensureConsoleBuild, ensureDemoBuild, ensurePackages, root } from './setup.mjs';
 
 ensurePackages();
-ensureDemoBuild();
-ensureConsoleBuild();
+// The browser tests start demos beside their own servers: they use the builds as they are.
+if (process.env.START_WITHOUT_BUILD !== '1') {
+  ensureDemoBuild();
+  ensureConsoleBuild();
+}
 const { startEmulator } = await import('./emulator.mjs');
 const { forgetRunningDemo, rememberRunningDemo } = await import('./running-demo.mjs');
 console.log('Starting the SMS-code emulator...');

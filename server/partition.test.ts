@@ -7,7 +7,8 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { describe, expect, it, onTestFinished } from 'vitest';
 import { METHOD } from '../contract/methods.ts';
-import type { DatabaseLimits } from './db/database.ts';
+import { migrationClient, openDatabase, type DatabaseLimits } from './db/database.ts';
+import { MIGRATION_LOCK } from './db/migrations.ts';
 import { type Answer, type Client, freshApp, queryRows, saleBooking, signIn } from './test/app.ts';
 import { ENGINE, freshDatabase } from './test/databases.ts';
 import { TcpProxy } from './test/tcp-proxy.ts';
@@ -192,6 +193,21 @@ describe.runIf(ENGINE === 'postgres')('waits on PostgreSQL', () => {
     proxy.cutFarSide();
     await expect.poll(readyz, { timeout: 30_000, interval: 100 }).toBe(200);
   }, 60_000);
+
+  it('frees the migration lock of a process whose network went silent while it held it, for the next to start', async () => {
+    const direct = await freshDatabase();
+    const { hostname, port } = new URL(direct);
+    const proxy = await TcpProxy.start(hostname, Number(port));
+    const stuck = migrationClient(proxy.address(direct), BOUNDS);
+    await stuck.connect();
+    await stuck.query('BEGIN');
+    await stuck.query('SELECT pg_advisory_xact_lock($1)', [MIGRATION_LOCK]);
+    proxy.hold();
+    const began = Date.now();
+    const database = await openDatabase(direct, { limits: BOUNDS });
+    onTestFinished(() => database.close());
+    expect(Date.now() - began).toBeLessThan(BOUNDS.idleInTransactionTimeoutMs + 3_000);
+  }, 30_000);
 
   it('answers within its bound when another connection holds the row, and cancels a statement that runs too long', async () => {
     const database = await freshDatabase();

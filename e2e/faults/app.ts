@@ -12,6 +12,7 @@ export const TEXT = {
   booked: 'Reward points added successfully',
   saleNotCompleted: 'The sale was booked but not completed: no reward points were added.',
   saleKept: 'No connection: the sale is kept on this phone and will be sent when the connection is back.',
+  saleKeptServer: 'The server could not finish the sale. It is kept on this phone and will be sent again.',
   redeemed: 'You have sucessfully redeemed this product',
   redemptionNotCompleted: 'was booked but not completed: the points were not taken.',
   registeredForm: 'Registered Successfully',

@@ -33,6 +33,8 @@ export interface Target {
 export interface Fault {
   name: string;
   outcome(target: Target): Outcome;
+  /** No answer reaches the phone at all: the one fault after which the app may say "No connection". */
+  noAnswer?: true;
   applies?(target: Target): boolean;
   answer(route: Route, target: Target): Promise<void>;
 }
@@ -107,6 +109,7 @@ export const FAULTS: Fault[] = [
   {
     name: 'a dropped connection',
     outcome: () => 'failure',
+    noAnswer: true,
     answer: (route) => route.abort('connectionreset'),
   },
 ];

@@ -364,6 +364,21 @@ function connectionSettings(url: string, limits: DatabaseLimits) {
   };
 }
 
+/**
+ * The connection the schema is brought up to date over: without the bounds of a request (a
+ * migration may rightly take long, or wait for another process's), but its transaction, left
+ * idle by a connection that went silent (a network that holds the bytes), is ended by
+ * PostgreSQL, so that the migration lock it holds is freed for the other processes.
+ */
+export function migrationClient(url: string, limits: DatabaseLimits): pg.Client {
+  const client = new pg.Client({
+    ...connectionSettings(url, limits),
+    idle_in_transaction_session_timeout: limits.idleInTransactionTimeoutMs,
+  });
+  client.on('error', () => {});
+  return client;
+}
+
 async function openPostgres(
   url: string,
   limits: DatabaseLimits,
@@ -396,11 +411,8 @@ async function openPostgres(
     }),
   });
 
-  // The schema is brought up to date over a connection of its own, without the bounds of a
-  // request: a migration may rightly take long, or wait for another process's.
   const migrateOnce = async () => {
-    const client = new pg.Client(connectionSettings(url, limits));
-    client.on('error', () => {});
+    const client = migrationClient(url, limits);
     try {
       await client.connect();
       await migrate({ engine: 'postgres', client });

@@ -112,7 +112,7 @@ const VERSION_TABLE = `CREATE TABLE IF NOT EXISTS schema_migrations (
   applied_at BIGINT NOT NULL
 )`;
 /** Serializes the start of several server processes on one PostgreSQL database. */
-const MIGRATION_LOCK = 7_140_001;
+export const MIGRATION_LOCK = 7_140_001;
 
 type Target =
   | { engine: 'sqlite'; file: BetterSqlite3.Database }

@@ -27,6 +27,9 @@ export function checkedName(name: string, field: string): string {
 
 export function checkedEmail(email: string): string {
   const trimmed = email.trim();
+  // Not echoed: the terminal or the page that shows the refusal would run it.
+  if (CONTROLS.test(trimmed))
+    throw badRequest('An e-mail address may not hold line breaks or other control characters.');
   if (!/^[^\s@]+@[^\s@]+\.[^\s@]+$/.test(trimmed) || trimmed.length > MAX_NAME_LENGTH)
     throw badRequest(`"${trimmed}" is not an e-mail address.`);
   return trimmed;

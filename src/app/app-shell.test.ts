@@ -1,3 +1,4 @@
+import { firstValueFrom } from 'rxjs';
 import { ApplicationRef, Component, DestroyRef, Provider } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router } from '@angular/router';
@@ -18,7 +19,7 @@ import { SaleQueueHub } from '../services/sale-queue-hub';
 import { SaleSender } from '../services/sale-sender';
 import { DBservice } from '../services/dbservice';
 import { Logger } from '../services/logger';
-import { SessionStore } from '../services/session-store';
+import { SESSION_CHANNEL, SessionStore } from '../services/session-store';
 import { FakeDevice } from '../testing/fake-device';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../testing/fake-protected-storage';
@@ -166,8 +167,8 @@ describe('AppShell', () => {
     await settle();
     const logout = http.expectOne(LOGOUT_URL);
     expect(logout.request.withCredentials).toBe(true);
-    // Until the backend has answered, the session store still holds the staff user.
-    expect(storage.data['AdminId']).toBe('a@b.in');
+    // The staff user is gone from the phone before the session ends: nothing more goes out as them.
+    expect(TestBed.inject(SessionStore).get('AdminId')).toBeUndefined();
     logout.flush({ message: 'Logged Out' });
     await signedOut;
     expect(storage.data).toEqual({});
@@ -193,8 +194,12 @@ describe('AppShell', () => {
       const shell = await start(stored);
       const forget = queueSaying(async () => ({ waiting: 2, attention: 1 }));
       const done = shell.logout();
-      await vi.waitFor(() => expect(alerts.at(-1)?.message).toBe(salesWaitingAtSignOut(3)));
-      expect(alerts.at(-1)?.message).toContain('3 sales are still on this phone');
+      await vi.waitFor(() => expect(alerts.at(-1)?.message).toBe(salesWaitingAtSignOut({ waiting: 2, attention: 1 })));
+      // What becomes of each kind is said apart.
+      expect(alerts.at(-1)?.message).toBe(
+        '2 sales wait to be sent. They stay on this phone under your name and are sent when you sign in here again; they are not sent while someone else is signed in. ' +
+          '1 sale needs attention: it is not sent again by itself. It stays under your name until you look at it in "Waiting sales" after you sign in again. Sign out now?',
+      );
       closeAlert(role);
       if (out) await vi.waitFor(() => http.expectOne(LOGOUT_URL).flush({ message: 'Logged Out' }));
       await done;
@@ -217,6 +222,34 @@ describe('AppShell', () => {
       await vi.waitFor(() => http.expectOne(LOGOUT_URL).flush({ message: 'Logged Out' }));
       await done;
       expect(navigateRoot).toHaveBeenCalledWith('/login');
+    });
+  });
+
+  describe('a sign-in or sign-out in another tab', () => {
+    const ASHA = { AdminId: 'asha@kovalta.test', adminName: 'Asha', restaurant: 'DEB-00001', restaurant_name: 'Ring Road' };
+    /** What another tab of the app tells this one, after writing `stored` where both read. */
+    async function otherTab(kind: 'signedIn' | 'signedOut', stored: Record<string, string> = {}) {
+      for (const key of Object.keys(storage.data)) delete storage.data[key];
+      Object.assign(storage.data, stored);
+      const followed = firstValueFrom(TestBed.inject(SessionStore).changedElsewhere);
+      const channel = new BroadcastChannel(SESSION_CHANNEL);
+      channel.postMessage(kind === 'signedIn' ? { kind, values: stored } : { kind });
+      channel.close();
+      await followed;
+      await settle();
+    }
+
+    it.each([
+      ['signs the user out: the login screen', 'signedOut', {}, '/login', ['', '']],
+      ['signs another user of another store in: their sale screen', 'signedIn', { AdminId: 'bala@kovalta.test', adminName: 'Bala', restaurant: 'DEB-00002', restaurant_name: 'Lake Road' }, '/home', ['Bala', 'bala@kovalta.test']],
+      ['signs the same user in again: nothing moves', 'signedIn', ASHA, undefined, ['Asha', 'asha@kovalta.test']],
+    ] as const)('another tab %s', async (_name, kind, stored, root, shown) => {
+      await start(ASHA);
+      navigateRoot.mockClear();
+      await otherTab(kind, stored);
+      const db = TestBed.inject(DBservice);
+      expect([db.adminname, db.adminemail]).toEqual(shown);
+      expect(navigateRoot.mock.calls.map(([url]: unknown[]) => url)).toEqual(root ? [root] : []);
     });
   });
 

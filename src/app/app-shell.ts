@@ -12,7 +12,8 @@ import { FreshScreens } from '../services/fresh-screens';
 import { whenIdle } from '../services/idle';
 import { Logger } from '../services/logger';
 import { SaleQueueHub } from '../services/sale-queue-hub';
-import { SessionStore } from '../services/session-store';
+import { DBservice } from '../services/dbservice';
+import { SessionChange, SessionStore } from '../services/session-store';
 import type { NewOrderAlerts } from './new-order-alerts';
 import { MenuHost, type MenuPage } from './menu-host';
 
@@ -49,6 +50,7 @@ export class AppShell implements MenuHost {
    * for the sale screen to fetch before it shows).
    */
   private readonly saleQueueHub = inject(SaleQueueHub);
+  private readonly db = inject(DBservice);
 
   /** The root screen, chosen once when the shell is created. */
   readonly rootPage: string;
@@ -73,6 +75,8 @@ export class AppShell implements MenuHost {
       (url) => url !== LOGIN_URL,
     );
     this.initializeApp();
+    // Another tab signed in or out: this one follows at once.
+    this.session.changedElsewhere.subscribe((change) => void this.followSession(change));
     this.rootPage = this.session.get('AdminId') === undefined ? '/login' : '/home';
     this.pages = [
       { title: $localize`Home`, url: '/home', icon: 'custom-order' },
@@ -154,6 +158,29 @@ export class AppShell implements MenuHost {
     const startOver = this.freshScreens.startOver(page.url);
     await this.nav.navigateRoot(page.url);
     startOver?.();
+  }
+
+  /**
+   * Follows a sign-in or sign-out made in another tab (the two share the backend's session): the
+   * menu shows who is signed in now, a tab whose user signed out goes to the login screen, and a
+   * tab that sees another user signed in starts that user's sale screen. Every open modal is
+   * closed (one holding a booking on its way stays), so that nothing taken for the user before
+   * is carried on under the user now.
+   */
+  private async followSession(change: SessionChange): Promise<void> {
+    this.db.adminemail = change.kind === 'signedOut' ? '' : this.session.get('AdminId');
+    this.db.adminname = change.kind === 'signedOut' ? '' : this.session.get('adminName');
+    if (change.kind === 'signedIn') this.db.restaurant_name = this.session.get('restaurant_name');
+    if (change.kind === 'signedIn' && change.user === change.before) return;
+    // Open modals are asked to close; the navigation does not wait for them.
+    for (const modal of Array.from(document.querySelectorAll<HTMLIonModalElement>('ion-modal:not(.overlay-hidden)')))
+      void modal.dismiss?.().catch(() => false);
+    if (change.kind === 'signedOut') {
+      await this.nav.navigateRoot(LOGIN_URL);
+      return;
+    }
+    // The sale screen, if it is there, starts over by itself.
+    await this.nav.navigateRoot('/home');
   }
 
   /** The menu's "Login" item: the login screen becomes the root. */

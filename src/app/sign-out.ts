@@ -37,30 +37,35 @@ export class SignOut {
    */
   async run(hub: SaleQueueHub): Promise<void> {
     if (!(await this.withWaitingSales(hub))) return;
-    await this.endSession(this.pushRegistration.unregister());
-    await this.session.clear();
+    // The device's unregistration names the user: it is sent before the store is emptied.
+    const unregistered = this.pushRegistration.unregister();
+    // The user is gone from this tab and the others before the session ends, so that a request
+    // on its way (a sale's booking, say) sends nothing more as them, and a session ended under
+    // it is not signed in again silently.
+    const cleared = this.session.clear();
     this.db.adminname = '';
     this.db.adminemail = '';
+    await this.endSession(unregistered);
+    await cleared;
     await this.nav.navigateRoot('/login');
   }
 
   /**
-   * Sales of the staff user still on the phone are said before sign-out: they stay on the phone
-   * under that user and are sent at their next sign-in here. When the queue cannot be read, the
-   * question is asked all the same. Resolves false when staff choose to stay signed in.
+   * Sales of the staff user still on the phone are said before sign-out, those waiting apart
+   * from those needing attention: both stay on the phone under that user; the waiting ones are
+   * sent at their next sign-in here (and under nobody else's), the others wait for them to look
+   * at. When the queue cannot be read, the question is asked all the same. Resolves false when
+   * staff choose to stay signed in.
    */
   private async withWaitingSales(hub: SaleQueueHub): Promise<boolean> {
-    let unsent: number | undefined;
+    let unsent: UnsentSales | undefined;
     const queue = await this.saleQueue(hub);
     try {
-      if (queue) {
-        const { waiting, attention } = await queue.unsent();
-        unsent = waiting + attention;
-      }
+      if (queue) unsent = await queue.unsent();
     } catch (e) {
       this.logger.failure('sale queue', e);
     }
-    if (unsent !== 0) {
+    if (!unsent || unsent.waiting + unsent.attention > 0) {
       const alert = await this.dialogs.show({
         header: $localize`Sales waiting`,
         message: salesWaitingAtSignOut(unsent),
@@ -109,11 +114,26 @@ export class SignOut {
   }
 }
 
-/** Said at sign-out while sales of the staff user are still on the phone. */
-export function salesWaitingAtSignOut(count: number | undefined): string {
-  if (count === undefined)
-    return $localize`Sales may be still on this phone, not yet sent. They stay here under your name and are sent when you sign in on this phone again; no one else can send them. Sign out now?`;
-  if (count === 1)
-    return $localize`1 sale is still on this phone, not yet sent. They stay here under your name and are sent when you sign in on this phone again; no one else can send them. Sign out now?`;
-  return $localize`${count}:count: sales are still on this phone, not yet sent. They stay here under your name and are sent when you sign in on this phone again; no one else can send them. Sign out now?`;
+/** The staff user's sales on the phone at sign-out: waiting to be sent, and needing attention. */
+export interface UnsentSales {
+  waiting: number;
+  attention: number;
+}
+
+/** Said at sign-out while sales of the staff user are still on the phone (`undefined`: they could not be counted). */
+export function salesWaitingAtSignOut(unsent: UnsentSales | undefined): string {
+  if (!unsent)
+    return $localize`The sales kept on this phone could not be counted. Any sale of yours still here stays under your name: one waiting to be sent is sent when you sign in on this phone again, never while someone else is signed in; one that needs attention is not sent again by itself, and waits for you in "Waiting sales". Sign out now?`;
+  const parts: string[] = [];
+  const { waiting, attention } = unsent;
+  if (waiting === 1)
+    parts.push($localize`1 sale waits to be sent. It stays on this phone under your name and is sent when you sign in here again; it is not sent while someone else is signed in.`);
+  else if (waiting > 1)
+    parts.push($localize`${waiting}:count: sales wait to be sent. They stay on this phone under your name and are sent when you sign in here again; they are not sent while someone else is signed in.`);
+  if (attention === 1)
+    parts.push($localize`1 sale needs attention: it is not sent again by itself. It stays under your name until you look at it in "Waiting sales" after you sign in again.`);
+  else if (attention > 1)
+    parts.push($localize`${attention}:count: sales need attention: they are not sent again by themselves. They stay under your name until you look at them in "Waiting sales" after you sign in again.`);
+  parts.push($localize`Sign out now?`);
+  return parts.join(' ');
 }

@@ -4,14 +4,19 @@ import { firstValueFrom } from 'rxjs';
 import { METHOD } from '../../contract/methods';
 import { REFERENCE_TAKEN_ERROR, WRONG_SESSION_ERROR } from '../../contract/records';
 import { OrderBooking, RETRY_AFTER_MAX_MS, retryAfter } from './order-booking';
+import { REDEMPTION_SUBMIT_RETRY_MS } from './delays';
 import { saleOrder } from './order-builder';
 import { REFUSAL_FALLBACK } from './refusal';
+import { SessionStore, SignInValues } from './session-store';
 import { TEST_HOST, testProviders } from '../testing/test-providers';
 
 const INSERT = `${TEST_HOST}/api/method/${METHOD.Insert_order}`;
 const SUBMIT = `${TEST_HOST}/api/method/${METHOD.submit_order}`;
 const CUSTOMER = { name: 'CUST-00007', full_name: 'Ravi', phone: '9876543210', email: 'r@x.in', autono: '' };
 const ORDER = saleOrder(CUSTOMER, 150, 'FUEL-SALE', { date: '2026-03-07', time: '9:07 pm' }, 'DEB-00001', 'ref-1');
+const BLANK: SignInValues = { AdminId: '', adminName: '', adminphone: '', adminfirst_name: '', adminlast_name: '', adminRefId: '', restaurant: '', restaurant_name: '' };
+/** The redemption's staff user and store, signed in. */
+const AS = { staff_user: 'asha@kovalta.test', staff_store: 'DEB-00002' };
 const messages = (...items: object[]) => JSON.stringify(items.map((i) => JSON.stringify(i)));
 const refusal = (message: string) => ({ _server_messages: messages({ message }) });
 
@@ -117,13 +122,20 @@ describe('OrderBooking', () => {
   });
 
   describe('book, for the redemption', () => {
-    it('submits once booked, and says whether the submission was taken', async () => {
-      const booked = firstValueFrom(booking.book(ORDER));
-      http.expectOne(INSERT).flush(JSON.stringify({ message: { name: 'ORD-1' } }));
+    const signIn = (values: Record<string, string>) => TestBed.inject(SessionStore).signIn({ ...BLANK, ...values }, 's');
+    beforeEach(() => signIn({ AdminId: AS.staff_user, restaurant: AS.staff_store }));
+
+    it('books and submits naming the staff user and store, and says whether the submission was taken', async () => {
+      const booked = firstValueFrom(booking.book(ORDER, AS));
+      const insert = http.expectOne(INSERT);
+      expect(insert.request.body.orderdata[0].orders[0]).toEqual({ ...ORDER.orderdata[0].orders[0], ...AS });
+      insert.flush(JSON.stringify({ message: { name: 'ORD-1' } }));
       const b = await booked;
       expect(b).toMatchObject({ kind: 'booked', orderId: 'ORD-1' });
       await settle();
-      http.expectOne(SUBMIT).flush({});
+      const submit = http.expectOne(SUBMIT);
+      expect(submit.request.body).toEqual({ orderId: 'ORD-1', ...AS });
+      submit.flush({});
       await expect(b.kind === 'booked' && b.submitted).resolves.toBe(true);
     });
 
@@ -131,11 +143,42 @@ describe('OrderBooking', () => {
       ['a refusal', ok(refusal('Not enough points'), true), { kind: 'refused', text: 'Not enough points' }],
       ['no answer', noAnswer, { kind: 'failed' }],
     ])('is not submitted after %s', async (_name, answer, outcome) => {
-      const booked = firstValueFrom(booking.book(ORDER));
+      const booked = firstValueFrom(booking.book(ORDER, AS));
       answer(http.expectOne(INSERT));
       await expect(booked).resolves.toEqual(outcome);
       await settle();
       http.expectNone(SUBMIT);
+    });
+
+    it.each([
+      ['nobody is signed in', {}],
+      ['another user is', { AdminId: 'bala@kovalta.test', restaurant: AS.staff_store }],
+      ['the user is signed in at another store', { AdminId: AS.staff_user, restaurant: 'DEB-00003' }],
+    ])('sends nothing when %s', async (_name, session) => {
+      await TestBed.inject(SessionStore).clear();
+      if ('AdminId' in session) await signIn(session);
+      await expect(firstValueFrom(booking.book(ORDER, AS))).resolves.toEqual({ kind: 'refused', text: '' });
+      http.expectNone(INSERT);
+    });
+
+    it('sends the submission again until it is answered, and stops once the staff user is gone', async () => {
+      vi.useFakeTimers();
+      try {
+        const unanswered = vi.fn();
+        const submission = booking.submitUntilAnswered('ORD-1', AS, unanswered);
+        noAnswer(http.expectOne(SUBMIT));
+        await vi.advanceTimersByTimeAsync(REDEMPTION_SUBMIT_RETRY_MS[0]);
+        failing(502, '<html>Bad Gateway</html>')(http.expectOne(SUBMIT));
+        await vi.advanceTimersByTimeAsync(0);
+        // Two tries without an answer: said once.
+        expect(unanswered).toHaveBeenCalledTimes(1);
+        await TestBed.inject(SessionStore).clear();
+        await vi.advanceTimersByTimeAsync(REDEMPTION_SUBMIT_RETRY_MS[1]);
+        http.expectNone(SUBMIT);
+        await expect(submission).resolves.toEqual({ kind: 'wrongSession', text: '' });
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 });

@@ -3,8 +3,22 @@ import { Observable, from, map } from 'rxjs';
 import { WRONG_SESSION_ERROR, type OrderRequest, type SubmitOrderFields } from '../../contract/records';
 import { BackendFailure } from './backend-failure';
 import { Answer, DBservice, RequestOptions, decodeAnswer } from './dbservice';
+import { REDEMPTION_SUBMIT_RETRY_MS } from './delays';
 import { Logger } from './logger';
 import { isRecord, readRefusal } from './refusal';
+import { SessionStore } from './session-store';
+import { SilentSignIn } from './silent-sign-in';
+
+/**
+ * Whom a redemption is made as: the staff user (`AdminId`) and store (`restaurant`) it was taken
+ * under. Its requests name them (`staff_user`, `staff_store`), so that the backend refuses them
+ * under anybody else's session, and none is sent unless they are the ones signed in on this
+ * phone when it goes out.
+ */
+export interface StaffIdentity {
+  staff_user: string;
+  staff_store: string;
+}
 
 /**
  * What became of a booking: booked (its submission on its way, `submitted` true once the backend
@@ -57,19 +71,49 @@ export type Submission = { kind: 'submitted'; points?: number; balance?: number 
 export class OrderBooking {
   private readonly db = inject(DBservice);
   private readonly logger = inject(Logger);
+  private readonly session = inject(SessionStore);
+  private readonly silentSignIn = inject(SilentSignIn);
 
-  /** Books the order; once the backend has given it an id, submits it. One value, then done. */
-  book(order: OrderRequest): Observable<Booked> {
-    return from(this.insert(order)).pipe(
+  /**
+   * Books a redemption as `as`; once the backend has given it an id, submits it, sending the
+   * submission again until the backend answers it (`onUnanswered` is called once, when two tries
+   * in a row got no answer). One value, then done.
+   */
+  book(order: OrderRequest, as: StaffIdentity, onUnanswered?: () => void): Observable<Booked> {
+    const inserted: Promise<Insertion> = this.signedIn(as) ? this.insert(withStaff(order, as)) : Promise.resolve(NOT_SIGNED_IN);
+    return from(inserted).pipe(
       map((inserted): Booked => {
         if (inserted.kind === 'booked') {
-          const submission = this.submitOrder(inserted.orderId);
+          const submission = this.submitUntilAnswered(inserted.orderId, as, onUnanswered);
           return { kind: 'booked', orderId: inserted.orderId, submission, submitted: submission.then((s) => s.kind === 'submitted') };
         }
         if (inserted.kind === 'refused' || inserted.kind === 'wrongSession') return { kind: 'refused', text: inserted.text };
         return { kind: 'failed' };
       }),
     );
+  }
+
+  /** Whether `as` is the staff user and store signed in on this phone now. */
+  private signedIn(as: StaffIdentity): boolean {
+    return this.session.get('AdminId') === as.staff_user && (this.session.get('restaurant') ?? '') === as.staff_store;
+  }
+
+  /**
+   * Sends `submit_order` as `as` until the backend answers it with a success or a refusal,
+   * waiting longer between tries (`REDEMPTION_SUBMIT_RETRY_MS`); without a session, `as` signs in
+   * again silently first. The user is read again before each try: once `as` is no longer signed
+   * in here (or the backend says the session is another's), it stops, the outcome unknown.
+   */
+  async submitUntilAnswered(orderId: string, as: StaffIdentity, onUnanswered?: () => void): Promise<Submission> {
+    for (let tries = 0; ; tries++) {
+      const submitted = this.signedIn(as) ? await this.submitOrder({ orderId, ...as }) : NOT_SIGNED_IN;
+      if (submitted.kind === 'submitted' || submitted.kind === 'refused' || submitted.kind === 'wrongSession') return submitted;
+      if (submitted.kind === 'signedOut' && (await this.silentSignIn.signInAs(as.staff_user))) continue;
+      // A blip is sent again at once and said nothing of; a second try without an answer is said.
+      if (tries === 1) onUnanswered?.();
+      const wait = REDEMPTION_SUBMIT_RETRY_MS[Math.min(tries, REDEMPTION_SUBMIT_RETRY_MS.length - 1)];
+      await new Promise((resolve) => setTimeout(resolve, wait));
+    }
   }
 
   /** Sends `Insert_order` once; resolves with what its answer says. */
@@ -177,6 +221,14 @@ export function retryAfter(header: string | null | undefined, now = Date.now()):
 /** Whether a failure's body is the backend's own answer envelope. */
 function isEnvelope(body: unknown): body is Record<string, unknown> {
   return isRecord(body) && (typeof body['_server_messages'] === 'string' || typeof body['exc_type'] === 'string');
+}
+
+/** What a request not sent comes to: the staff user or store it names is not the one signed in here. */
+const NOT_SIGNED_IN: Unsettled = { kind: 'wrongSession', text: '' };
+
+/** The order, naming the staff user and store it is booked as. */
+function withStaff(request: OrderRequest, as: StaffIdentity): OrderRequest {
+  return { ...request, orderdata: request.orderdata.map((entry) => ({ ...entry, orders: entry.orders.map((o) => ({ ...o, ...as })) })) };
 }
 
 function wholeNumber(value: unknown): number | undefined {

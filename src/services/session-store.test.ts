@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { SessionStore, SignInValues } from './session-store';
+import { firstValueFrom } from 'rxjs';
+import { SessionChange, SessionStore, SignInValues } from './session-store';
 import { FakeKeyValueStorage } from '../testing/fake-key-value-storage';
 import { FakeProtectedStorage } from '../testing/fake-protected-storage';
 import { testProviders } from '../testing/test-providers';
@@ -70,5 +71,52 @@ describe('SessionStore', () => {
     const reloaded = TestBed.inject(SessionStore);
     await reloaded.load();
     expect(reloaded.get('adminName')).toBe('Asha Rao');
+  });
+
+  describe('across tabs (one storage, one backend session)', () => {
+    const BALA: SignInValues = { ...SIGNED_IN, AdminId: 'bala@kovalta.test', adminName: 'Bala', adminRefId: 'SU-00002', restaurant: 'DEB-00002', restaurant_name: 'Lake Road' };
+    /** Another tab of the app, on the same storage. */
+    async function otherTab(): Promise<SessionStore> {
+      const tab = TestBed.runInInjectionContext(() => new SessionStore());
+      await tab.load();
+      return tab;
+    }
+
+    it('a sign-out in one tab drops the user in the other at once, before its writes have landed', async () => {
+      await setUp({ ...SIGNED_IN });
+      const other = await otherTab();
+      const heard = firstValueFrom(store.changedElsewhere);
+      const clearing = other.clear();
+      await expect(heard).resolves.toEqual({ kind: 'signedOut', user: undefined, before: SIGNED_IN.AdminId });
+      expect(store.get('AdminId')).toBeUndefined();
+      expect(store.get('restaurant')).toBeUndefined();
+      await clearing;
+    });
+
+    it('a sign-out then a sign-in of another user in one tab are followed by the other, which takes the values the sign-in wrote', async () => {
+      await setUp({ ...SIGNED_IN });
+      const other = await otherTab();
+      const changes: SessionChange[] = [];
+      store.changedElsewhere.subscribe((c) => changes.push(c));
+      await other.clear();
+      await other.signIn(BALA, 'bala-secret');
+      await vi.waitFor(() => expect(changes).toHaveLength(2));
+      expect(changes).toEqual([
+        { kind: 'signedOut', user: undefined, before: SIGNED_IN.AdminId },
+        { kind: 'signedIn', user: BALA.AdminId, before: undefined },
+      ]);
+      expect(store.get('restaurant')).toBe('DEB-00002');
+      expect(await store.secret()).toBe('bala-secret');
+    });
+
+    it('a tab does not hear its own sign-in or sign-out', async () => {
+      await setUp();
+      const heard: SessionChange[] = [];
+      store.changedElsewhere.subscribe((c) => heard.push(c));
+      await store.signIn(SIGNED_IN, 's');
+      await store.clear();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(heard).toEqual([]);
+    });
   });
 });

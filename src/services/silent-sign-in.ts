@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, inject, signal } from '@angular/core';
+import { BackendFailure } from './backend-failure';
 import { DBservice, RequestOptions } from './dbservice';
 import { Logger } from './logger';
 import { SessionKey, SessionStore } from './session-store';
@@ -16,6 +17,13 @@ export class SilentSignIn {
   private readonly session = inject(SessionStore);
   private readonly logger = inject(Logger);
 
+  /**
+   * The staff user (`AdminId`) whose stored sign-in the backend refused (401): the password was
+   * changed, or this phone's sign-in ended or was replaced. Only a sign-in with the password
+   * helps; until then nothing can be sent as them. Cleared when they are signed in again.
+   */
+  readonly refusedFor = signal<string | undefined>(undefined);
+
   signInAgain(user: Extract<SessionKey, 'AdminId' | 'adminRefId'>): void {
     const name = this.session.get(user);
     // An empty user name signs nobody in: it is not sent.
@@ -25,11 +33,15 @@ export class SilentSignIn {
       this.session.secret().then(
         (password) => {
           if (!password) return;
+          const staff = this.session.get('AdminId');
           return new Promise<void>((settled) =>
             this.db.getLogin({ usr: name, pwd: password }).subscribe({
-              next: () => settled(),
+              next: () => {
+                this.signedIn(staff);
+                settled();
+              },
               error: (e) => {
-                this.logger.failure('getLogin', e);
+                this.failed(staff, e);
                 settled();
               },
             }),
@@ -52,14 +64,27 @@ export class SilentSignIn {
     if (!password || this.session.get('AdminId') !== staff) return false;
     const signedIn = new Promise<boolean>((resolve) =>
       this.db.getLogin({ usr: user, pwd: password }, options).subscribe({
-        next: () => resolve(true),
+        next: () => {
+          this.signedIn(staff);
+          resolve(true);
+        },
         error: (e) => {
-          this.logger.failure('getLogin', e);
+          this.failed(staff, e);
           resolve(false);
         },
       }),
     );
     this.db.holdRequestsFor(signedIn);
     return signedIn;
+  }
+
+  private signedIn(staff: string | undefined): void {
+    if (staff && this.refusedFor() === staff) this.refusedFor.set(undefined);
+  }
+
+  /** A failed silent sign-in is logged; one the backend refused marks the user as needing their password. */
+  private failed(staff: string | undefined, e: unknown): void {
+    this.logger.failure('getLogin', e);
+    if (staff && e instanceof BackendFailure && e.status === 401) this.refusedFor.set(staff);
   }
 }

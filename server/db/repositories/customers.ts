@@ -48,6 +48,18 @@ export class CustomersRepository {
       .executeTakeFirst();
   }
 
+  /**
+   * What the registration of the customer with this phone number sent and who sent it: the
+   * customer, the texts as stored, the password's hash and the staff user.
+   */
+  registrationOf(phone: string) {
+    return this.db
+      .selectFrom('customers')
+      .select([...FIELDS, 'first_name', 'last_name', 'password_hash', 'registered_by'])
+      .where('phone', '=', phone)
+      .executeTakeFirst();
+  }
+
   /** The customer with this e-mail address, compared by its key. */
   findByEmail(email: string): Promise<Customer | undefined> {
     return this.db

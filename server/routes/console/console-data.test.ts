@@ -204,6 +204,28 @@ describe('the catalogue in the console', () => {
     expect(res.body.message).toBe(message);
   });
 
+  // An address reaches the owner's terminal (list-staff) and the refusal that would echo it.
+  it.each([
+    ['staff', { full_name: 'Ravi Kumar', store: 'DEB-00001', password: 'a-long-password' }],
+    [
+      'accounts',
+      { full_name: 'Ravi Kumar', role: 'owner', store: null, password: 'a-long-password' },
+    ],
+  ])(
+    'refuses an e-mail address holding a terminal escape or an override for %s',
+    async (path, rest) => {
+      const app = await freshApp();
+      const owner = await consoleSignIn(app, OWNER.email);
+      for (const email of ['ravi\u001b[2J@example.com', 'ravi@exa\u202emple.com']) {
+        const res = await owner.call('POST', path, { email, ...rest });
+        expect(res.status).toBe(400);
+        expect(res.body.message).toBe(
+          'An e-mail address may not hold line breaks or other control characters.',
+        );
+      }
+    },
+  );
+
   it('the points per rupee set by an owner credit the next sale and reach the phones', async () => {
     const app = await freshApp();
     const owner = await consoleSignIn(app, OWNER.email);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { freshApp, serverMessages, signIn, queryRow } from '../../test/app.ts';
+import { OTHER_STAFF, freshApp, serverMessages, signIn, queryRow } from '../../test/app.ts';
 import type { Customer } from '../../db/repositories/customers.ts';
 import { METHOD } from '../../../contract/methods.ts';
 
@@ -193,6 +193,34 @@ describe('registration', () => {
     expect((await client.ok(BY_PHONE, { phone: '9000000001' })).message[0]).toEqual(
       body.message.customer,
     );
+  });
+
+  it('answers the same registration sent again, at once or later, with the customer it registered', async () => {
+    const { app, client } = await setUp();
+    const before = await app.ctx.customers.count();
+    // The app's registration as it sends it, with the mail domain's address and its own password.
+    const copy = newCustomer({ email: '9000000001@customers.kovalta.test' });
+    const answers = [
+      ...(await Promise.all([client.ok(REGISTER, copy), client.ok(REGISTER, copy)])),
+      await client.ok(REGISTER, copy),
+    ];
+    expect(answers.map((a) => a.message.status)).toEqual(['success', 'success', 'success']);
+    expect(new Set(answers.map((a) => a.message.customer.name)).size).toBe(1);
+    expect(await app.ctx.customers.count()).toBe(before + 1);
+    // Another registration of the number (the app's next one has a password of its own), or the
+    // same one from another staff user, is refused.
+    const other = await signIn(app, OTHER_STAFF);
+    for (const [by, body] of [
+      [client, newCustomer({ email: '9000000001@customers.kovalta.test', pwd: 'Qw8$ze4Tn1' })],
+      [other, copy],
+    ] as const) {
+      const refused = await by.ok(REGISTER, body);
+      expect(refused.message).toEqual({ status: 'failed' });
+      expect(serverMessages(refused)).toEqual([
+        'The mobile number 9000000001 is already registered to another customer.',
+      ]);
+    }
+    expect(await app.ctx.customers.count()).toBe(before + 1);
   });
 
   it('registers from form fields too', async () => {

@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { RouteOptions } from '../../lib/context.ts';
 import { badRequest, refusal } from '../../lib/envelope.ts';
-import { hashPassword } from '../../lib/passwords.ts';
+import { hashPassword, verifyPassword } from '../../lib/passwords.ts';
+import { storedText } from '../../lib/text-key.ts';
 import { decodeJsonField } from '../../lib/json-field.ts';
 import { method, staffOf } from '../../lib/wire.ts';
 import { checkNamedSession } from '../../lib/named-session.ts';
@@ -63,9 +64,34 @@ export const customerRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
       if (!first_name) return failed("Enter the customer's name.");
       if (email && !EMAIL.test(email)) return failed(`"${email}" is not a valid e-mail address.`);
       if (!data.pwd) return failed("A password for the customer's account is missing.");
-      if (await customers.findByPhone(phone))
-        return failed(`The mobile number ${phone} is already registered to another customer.`);
-      const password_hash = await hashPassword(data.pwd);
+      const pwd = data.pwd;
+      // The same registration sent again (a copy the network or the browser sent, an answer
+      // lost), to the random password the app made for it: the customer it registered. Any
+      // other registration of the number is refused.
+      const takenBy = async () => {
+        const taken = await customers.registrationOf(phone);
+        if (!taken) return undefined;
+        const {
+          first_name: first,
+          last_name: last,
+          password_hash,
+          registered_by,
+          ...customer
+        } = taken;
+        const same =
+          registered_by === staff.name &&
+          first === storedText(first_name) &&
+          last === storedText(last_name) &&
+          customer.email === storedText(email) &&
+          customer.autono === storedText(autono) &&
+          (await verifyPassword(pwd, password_hash));
+        return same
+          ? { message: { status: 'success', customer } }
+          : failed(`The mobile number ${phone} is already registered to another customer.`);
+      };
+      const taken = await takenBy();
+      if (taken) return taken;
+      const password_hash = await hashPassword(pwd);
       try {
         // The address is checked in the transaction that inserts, so that two registrations of
         // one address at once cannot both pass.
@@ -86,14 +112,20 @@ export const customerRoutes: FastifyPluginAsyncTypebox<RouteOptions> = async (ap
                 ctx.now().getTime(),
               ),
         );
+        // The address taken by this very registration, sent twice at once, is its customer.
         if (!customer)
-          return failed(`The e-mail address ${email} is already registered to another customer.`);
+          return (
+            (await takenBy()) ??
+            failed(`The e-mail address ${email} is already registered to another customer.`)
+          );
         return { message: { status: 'success', customer } };
       } catch (error) {
         // Two registrations of one number at once: the second loses at the unique index.
-        if (isUniqueViolation(error)) {
-          return failed(`The mobile number ${phone} is already registered to another customer.`);
-        }
+        if (isUniqueViolation(error))
+          return (
+            (await takenBy()) ??
+            failed(`The mobile number ${phone} is already registered to another customer.`)
+          );
         throw error;
       }
     },

@@ -4,7 +4,8 @@ import { HttpTestingController, TestRequest } from '@angular/common/http/testing
 import type { MockInstance } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
 import { OfflineStore } from '../../services/offline-store';
-import { CONFIRMATION_FAILED, HomePage, LOOKUP_OFFLINE, LOOKUP_WAIT_MS, SEND_NOTE_MS } from './home.page';
+import { NavController } from '@ionic/angular/nav-controller';
+import { CONFIRMATION_FAILED, HomePage, LOOKUP_FAILED, LOOKUP_OFFLINE, passwordNeeded, LOOKUP_WAIT_MS, SEND_NOTE_MS } from './home.page';
 import { AMOUNT_REFUSALS } from './sale-amount';
 import { OrderdetailsPage, SaleToConfirm } from '../orderdetails/orderdetails.page';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
@@ -303,14 +304,18 @@ describe('HomePage', () => {
       expect(platform.dialogs.open).toBe(0);
     });
 
-    it('a held Submit whose lookup cannot reach the backend says so and opens the confirmation for the number alone', async () => {
+    it.each([
+      ['cannot reach the backend', 0, LOOKUP_OFFLINE],
+      // The server answered: it is not said that it could not be reached.
+      ['meets a failing server', 500, LOOKUP_FAILED],
+    ])('a held Submit whose lookup %s says so and opens the confirmation for the number alone', async (_name, status, note) => {
       page.numberForm.controls.amount.setValue(150);
       typeMobile(RAVI.phone);
       const req = lookup(RAVI.phone);
       page.submit(page.numberForm);
-      req.flush({}, { status: 0, statusText: 'Unknown Error' });
+      req.flush({}, { status, statusText: 'x' });
       await vi.waitFor(() => expect(opened()).toEqual([{ amount: 150, unlooked: { mobile: RAVI.phone } }]));
-      expect(text()).toContain(LOOKUP_OFFLINE);
+      expect(text()).toContain(note);
       expect(labels()).toContain('User Name (optional)');
       expect(platform.dialogs.alerts).toEqual([]);
     });
@@ -588,6 +593,32 @@ describe('HomePage', () => {
       expect(req.request.body).toEqual({ usr: 'SU-00001', pwd: 'staff-secret' });
       req.flush({}, { status: 401, statusText: 'x' });
       expect(platform.dialogs.alerts).toEqual([]);
+    });
+
+    it.each([
+      ['refuses it', 401, true],
+      ['fails otherwise', 500, false],
+    ])('when the backend %s while sales wait, the staff user is asked for the password only if it refused it', async (_name, status, asked) => {
+      await setUp({ AdminId: 'asha@kovalta.test', adminRefId: 'SU-00001' });
+      TestBed.inject(SaleQueue).summary.update((s) => ({ ...s, waiting: 2, attention: 0 }));
+      const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
+      page.ionViewWillEnter();
+      await flush();
+      http.expectOne(LOGIN).flush({ exc_type: 'AuthenticationError' }, { status, statusText: 'x' });
+      await flush();
+      fixture.detectChanges();
+      expect(platform.dialogs.shown.map((o) => o.message)).toEqual(asked ? [passwordNeeded(2)] : []);
+      if (!asked) return;
+      platform.dialogs.closeLatest('confirm');
+      await flush();
+      expect(navigateRoot).toHaveBeenCalledWith('/login', { state: { username: 'asha@kovalta.test' } });
+      // Asked once: entering the screen again does not ask again.
+      page.ionViewWillEnter();
+      await flush();
+      http.expectOne(LOGIN).flush({}, { status: 401, statusText: 'x' });
+      await flush();
+      fixture.detectChanges();
+      expect(platform.dialogs.shown).toHaveLength(1);
     });
 
     it.each([

@@ -1,6 +1,6 @@
 import { NgComponentOutlet } from '@angular/common';
 import { ChangeDetectionStrategy, Component, DestroyRef, ElementRef, Injector, Type, afterNextRender, computed, effect, inject, signal, viewChild } from '@angular/core';
-import { toSignal } from '@angular/core/rxjs-interop';
+import { takeUntilDestroyed, toSignal } from '@angular/core/rxjs-interop';
 import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -24,6 +24,7 @@ import { CustomerRegistration } from '../../services/customer-registration';
 import { shownRefusal } from '../../services/refusal';
 import { FreshScreens } from '../../services/fresh-screens';
 import { SilentSignIn } from '../../services/silent-sign-in';
+import { SessionStore } from '../../services/session-store';
 import { DBservice } from '../../services/dbservice';
 import { DisplayFormat } from '../../services/display-format';
 import { whenIdle } from '../../services/idle';
@@ -32,6 +33,7 @@ import { bookingReference } from '../../services/booking-reference';
 import { SaleQueue, waitedSinceYesterday } from '../../services/sale-queue';
 import { SaleSender, SendReport, firstRecord } from '../../services/sale-sender';
 import { MobileNumberField, isMobileNumber } from '../../services/mobile-number';
+import { noAnswer } from '../../services/network-status';
 import { Customer } from '../../../contract/records';
 import type { OrderdetailsPage, SaleToConfirm, UnlookedCustomer } from '../orderdetails/orderdetails.page';
 import { latestAnswer } from './latest-answer';
@@ -55,11 +57,21 @@ const PRESETS_PER_ROW = 4;
 /** Said on the sale screen when the lookup could not reach the backend, and the sale can go on with the number alone. */
 export const LOOKUP_OFFLINE =
   $localize`The customer could not be looked up: there is no connection to the server. You can submit the sale with the number alone; it is kept on this phone and sent later.`;
+/** Said instead when the server answered, but not with the customer (a failing or busy server). */
+export const LOOKUP_FAILED =
+  $localize`The customer could not be looked up: the server could not answer. You can submit the sale with the number alone; it is kept on this phone and sent later.`;
 /** Said when the customer was found among those looked up on this phone before. */
 export const FOUND_ON_PHONE = $localize`No connection to the server: the customer was found on this phone.`;
+/** The same, when the server answered but could not look the customer up. */
+export const FOUND_ON_PHONE_SERVER = $localize`The server could not look the customer up: the customer was found on this phone.`;
 /** Said when a sale taken without a connection is above the phone's limit. */
 export const offlineLimit = (limit: string) =>
   $localize`Without a connection a sale can be at most ₹${limit}:limit:. Please take a larger sale once the connection is back.`;
+/** Said when this phone can no longer sign the staff user in by itself while their sales wait. */
+export const passwordNeeded = (waiting: number) =>
+  waiting === 1
+    ? $localize`This phone can no longer sign you in by itself: your password was changed, or this phone's sign-in has ended. 1 sale waits on this phone under your name, and it cannot be sent until you sign in with your password.`
+    : $localize`This phone can no longer sign you in by itself: your password was changed, or this phone's sign-in has ended. ${waiting}:count: sales wait on this phone under your name, and they cannot be sent until you sign in with your password.`;
 /** The longest a Submit waits for the customer's lookup before the sale goes on with the number alone. */
 export const LOOKUP_WAIT_MS = 12_000;
 /** How long the note of a finished send stays on the sale screen. */
@@ -84,8 +96,8 @@ type NumberForm = FormGroup<{
  */
 type PhoneLookup =
   | { phone: string; outcome: 'pending' }
-  | { phone: string; outcome: 'answered'; record?: Customer; onPhone?: boolean }
-  | { phone: string; outcome: 'failed' };
+  | { phone: string; outcome: 'answered'; record?: Customer; onPhone?: boolean; serverAnswered?: boolean }
+  | { phone: string; outcome: 'failed'; serverAnswered?: boolean };
 
 /** Whom a sale goes to: a customer record, or (without a connection) the number and what staff gave. */
 type SaleCustomer = { customer: Customer; unlooked?: undefined } | { customer?: undefined; unlooked: UnlookedCustomer };
@@ -163,6 +175,8 @@ export class HomePage {
   readonly offlineFor = signal<string | undefined>(undefined);
   /** The number whose customer was found on this phone, the backend being out of reach. */
   readonly onPhoneFor = signal<string | undefined>(undefined);
+  /** The failed lookup of the number in the field got an answer from the server (a 5xx), not none. */
+  private readonly lookupAnswered = signal(false);
   /** The signed-in staff user's sales waiting on this phone, and those needing attention. */
   protected readonly waiting = computed(() => this.queue.summary());
   /** What the count says to assistive technology: where it leads, and the figures. */
@@ -232,6 +246,7 @@ export class HomePage {
       if (current && lookup.outcome !== 'pending') {
         this.offlineFor.set(lookup.outcome === 'failed' ? lookup.phone : undefined);
         this.onPhoneFor.set(lookup.outcome === 'answered' && lookup.onPhone ? lookup.phone : undefined);
+        this.lookupAnswered.set(!!lookup.serverAnswered);
       }
       this.phoneLookup.next(lookup);
     });
@@ -261,6 +276,26 @@ export class HomePage {
         }),
       )
       .subscribe();
+    // Another user signed in in another tab: what this screen held was the last user's sale.
+    // Their sales are counted and sent instead.
+    inject(SessionStore)
+      .changedElsewhere.pipe(takeUntilDestroyed())
+      .subscribe((change) => {
+        if (change.kind !== 'signedIn' || change.user === change.before) return;
+        this.startOver();
+        void this.queue.refresh();
+        this.sender.trigger();
+      });
+    // The staff user's sales wait, and the backend refused this phone's own sign-in for them:
+    // they are asked, once, to sign in with the password.
+    let asked: string | undefined;
+    effect(() => {
+      const staff = this.silentSignIn.refusedFor();
+      const { waiting } = this.waiting();
+      if (!staff || staff !== this.queue.staff || waiting === 0 || asked === staff) return;
+      asked = staff;
+      void this.askForPassword(staff, waiting);
+    });
     // The menu's "Home" while this screen is shown: a fresh sale, unless one is on its way.
     inject(FreshScreens).register('/home', () => !this.saleUnderWay && this.startOver(), inject(DestroyRef));
     // The confirmation is not part of this screen's start: its code loads once the screen has
@@ -344,8 +379,9 @@ export class HomePage {
       }),
       catchError((e: unknown) => {
         this.logger.failure('get_number', e);
+        const serverAnswered = !noAnswer(e);
         return from(this.queue.findCustomer(phone).catch(() => undefined)).pipe(
-          map((record): PhoneLookup => (record ? { phone, outcome: 'answered', record, onPhone: true } : { phone, outcome: 'failed' })),
+          map((record): PhoneLookup => (record ? { phone, outcome: 'answered', record, onPhone: true, serverAnswered } : { phone, outcome: 'failed', serverAnswered })),
         );
       }),
       startWith<PhoneLookup>({ phone, outcome: 'pending' }),
@@ -626,12 +662,27 @@ export class HomePage {
     this.answeredFor = undefined;
   }
 
-  protected readonly lookupOffline = LOOKUP_OFFLINE;
-  protected readonly foundOnPhoneText = FOUND_ON_PHONE;
+  /** What the note under the number says: "no connection" only when the server did not answer at all. */
+  protected readonly lookupOffline = computed(() => (this.lookupAnswered() ? LOOKUP_FAILED : LOOKUP_OFFLINE));
+  protected readonly foundOnPhoneText = computed(() => (this.lookupAnswered() ? FOUND_ON_PHONE_SERVER : FOUND_ON_PHONE));
   protected readonly userName = $localize`User Name`;
   protected readonly userNameOptional = $localize`User Name (optional)`;
   protected readonly autoNo = $localize`Auto No`;
   protected readonly autoNoOptional = $localize`Auto No (optional)`;
+
+  /** Says why the password is needed; "Sign in" leads to the login screen with the user's address filled in. */
+  private async askForPassword(staff: string, waiting: number): Promise<void> {
+    const alert = await this.dialogs.show({
+      header: $localize`Sign in again`,
+      message: passwordNeeded(waiting),
+      buttons: [
+        { text: $localize`Later`, role: 'cancel' },
+        { text: $localize`Sign in`, role: 'confirm' },
+      ],
+    });
+    const { role } = await alert.onDidDismiss();
+    if (role === 'confirm') await this.nav.navigateRoot('/login', { state: { username: staff } });
+  }
 
   /** The count of waiting sales leads to their list. */
   protected openWaiting(): void {

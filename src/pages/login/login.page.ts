@@ -14,6 +14,8 @@ import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { ManagerInfo } from '../../../contract/records';
 import { SessionStore } from '../../services/session-store';
+import { SilentSignIn } from '../../services/silent-sign-in';
+import { navigationState } from '../../services/navigation-state';
 import { LanguageChoice } from '../../i18n/language-choice';
 
 /** Shown when the backend refuses the sign-in, or the staff record cannot be fetched. */
@@ -58,6 +60,13 @@ export class LoginPage {
   readonly changingLanguage = signal(false);
   /** True from a "Login" that is sent until that sign-in has ended: a second tap sends nothing. */
   private signingIn = false;
+  private readonly silentSignIn = inject(SilentSignIn);
+
+  constructor() {
+    // Sent here to sign in with the password again: the user's address is filled in.
+    const username = navigationState<string>('username');
+    if (typeof username === 'string') this.login.patchValue({ username });
+  }
 
   ionViewWillEnter(): void {
     void this.menu.enable(false);
@@ -129,6 +138,8 @@ export class LoginPage {
     this.db.adminname = text(r.full_name);
     this.db.restaurant_name = text(r.restaurant_name);
     await writes;
+    // Signed in with the password: the phone's own sign-in works again.
+    this.silentSignIn.refusedFor.set(undefined);
     await this.nav.navigateRoot('/home');
   }
 

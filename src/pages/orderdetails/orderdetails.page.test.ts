@@ -4,7 +4,21 @@ import type { MockInstance } from 'vitest';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
-import { KEPT_READY, NO_POINTS_EARNED, OrderdetailsPage, SALE_BOOKED, SALE_KEPT, SALE_NOT_COMPLETED } from './orderdetails.page';
+import {
+  CONFIRM_WAIT_MS,
+  KEPT_READY,
+  NOT_KEPT,
+  NO_POINTS_EARNED,
+  OrderdetailsPage,
+  SALE_BOOKED,
+  SALE_KEPT,
+  SALE_KEPT_FOR_STAFF,
+  SALE_KEPT_PLAIN,
+  SALE_KEPT_SERVER,
+  SALE_KEPT_UNANSWERED,
+  SALE_NOT_COMPLETED,
+  overLimitNotKept,
+} from './orderdetails.page';
 import { SaleQueue } from '../../services/sale-queue';
 import { SessionStore } from '../../services/session-store';
 import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
@@ -14,6 +28,8 @@ import { ScreenCloser } from '../../services/screen-closer';
 import { SPINNER_CLOSE_MS } from '../../platform/dialogs';
 import { TEST_HOST, TestPlatform, testProviders } from '../../testing/test-providers';
 import { METHOD } from '../../../contract/methods';
+import { SETTINGS } from '../../platform/settings-token';
+import { BackendContact } from '../../services/backend-contact';
 import { RECEIPT_PRINTING } from '../../platform/receipt-printing';
 import { FakeReceiptPrinting } from '../../testing/fake-receipt-printing';
 import { NEW_PRINTER, PrinterRecord } from '../../services/printer-record';
@@ -132,6 +148,8 @@ describe('OrderdetailsPage', () => {
     ]);
     answerInsert(insert, { message: { name: 'ORD-00042' } });
     const submit = await submission();
+    // Both requests name who took the sale, and where.
+    expect(order).toMatchObject({ staff_user: 'staff@station.in', staff_store: 'STORE-1' });
     expect(submit.request.body).toEqual({ orderId: 'ORD-00042', staff_user: 'staff@station.in', staff_store: 'STORE-1' });
     expect(close).not.toHaveBeenCalled();
     submit.flush({ message: { loyalty_points: 6, total_available_points: 46 } });
@@ -229,14 +247,17 @@ describe('OrderdetailsPage', () => {
   });
 
   it.each([
-    ['no answer', (r: TestRequest) => r.flush('', { status: 0, statusText: 'Unknown Error' })],
-    ['a failing backend', (r: TestRequest) => r.flush('{"exc":"boom"}', { status: 502, statusText: 'x' })],
-  ])('a booking that meets %s is kept on the phone, with the points due, and the screen closes as done', async (_name, answer) => {
+    ['no answer', (r: TestRequest) => r.flush('', { status: 0, statusText: 'Unknown Error' }), SALE_KEPT],
+    ['a failing backend', (r: TestRequest) => r.flush('{"exc":"boom"}', { status: 502, statusText: 'x' }), SALE_KEPT_SERVER],
+    ['a busy backend', (r: TestRequest) => r.flush(JSON.stringify({ _server_messages: '[]' }), { status: 503, statusText: 'x' }), SALE_KEPT_SERVER],
+    // Not the backend's own answer: it may have booked the sale, so the sale is kept, not dropped.
+    ['a 4xx page from something in between', (r: TestRequest) => r.flush('<html>Blocked</html>', { status: 403, statusText: 'x' }), SALE_KEPT_SERVER],
+  ])('a booking that meets %s is kept on the phone, with the points due, said as it is, and the screen closes as done', async (_name, answer, text) => {
     open({ amount: 150, customer: RAVI, reference: 'b'.repeat(32) });
     defaults({ default_product: 'FUEL-SALE', earn_rupees_per_point: 25 });
     answer(await confirmAndBooking());
     await vi.waitFor(() => expect(close).toHaveBeenCalledWith(true));
-    expect(said()).toEqual([`${SALE_KEPT} | Points due: 6 points.`]);
+    expect(said()).toEqual([`${text} | Points due: 6 points.`]);
     expect(await TestBed.inject(SaleQueue).get('b'.repeat(32))).toMatchObject({ state: 'waiting', pointsDue: 6 });
     http.expectNone(SUBMIT);
   });
@@ -314,7 +335,8 @@ describe('OrderdetailsPage', () => {
 
   it.each([
     ['is refused', (r: TestRequest) => r.flush({ _server_messages: JSON.stringify([JSON.stringify({ message: 'Cancelled' })]) }), `${SALE_NOT_COMPLETED} | Cancelled`],
-    ['gets no answer', (r: TestRequest) => r.flush({}, { status: 503, statusText: 'x' }), SALE_KEPT],
+    ['gets no answer', (r: TestRequest) => r.flush('', { status: 0, statusText: 'Unknown Error' }), SALE_KEPT],
+    ['answers 503', (r: TestRequest) => r.flush({}, { status: 503, statusText: 'x' }), SALE_KEPT_SERVER],
   ])('a booked sale whose submission %s is said plainly, and waits on the phone', async (_name, answer, text) => {
     open({ amount: 150, customer: RAVI });
     defaults();
@@ -359,6 +381,12 @@ describe('OrderdetailsPage', () => {
     ],
     // What the record lacks is left out, never shown as "undefined".
     ['an order with only its number', { name: 'ORD-00100' }, 'Detail Order #ORD-00100'],
+    // Rupees grouped; a status the app does not know shows as the backend sent it.
+    [
+      'a large order in a status of its own',
+      { name: 'ORD-00101', status: 'On Hold', total_amount: 12500, order_item: [{ item_name: 'Fuel', quantity: 1, amount: 12500 }] },
+      'Detail Order #ORD-00101 On Hold Fuel × 1 ₹ 12,500 Amount ₹ 12,500',
+    ],
   ])('opened from a new-order alert with %s, shows the order and nothing to confirm', (_name, item, shown) => {
     open({ item: item as OrderRecord });
     defaults();
@@ -378,6 +406,123 @@ describe('OrderdetailsPage', () => {
     page.back();
     expect(close).toHaveBeenCalledWith();
     http.expectNone(INSERT);
+  });
+
+  it.each([
+    ['signs out', () => TestBed.inject(SessionStore).clear()],
+    [
+      'signs out and another staff user of another store signs in',
+      async () => {
+        const session = TestBed.inject(SessionStore);
+        await session.clear();
+        await session.signIn({ AdminId: 'bala@station.in', adminName: 'Bala', adminphone: '', adminfirst_name: '', adminlast_name: '', adminRefId: 'SU-2', restaurant: 'STORE-2', restaurant_name: '' }, 's');
+      },
+    ],
+  ])('when the staff user %s while the booking is on its way, its submission is not sent: the booked sale waits for them', async (_name, change) => {
+    open({ amount: 150, customer: RAVI, reference: 'i'.repeat(32) });
+    defaults();
+    const insert = await confirmAndBooking();
+    await change();
+    answerInsert(insert, { message: { name: 'ORD-00042' } });
+    await vi.waitFor(async () => expect(await TestBed.inject(SaleQueue).get('i'.repeat(32))).toMatchObject({ orderId: 'ORD-00042', staff: 'staff@station.in', store: 'STORE-1' }));
+    await vi.waitFor(() => expect(said()).toEqual([SALE_KEPT_FOR_STAFF]));
+    http.expectNone(SUBMIT);
+    expect((await TestBed.inject(SaleQueue).get('i'.repeat(32)))?.state).toBe('waiting');
+  });
+
+  describe('what is said is what the phone keeps', () => {
+    it('a booking still unanswered when the wait runs out: kept, and said to be unanswered', async () => {
+      open({ amount: 150, customer: RAVI, reference: 'd'.repeat(32) });
+      defaults();
+      const insert = await confirmAndBooking();
+      await vi.advanceTimersByTimeAsync(CONFIRM_WAIT_MS);
+      await vi.waitFor(() => expect(close).toHaveBeenCalledWith(true));
+      expect(said()).toEqual([SALE_KEPT_UNANSWERED]);
+      answerInsert(insert, { message: { name: 'ORD-00042' } });
+      (await submission()).flush({ message: {} });
+      await vi.waitFor(async () => expect(await TestBed.inject(SaleQueue).get('d'.repeat(32))).toMatchObject({ state: 'sent' }));
+    });
+
+    it('a refusal that lands before the wait runs out is said as a refusal, however long dropping the sale takes', async () => {
+      open({ amount: 150, customer: RAVI, reference: 'e'.repeat(32) });
+      defaults();
+      const insert = await confirmAndBooking();
+      // Dropping the refused sale from the phone takes until after the wait would have run out.
+      const queue = TestBed.inject(SaleQueue);
+      const remove = queue.remove.bind(queue);
+      let removed!: () => void;
+      const removal = new Promise<void>((resolve) => (removed = resolve));
+      const dropping = vi.spyOn(queue, 'remove').mockImplementation(async (reference, options) => {
+        await removal;
+        return remove(reference, options);
+      });
+      answerInsert(insert, { _server_messages: JSON.stringify([JSON.stringify({ message: 'Customer is disabled' })]) });
+      await vi.waitFor(() => expect(dropping).toHaveBeenCalled());
+      await vi.advanceTimersByTimeAsync(CONFIRM_WAIT_MS);
+      removed();
+      await vi.waitFor(() => expect(said()).toEqual(['Customer is disabled']));
+      expect(close).not.toHaveBeenCalled();
+      expect(await queue.get('e'.repeat(32))).toBeUndefined();
+    });
+
+    it.each([
+      ['keeping it fails: nothing was sent', 'add', NOT_KEPT, false],
+      // The refusal came, but the phone could not drop the sale: it is kept, and sent again.
+      ['a write after it was kept fails', 'remove', SALE_KEPT_PLAIN, true],
+    ] as const)('when %s, that is what is said', async (_name, failing, text, kept) => {
+      open({ amount: 150, customer: RAVI, reference: 'f'.repeat(32) });
+      defaults();
+      const queue = TestBed.inject(SaleQueue);
+      vi.spyOn(queue, failing).mockRejectedValue(new DOMException('disk full', 'QuotaExceededError'));
+      page.insert_order();
+      if (kept) answerInsert(await vi.waitFor(() => http.expectOne(INSERT)), { _server_messages: JSON.stringify([JSON.stringify({ message: 'Busy' })]) });
+      await vi.waitFor(() => expect(said()).toEqual([text]));
+      expect(close).toHaveBeenCalledTimes(kept ? 1 : 0);
+      vi.mocked(queue[failing]).mockRestore();
+      expect(!!(await queue.get('f'.repeat(32)))).toBe(kept);
+    });
+  });
+
+  describe("a sale above the phone's limit without a connection", () => {
+    const limit = 10_000;
+    beforeEach(() => TestBed.inject(SETTINGS).offline.maxOfflineAmount === limit || Object.assign(TestBed.inject(SETTINGS).offline, { maxOfflineAmount: limit }));
+    afterEach(() => vi.restoreAllMocks());
+
+    it.each([
+      ['the phone has no network', () => vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false), false],
+      // The backend is asked first for something that books nothing; it does not answer either.
+      ['the last request got no answer, nor does the one asked now', () => TestBed.inject(BackendContact).unheard(), true],
+    ])('is not kept, and nothing is sent, when %s', async (_name, cut, probed) => {
+      open({ amount: 50_000, customer: RAVI, reference: 'g'.repeat(32) });
+      defaults();
+      cut();
+      page.insert_order();
+      if (probed) (await vi.waitFor(() => http.expectOne(DEFAULT_DETAILS))).flush('', { status: 0, statusText: 'Unknown Error' });
+      await vi.waitFor(() => expect(said()).toEqual([overLimitNotKept('10,000')]));
+      http.expectNone(INSERT);
+      expect(await TestBed.inject(SaleQueue).get('g'.repeat(32))).toBeUndefined();
+      expect(close).not.toHaveBeenCalled();
+      expect(platform.dialogs.open).toBe(0);
+    });
+
+    it('after a request that got no answer, is taken once the backend answers again', async () => {
+      open({ amount: 50_000, customer: RAVI, reference: 'j'.repeat(32) });
+      defaults();
+      TestBed.inject(BackendContact).unheard();
+      page.insert_order();
+      (await vi.waitFor(() => http.expectOne(DEFAULT_DETAILS))).flush({ message: { default_product: 'FUEL-SALE' } });
+      answerInsert(await vi.waitFor(() => http.expectOne(INSERT)), { message: { name: 'ORD-00042' } });
+      (await submission()).flush({ message: {} });
+      await vi.waitFor(() => expect(said()).toEqual([SALE_BOOKED]));
+    });
+
+    it('whose booking went out is kept whatever its amount: it may be booked', async () => {
+      open({ amount: 50_000, customer: RAVI, reference: 'h'.repeat(32) });
+      defaults();
+      (await confirmAndBooking()).flush('', { status: 0, statusText: 'Unknown Error' });
+      await vi.waitFor(() => expect(said()).toEqual([SALE_KEPT]));
+      expect(await TestBed.inject(SaleQueue).get('h'.repeat(32))).toMatchObject({ state: 'waiting', amount: 50_000 });
+    });
   });
 
   describe('receipts', () => {

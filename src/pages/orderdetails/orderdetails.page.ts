@@ -14,13 +14,16 @@ import { arrowBack } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import { Dialogs, alertHeader, alertOk } from '../../platform/dialogs';
 import { BackendContact } from '../../services/backend-contact';
+import { noAnswer } from '../../services/network-status';
 import { bookingReference } from '../../services/booking-reference';
 import { DBservice } from '../../services/dbservice';
 import { DisplayFormat } from '../../services/display-format';
 import { Logger } from '../../services/logger';
 import { LoyaltyDefaults, LoyaltyDefaultsKeeper, pointsDue, readDefaults } from '../../services/loyalty-defaults';
 import { OrderStamps, orderStamps } from '../../services/order-stamps';
-import { Confirmed, SaleSender, shownSaleText } from '../../services/sale-sender';
+import { Confirmed, SaleSender, WaitCause, shownSaleText } from '../../services/sale-sender';
+import { QueuedSale, SaleQueue } from '../../services/sale-queue';
+import { SETTINGS } from '../../platform/settings-token';
 import { Customer, OrderRecord } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
 import { titleCase } from '../../services/title-case';
@@ -36,6 +39,21 @@ export const NO_POINTS_EARNED = $localize`No reward points were earned: the sale
 export const SALE_NOT_COMPLETED = $localize`The sale was booked but not completed: no reward points were added.`;
 /** Said when the backend could not be reached: the sale waits on the phone. */
 export const SALE_KEPT = $localize`No connection: the sale is kept on this phone and will be sent when the connection is back.`;
+/** Said when the backend answered, but not with the sale done (a 5xx, a busy server): the sale waits on the phone. */
+export const SALE_KEPT_SERVER = $localize`The server could not finish the sale. It is kept on this phone and will be sent again.`;
+/** Said when the backend had not answered by the time the confirmation stopped waiting. */
+export const SALE_KEPT_UNANSWERED = $localize`The server has not answered yet. The sale is kept on this phone and will be sent again.`;
+/** Said when the sale is kept, though something after keeping it failed on the phone. */
+export const SALE_KEPT_PLAIN = $localize`The sale is kept on this phone and will be sent again.`;
+/** Said when the staff user who took the sale is no longer the one signed in: nothing more is sent for it until they are. */
+export const SALE_KEPT_FOR_STAFF = $localize`The staff user who took the sale is no longer signed in here. It is kept on this phone under their name and will be sent when they sign in here again.`;
+/** Said when the phone could not read back what became of the sale. */
+export const SALE_UNKNOWN = $localize`The phone could not read back whether it kept the sale. Look in "Waiting sales" before you take the sale again.`;
+/** Said when the sale is no longer on the phone, and nothing says it was booked. */
+export const SALE_GONE = $localize`The sale is no longer kept on this phone. Look in "Waiting sales" and at the customer's points before you take it again.`;
+/** Said when a sale above the phone's limit cannot reach the backend: it is not kept, and nothing was sent. */
+export const overLimitNotKept = (limit: string) =>
+  $localize`There is no connection to the server, and a sale of more than ₹${limit}:limit: is not kept on this phone without one. Nothing was sent. Please take the sale again when the connection is back.`;
 /** Said when the phone already keeps as many unsent sales as it may. */
 export const queueFull = (limit: number) =>
   $localize`${limit}:limit: sales are already waiting on this phone. Send them from "Waiting sales" before taking another sale.`;
@@ -106,6 +124,8 @@ export class OrderdetailsPage implements OnInit {
   private readonly sender = inject(SaleSender);
   private readonly keeper = inject(LoyaltyDefaultsKeeper);
   private readonly contact = inject(BackendContact);
+  private readonly queue = inject(SaleQueue);
+  private readonly settings = inject(SETTINGS);
   private readonly format = inject(DisplayFormat);
   protected readonly receipts = inject(ReceiptPrinter);
 
@@ -238,11 +258,22 @@ export class OrderdetailsPage implements OnInit {
     this.booking.set(true);
     const spinner = this.dialogs.spinner();
     const saleTime = this.contact.now();
-    void this.kept
+    const reference = this.saleReference;
+    const limit = this.settings.offline.maxOfflineAmount;
+    void this.reachesBackend(amount > limit)
+      .then((reaches) => {
+        if (reaches) return this.kept;
+        // Above the phone's limit and the backend out of reach: the sale is not taken at all.
+        spinner.done();
+        this.booking.set(false);
+        this.db.alert(overLimitNotKept(this.format.figure(limit)));
+        return undefined;
+      })
       .then((kept) => {
+        if (!kept) return;
         const newCustomer = unlooked?.first_name && unlooked.autono ? { first_name: unlooked.first_name, autono: unlooked.autono } : undefined;
         return this.sender.confirm({
-          reference: this.saleReference,
+          reference,
           amount,
           mobile,
           customer,
@@ -255,50 +286,79 @@ export class OrderdetailsPage implements OnInit {
         }, CONFIRM_WAIT_MS);
       })
       .then(
-        (confirmed) => {
-          spinner.done();
-          return this.said(confirmed);
-        },
+        (confirmed) => (confirmed === undefined ? undefined : this.told(reference, confirmed)),
         (e: unknown) => {
-          // The phone could not keep the sale: nothing was sent, and Confirm can be pressed again.
-          spinner.done();
           this.logger.failure('sale queue', e);
-          this.booking.set(false);
-          this.db.alert(NOT_KEPT);
+          return this.told(reference, undefined);
         },
-      );
+      )
+      .then((outcome) => {
+        if (!outcome) return;
+        spinner.done();
+        return this.said(outcome);
+      });
   }
 
-  /** Says what became of the sale; then the screen closes below the alert, or stays when the sale was refused. */
-  private async said(confirmed: Confirmed): Promise<void> {
-    let closes = true;
-    let alert: Promise<unknown>;
-    switch (confirmed.kind) {
-      case 'sent': {
-        const { points: earned, balance } = confirmed.sale;
-        alert = this.show(earned === 0 ? NO_POINTS_EARNED : SALE_BOOKED, earnedLine(earned, balance), this.receiptOf(confirmed.sale));
-        break;
-      }
-      case 'attention': {
-        closes = confirmed.step === 'submission';
-        const text = shownSaleText(confirmed.text);
-        alert = closes ? this.show(SALE_NOT_COMPLETED, text) : this.dialogs.alert(text);
-        break;
-      }
-      case 'full':
-        closes = false;
-        alert = this.dialogs.alert(queueFull(confirmed.limit));
-        break;
-      default: {
-        const sale = 'sale' in confirmed ? confirmed.sale : undefined;
-        alert = this.show(SALE_KEPT, dueLine(sale?.pointsDue), sale && this.receiptOf(sale));
-      }
+  /**
+   * For a sale above the phone's limit (`needed`): whether its booking can reach the backend.
+   * Not with no network; after a request that got no answer, only if the default details are
+   * answered now (a request that books nothing). True when not needed.
+   */
+  private async reachesBackend(needed: boolean): Promise<boolean> {
+    if (!needed) return true;
+    if (phoneOffline()) return false;
+    if (this.contact.reachable() !== false) return true;
+    return new Promise((resolve) =>
+      this.db.get_default_details().subscribe({ next: () => resolve(true), error: (e: unknown) => resolve(!noAnswer(e)) }),
+    );
+  }
+
+  /**
+   * What is said of the sale: a sale sent, refused or a phone full, as the backend and the sender
+   * found it; a sale still to be sent as the phone keeps it now, read back from its store, so that
+   * what staff read is what will happen (a refusal after the wait ran out, a write that failed
+   * after the sale was kept). `confirmed` is undefined when keeping or sending it failed.
+   */
+  private async told(reference: string, confirmed: Confirmed | undefined): Promise<Told> {
+    if (confirmed?.kind === 'sent') return this.sent(confirmed.sale);
+    if (confirmed?.kind === 'full') return { text: queueFull(confirmed.limit), line: '', closes: false };
+    if (confirmed?.kind === 'attention') {
+      // The backend's refusal: before the booking, the confirmation stays for staff to act.
+      const text = shownSaleText(confirmed.text);
+      return confirmed.step === 'submission' ? { text: SALE_NOT_COMPLETED, line: text, closes: true } : { text, line: '', closes: false };
     }
+    let stored: QueuedSale | undefined;
     try {
-      await alert;
+      stored = await this.queue.get(reference);
+    } catch (e) {
+      this.logger.failure('sale queue', e);
+      return { text: SALE_UNKNOWN, line: '', closes: true };
+    }
+    // Not on the phone: never kept (keeping it failed), or gone since.
+    if (!stored) return confirmed ? { text: SALE_GONE, line: '', closes: true } : { text: NOT_KEPT, line: '', closes: false };
+    if (stored.state === 'sent') return this.sent(stored);
+    if (stored.state === 'attention') {
+      // Refused after the confirmation stopped waiting, or before something failed on the phone.
+      const text = shownSaleText(stored.serverText ?? '');
+      return stored.orderId ? { text: SALE_NOT_COMPLETED, line: text, closes: true } : { text, line: '', closes: false };
+    }
+    const cause = confirmed?.kind === 'waiting' ? confirmed.cause : undefined;
+    return { text: keptText(cause, stored.staff !== this.queue.staff), line: dueLine(stored.pointsDue), closes: true, receipt: this.receiptOf(stored) };
+  }
+
+  /** A sale the backend has submitted: what it earned, and its receipt. */
+  private sent(sale: QueuedSale): Told {
+    const { points: earned, balance } = sale;
+    return { text: earned === 0 ? NO_POINTS_EARNED : SALE_BOOKED, line: earnedLine(earned, balance), closes: true, receipt: this.receiptOf(sale) };
+  }
+
+  /** Says what became of the sale; then the screen closes below the alert, or stays when the sale was not taken. */
+  private async said(told: Told): Promise<void> {
+    try {
+      await (told.closes ? this.show(told.text, told.line, told.receipt) : this.dialogs.alert(told.text));
     } finally {
       this.booking.set(false);
-      if (closes) await this.closer.close(true);
+      if (told.closes) await this.closer.close(true);
     }
   }
 
@@ -334,6 +394,38 @@ export class OrderdetailsPage implements OnInit {
 
 /** Said when the phone could not write the sale down: it was not sent either. */
 export const NOT_KEPT = $localize`The sale could not be kept on this phone, and nothing was sent. Please press Confirm again.`;
+
+/** What the confirmation says of a sale, whether it closes as done (`closes`) or stays for staff to act, and its receipt. */
+interface Told {
+  text: string;
+  line: string;
+  closes: boolean;
+  receipt?: ReceiptFacts;
+}
+
+/**
+ * What is said of a sale kept to be sent again, by why it waits: "No connection" only when no
+ * answer came at all. `otherStaff`: the staff user who took it is no longer the one signed in.
+ * Without a cause (something failed on the phone after the sale was kept) only that it is kept.
+ */
+function keptText(cause: WaitCause | undefined, otherStaff: boolean): string {
+  if (otherStaff || cause === 'session') return SALE_KEPT_FOR_STAFF;
+  switch (cause) {
+    case 'network':
+      return SALE_KEPT;
+    case 'timeout':
+      return SALE_KEPT_UNANSWERED;
+    case 'answer':
+      return SALE_KEPT_SERVER;
+    default:
+      return SALE_KEPT_PLAIN;
+  }
+}
+
+/** The phone reports no network at all: a request cannot leave it. */
+function phoneOffline(): boolean {
+  return typeof navigator !== 'undefined' && navigator.onLine === false;
+}
 
 /** The fields of `defaults` that are set. */
 function definedOf(defaults: LoyaltyDefaults): LoyaltyDefaults {

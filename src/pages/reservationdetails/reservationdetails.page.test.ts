@@ -6,11 +6,17 @@ import { NavController } from '@ionic/angular/nav-controller';
 import {
   CONFIRM_PURCHASE,
   DEFAULT_PRODUCT_IMAGE,
+  redeemAgain,
   redeemed,
   RedemptionBooked,
   ReservationdetailsPage,
   redemptionNotCompleted,
+  redemptionSending,
+  redemptionUnknown,
 } from './reservationdetails.page';
+import { SessionStore } from '../../services/session-store';
+import { FakeKeyValueStorage } from '../../testing/fake-key-value-storage';
+import { REDEMPTION_SUBMIT_RETRY_MS } from '../../services/delays';
 import { VerifyPage } from '../verify/verify.page';
 import { PHONE_VERIFICATION, PhoneVerificationError } from '../../platform/phone-verification';
 import { FakePhoneVerification } from '../../testing/fake-phone-verification';
@@ -57,12 +63,15 @@ describe('ReservationdetailsPage', () => {
   let ownModal: { dismiss: ReturnType<typeof vi.fn> };
   let printing: FakeReceiptPrinting;
 
-  /** The screen as the points screen opens it, at 21:07 on the seventh of March. */
-  function create(value: Customer | null = CUSTOMER) {
+  const STAFF = { AdminId: 'asha@kovalta.test', restaurant: 'DEB-00002' };
+  const NAMED = { staff_user: STAFF.AdminId, staff_store: STAFF.restaurant };
+
+  /** The screen as the points screen opens it, at 21:07 on the seventh of March, with Asha signed in. */
+  async function create(value: Customer | null = CUSTOMER) {
     vi.setSystemTime(new Date(2025, 2, 7, 21, 7));
     verification = new FakePhoneVerification();
     ownModal = { dismiss: vi.fn(async () => true) };
-    const setup = testProviders();
+    const setup = testProviders({ storage: new FakeKeyValueStorage({ ...STAFF }) });
     dialogs = setup.platform.dialogs;
     TestBed.configureTestingModule({
       providers: [
@@ -73,6 +82,8 @@ describe('ReservationdetailsPage', () => {
       ],
     });
     http = TestBed.inject(HttpTestingController);
+    // The store's values as a start has read them.
+    await TestBed.inject(SessionStore).load();
     alerts = dialogs.shown as AlertOpts[];
     verifyModals = [];
     const modals = TestBed.inject(ModalController);
@@ -92,6 +103,14 @@ describe('ReservationdetailsPage', () => {
     fixture.componentRef.setInput('value', value ?? undefined);
     fixture.detectChanges();
     return { fixture, page: fixture.componentInstance };
+  }
+  /** The catalogue opened again for the customer, after the last one closed. */
+  function reopen() {
+    const fixture = TestBed.createComponent(ReservationdetailsPage);
+    fixture.componentRef.setInput('value', CUSTOMER);
+    fixture.detectChanges();
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+    return fixture.componentInstance;
   }
   const flush = () => vi.advanceTimersByTimeAsync(0);
   const render = async (fixture: { detectChanges(): void; nativeElement: HTMLElement }) => {
@@ -126,7 +145,7 @@ describe('ReservationdetailsPage', () => {
   });
 
   it('shows the placeholder for two seconds after appearing, then the cards', async () => {
-    const { fixture, page } = create();
+    const { fixture, page } = await create();
     expect(verification.prepared).toBe(1);
     http.expectOne(CATALOGUE_URL).flush({
       message: {
@@ -158,7 +177,7 @@ describe('ReservationdetailsPage', () => {
   });
 
   it('"No" sends nothing', async () => {
-    const { page } = create();
+    const { page } = await create();
     http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
     await page.confirm_reorder(PRODUCT);
     expect(alerts[0]).toMatchObject({ header: 'Alert', message: CONFIRM_PURCHASE });
@@ -176,7 +195,7 @@ describe('ReservationdetailsPage', () => {
     [1, 40, 'Not enough points: the customer has 1 point and this product needs 40.'],
     [0, 150, 'Not enough points: the customer has 0 points and this product needs 150.'],
   ])('with %i points known, a product of %i points is refused before any code is sent', async (has, needs, said) => {
-    const { fixture, page } = create();
+    const { fixture, page } = await create();
     fixture.componentRef.setInput('points', has);
     http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
     await page.confirm_reorder({ ...PRODUCT, reward_point: needs });
@@ -188,7 +207,7 @@ describe('ReservationdetailsPage', () => {
     ['exactly the points needed', 150],
     ['points not known (the backend decides)', undefined],
   ])('with %s, the redemption goes on to the confirmation', async (_name, has) => {
-    const { fixture, page } = create();
+    const { fixture, page } = await create();
     if (has !== undefined) fixture.componentRef.setInput('points', has);
     http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
     await page.confirm_reorder(PRODUCT);
@@ -196,7 +215,7 @@ describe('ReservationdetailsPage', () => {
   });
 
   it('redeems: code to +91 and the phone, verification, booking with the opening time, one submit, then closes', async () => {
-    const { page } = create();
+    const { page } = await create();
     http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
     vi.setSystemTime(new Date(2025, 2, 7, 21, 15));
     await page.confirm_reorder(PRODUCT);
@@ -237,6 +256,8 @@ describe('ReservationdetailsPage', () => {
       redeem_loyalty_points: 1,
       // The proof of the customer's code, as the verification modal handed it over.
       phone_proof: 'id-token',
+      // Booked as the staff user and store signed in.
+      ...NAMED,
     });
     expect(order.order_item).toEqual([
       expect.objectContaining({
@@ -253,7 +274,7 @@ describe('ReservationdetailsPage', () => {
     insert.flush(JSON.stringify({ message: { name: 'ORD-0042' } }));
     await flush();
     const submit = http.expectOne(SUBMIT_URL);
-    expect(submit.request.body).toEqual({ orderId: 'ORD-0042' });
+    expect(submit.request.body).toEqual({ orderId: 'ORD-0042', ...NAMED });
     // Booked: the spinner and the catalogue go at once; the outcome is said once the submission answers.
     expect(ownModal.dismiss).toHaveBeenCalledWith({ submitted: expect.any(Promise) });
     await vi.advanceTimersByTimeAsync(50);
@@ -267,7 +288,7 @@ describe('ReservationdetailsPage', () => {
   });
 
   it('with a printer set up, the redemption said offers "Print receipt": the product and the points taken', async () => {
-    const { page } = create();
+    const { page } = await create();
     TestBed.inject(ReceiptPrinter).remember({ ...NEW_PRINTER, printer_name: 'Counter', printer_type: 'Android Print' }, true);
     http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
     await throughVerification(page, { result: 'success', proof: 'id-token' });
@@ -287,39 +308,78 @@ describe('ReservationdetailsPage', () => {
     for (const line of [/Order +ORD-0042/, /Date: 2025-03-07 +9:07 pm/, /Mobile +98xxxxxx10/, /Redemption/, /Product: Engine Oil 1 Litre/, /Points taken +150/, /Balance +60/]) expect(receipt).toMatch(line);
   });
 
-  it.each([
-    ['fails', (r: TestRequest) => r.flush({ exc: 'x' }, { status: 500, statusText: 'x' })],
-    ['is refused', (r: TestRequest) => r.flush({ _server_messages: JSON.stringify([JSON.stringify({ message: 'Already cancelled.' })]) })],
-  ])('a submission that %s is said plainly: booked, not completed, no points taken', async (_name, answer) => {
-    const { page } = create();
+  it('a submission the server refuses is said plainly: booked, not completed, no points taken', async () => {
+    const { page } = await create();
     const withoutItem = { ...PRODUCT, item: undefined as unknown as string };
     http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [withoutItem] } });
     await throughVerification(page, 'success', withoutItem);
     http.expectOne(INSERT_URL).flush(JSON.stringify({ message: { name: 'ORD-0043' } }));
     await flush();
-    answer(http.expectOne(SUBMIT_URL));
+    http.expectOne(SUBMIT_URL).flush({ _server_messages: JSON.stringify([JSON.stringify({ message: 'Already cancelled.' })]) });
     await flush();
     // Without an item id the message names the product.
     expect(dialogs.alerts).toEqual([redemptionNotCompleted('ENGINE OIL 1 litre')]);
     const [{ submitted }] = ownModal.dismiss.mock.calls[0] as [RedemptionBooked];
     await expect(submitted).resolves.toBe(false);
+    // Nothing was taken: the next redemption of it is asked for as any other.
+    await reopen().confirm_reorder(withoutItem);
+    expect(alerts.at(-1)!.message).toBe(CONFIRM_PURCHASE);
   });
 
-  it('a submission that never answers leaves no spinner up and says nothing', async () => {
-    const { page } = create();
+  it.each([
+    ['is lost on the network', (r: TestRequest) => r.error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' })],
+    ['answers 500', (r: TestRequest) => r.flush({ exc: 'x' }, { status: 500, statusText: 'x' })],
+    ['answers a 404 page of something in between', (r: TestRequest) => r.flush('<html>Not Found</html>', { status: 404, statusText: 'x' })],
+  ])('a submission whose answer %s is sent again, the same order, until the server says what it did', async (_name, lose) => {
+    const { page } = await create();
     http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
     await throughVerification(page, 'success');
-    http.expectOne(INSERT_URL).flush(JSON.stringify({ message: { name: 'ORD-0044' } }));
-    await vi.advanceTimersByTimeAsync(60_000);
-    http.expectOne(SUBMIT_URL);
-    expect(dialogs.open).toBe(0);
-    expect(ownModal.dismiss).toHaveBeenCalledTimes(1);
+    http.expectOne(INSERT_URL).flush(JSON.stringify({ message: { name: 'ORD-0047' } }));
+    await flush();
+    lose(http.expectOne(SUBMIT_URL));
+    await flush();
     expect(dialogs.alerts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(REDEMPTION_SUBMIT_RETRY_MS[0]);
+    lose(http.expectOne(SUBMIT_URL));
+    await flush();
+    // Nothing is said to be taken or not: the staff are told it is being sent.
+    expect(dialogs.alerts).toEqual([redemptionSending('ITEM-OIL-1L')]);
+    await vi.advanceTimersByTimeAsync(REDEMPTION_SUBMIT_RETRY_MS[1]);
+    const again = http.expectOne(SUBMIT_URL);
+    expect(again.request.body).toEqual({ orderId: 'ORD-0047', ...NAMED });
+    // The server had taken the points the first time; it says so now.
+    again.flush({ message: { loyalty_points: -150, total_available_points: 450 } });
+    await flush();
+    expect(dialogs.alerts).toEqual([redemptionSending('ITEM-OIL-1L'), redeemed('ITEM-OIL-1L')]);
+    const [{ submitted }] = ownModal.dismiss.mock.calls[0] as [RedemptionBooked];
+    await expect(submitted).resolves.toBe(true);
+    await vi.advanceTimersByTimeAsync(60_000);
+    http.expectNone(SUBMIT_URL);
+    // A second redemption of it is asked for knowingly.
+    await reopen().confirm_reorder(PRODUCT);
+    expect(alerts.at(-1)!.message).toBe(redeemAgain('ITEM-OIL-1L', '9:07 pm', false));
+  });
+
+  it('while a submission is unanswered, a second redemption of the product says the points may be taken already', async () => {
+    const { page } = await create();
+    http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
+    await throughVerification(page, 'success');
+    http.expectOne(INSERT_URL).flush(JSON.stringify({ message: { name: 'ORD-0048' } }));
+    await flush();
+    http.expectOne(SUBMIT_URL).error(new ProgressEvent('error'), { status: 0, statusText: 'Unknown Error' });
+    await flush();
+    await reopen().confirm_reorder(PRODUCT);
+    expect(alerts.at(-1)!.message).toBe(redeemAgain('ITEM-OIL-1L', '9:07 pm', true));
+    // The staff user signs out before the server answers: nothing more is sent as them.
+    await TestBed.inject(SessionStore).clear();
+    await vi.advanceTimersByTimeAsync(REDEMPTION_SUBMIT_RETRY_MS[0]);
+    http.expectNone(SUBMIT_URL);
+    expect(dialogs.alerts.at(-1)).toBe(redemptionUnknown('ITEM-OIL-1L'));
   });
 
   it("a product's bookings send one reference until one is booked; another product has its own", async () => {
     const other: RedeemProduct = { ...PRODUCT, name: 'RP-0002', item: 'ITEM-WASH' };
-    const { page } = create();
+    const { page } = await create();
     http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT, other] } });
     const referenceOf = (r: TestRequest) => (r.request.body as OrderRequest).orderdata[0].orders[0].transaction_id;
     const sent: string[] = [];
@@ -353,7 +413,7 @@ describe('ReservationdetailsPage', () => {
   });
 
   it('while the booking is on its way nothing closes the screen and nothing books again; its answer lets it close', async () => {
-    const { page } = create();
+    const { page } = await create();
     http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
     const canDismiss = () => (ownModal as unknown as HTMLIonModalElement).canDismiss as () => Promise<boolean>;
     /** The hardware back button as the framework reports it: whether a handler above the framework's took it. */
@@ -398,7 +458,7 @@ describe('ReservationdetailsPage', () => {
   });
 
   it('a second "Yes" while the first is handled asks for no second code', async () => {
-    const { page } = create();
+    const { page } = await create();
     http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
     await page.confirm_reorder(PRODUCT);
     tap('Yes');
@@ -455,7 +515,7 @@ describe('ReservationdetailsPage', () => {
   ])(
     'when %s, nothing is submitted, the screen stays and a new attempt can start',
     async (_name, run, shown) => {
-      const { page } = create();
+      const { page } = await create();
       http.expectOne(CATALOGUE_URL).flush({ message: { redeem_products: [PRODUCT] } });
       await run(page);
       await vi.advanceTimersByTimeAsync(50);
@@ -470,7 +530,7 @@ describe('ReservationdetailsPage', () => {
   );
 
   it('a failed catalogue leaves the grid empty', async () => {
-    const { fixture, page } = create();
+    const { fixture, page } = await create();
     http.expectOne(CATALOGUE_URL).flush({ exc: 'x' }, { status: 500, statusText: 'x' });
     page.ionViewDidEnter();
     await vi.advanceTimersByTimeAsync(2000);
@@ -480,7 +540,7 @@ describe('ReservationdetailsPage', () => {
   });
 
   it('opened without a customer, it asks for nothing and offers the customer list', async () => {
-    const { fixture } = create(null);
+    const { fixture } = await create(null);
     const navigateRoot = vi
       .spyOn(TestBed.inject(NavController), 'navigateRoot')
       .mockResolvedValue(true);

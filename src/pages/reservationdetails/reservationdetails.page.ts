@@ -32,7 +32,9 @@ import { DBservice } from '../../services/dbservice';
 import { Logger } from '../../services/logger';
 import { CATALOGUE_EMPTY, CATALOGUE_OFFLINE, RedeemCatalogue } from '../../services/redeem-catalogue';
 import { redemptionOrder } from '../../services/order-builder';
-import { OrderBooking } from '../../services/order-booking';
+import { OrderBooking, StaffIdentity, Submission } from '../../services/order-booking';
+import { RecentRedemptions } from '../../services/recent-redemptions';
+import { SessionStore } from '../../services/session-store';
 import { orderStamps } from '../../services/order-stamps';
 import { Customer, RedeemProduct } from '../../../contract/records';
 import { ScreenCloser } from '../../services/screen-closer';
@@ -42,6 +44,22 @@ import { CodeConfirmed, VerifyPage } from '../verify/verify.page';
 import { PRINT_RECEIPT, ReceiptPrinter } from '../../services/receipt-printer';
 import type { ReceiptFacts } from '../../services/receipt-formatter';
 import { Dialogs, alertHeader, alertOk } from '../../platform/dialogs';
+
+/** What a product is called in the texts: its item, else its name. */
+function itemOf(product: RedeemProduct): string {
+  return product.item ?? product.item_name ?? '';
+}
+
+/** What the server did with a redemption's submission that took no points, as the staff read it. */
+function notTakenText(submission: Submission, item: string): string {
+  return submission.kind === 'refused' ? redemptionNotCompleted(item) : redemptionUnknown(item);
+}
+
+/** What a redemption's submission leaves this phone to remember of it. */
+function noted(submission: Submission): 'taken' | 'refused' | 'sending' {
+  if (submission.kind === 'submitted') return 'taken';
+  return submission.kind === 'refused' ? 'refused' : 'sending';
+}
 
 /** Above every handler of the framework's (overlays 100, navigation 0, the menu 99). */
 const HOLD_BACK_PRIORITY = 1000;
@@ -62,9 +80,23 @@ export function notEnoughPoints(has: number, needs: number): string {
 export function redeemed(item: string): string {
   return $localize`You have sucessfully redeemed this product ${item}:item:`;
 }
-/** Said when a redemption was booked but its submission failed: no points were taken. */
+/** Said when a redemption was booked but the server refused its submission: no points were taken. */
 export function redemptionNotCompleted(item: string): string {
   return $localize`The redemption of ${item}:item: was booked but not completed: the points were not taken.`;
+}
+/** Said while a booked redemption's submission has not been answered: it is sent again until it is. */
+export function redemptionSending(item: string): string {
+  return $localize`The redemption of ${item}:item: is booked, but the server has not answered yet whether it took the points. The phone sends it again until the server answers, and then says what it did. Do not redeem it again meanwhile.`;
+}
+/** Said when the staff user changed before the server answered a redemption's submission. */
+export function redemptionUnknown(item: string): string {
+  return $localize`The redemption of ${item}:item: is booked, but the server did not answer whether it took the points before the staff user on this phone changed. Look at the customer's points before redeeming it again.`;
+}
+/** The question for a product this customer redeemed on this phone already, or may have. */
+export function redeemAgain(item: string, time: string, sending: boolean): string {
+  return sending
+    ? $localize`A redemption of ${item}:item: for this customer, booked at ${time}:time:, is still being sent: the server may have taken its points already. Redeem it once more and take the points again?`
+    : $localize`This customer redeemed ${item}:item: on this phone at ${time}:time:, and its points were taken. Redeem it once more and take the points again?`;
 }
 
 /**
@@ -112,6 +144,8 @@ export class ReservationdetailsPage implements OnInit {
   private readonly ownModal = inject(IonModalToken, { optional: true });
   private readonly logger = inject(Logger);
   private readonly orders = inject(OrderBooking);
+  private readonly recent = inject(RecentRedemptions);
+  private readonly session = inject(SessionStore);
   private readonly receipts = inject(ReceiptPrinter);
   protected readonly catalogue = inject(RedeemCatalogue);
   protected readonly offlineText = CATALOGUE_OFFLINE;
@@ -134,6 +168,8 @@ export class ReservationdetailsPage implements OnInit {
   readonly today: string;
   readonly times: string;
   readonly business: string;
+  /** The staff user and store signed in when the screen opened: its redemptions are booked as them. */
+  private readonly staff: StaffIdentity;
   /** The backend host, the prefix of product pictures. */
   readonly url: string;
 
@@ -152,6 +188,8 @@ export class ReservationdetailsPage implements OnInit {
    */
   private booking = false;
   private closed = false;
+  /** Settles once this screen has gone, after a booked redemption. */
+  private gone: Promise<void> = Promise.resolve();
   private placeholderTimer?: ReturnType<typeof setTimeout>;
 
   constructor() {
@@ -160,6 +198,7 @@ export class ReservationdetailsPage implements OnInit {
     this.today = stamps.date;
     this.times = stamps.time;
     this.business = this.db.business;
+    this.staff = { staff_user: this.session.get('AdminId') ?? '', staff_store: this.session.get('restaurant') ?? '' };
     this.url = this.db.baseUrl;
     if (this.ownModal) this.ownModal.canDismiss = async () => !this.booking;
     // Above the framework's own handlers (overlays, navigation): the back button does nothing
@@ -198,7 +237,10 @@ export class ReservationdetailsPage implements OnInit {
     this.catalogue.load();
   }
 
-  /** "Redeem" on a card: asks for confirmation. */
+  /**
+   * "Redeem" on a card: asks for confirmation. For a product this customer redeemed on this phone
+   * already (or whose redemption is still being sent) the question says so.
+   */
   async confirm_reorder(product: RedeemProduct): Promise<void> {
     if (this.busy) return;
     const has = this.points;
@@ -207,7 +249,9 @@ export class ReservationdetailsPage implements OnInit {
       this.db.alert(notEnoughPoints(has, needs));
       return;
     }
-    await this.dialogs.show(confirmOptions(CONFIRM_PURCHASE, () => void this.sendotp(product)));
+    const before = this.recent.get(this.customer()?.name ?? '', product.name);
+    const question = before ? redeemAgain(itemOf(product), orderStamps(new Date(before.at)).time, before.state === 'sending') : CONFIRM_PURCHASE;
+    await this.dialogs.show(confirmOptions(question, () => void this.sendotp(product)));
   }
 
   /** Has a code sent to the customer's phone and opens the verification modal; a confirmed code books the redemption. */
@@ -266,16 +310,19 @@ export class ReservationdetailsPage implements OnInit {
     );
     const spinner = this.dialogs.spinner();
     this.booking = true;
-    this.orders.book(order).subscribe((booked) => {
+    const item = itemOf(product);
+    this.orders.book(order, this.staff, () => void this.gone.then(() => this.db.alert(redemptionSending(item)))).subscribe((booked) => {
       spinner.done();
       this.booking = false;
       if (booked.kind === 'booked') {
         this.references.delete(key);
-        const item = product.item ?? product.item_name ?? '';
+        this.recent.note(customer.name, key, 'sending');
+        void booked.submission.then((s) => this.recent.note(customer.name, key, noted(s)));
         // One overlay after the other: the alert waits until this screen is gone, or Ionic
         // can leave the points screen hidden from assistive technology.
-        void Promise.all([booked.submission, this.leave({ submitted: booked.submitted })]).then(([submission]) => {
-          if (submission.kind !== 'submitted') return void this.db.alert(redemptionNotCompleted(item));
+        this.gone = this.leave({ submitted: booked.submitted });
+        void Promise.all([booked.submission, this.gone]).then(([submission]) => {
+          if (submission.kind !== 'submitted') return void this.db.alert(notTakenText(submission, item));
           this.saidRedeemed(redeemed(item), {
             ...this.receiptBase(customer),
             kind: 'redemption',
