@@ -600,7 +600,14 @@ describe('HomePage', () => {
       ['fails otherwise', 500, false],
     ])('when the backend %s while sales wait, the staff user is asked for the password only if it refused it', async (_name, status, asked) => {
       await setUp({ AdminId: 'asha@kovalta.test', adminRefId: 'SU-00001' });
-      TestBed.inject(SaleQueue).summary.update((s) => ({ ...s, waiting: 2, attention: 0 }));
+      // Two of the staff user's sales wait, whenever the queue reads the phone's database.
+      const queue = TestBed.inject(SaleQueue);
+      const twoWaiting = { ...EMPTY_SUMMARY, waiting: 2, phoneWaiting: 2 };
+      vi.spyOn(queue, 'unsent').mockImplementation(async () => {
+        queue.summary.set(twoWaiting);
+        return twoWaiting;
+      });
+      queue.summary.set(twoWaiting);
       const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
       page.ionViewWillEnter();
       await flush();
