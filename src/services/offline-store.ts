@@ -37,6 +37,8 @@ export const OFFLINE_DB_VERSION = 2;
 export class OfflineStore {
   private readonly logger = inject(Logger);
   private opened?: Promise<IDBPDatabase<OfflineSchema>>;
+  /** The first open's request for persistent storage, which runs beside the opener's work. */
+  private persisting: Promise<void> = Promise.resolve();
 
   db(): Promise<IDBPDatabase<OfflineSchema>> {
     this.opened ??= openDB<OfflineSchema>(OFFLINE_DB_NAME, OFFLINE_DB_VERSION, {
@@ -55,7 +57,7 @@ export class OfflineStore {
       blocking: () => void this.close(),
     }).then(
       (db) => {
-        void this.persistOnce(db);
+        this.persisting = this.persistOnce(db);
         return db;
       },
       (e: unknown) => {
@@ -64,6 +66,12 @@ export class OfflineStore {
       },
     );
     return this.opened;
+  }
+
+  /** Resolves once the database is open and its request for persistent storage has been answered. */
+  async settled(): Promise<void> {
+    await this.opened?.catch(() => undefined);
+    await this.persisting;
   }
 
   async value<T>(key: string): Promise<T | undefined> {

@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { HttpTestingController, TestRequest } from '@angular/common/http/testing';
 import type { MockInstance } from 'vitest';
 import { IDBFactory } from 'fake-indexeddb';
+import { OfflineStore } from '../../services/offline-store';
 import { NavController } from '@ionic/angular/nav-controller';
 import { CONFIRMATION_FAILED, HomePage, LOOKUP_FAILED, LOOKUP_OFFLINE, passwordNeeded, LOOKUP_WAIT_MS, SEND_NOTE_MS } from './home.page';
 import { AMOUNT_REFUSALS } from '../../services/sale-amount';
@@ -68,9 +69,12 @@ describe('HomePage', () => {
     });
     fixture.detectChanges();
   }
-  afterEach(() => {
+  afterEach(async () => {
     http.verify();
     vi.useRealTimers();
+    // The phone's database asks for persistent storage beside the sale's work; its answer is
+    // awaited here, so that nothing of one test is logged after the file has ended.
+    await TestBed.inject(OfflineStore).settled();
   });
 
   const flush = async () => {
@@ -597,7 +601,14 @@ describe('HomePage', () => {
       ['fails otherwise', 500, false],
     ])('when the backend %s while sales wait, the staff user is asked for the password only if it refused it', async (_name, status, asked) => {
       await setUp({ AdminId: 'asha@kovalta.test', adminRefId: 'SU-00001' });
-      TestBed.inject(SaleQueue).summary.update((s) => ({ ...s, waiting: 2, attention: 0 }));
+      // Two of the staff user's sales wait, whenever the queue reads the phone's database.
+      const queue = TestBed.inject(SaleQueue);
+      const twoWaiting = { ...EMPTY_SUMMARY, waiting: 2, phoneWaiting: 2 };
+      vi.spyOn(queue, 'unsent').mockImplementation(async () => {
+        queue.summary.set(twoWaiting);
+        return twoWaiting;
+      });
+      queue.summary.set(twoWaiting);
       const navigateRoot = vi.spyOn(TestBed.inject(NavController), 'navigateRoot').mockResolvedValue(true);
       page.ionViewWillEnter();
       await flush();
