@@ -46,7 +46,7 @@ export function consoleFlows(engine: Engine): void {
       await page.emulateMedia({ media: 'print' });
       await expect(page.locator('ion-menu')).toBeHidden();
       await expect(page.getByRole('link', { name: 'Download CSV' })).toBeHidden();
-      await expect(page.getByRole('region', { name: 'Sales' })).toBeVisible();
+      await expect(page.getByRole('region', { name: 'Sales', exact: true })).toBeVisible();
       await page.emulateMedia({ media: 'screen' });
 
       await page.getByRole('link', { name: 'Staff' }).click();
