@@ -210,11 +210,28 @@ const catalogue = (page: Page) => page.locator('app-reservationdetails');
 const REDEEMER = 'Kavitha Ramesh';
 
 /** Redeeming the Water Bottle up to the typed code, ready for "Verify". */
+/**
+ * The redeeming customer: the first of the list's first page whose points still pay for the
+ * Water Bottle. The cases of a worker share one database, and each redemption booked takes its
+ * points, so one customer's points run out after a few cases.
+ */
+async function redeemer(api: APIRequestContext): Promise<Customer> {
+  const customers = await firstCustomers(api);
+  const ordered = [...customers.filter((c) => c.full_name === REDEEMER), ...customers.filter((c) => c.full_name !== REDEEMER)];
+  for (const customer of ordered) {
+    const { message } = (await call(api, METHOD.rewardspoints, { customer: customer.name, party_type: 'Customers' })) as {
+      message?: { total_available_points?: number | null };
+    };
+    if ((message?.total_available_points ?? 0) >= 40 && /^\d{10}$/.test(customer.phone)) return customer;
+  }
+  throw new Error('no customer of the first page has the 40 points of a Water Bottle left');
+}
+
 async function codeTyped(page: Page, env: Env): Promise<Ctx> {
+  const customer = await redeemer(env.api);
   await signIn(page);
-  await openPoints(page, REDEEMER);
+  await openPoints(page, customer.full_name);
   const ctx: Ctx = {};
-  const [customer] = (await firstCustomers(env.api)).filter((c) => c.full_name === REDEEMER);
   await page.locator('app-reservation').getByRole('button', { name: 'Redeem' }).click();
   await expect(productCards(page).filter({ hasText: 'Water Bottle' })).toBeVisible();
   const code = nextSmsCode(page);
