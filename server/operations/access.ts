@@ -5,8 +5,8 @@
 import { userInfo } from 'node:os';
 import { badRequest, forbidden, notFound } from '../lib/envelope.ts';
 import type { Tx } from '../db/database.ts';
-
-export type ConsoleRole = 'owner' | 'manager';
+import type { ConsoleRole } from '../../contract/console.ts';
+export type { ConsoleRole };
 
 export interface Actor {
   /** The console account's e-mail address, or the command's user on its machine. */

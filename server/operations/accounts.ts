@@ -5,20 +5,15 @@ import type { Tx } from '../db/database.ts';
 import { badRequest, conflict } from '../lib/envelope.ts';
 import { hashPassword, randomSecret, secretHash } from '../lib/passwords.ts';
 import { emailKey, storedText } from '../lib/text-key.ts';
-import { ownersOnly, storeMeant, type Actor, type ConsoleRole } from './access.ts';
+import { ownersOnly, storeMeant, type Actor } from './access.ts';
 import { audit } from './audit.ts';
 import type { Ops } from './context.ts';
 import { decodeKey, pageOf, pageSize, type Page } from './paging.ts';
 import { checkPassword, checkedEmail, checkedName } from './rules.ts';
+import type { ConsoleAccount } from '../../contract/console.ts';
+export type { ConsoleAccount };
 
 export const CONSOLE_SESSION_TTL_MS = 12 * 60 * 60 * 1000;
-
-export interface ConsoleAccount {
-  email: string;
-  full_name: string;
-  role: ConsoleRole;
-  store: string | null;
-}
 
 export interface NewConsoleAccount extends ConsoleAccount {
   password: string;

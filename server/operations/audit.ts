@@ -3,14 +3,8 @@
 import type { Tx } from '../db/database.ts';
 import { reachesAll, type Actor } from './access.ts';
 import { decodeKey, pageOf, pageSize, type Page } from './paging.ts';
-
-export interface AuditRow {
-  id: string;
-  at: string;
-  who: string;
-  from: string;
-  what: string;
-}
+import type { AuditRow } from '../../contract/console.ts';
+export type { AuditRow };
 
 /** Writes one change to the log; `store` is the store it touched (null: the whole chain). */
 export async function audit(

@@ -17,15 +17,8 @@ import { ownersOnly, type Actor } from './access.ts';
 import { audit } from './audit.ts';
 import type { Ops } from './context.ts';
 import { decodeKey, pageOf, pageSize, type Page } from './paging.ts';
-
-export interface ProductRow {
-  name: string;
-  item_name: string;
-  price: number;
-  reward_point: number;
-  item_image: string;
-  enabled: 0 | 1;
-}
+import type { ProductRow } from '../../contract/console.ts';
+export type { ProductRow };
 
 const FIELDS = [
   'name',

@@ -16,32 +16,8 @@ import { audit } from './audit.ts';
 import type { Ops } from './context.ts';
 import { decodeKey, pageOf, pageSize, type Page } from './paging.ts';
 import { CONTROLS, MAX_POINTS } from './rules.ts';
-
-export interface CustomerRow {
-  name: string;
-  full_name: string;
-  phone: string;
-  autono: string;
-  points: number;
-}
-
-export interface CustomerDetail extends CustomerRow {
-  email: string;
-  points_owed: number;
-  registered_at: string;
-  store: string | null;
-}
-
-export interface LedgerRow {
-  id: string;
-  posting_date: string;
-  reference: string;
-  purchase_amount: number;
-  loyalty_points: number;
-  is_redeemed: 0 | 1;
-  staff_user: string | null;
-  reason?: string;
-}
+import type { CustomerRow, CustomerDetail, LedgerRow } from '../../contract/console.ts';
+export type { CustomerRow, CustomerDetail, LedgerRow };
 
 /** SQLite's trigram index matches phrases of three characters or more; shorter texts scan. */
 const MIN_INDEXED_LENGTH = 3;

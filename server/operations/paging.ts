@@ -4,11 +4,8 @@
 import { badRequest } from '../lib/envelope.ts';
 import { isUnsound } from '../lib/text-input.ts';
 import { CONSOLE_PAGE_SIZE } from '../../contract/console.ts';
-
-export interface Page<Row> {
-  rows: Row[];
-  next?: string;
-}
+import type { Page } from '../../contract/console.ts';
+export type { Page };
 
 export const DEFAULT_PAGE_SIZE = CONSOLE_PAGE_SIZE.default;
 export const MAX_PAGE_SIZE = CONSOLE_PAGE_SIZE.max;

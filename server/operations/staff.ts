@@ -12,14 +12,8 @@ import { audit } from './audit.ts';
 import type { Ops } from './context.ts';
 import { decodeKey, pageOf, pageSize, type Page } from './paging.ts';
 import { checkPassword, checkedEmail, checkedMobile, checkedName } from './rules.ts';
-
-export interface StaffRow {
-  name: string;
-  email: string;
-  full_name: string;
-  store: string;
-  enabled: 0 | 1;
-}
+import type { StaffRow } from '../../contract/console.ts';
+export type { StaffRow };
 
 const FIELDS = ['name', 'email', 'full_name', 'restaurant', 'enabled'] as const;
 

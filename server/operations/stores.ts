@@ -7,12 +7,8 @@ import { audit } from './audit.ts';
 import type { Ops } from './context.ts';
 import { decodeKey, pageOf, pageSize, type Page } from './paging.ts';
 import { checkedName } from './rules.ts';
-
-export interface StoreRow {
-  name: string;
-  restaurant_name: string;
-  available: 0 | 1;
-}
+import type { StoreRow } from '../../contract/console.ts';
+export type { StoreRow };
 
 const row = (s: { name: string; restaurant_name: string; available: number }): StoreRow => ({
   name: s.name,
