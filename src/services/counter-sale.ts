@@ -216,13 +216,18 @@ export class CounterSale {
 
   /**
    * The screen keeps the confirmation at `place`. Its code is not part of the screen's start: it
-   * loads once the screen has rendered and the app is idle, well before the first Submit.
+   * loads once the screen has rendered and the app is idle, well before the first Submit; so do
+   * the figures' formatters, which the confirmation and the sale's alerts use.
    */
   keepConfirmationIn(place: ConfirmationPlace): void {
     this.place = place;
-    afterNextRender(() => whenIdle(() => this.confirmation().then((loaded) => this.keepReady(loaded), () => undefined)), {
-      injector: place.injector,
-    });
+    afterNextRender(
+      () => {
+        whenIdle(() => this.confirmation().then((loaded) => this.keepReady(loaded), () => undefined));
+        whenIdle(() => this.format.warmUp());
+      },
+      { injector: place.injector },
+    );
   }
 
   /** Toggles a preset; the amount becomes the sum of the selected presets. */

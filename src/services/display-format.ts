@@ -20,37 +20,55 @@ export const HINDI = 'hi-IN-u-nu-latn';
 const CALENDAR_DAY = /^(\d{4})(?:-(\d{1,2})(?:-(\d{1,2}))?)?$/;
 
 /**
- * Dates and rupee amounts as the screens show them, on the platform's `Intl` formatters (made
- * once per locale). A value that cannot be read as a date or a number shows as it came; a
- * missing one shows as nothing.
+ * Dates and rupee amounts as the screens show them, on the platform's `Intl` formatters, each
+ * made on its first use. The first `Intl` formatter of a page loads the engine's locale data,
+ * which costs tens of milliseconds on a slow phone: no first screen shows a formatted figure, so
+ * that cost stays off the cold start (see `warmUp`). A value that cannot be read as a date or a
+ * number shows as it came; a missing one shows as nothing.
  */
 @Injectable({ providedIn: 'root', useFactory: () => new DisplayFormat(inject(DISPLAY_LOCALE)) })
 export class DisplayFormat {
-  private readonly dates: Intl.DateTimeFormat;
-  private readonly rupees: Intl.NumberFormat;
-  private readonly wholeRupees: Intl.NumberFormat;
-  private readonly rupeesAndPaise: Intl.NumberFormat;
+  private made?: {
+    dates: Intl.DateTimeFormat;
+    rupees: Intl.NumberFormat;
+    wholeRupees: Intl.NumberFormat;
+    rupeesAndPaise: Intl.NumberFormat;
+  };
 
-  constructor(locale: string) {
+  constructor(private readonly locale: string) {}
+
+  /** The formatters, made together on the first figure or date asked for. */
+  private get formats(): NonNullable<DisplayFormat['made']> {
+    const locale = this.locale;
     // Western digits even where the locale's own default would be another script's.
-    this.dates = new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric', numberingSystem: 'latn' });
-    this.rupees = new Intl.NumberFormat(locale, {
-      numberingSystem: 'latn',
-      style: 'currency',
-      currency: 'INR',
-      currencyDisplay: 'symbol',
-      minimumFractionDigits: 2,
-      maximumFractionDigits: 2,
+    return (this.made ??= {
+      dates: new Intl.DateTimeFormat(locale, { year: 'numeric', month: 'short', day: 'numeric', numberingSystem: 'latn' }),
+      rupees: new Intl.NumberFormat(locale, {
+        numberingSystem: 'latn',
+        style: 'currency',
+        currency: 'INR',
+        currencyDisplay: 'symbol',
+        minimumFractionDigits: 2,
+        maximumFractionDigits: 2,
+      }),
+      wholeRupees: new Intl.NumberFormat(locale, { numberingSystem: 'latn', maximumFractionDigits: 0 }),
+      rupeesAndPaise: new Intl.NumberFormat(locale, { numberingSystem: 'latn', minimumFractionDigits: 2, maximumFractionDigits: 2 }),
     });
-    this.wholeRupees = new Intl.NumberFormat(locale, { numberingSystem: 'latn', maximumFractionDigits: 0 });
-    this.rupeesAndPaise = new Intl.NumberFormat(locale, { numberingSystem: 'latn', minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  }
+
+  /**
+   * Makes the formatters now, so that the first figure a sale shows (its confirmation, an
+   * alert) does not wait for the locale data. Called once the first screen is idle.
+   */
+  warmUp(): void {
+    void this.formats;
   }
 
   /** "Mar 7, 2025" in English. Takes a Date, milliseconds since 1970, or a text a backend sends. */
   date(value: unknown): string {
     if (value === null || value === undefined || value === '') return '';
     const date = toDate(value);
-    return date ? this.dates.format(date) : String(value);
+    return date ? this.formats.dates.format(date) : String(value);
   }
 
   /** "₹1,250.00" in English: two decimals, grouped digits. */
@@ -60,7 +78,7 @@ export class DisplayFormat {
     if ((typeof text !== 'number' && typeof text !== 'string') || text === '' || !Number.isFinite(Number(text))) return String(value);
     // Formatted from its decimal text, so that 1.005 rounds to 1.01 as written, not as the
     // nearest binary number (1.00499…) would.
-    return this.rupees.format(String(Number(text)) as unknown as number);
+    return this.formats.rupees.format(String(Number(text)) as unknown as number);
   }
 
   /**
@@ -69,8 +87,8 @@ export class DisplayFormat {
    */
   figure(value: number): string {
     if (!Number.isFinite(value)) return String(value);
-    if (Number.isInteger(value)) return this.wholeRupees.format(value);
-    return this.rupeesAndPaise.format(String(value) as unknown as number);
+    if (Number.isInteger(value)) return this.formats.wholeRupees.format(value);
+    return this.formats.rupeesAndPaise.format(String(value) as unknown as number);
   }
 }
 
