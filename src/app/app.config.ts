@@ -8,7 +8,7 @@ import { environment } from '../environments/environment';
 import { registerAppWorker } from '../platform/app-worker';
 import { DEVICE, NativeDevice, WebDevice } from '../platform/device';
 import { PHONE_VERIFICATION } from '../platform/phone-verification';
-import { KEY_VALUE_STORAGE, PreferencesStorage } from '../platform/key-value-storage';
+import { KEY_VALUE_STORAGE, LocalKeyValueStorage, PreferencesStorage } from '../platform/key-value-storage';
 import { LazyProtectedStorage, PROTECTED_STORAGE } from '../platform/protected-storage';
 import { SETTINGS } from '../platform/settings-token';
 import { DBservice } from '../services/dbservice';
@@ -42,7 +42,7 @@ export const appConfig: ApplicationConfig = {
       registerAppWorker((e) => logger.failure('app-worker.js', e));
     }),
     { provide: SETTINGS, useValue: environment },
-    { provide: KEY_VALUE_STORAGE, useFactory: () => new PreferencesStorage() },
+    { provide: KEY_VALUE_STORAGE, useFactory: () => (native ? new PreferencesStorage() : new LocalKeyValueStorage()) },
     {
       provide: PROTECTED_STORAGE,
       useFactory: () => new LazyProtectedStorage(() => import('../platform/protected-storage-clients').then((m) => m.protectedStorageFor(native))),

@@ -13,8 +13,8 @@ export interface KeyValueStorage {
 export const KEY_VALUE_STORAGE = new InjectionToken<KeyValueStorage>('KEY_VALUE_STORAGE');
 
 /**
- * Capacitor Preferences: SharedPreferences/UserDefaults on a device, localStorage on the web.
- * Only plain values go here, never a password.
+ * Capacitor Preferences: SharedPreferences/UserDefaults on the installed app. Only plain values
+ * go here, never a password.
  */
 export class PreferencesStorage implements KeyValueStorage {
   /**
@@ -41,3 +41,45 @@ export class PreferencesStorage implements KeyValueStorage {
     await Preferences.clear();
   }
 }
+
+/**
+ * The web build's storage: the page's localStorage, under the same "CapacitorStorage." names
+ * that Capacitor Preferences gives its values on the web, so that what either wrote the other
+ * reads (and the start-up file's preload, which looks for the signed-in user there, finds it).
+ * It reads the page's storage directly: the start-up waits for `entries()`, and a first call
+ * through the plugin's bridge cost it about 10 ms on a slow phone.
+ */
+export class LocalKeyValueStorage implements KeyValueStorage {
+  constructor(private readonly local: Storage = localStorage) {}
+
+  async entries(): Promise<Record<string, string>> {
+    const result: Record<string, string> = {};
+    for (const name of this.names()) {
+      const value = this.local.getItem(name);
+      if (value !== null) result[name.slice(PREFIX.length)] = value;
+    }
+    return result;
+  }
+  async set(key: string, value: string): Promise<void> {
+    this.local.setItem(PREFIX + key, value);
+  }
+  async remove(key: string): Promise<void> {
+    this.local.removeItem(PREFIX + key);
+  }
+  async clear(): Promise<void> {
+    for (const name of this.names()) this.local.removeItem(name);
+  }
+
+  /** The names of this storage's values, read before any is removed. */
+  private names(): string[] {
+    const names: string[] = [];
+    for (let i = 0; i < this.local.length; i++) {
+      const name = this.local.key(i);
+      if (name?.startsWith(PREFIX)) names.push(name);
+    }
+    return names;
+  }
+}
+
+/** The prefix of Capacitor Preferences' default group on the web. */
+const PREFIX = 'CapacitorStorage.';
