@@ -36,8 +36,12 @@ if (args.has('help')) {
 const only = new Set((args.get('only') ?? 'bundle,cold,sale,offline,shift,directory,console,lighthouse,load').split(','));
 const LIGHTHOUSE_RUNS = Number(args.get('lighthouse-runs') ?? 3);
 const RUNS = Number(args.get('runs') ?? 5);
-/** Cold starts from local files: at least this many interleaved loads of each page, whatever `--runs` says. */
-const COLD_LOCAL_RUNS = Math.max(RUNS, 9);
+/**
+ * Cold starts from local files: at least this many interleaved loads of each page, whatever
+ * `--runs` says. The app and the same screens with the framework alone stand within a tenth of
+ * each other, and a median of 9 loads on a quiet machine still moved by 5% from run to run.
+ */
+const COLD_LOCAL_RUNS = Math.max(RUNS, 15);
 const SHIFT = Number(args.get('shift') ?? 300);
 /** Sales waiting on the phone when the network comes back: as many as the phone keeps. */
 const WAITING = Number(args.get('waiting') ?? 200);
