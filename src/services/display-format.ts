@@ -16,6 +16,14 @@ export const ENGLISH = 'en-US';
 /** Hindi conventions with Western (Latin) digits, not Devanagari ones. */
 export const HINDI = 'hi-IN-u-nu-latn';
 
+/** The formatters a `DisplayFormat` makes for its locale. */
+interface Formatters {
+  dates: Intl.DateTimeFormat;
+  rupees: Intl.NumberFormat;
+  wholeRupees: Intl.NumberFormat;
+  rupeesAndPaise: Intl.NumberFormat;
+}
+
 /** A date with no time ("2025-03-07", "2025-03", "2025"): a calendar day, not a moment in UTC. */
 const CALENDAR_DAY = /^(\d{4})(?:-(\d{1,2})(?:-(\d{1,2}))?)?$/;
 
@@ -28,17 +36,12 @@ const CALENDAR_DAY = /^(\d{4})(?:-(\d{1,2})(?:-(\d{1,2}))?)?$/;
  */
 @Injectable({ providedIn: 'root', useFactory: () => new DisplayFormat(inject(DISPLAY_LOCALE)) })
 export class DisplayFormat {
-  private made?: {
-    dates: Intl.DateTimeFormat;
-    rupees: Intl.NumberFormat;
-    wholeRupees: Intl.NumberFormat;
-    rupeesAndPaise: Intl.NumberFormat;
-  };
+  private made?: Formatters;
 
   constructor(private readonly locale: string) {}
 
   /** The formatters, made together on the first figure or date asked for. */
-  private get formats(): NonNullable<DisplayFormat['made']> {
+  private get formats(): Formatters {
     const locale = this.locale;
     // Western digits even where the locale's own default would be another script's.
     return (this.made ??= {
